@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 const PORT = Number(process.env.E2E_PORT || 18391);
+// A helper's own build folder may be served instead of dist/ (DIST_DIR).
+const DIST = process.env.DIST_DIR || 'dist';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node dist/server.mjs ${PORT}`,
+    command: `node ${DIST}/server.mjs ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     env: { PORT: String(PORT) },

@@ -5,7 +5,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'dist');
+const OUT = join(ROOT, process.env.DIST_DIR || 'dist');
 
 export async function build() {
   rmSync(OUT, { recursive: true, force: true });
