@@ -34,3 +34,41 @@ export function rumbleGamepad(_index: number, _duration: number, _strong: number
 export function rumbleForPlayer(_p: PlayerEntity, _duration: number, _strong: number, _weak: number): void {}
 
 export function updateGamepadStatus(): void {}
+
+// Pads a script supplies instead of the system's (automation); null reads the real pads.
+let padOverride: unknown[] | null = null;
+
+/** The pads the layer reads: the override list when a script has set one. */
+export function readGamepads(): unknown[] {
+  if (padOverride) return padOverride;
+  const nav = typeof navigator !== 'undefined' ? navigator : null;
+  try {
+    return nav && typeof nav.getGamepads === 'function' ? Array.from(nav.getGamepads()) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Reads `list` instead of the real pads from now on, forgetting every remembered pad state. */
+export function setGamepad(list: unknown[]): void {
+  padOverride = Array.isArray(list) ? list : [];
+  gamepadState.prev = [null, null];
+  gamepadState.status = '';
+  gamepadState.connected = [false, false];
+  gamepadState.pads = [null, null];
+}
+
+/** Back to the real pads; previous button states and the status are forgotten. */
+export function clearGamepadOverride(): void {
+  padOverride = null;
+  gamepadState.prev = [null, null];
+  gamepadState.status = '';
+}
+
+/** Controls the pad can focus; menu navigation is not wired yet, so none. */
+export function padFocusables(): HTMLElement[] {
+  return [];
+}
+
+/** Presses the pad-focused control; nothing to press until menu navigation exists. */
+export function padConfirm(): void {}

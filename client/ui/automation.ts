@@ -1,0 +1,404 @@
+// Automation: the scripting record `window.corvanth`, the address boot parameters,
+// fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
+import { state } from '../core/state';
+import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
+import { updateGame, showBanner } from '../core/game';
+import { render } from '../core/loop';
+import { HQ, EVAC } from '../core/world';
+import { rand, TAU } from '../core/util';
+import { MISSIONS } from '../core/missions';
+import { view } from '../render/camera';
+import { keys, mouse } from './input';
+import { startGame } from './lobby';
+import { goMenu, goLobby } from './screens';
+import { applyBattleMode } from './multiplayer';
+import {
+  gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
+} from './gamepad';
+import { showResult } from '../progression/results';
+import { firePlayerMissile } from '../sim/player';
+import { spawnEnemy } from '../sim/enemies';
+import { damagePlayer } from '../sim/projectiles';
+import { finish } from '../sim/waves';
+import { pvpKill } from '../sim/duel';
+import {
+  announcer, announce, clearAnnouncer, scanTacticalAdvice, renderAnnouncer, VOICE_FILES, voiceClips,
+} from '../audio/announcer';
+
+/** One automation step: the frame time the autopilot and the fast-forward advance the match by. */
+export const AUTO_STEP = 1 / 60;
+/** Steps the autopilot keeps running after the match has ended, so the result screen can open. */
+export const AUTO_RUNOUT_STEPS = 150;
+/** A script asking for hours of play would freeze the page; longer runs are cut to this. */
+export const MAX_RUN_SECONDS = 3600;
+
+export interface AutoOptions { god?: boolean }
+
+export interface AutoReport {
+  mode: string;
+  over: boolean;
+  phase: string;
+  wave: number;
+  evac: number;
+  hp: number;
+  hq: number;
+  result: EndInfo | null;
+}
+
+/** The five key flags the autopilot holds: P1's default bindings. */
+const AUTO_KEYS = ['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'] as const;
+
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return n;
+}
+
+/** Draws one frame on a page; in Node there is nothing to draw on. */
+function drawFrame(): void {
+  if (typeof document !== 'undefined') render();
+}
+
+function stepCount(seconds: number): number {
+  const s = Math.min(seconds, MAX_RUN_SECONDS);
+  return Math.max(1, Math.round(s / AUTO_STEP));
+}
+
+// ---------- fast-forward ----------
+
+/** Advances the match by `seconds` in steps of 1/60 s whatever the mode, then draws a frame. */
+export function sim(seconds?: number): void {
+  if (!state.game) return;
+  const s = num(seconds);
+  const n = Number.isFinite(s) ? stepCount(s) : 1;
+  for (let i = 0; i < n && state.game; i++) updateGame(AUTO_STEP);
+  drawFrame();
+}
+
+// ---------- autopilot ----------
+
+function nearestLivingEnemy(g: Game, p: PlayerEntity): { e: Game['enemies'][number] | null; d: number } {
+  let best: Game['enemies'][number] | null = null;
+  let bestD2 = Infinity;
+  for (const e of g.enemies) {
+    if (e.dead) continue;
+    const dx = e.x - p.x, dy = e.y - p.y;
+    const d2 = dx * dx + dy * dy;
+    if (d2 < bestD2) { bestD2 = d2; best = e; }
+  }
+  return { e: best, d: Math.sqrt(bestD2) };
+}
+
+function releaseAutoControls(): void {
+  for (const k of AUTO_KEYS) keys[k] = false;
+  mouse.down = false;
+}
+
+/** Steers, aims and fires P1 for one step, then advances the match by that step. */
+function autoStep(g: Game, pilot: { orbit: number; god: boolean }): void {
+  const p = g.player;
+  const { e, d } = nearestLivingEnemy(g, p);
+  if (e) {
+    mouse.x = (e.x - view.x) * view.zoom + view.W / 2;
+    mouse.y = (e.y - view.y) * view.zoom + view.H / 2;
+    mouse.down = d < 980;
+    if (p.missileCd <= 0 && p.missiles > 0 && d < 950) firePlayerMissile(p);
+  } else {
+    mouse.down = false;
+  }
+  let gx: number, gy: number;
+  if (g.phase === 'evac') {
+    gx = EVAC.x; gy = EVAC.y;
+  } else {
+    pilot.orbit += AUTO_STEP * (d < 420 ? 0.95 : 0.5);
+    gx = HQ.x + Math.cos(pilot.orbit) * 430;
+    gy = HQ.y + Math.sin(pilot.orbit) * 430;
+  }
+  const dx = gx - p.x, dy = gy - p.y;
+  keys.KeyD = dx > 30;
+  keys.KeyA = dx < -30;
+  keys.KeyS = dy > 30;
+  keys.KeyW = dy < -30;
+  keys.ShiftLeft = d > 520 && Math.hypot(dx, dy) > 80;
+  if (pilot.god) p.hp = p.maxHp;
+  updateGame(AUTO_STEP);
+}
+
+function autoReport(g: Game): AutoReport {
+  return {
+    mode: state.mode,
+    over: g.over,
+    phase: g.phase,
+    wave: g.wave,
+    evac: Math.round(g.evac.progress * 10) / 10,
+    hp: Math.round(g.player.hp),
+    hq: Math.round(g.hq.hp),
+    result: g.endInfo ?? null,
+  };
+}
+
+/** Plays P1 by autopilot for `seconds` (30 when absent or 0); invulnerable unless `options.god` is false. */
+export function auto(seconds?: number, options?: AutoOptions): AutoReport | null {
+  const g0 = state.game;
+  if (!g0) return null;
+  const s = num(seconds);
+  const n = stepCount(Number.isFinite(s) && s !== 0 ? s : 30);
+  const pilot = { orbit: rand(TAU), god: !(options && options.god === false) };
+  for (let i = 0; i < n; i++) {
+    const g = state.game;
+    if (!g || g !== g0 || g.over) break;
+    autoStep(g, pilot);
+  }
+  releaseAutoControls();
+  for (let i = 0; i < AUTO_RUNOUT_STEPS; i++) {
+    const g = state.game;
+    if (!g || !g.over || state.mode !== 'playing') break;
+    updateGame(AUTO_STEP);
+  }
+  drawFrame();
+  return state.game ? autoReport(state.game) : null;
+}
+
+// ---------- prepared scenes ----------
+
+function spawnNear(g: Game, p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+  for (const [type, ox, oy] of list) {
+    const before = g.enemies.length;
+    spawnEnemy(type);
+    const e = g.enemies[g.enemies.length - 1];
+    if (g.enemies.length === before || !e) continue;
+    e.x = p.x + ox;
+    e.y = p.y + oy;
+  }
+}
+
+const EVAC_SCENE: readonly [EnemyType, number, number][] = [
+  ['gunboat', -260, -120], ['skiff', 220, -180], ['missileboat', -320, 140],
+];
+
+const COMBAT_SCENE: readonly [EnemyType, number, number][] = [
+  ['skiff', 250, -140], ['skiff', 400, 90], ['gunboat', 540, -260],
+  ['missileboat', 180, 300], ['skiff', -260, 250], ['gunboat', -380, -160],
+];
+
+function centreOn(g: Game, p: PlayerEntity): void {
+  g.cam.x = p.x;
+  g.cam.y = p.y;
+  view.x = p.x;
+  view.y = p.y;
+}
+
+/** Starts a match with the profile's choices and stages it as the scene `evac` or (anything else) `combat`. */
+export function demo(scene?: string): void {
+  startGame();
+  const g = state.game;
+  if (!g) return;
+  const p = g.player;
+  g.spawnQueue.length = 0;
+  if (scene === 'evac') {
+    g.phase = 'evac';
+    g.wave = 3;
+    g.waveTotal = 0;
+    g.evac.active = true;
+    g.evac.progress = 5.4;
+    g.evac.inside = true;
+    p.x = EVAC.x - 40;
+    p.y = EVAC.y + 50;
+    p.hp = 74;
+    g.hq.hp = g.hq.max * 0.58;
+    g.t = 243;
+    showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
+    spawnNear(g, p, EVAC_SCENE);
+  } else {
+    g.phase = 'combat';
+    g.wave = 1;
+    g.waveTotal = 9;
+    g.phaseTimer = 999;
+    p.hp = 82;
+    g.hq.hp = g.hq.max * 0.76;
+    g.t = 46;
+    spawnNear(g, p, COMBAT_SCENE);
+    showBanner('ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
+  }
+  centreOn(g, p);
+}
+
+/** The combat scene ended as a won `defense` operation with fixed figures, its result screen opened at once. */
+export function prepareResultScene(): void {
+  demo('combat');
+  const g = state.game;
+  if (!g) return;
+  Object.assign(g.stats, { kills: 17, shots: 420, hits: 268, damage: 62, points: 5400 });
+  g.hq.hp = g.hq.max * 0.72;
+  g.t = 284;
+  const m = MISSIONS.defense;
+  finish(true, m.winTitle, m.winReason);
+  showResult();
+}
+
+// ---------- boot parameters ----------
+
+export interface BootParams {
+  scene: string | null;
+  sim: number | null;
+  auto: number | null;
+  god: boolean;
+}
+
+function readSeconds(raw: string | null, fallback: number, lo: number, hi: number): number | null {
+  if (raw === null) return null;
+  const v = parseFloat(raw);
+  const s = Number.isNaN(v) || v === 0 ? fallback : v;
+  return Math.min(hi, Math.max(lo, s));
+}
+
+/** Reads the boot parameters from the query part of an address (`?scene=…&sim=…&auto=…&god=…`). */
+export function readBootParams(search: string): BootParams {
+  let q: URLSearchParams;
+  try {
+    q = new URLSearchParams(search);
+  } catch {
+    q = new URLSearchParams();
+  }
+  return {
+    scene: q.get('scene'),
+    sim: readSeconds(q.get('sim'), 5, 0.1, 120),
+    auto: readSeconds(q.get('auto'), 30, 0.1, 400),
+    god: q.get('god') !== '0',
+  };
+}
+
+/** With any boot scene the loading screen never shows again; launches still run its timing. */
+function hideLoadingScreen(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.id = 'automation-no-loading';
+  style.textContent = '#screen-loading{display:none !important}';
+  document.head.appendChild(style);
+}
+
+/**
+ * Runs the boot parameters once, at start-up before the frame loop. Returns true when a scene
+ * took over the boot; false when the normal boot loading should run.
+ */
+export function runBootParams(search?: string): boolean {
+  const q = search ?? (typeof location !== 'undefined' ? location.search : '');
+  const p = readBootParams(q);
+  if (p.scene === null) return false;
+  hideLoadingScreen();
+  let handled = true;
+  switch (p.scene) {
+    case 'combat': case 'evac': demo(p.scene); break;
+    case 'result': prepareResultScene(); break;
+    case 'game': startGame(); break;
+    case 'lobby': goLobby(); break;
+    case 'menu': goMenu(); break;
+    default: handled = false;
+  }
+  if (!handled) return false;
+  if (p.sim !== null && state.game) sim(p.sim);
+  if (p.auto !== null && state.game) auto(p.auto, { god: p.god });
+  return true;
+}
+
+// ---------- the record ----------
+
+function describeFocus(el: unknown): string | null {
+  if (!el || typeof el !== 'object') return null;
+  const node = el as { id?: unknown; tagName?: unknown; getAttribute?: (n: string) => string | null };
+  if (typeof node.id === 'string' && node.id) return node.id;
+  const cls = typeof node.getAttribute === 'function' ? node.getAttribute('class') : null;
+  if (cls && cls.trim()) return cls.trim();
+  return typeof node.tagName === 'string' ? node.tagName.toLowerCase() : null;
+}
+
+function gamepadSnapshot() {
+  return {
+    connected: [...gamepadState.connected],
+    device: gamepadState.device,
+    cursorHidden: gamepadState.cursorHidden,
+    input: gamepadInput.map((i) => ({ ...i })),
+    focus: describeFocus(gamepadState.focus),
+    status: gamepadState.status,
+  };
+}
+
+function shipFor(boat: unknown): PlayerEntity | undefined {
+  const g = state.game;
+  if (!g) return undefined;
+  if (boat === 'p2') return g.player2 ?? undefined;
+  if (boat && typeof boat === 'object' && g.players.includes(boat as PlayerEntity)) return boat as PlayerEntity;
+  return g.player;
+}
+
+/** Builds the automation record; views are getters read at the moment they are used. */
+export function createAutomation() {
+  const api = {
+    start: () => startGame(),
+    finish: (victory?: unknown, title?: unknown, reason?: unknown) =>
+      finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason)),
+    showResult: () => showResult(),
+    menu: () => goMenu(),
+    lobby: () => goLobby(),
+    render: () => drawFrame(),
+    setBattle: (mode?: unknown, keepNet?: unknown) => applyBattleMode(mode === 'pvp' ? 'pvp' : 'pve', Boolean(keepNet)),
+    damagePlayer: (boat?: unknown, amount?: unknown, attackerId?: unknown) => {
+      const p = shipFor(boat);
+      const dmg = num(amount);
+      if (!p || !Number.isFinite(dmg) || dmg <= 0) return;
+      damagePlayer(p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
+    },
+    pvpKill: (attackerId?: unknown) => pvpKill(attackerId === 'p2' ? 'p2' : 'p1'),
+    setGamepad: (list?: unknown) => setGamepad(Array.isArray(list) ? list : []),
+    clearGamepadOverride: () => clearGamepadOverride(),
+    padFocusables: () => padFocusables(),
+    padConfirm: () => padConfirm(),
+    rumble: (index?: unknown, duration?: unknown, strong?: unknown, weak?: unknown) => {
+      const pick = (v: unknown, d: number) => (Number.isFinite(num(v)) ? num(v) : d);
+      rumbleGamepad(num(index) === 1 ? 1 : 0, pick(duration, 100), pick(strong, 0.4), pick(weak, 0.3));
+    },
+    announce: (key?: unknown, text?: unknown, opts?: unknown) =>
+      announce(String(key ?? ''), String(text ?? ''), opts && typeof opts === 'object' ? opts : {}),
+    hints: (dt?: unknown) => {
+      const s = num(dt);
+      scanTacticalAdvice(Number.isFinite(s) && s >= 0 ? s : 1.1);
+    },
+    subtitle: () => { if (typeof document !== 'undefined') renderAnnouncer(); },
+    clearAnnouncer: () => clearAnnouncer(),
+    sim: (seconds?: unknown) => sim(num(seconds)),
+    auto: (seconds?: unknown, options?: unknown) =>
+      auto(num(seconds), options && typeof options === 'object' ? (options as AutoOptions) : undefined),
+    demo: (scene?: unknown) => demo(typeof scene === 'string' ? scene : 'combat'),
+  };
+  const views: Record<string, () => unknown> = {
+    game: () => state.game,
+    mode: () => state.mode,
+    pvp: () => state.game?.pvp ?? null,
+    gamepad: gamepadSnapshot,
+    announcer: () => announcer,
+    voiceFiles: () => VOICE_FILES,
+    voiceClips: () => voiceClips,
+  };
+  for (const [name, get] of Object.entries(views)) {
+    Object.defineProperty(api, name, { get, enumerable: true });
+  }
+  return api as typeof api & {
+    readonly game: Game | null;
+    readonly mode: string;
+    readonly pvp: Game['pvp'];
+    readonly gamepad: ReturnType<typeof gamepadSnapshot>;
+    readonly announcer: typeof announcer;
+    readonly voiceFiles: typeof VOICE_FILES;
+    readonly voiceClips: typeof voiceClips;
+  };
+}
+
+export type Automation = ReturnType<typeof createAutomation>;
+
+/** Publishes the record on the page's global scope under `corvanth`. */
+export function installAutomation(): Automation {
+  const api = createAutomation();
+  if (typeof window !== 'undefined') {
+    Object.defineProperty(window, 'corvanth', { value: api, configurable: true, enumerable: false, writable: false });
+  }
+  return api;
+}
