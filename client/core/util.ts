@@ -1,0 +1,121 @@
+// Small shared helpers: random source, maths, angles, number and time formatting, rounded rectangles.
+
+export const TAU = Math.PI * 2;
+export const PI = Math.PI;
+
+export const FONT = '"Bahnschrift", "Segoe UI", "Arial Narrow", Arial, sans-serif';
+export const MONO = 'Consolas, "Lucida Console", monospace';
+
+let source: () => number = Math.random;
+
+/** Replaces the random source behind `rand` and `pick`; no argument restores Math.random. */
+export function setRandSource(fn?: (() => number) | null): void {
+  source = typeof fn === 'function' ? fn : Math.random;
+}
+
+/** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b). */
+export function rand(a?: number, b?: number): number {
+  const r = source();
+  if (a === undefined) return r;
+  if (b === undefined) return r * a;
+  return a + (b - a) * r;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+export function dist(x1: number, y1: number, x2: number, y2: number): number {
+  return Math.hypot(x2 - x1, y2 - y1);
+}
+
+export function dist2(x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  return dx * dx + dy * dy;
+}
+
+export function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** Signed difference from angle a to angle b, wrapped into [−π, π]. */
+export function angDelta(a: number, b: number): number {
+  let d = (b - a) % TAU;
+  if (d > PI) d -= TAU;
+  else if (d < -PI) d += TAU;
+  return d;
+}
+
+/** Angle a turned toward b by the fraction t, the shorter way round. */
+export function angLerp(a: number, b: number, t: number): number {
+  return a + angDelta(a, b) * t;
+}
+
+export function pick<T>(list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
+}
+
+/** The Mulberry32 generator: a fresh sequence of reals in [0, 1) for a 32-bit seed. */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Rounds to `digits` decimals, halves toward +∞, without the binary drift of v × 10^d (1.005 → 1.01). */
+export function roundTo(v: number, digits = 0): number {
+  if (!Number.isFinite(v)) return v;
+  const d = Math.max(0, Math.min(10, Math.floor(digits)));
+  if (d === 0) return Math.round(v);
+  const s = String(v);
+  if (s.includes('e')) return Math.round(v * 10 ** d) / 10 ** d;
+  return Number(Math.round(Number(s + 'e' + d)) + 'e-' + d);
+}
+
+const NBSP = '\u00a0';
+
+/** Russian number format: thousands grouped by a no-break space, decimal comma. */
+export function fmtNum(n: number, digits = 0): string {
+  const d = Number.isFinite(digits) ? Math.max(0, Math.min(10, Math.floor(digits))) : 0;
+  let v = roundTo(Number.isFinite(n) ? n : 0, d);
+  if (Object.is(v, -0)) v = 0;
+  const neg = v < 0;
+  const fixed = Math.abs(v).toFixed(d);
+  const [whole, frac] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
+  const body = frac ? grouped + ',' + frac : grouped;
+  return neg && /[1-9]/.test(body) ? '-' + body : body;
+}
+
+/** A duration as "MM:SS"; fractions of a second are cut, negatives show as zero. */
+export function fmtTime(seconds: number): string {
+  const s = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const m = Math.floor(s / 60);
+  const r = s % 60;
+  return String(m).padStart(2, '0') + ':' + String(r).padStart(2, '0');
+}
+
+/** Starts a new path holding a rounded rectangle; the caller fills or strokes it. */
+export function rr(
+  surface: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  x: number, y: number, w: number, h: number, r: number,
+): void {
+  const rad = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2));
+  surface.beginPath();
+  surface.moveTo(x + rad, y);
+  surface.lineTo(x + w - rad, y);
+  surface.arcTo(x + w, y, x + w, y + rad, rad);
+  surface.lineTo(x + w, y + h - rad);
+  surface.arcTo(x + w, y + h, x + w - rad, y + h, rad);
+  surface.lineTo(x + rad, y + h);
+  surface.arcTo(x, y + h, x, y + h - rad, rad);
+  surface.lineTo(x, y + rad);
+  surface.arcTo(x, y, x + rad, y, rad);
+  surface.closePath();
+}
