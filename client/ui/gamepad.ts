@@ -72,3 +72,10 @@ export function padFocusables(): HTMLElement[] {
 
 /** Presses the pad-focused control; nothing to press until menu navigation exists. */
 export function padConfirm(): void {}
+
+/** Hides or shows the mouse pointer over the whole page while a pad is in use. */
+export function setPadCursorHidden(hidden: boolean): void {
+  gamepadState.cursorHidden = hidden;
+  if (typeof document === 'undefined' || !document.documentElement) return;
+  document.documentElement.classList.toggle('pad-cursor-hidden', hidden);
+}
