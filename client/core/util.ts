@@ -68,13 +68,14 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-/** Rounds to `digits` decimals, halves toward +∞, without the binary drift of v × 10^d (1.005 → 1.01). */
+/** Rounds to `digits` decimals, halves toward +∞, without binary drift (1.005 → 1.01, 1402.4999…98 → 1403). */
 export function roundTo(v: number, digits = 0): number {
   if (!Number.isFinite(v)) return v;
-  const d = Math.max(0, Math.min(10, Math.floor(digits)));
-  if (d === 0) return Math.round(v);
-  const s = String(v);
-  if (s.includes('e')) return Math.round(v * 10 ** d) / 10 ** d;
+  const d = Number.isFinite(digits) ? Math.max(0, Math.min(10, Math.floor(digits))) : 0;
+  // 15 significant digits drop the noise of the last bit of a product before halves are judged.
+  const clean = Number(v.toPrecision(15));
+  const s = String(clean);
+  if (s.includes('e')) return Math.round(clean * 10 ** d) / 10 ** d;
   return Number(Math.round(Number(s + 'e' + d)) + 'e-' + d);
 }
 

@@ -1,0 +1,301 @@
+// The match: building it from options and the profile, the fixed per-frame update order, and the banner, feed and floating-text queues.
+import type {
+  AllyEntity, Banner, CoopChoice, DiffSpec, DuelState, Game, MissionSpec, NewGameOptions, PlayerEntity, PlayerId,
+} from './types';
+import { state } from './state';
+import { clamp } from './util';
+import { HQ, DIFFS, isDiffKey } from './world';
+import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
+import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
+
+import { makePlayerEntity, updatePlayer } from '../sim/player';
+import { updateRespawns } from '../sim/respawn';
+import { makeAlly, updateAllies, updateHQ } from '../sim/defenses';
+import { updateEnemies } from '../sim/enemies';
+import { updateBullets, updateMissiles } from '../sim/projectiles';
+import { updatePickups } from '../sim/pickups';
+import { updateParticles, updateTexts } from '../sim/particles';
+import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
+import { pvpSpawnFor } from '../sim/duel';
+import { updateCamera, computeZoom, view } from '../render/camera';
+import { updateAudioState } from '../audio/engine/engine';
+import { updateAnnouncer } from '../audio/announcer';
+import { updateNetHost, updateGuestGame } from '../net/sync';
+import { isNetHostLive } from '../net/client';
+import { showResult } from '../progression/results';
+import { saveData } from '../progression/save';
+import { bonusesForLevel, getDiff, getMission, isPvpMode } from '../progression/levels';
+
+export const FEED_MAX = 6;
+export const FEED_COLOR = '#9fc1ca';
+export const FEED_LIFE = 4.5;
+export const TEXT_COLOR = '#a9f4ff';
+export const TEXT_LIFE = 1.5;
+export const BANNER_LIFE = 3.8;
+export const DUEL_TARGET_DEFAULT = 5;
+
+/** Player ships of a mission start this far below the headquarters; player 2 beside player 1. */
+export const START_OFFSET_Y = 505;
+export const P2_OFFSET_X = 96;
+
+/** Patrol spots of the allied boats, filled in this order. */
+export const ALLY_SPOTS: readonly { x: number; y: number; phase: number }[] = [
+  { x: HQ.x - 300, y: HQ.y + 300, phase: 0.4 },
+  { x: HQ.x + 320, y: HQ.y + 240, phase: 2.6 },
+  { x: HQ.x - 420, y: HQ.y + 120, phase: 4.1 },
+];
+
+const COOP_CHOICES: readonly CoopChoice[] = ['solo', 'local', 'network'];
+
+// ---------- deciding the options ----------
+
+/** Kills to win a duel: rounded, halves up, clamped to 1–9; 5 when not a number or 0. */
+export function duelTarget(v: unknown): number {
+  if (typeof v !== 'number' || Number.isNaN(v) || v === 0) return DUEL_TARGET_DEFAULT;
+  return clamp(Math.round(v), 1, 9);
+}
+
+function isCoopChoice(v: unknown): v is CoopChoice {
+  return typeof v === 'string' && (COOP_CHOICES as readonly string[]).includes(v);
+}
+
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function chooseMission(o: NewGameOptions, pvp: boolean): MissionSpec {
+  if (pvp) return PVP_MISSION;
+  if (!given(o.missionKey)) return getMission();
+  return isMissionKey(o.missionKey) ? MISSIONS[o.missionKey] : MISSIONS[DEFAULT_MISSION];
+}
+
+function chooseDiff(o: NewGameOptions, mission: MissionSpec): DiffSpec {
+  if (!given(o.diffKey)) return getDiff(mission.key);
+  return isDiffKey(o.diffKey) ? DIFFS[o.diffKey] : DIFFS.normal;
+}
+
+function chooseShip(option: unknown, stored: unknown, storedFallback: string): string {
+  if (given(option)) return isShipKey(option) ? option : DEFAULT_SHIP;
+  return isShipKey(stored) ? stored : storedFallback;
+}
+
+function profileLevel(): number {
+  const lv = Number(saveData.level);
+  return Number.isFinite(lv) && lv >= 1 ? Math.floor(lv) : 1;
+}
+
+// ---------- building the match ----------
+
+function placePlayer(shipKey: string, id: PlayerId, pvp: boolean): PlayerEntity {
+  if (pvp) {
+    const sp = pvpSpawnFor(id);
+    const p = makePlayerEntity(shipKey, id, sp.x, sp.y, true);
+    p.angle = sp.angle;
+    p.turret = sp.angle;
+    return p;
+  }
+  const x = id === 'p2' ? HQ.x + P2_OFFSET_X : HQ.x;
+  const p = makePlayerEntity(shipKey, id, x, HQ.y + START_OFFSET_Y, false);
+  p.angle = -Math.PI / 2;
+  p.turret = -Math.PI / 2;
+  return p;
+}
+
+function startBanner(mission: MissionSpec, duel: DuelState | null): Banner {
+  if (duel) return { title: 'ДУЭЛЬ КАТЕРОВ', sub: `ПЕРВЫЙ ДО ${duel.target} УНИЧТОЖЕНИЙ`, t: 4.2, max: 4.2 };
+  return { title: mission.op, sub: mission.startSub, t: 4.6, max: 4.6 };
+}
+
+/** Builds a new match from the options (each falling back to the profile) and makes it the current one. */
+export function newGame(options?: NewGameOptions | null): void {
+  const o: NewGameOptions = options && typeof options === 'object' ? options : {};
+
+  // 1. What is played, and by which boats.
+  const pvp = typeof o.pvp === 'boolean' ? o.pvp : isPvpMode();
+  const target = duelTarget(o.pvpTarget);
+  const mission = chooseMission(o, pvp);
+  const diff = chooseDiff(o, mission);
+  const p1ship = chooseShip(o.p1ship, saveData.ship, DEFAULT_SHIP);
+  const p2ship = chooseShip(o.p2ship, saveData.p2ship, STARTER_P2_SHIP);
+  const coop: CoopChoice = isCoopChoice(o.coop) ? o.coop : isCoopChoice(saveData.coop) ? saveData.coop : 'solo';
+  const guest = o.guest === true;
+  const withP2 = pvp || (typeof o.withP2 === 'boolean' ? o.withP2 : coop !== 'solo');
+
+  // 2–3. The ships; player 2 is steered by the guest's input on a network host.
+  const player = placePlayer(p1ship, 'p1', pvp);
+  const player2 = withP2 ? placePlayer(p2ship, 'p2', pvp) : null;
+  if (player2) player2.remote = coop === 'network' && !guest;
+
+  // 4. Headquarters hull; its level bonus applies in a duel too.
+  const bonus = bonusesForLevel(profileLevel());
+  const hqMax = Math.round(diff.hq * mission.hqMul * (1 + 0.1 * (bonus?.hq ?? 0)));
+
+  // 5. The record.
+  const duel: DuelState | null = pvp
+    ? { target, score: { p1: 0, p2: 0 }, respawn: 3, winner: null, startT: 0 }
+    : null;
+  const g: Game = {
+    t: 0,
+    player,
+    player2,
+    players: player2 ? [player, player2] : [player],
+    pvp: duel,
+    mission,
+    diff,
+    waves: pvp ? [] : buildWaves(mission, diff),
+    wave: 0,
+    waveTotal: 0,
+    phase: pvp ? 'fight' : 'prep',
+    phaseTimer: pvp ? 0 : missionPrep(mission),
+    clearDelay: 1.4,
+    spawnQueue: [],
+    hq: {
+      hp: hqMax,
+      max: hqMax,
+      hitCd: 0,
+      smokeT: 0,
+      destroyed: false,
+      turrets: [
+        { x: HQ.x - 58, y: HQ.y + 108, angle: -Math.PI / 2, cd: 0, idx: 0 },
+        { x: HQ.x + 70, y: HQ.y + 104, angle: -Math.PI / 2, cd: 0, idx: 1 },
+      ],
+    },
+    bullets: [],
+    enemyBullets: [],
+    missiles: [],
+    enemyMissiles: [],
+    enemies: [],
+    allies: [],
+    particles: [],
+    pickups: [],
+    texts: [],
+    feed: [],
+    cam: { x: player.x, y: player.y - 60 },
+    shake: 0,
+    hitFlash: 0,
+    alarmT: 0,
+    lowHpT: 0,
+    evac: { active: false, progress: 0, need: missionEvacNeed(mission), inside: false, harassT: 4, notified: false },
+    banner: startBanner(mission, duel),
+    stats: { kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 },
+    boss: null,
+    over: false,
+    endDelay: 0,
+    endInfo: null,
+    coop,
+    guest,
+  };
+  state.game = g;
+
+  // 6. Allied boats on their spots, outside a duel.
+  if (!pvp) {
+    const n = clamp(Math.round(Number(mission.allies) || 0), 0, ALLY_SPOTS.length);
+    for (let i = 0; i < n; i++) {
+      const s = ALLY_SPOTS[i];
+      const a: AllyEntity | undefined = makeAlly(s.x, s.y, s.phase);
+      if (a && !g.allies.includes(a)) g.allies.push(a);
+    }
+  }
+
+  // 7. The camera starts on player 1.
+  view.x = player.x;
+  view.y = player.y;
+  view.zoom = computeZoom();
+}
+
+// ---------- the frame ----------
+
+function decay(g: Game, dt: number, flashRate: number, shakeRate: number): void {
+  g.hitFlash = Math.max(0, g.hitFlash - flashRate * dt);
+  g.shake = Math.max(0, g.shake - shakeRate * dt);
+}
+
+function updateOver(g: Game, dt: number): void {
+  updateParticles(dt);
+  updateTexts(dt);
+  updateCamera(dt);
+  decay(g, dt, 3, 14);
+  g.endDelay -= dt;
+  if (isNetHostLive()) updateNetHost(dt);
+  if (g.endDelay <= 0 && state.mode === 'playing') showResult();
+}
+
+function updateDuel(g: Game, dt: number): void {
+  updateCamera(dt);
+  updatePlayer(dt);
+  updateRespawns(dt);
+  updateBullets(dt);
+  updateMissiles(dt);
+  updateParticles(dt);
+  updateTexts(dt);
+  decay(g, dt, 2.6, 17);
+  if (!g.over) checkEnd();
+  updateAudioState(dt);
+  updateAnnouncer(dt);
+  if (isNetHostLive()) updateNetHost(dt);
+}
+
+function updateMission(g: Game, dt: number): void {
+  updateCamera(dt);
+  updatePlayer(dt);
+  updateRespawns(dt);
+  updateAllies(dt);
+  updateEnemies(dt);
+  updateHQ(dt);
+  updateBullets(dt);
+  updateMissiles(dt);
+  updatePickups(dt);
+  updateParticles(dt);
+  updateTexts(dt);
+  updateWaves(dt);
+  updateEvac(dt);
+  decay(g, dt, 2.6, 17);
+  if (!g.over) checkEnd();
+  updateAudioState(dt);
+  updateAnnouncer(dt);
+  if (isNetHostLive()) updateNetHost(dt);
+}
+
+/** Advances the current match by dt seconds; a network guest only mirrors its host. */
+export function updateGame(dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+  if (g.guest) {
+    updateGuestGame(step);
+    return;
+  }
+  g.t += step;
+  if (g.banner.t > 0) g.banner.t -= step;
+  for (const line of g.feed) line.t -= step;
+  // A match that ended keeps only its effects, camera and end delay running.
+  if (g.over) updateOver(g, step);
+  else if (g.pvp) updateDuel(g, step);
+  else updateMission(g, step);
+}
+
+// ---------- message queues ----------
+
+/** Replaces the banner at once; 3.8 s when no positive duration is given. */
+export function showBanner(title: string, sub?: string, dur?: number): void {
+  const g = state.game;
+  if (!g) return;
+  const d = typeof dur === 'number' && Number.isFinite(dur) && dur > 0 ? dur : BANNER_LIFE;
+  g.banner = { title: String(title ?? ''), sub: String(sub ?? ''), t: d, max: d };
+}
+
+/** Puts a line at the front of the feed; the feed keeps the six newest lines. */
+export function addFeed(text: string, color?: string, life?: number): void {
+  const g = state.game;
+  if (!g) return;
+  const l = typeof life === 'number' && Number.isFinite(life) && life > 0 ? life : FEED_LIFE;
+  g.feed.unshift({ text: String(text ?? ''), color: color || FEED_COLOR, t: l, max: l });
+  if (g.feed.length > FEED_MAX) g.feed.length = FEED_MAX;
+}
+
+/** Appends a floating text at a world point; it rises and fades over 1.5 s. */
+export function addText(x: number, y: number, text: string, color?: string): void {
+  const g = state.game;
+  if (!g) return;
+  g.texts.push({ x, y, text: String(text ?? ''), color: color || TEXT_COLOR, life: TEXT_LIFE, max: TEXT_LIFE });
+}
