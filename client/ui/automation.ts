@@ -88,13 +88,21 @@ function nearestLivingEnemy(g: Game, p: PlayerEntity): { e: Game['enemies'][numb
   return { e: best, d: Math.sqrt(bestD2) };
 }
 
-function releaseAutoControls(): void {
+/** Lets go of the five key flags and the left button. */
+export function releaseAutopilotControls(): void {
   for (const k of AUTO_KEYS) keys[k] = false;
   mouse.down = false;
 }
 
+/** The autopilot's own state: its orbit angle around the headquarters and whether P1 is kept whole. */
+export interface Autopilot { orbit: number; god: boolean }
+
+export function createAutopilot(god = true): Autopilot {
+  return { orbit: rand(TAU), god };
+}
+
 /** Steers, aims and fires P1 for one step, then advances the match by that step. */
-function autoStep(g: Game, pilot: { orbit: number; god: boolean }): void {
+export function autopilotStep(g: Game, pilot: Autopilot): void {
   const p = g.player;
   const { e, d } = nearestLivingEnemy(g, p);
   if (e) {
@@ -142,13 +150,13 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
   if (!g0) return null;
   const s = num(seconds);
   const n = stepCount(Number.isFinite(s) && s !== 0 ? s : 30);
-  const pilot = { orbit: rand(TAU), god: !(options && options.god === false) };
+  const pilot = createAutopilot(!(options && options.god === false));
   for (let i = 0; i < n; i++) {
     const g = state.game;
     if (!g || g !== g0 || g.over) break;
-    autoStep(g, pilot);
+    autopilotStep(g, pilot);
   }
-  releaseAutoControls();
+  releaseAutopilotControls();
   for (let i = 0; i < AUTO_RUNOUT_STEPS; i++) {
     const g = state.game;
     if (!g || !g.over || state.mode !== 'playing') break;

@@ -1,0 +1,105 @@
+// Simulation speed in Node: one 1/60 s match step of the heaviest scene, and a whole mission by autopilot.
+// `npm run bench sim` bundles and runs it; `node --cpu-prof test-output/bench/sim.mjs` profiles it.
+import { performance } from 'node:perf_hooks';
+import { state } from '../../client/core/state';
+import { newGame, updateGame } from '../../client/core/game';
+import { setRandSource, mulberry32, rand } from '../../client/core/util';
+import { settings } from '../../client/progression/save';
+import { keys } from '../../client/ui/input';
+import { startWave } from '../../client/sim/waves';
+import { spawnEnemy } from '../../client/sim/enemies';
+import { addParticle, maxParticles } from '../../client/sim/particles';
+import { auto, autopilotStep, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../../client/ui/automation';
+import type { Game, EnemyType } from '../../client/core/types';
+
+const MEASURED_STEPS = 6000;
+const GOAL_MEDIAN_MS = 0.15;
+const GOAL_P99_MS = 0.5;
+const TOPUP: readonly EnemyType[] = ['skiff', 'gunboat', 'missileboat', 'gunboat'];
+
+function percentile(sorted: Float64Array, q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+function fillParticles(): void {
+  const cap = maxParticles();
+  while (state.game!.particles.length < cap) {
+    addParticle(1800 + rand(-900, 900), 1400 + rand(-700, 700), {
+      kind: 'smoke', size: 6, grow: 10, life: rand(0.8, 2.4), vx: rand(-20, 20), vy: rand(-20, 20), color: '150,150,140',
+    });
+  }
+}
+
+/** The last wave of `fortress` on `apocalypse`, both ships firing, enemies and particles at their caps. */
+function heavyScene(): Game {
+  newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
+  const g = state.game!;
+  startWave(g.waves.length - 1);
+  for (const e of g.spawnQueue) e.delay = 0;
+  updateGame(AUTO_STEP);
+  fillParticles();
+  return g;
+}
+
+/** Keeps the scene as heavy as it started: every player and the headquarters whole, sunk enemies replaced. */
+function keepHeavy(g: Game, k: number): void {
+  for (const p of g.players) { p.hp = p.maxHp; p.missiles = Math.max(p.missiles, 1); }
+  g.hq.hp = g.hq.max;
+  for (let i = 0; g.enemies.length < g.diff.cap; i++) spawnEnemy(TOPUP[(k + i) % TOPUP.length]);
+}
+
+function benchStep(): { median: number; p99: number; mean: number; enemies: number; particles: number; cap: number } {
+  setRandSource(mulberry32(4242));
+  settings.quality = 2;
+  let g = heavyScene();
+  const pilot = createAutopilot(true);
+  const times = new Float64Array(MEASURED_STEPS);
+  let enemySum = 0, particleSum = 0;
+  for (let k = -600; k < MEASURED_STEPS; k++) {
+    if (g.over) { g = heavyScene(); }
+    keepHeavy(g, k);
+    keys.Space = true;
+    const t0 = performance.now();
+    autopilotStep(g, pilot);
+    const t1 = performance.now();
+    if (k >= 0) {
+      times[k] = t1 - t0;
+      enemySum += g.enemies.length;
+      particleSum += g.particles.length;
+    }
+  }
+  releaseAutopilotControls();
+  keys.Space = false;
+  const sorted = times.slice().sort();
+  let sum = 0;
+  for (const t of times) sum += t;
+  return {
+    median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), mean: sum / times.length,
+    enemies: enemySum / MEASURED_STEPS, particles: particleSum / MEASURED_STEPS, cap: g.diff.cap,
+  };
+}
+
+function benchMission(seed: number): { ms: number; gameS: number; won: boolean } {
+  setRandSource(mulberry32(seed));
+  settings.quality = 1;
+  newGame({ missionKey: 'defense', diffKey: 'normal', coop: 'solo', pvp: false });
+  const g = state.game!;
+  const t0 = performance.now();
+  const r = auto(1500, { god: true });
+  const ms = performance.now() - t0;
+  return { ms, gameS: g.t, won: !!r?.result?.victory };
+}
+
+state.mode = 'boot';
+const step = benchStep();
+console.log(`heavy step (fortress / apocalypse, last wave, ${step.enemies.toFixed(1)} enemies of cap ${step.cap}, `
+  + `${step.particles.toFixed(0)} particles, two ships firing), ${MEASURED_STEPS} steps:`);
+console.log(`  median ${step.median.toFixed(4)} ms  p99 ${step.p99.toFixed(4)} ms  mean ${step.mean.toFixed(4)} ms`
+  + `  (goal median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms: ${step.median <= GOAL_MEDIAN_MS && step.p99 <= GOAL_P99_MS ? 'met' : 'MISSED'})`);
+const runs = [1, 2, 3].map(benchMission);
+for (const [i, r] of runs.entries()) {
+  console.log(`whole defense / normal by autopilot, run ${i + 1}: ${r.ms.toFixed(0)} ms for ${r.gameS.toFixed(1)} s of play `
+    + `(${(r.gameS / AUTO_STEP).toFixed(0)} steps, ${r.won ? 'won' : 'NOT won'})`);
+}
+state.game = null;
