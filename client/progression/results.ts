@@ -1,0 +1,313 @@
+// Result screen: scores an ended match, pays experience, credits and tokens into the profile, fills the screen.
+import type { EndInfo, Game } from '../core/types';
+import { state } from '../core/state';
+import { fmtNum, fmtTime } from '../core/util';
+import { net } from '../net/client';
+import { audio } from '../audio/engine/engine';
+import { mouse } from '../ui/input';
+import { setPlaying, showScreen } from '../ui/screens';
+import { saveData, persist } from './save';
+import {
+  LEVEL_REWARDS, creditsText, levelFromXp, levelProgress, nextReward, recordValue, tokensText,
+} from './levels';
+import { byId, setText } from './dom';
+
+export type Rank = 'S' | 'A' | 'B' | 'C' | 'F';
+
+export interface StatSlot { id: string; label: string; sub: string; value: string }
+
+/** Everything the result screen shows, computed apart from the page. */
+export interface ResultView {
+  header: string;
+  rank: Rank;
+  kicker: string;
+  title: string;
+  reason: string;
+  defeated: boolean;
+  slots: StatSlot[];
+  recordLine: string;
+  rewardsLine: string;
+  gained: string;
+  levelLine: string;
+  /** bar width in percent, one decimal */
+  barPct: number;
+  boxHeading: string;
+  boxLines: string[];
+  repeatLabel: string;
+  showRepeat: boolean;
+}
+
+/** The figures of an operation result, for tests and the automation record. */
+export interface OperationFigures {
+  accuracy: number;
+  hqRatio: number;
+  rawScore: number;
+  score: number;
+  rank: Rank;
+  recordKey: string;
+  firstRecord: boolean;
+  best: number;
+  xpGain: number;
+  creditsGain: number;
+  tokensGain: number;
+  levelBefore: number;
+  levelAfter: number;
+}
+
+export let lastResult: { view: ResultView; figures: OperationFigures | null } | null = null;
+
+function num(v: unknown, fallback = 0): number {
+  const n = Number(v);
+  return v != null && Number.isFinite(n) ? n : fallback;
+}
+
+function accuracyOf(g: Game): number {
+  const shots = num(g.stats?.shots);
+  return shots > 0 ? num(g.stats?.hits) / shots : 0;
+}
+
+function pct(v: number): string {
+  return Math.round(v * 100) + '%';
+}
+
+export function isGuestPage(g: Game): boolean {
+  return g.guest === true || net.role === 'guest';
+}
+
+function isOnlinePage(g: Game): boolean {
+  return isGuestPage(g) || net.role === 'host' || g.coop === 'network';
+}
+
+/** Scores an operation and, unless this page is a network guest, pays it into the profile and stores it. */
+export function computeOperationResult(g: Game, guest: boolean): { view: ResultView; figures: OperationFigures } {
+  const info = g.endInfo as EndInfo;
+  const victory = info.victory === true;
+  const t = num(g.t);
+  const accuracy = accuracyOf(g);
+  const hqMax = num(g.hq?.max);
+  const hqRatio = hqMax > 0 ? Math.max(0, Math.min(1, num(g.hq?.hp) / hqMax)) : 0;
+  const kills = num(g.stats?.kills);
+  const rawScore = num(g.stats?.points) + (victory ? 2500 : 0) + hqRatio * 1100 + Math.max(0, 360 - t) * 2;
+  const diffMult = num(g.diff?.mult, 1);
+  const missionMult = num(g.mission?.scoreMul, 1);
+  const score = Math.round(rawScore * diffMult * missionMult);
+  let rank: Rank = 'F';
+  if (victory) rank = rawScore >= 6000 ? 'S' : rawScore >= 4500 ? 'A' : rawScore >= 3000 ? 'B' : 'C';
+
+  const missionKey = g.mission?.key ?? 'defense';
+  const diffKey = g.diff?.key ?? 'normal';
+  const recordKey = `${missionKey}:${diffKey}`;
+  if (!saveData.records || typeof saveData.records !== 'object' || Array.isArray(saveData.records)) saveData.records = {};
+  const records = saveData.records;
+  const stored = Object.hasOwn(records, recordKey) ? recordValue(records[recordKey]) : 0;
+  const firstRecord = stored === 0;
+  const best = guest ? score : Math.max(stored, score);
+
+  let xpGain = 0;
+  let creditsGain = 0;
+  let tokensGain = 0;
+  const levelBefore = levelFromXp(saveData.xp);
+  let levelAfter = levelBefore;
+  if (!guest) {
+    records[recordKey] = best;
+    saveData.best = Math.max(num(saveData.best), score);
+    xpGain = Math.round(((victory ? 320 : 120) + kills * 8 + rawScore / 12) * diffMult);
+    saveData.xp = num(saveData.xp) + xpGain;
+    levelAfter = levelFromXp(saveData.xp);
+    saveData.level = levelAfter;
+    creditsGain = Math.max(0, Math.round(
+      (victory ? 420 : 120) + score * 0.08 + kills * 6 + (victory && firstRecord ? 200 : 0)));
+    saveData.credits = num(saveData.credits) + creditsGain;
+    tokensGain = Math.max(0, Math.round(
+      ((victory ? 25 : 8) + kills * 1.1 + score / 300 + (victory && firstRecord ? 20 : 0)) * Math.min(diffMult, 1.8)));
+    saveData.tokens = num(saveData.tokens) + tokensGain;
+    persist();
+  }
+
+  const missionName = g.mission?.name ?? '';
+  const diffName = g.diff?.name ?? '';
+  const progress = levelProgress(saveData.xp);
+  const rose = levelAfter > levelBefore;
+  let boxHeading: string;
+  let boxLines: string[];
+  if (guest) {
+    boxHeading = 'СЕТЕВАЯ СЕССИЯ';
+    boxLines = ['Опыт, кредиты и жетоны получает только хост. Поблагодарите напарника в голосовом канале.'];
+  } else if (rose) {
+    boxHeading = 'ПОЛУЧЕНЫ НАГРАДЫ';
+    boxLines = [];
+    for (let l = levelBefore + 1; l <= levelAfter; l++) {
+      const reward = LEVEL_REWARDS[l];
+      if (reward) boxLines.push(`УР. ${l} — ${reward.label}`);
+    }
+  } else {
+    const next = nextReward(progress.level);
+    boxHeading = next ? `СЛЕДУЮЩАЯ НАГРАДА — УР. ${next.level}: ${next.reward.label}` : 'ВСЕ НАГРАДЫ ПОЛУЧЕНЫ';
+    boxLines = [];
+  }
+
+  const view: ResultView = {
+    header: 'ОТЧЁТ ОБ ОПЕРАЦИИ',
+    rank,
+    kicker: guest
+      ? (victory ? 'СЕТЕВАЯ ОПЕРАЦИЯ ЗАВЕРШЕНА' : 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА')
+      : (victory ? 'ОПЕРАЦИЯ ЗАВЕРШЕНА' : 'ОПЕРАЦИЯ ПРОВАЛЕНА'),
+    title: String(info.title ?? ''),
+    reason: String(info.reason ?? ''),
+    defeated: !victory,
+    slots: [
+      { id: 'stat-kills', label: 'УНИЧТОЖЕНО', sub: 'целей', value: fmtNum(kills) },
+      { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
+      { id: 'stat-hq', label: 'СОСТОЯНИЕ ШТАБА', sub: 'целостность', value: pct(hqRatio) },
+      { id: 'stat-time', label: 'ВРЕМЯ', sub: 'мин:сек', value: fmtTime(t) },
+      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'получено', value: fmtNum(Math.round(num(g.stats?.damage))) },
+      { id: 'stat-score', label: 'ОЧКИ', sub: 'итог', value: fmtNum(score) },
+    ],
+    recordLine: guest
+      ? `РЕЖИМ: СЕТЕВОЙ КООП // МИССИЯ: ${missionName} / ${diffName}`
+      : `ЛУЧШИЙ РЕЗУЛЬТАТ [${missionName} / ${diffName}]: ${fmtNum(best)}`,
+    rewardsLine: guest
+      ? `НАГРАДЫ НАЧИСЛЕНЫ ХОСТУ · ВАШ КООП-РЕЗУЛЬТАТ: ${fmtNum(score)}`
+      : `КРЕДИТЫ: +${fmtNum(creditsGain)} · ЖЕТОНЫ: +${fmtNum(tokensGain)} · БАЛАНС: `
+        + `${creditsText(saveData.credits)} / ${tokensText(saveData.tokens)}`,
+    gained: guest ? '— (ХОСТ)' : `+${fmtNum(xpGain)} XP`,
+    levelLine: guest ? 'СЕТЕВОЙ ЭКИПАЖ' : `УРОВЕНЬ ${progress.level}${rose ? ' · ПОВЫШЕНИЕ' : ''}`,
+    barPct: guest ? 0 : Math.round(progress.pct * 1000) / 10,
+    boxHeading,
+    boxLines,
+    repeatLabel: 'ПОВТОРИТЬ ОПЕРАЦИЮ',
+    showRepeat: !guest,
+  };
+  const figures: OperationFigures = {
+    accuracy, hqRatio, rawScore, score, rank, recordKey, firstRecord, best,
+    xpGain, creditsGain, tokensGain, levelBefore, levelAfter,
+  };
+  return { view, figures };
+}
+
+/** Scores a duel; nothing is paid. */
+export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online: boolean): ResultView {
+  const fromInfo = info.scores;
+  const fromMatch = g.pvp?.score;
+  const scores = {
+    p1: num(fromInfo ? fromInfo.p1 : fromMatch?.p1),
+    p2: num(fromInfo ? fromInfo.p2 : fromMatch?.p2),
+  };
+  const winner = info.winner === 'p1' || info.winner === 'p2' ? info.winner : (scores.p1 >= scores.p2 ? 'p1' : 'p2');
+  const local = guest ? 'p2' : 'p1';
+  const win = online ? winner === local : true;
+  const side = online ? local : winner;
+  const myKills = scores[side];
+  const foeKills = scores[side === 'p1' ? 'p2' : 'p1'];
+  const t = num(g.t);
+  const accuracy = accuracyOf(g);
+  const rawScore = Math.round(myKills * 1200 + Math.max(0, 180 - t) * 4);
+  let rank: Rank;
+  if (online) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
+  else rank = scores.p1 === scores.p2 ? 'B' : 'A';
+  const target = num(info.target ?? g.pvp?.target, 5) || 5;
+  const winnerLabel = winner === 'p1' ? 'P1' : 'P2';
+  const duelScore = `${fmtNum(scores.p1)} : ${fmtNum(scores.p2)}`;
+  return {
+    header: 'ОТЧЁТ О ДУЭЛИ',
+    rank,
+    kicker: !online ? 'ЛОКАЛЬНАЯ ДУЭЛЬ ЗАВЕРШЕНА' : guest ? 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ' : 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ',
+    title: online ? (win ? 'ПОБЕДА В ДУЭЛИ' : 'ПОРАЖЕНИЕ В ДУЭЛИ') : `ПОБЕДА ${winnerLabel}`,
+    reason: `Счёт ${duelScore} в пользу ${winnerLabel}. Первый до ${fmtNum(target)} уничтожений.`,
+    defeated: online && !win,
+    slots: [
+      { id: 'stat-kills', label: 'УНИЧТОЖЕНО', sub: 'уничтожений', value: fmtNum(myKills) },
+      { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
+      { id: 'stat-hq', label: 'СЧЁТ ДУЭЛИ', sub: 'P1 : P2', value: duelScore },
+      { id: 'stat-time', label: 'ВРЕМЯ', sub: 'мин:сек', value: fmtTime(t) },
+      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'в дуэли', value: fmtNum(Math.round(num(g.stats?.damage))) },
+      { id: 'stat-score', label: 'ОЧКИ', sub: 'итог', value: fmtNum(rawScore) },
+    ],
+    recordLine: `РЕЖИМ: ${online ? 'СЕТЕВАЯ' : 'ЛОКАЛЬНАЯ'} ДУЭЛЬ // P1 ${fmtNum(scores.p1)} : ${fmtNum(scores.p2)} P2 // ДО ${fmtNum(target)}`,
+    rewardsLine: 'ДУЭЛЬ БЕЗ НАГРАД · ОПЫТ, КРЕДИТЫ И ЖЕТОНЫ НАЧИСЛЯЮТСЯ В ОПЕРАЦИЯХ',
+    gained: '—',
+    levelLine: 'РЕЖИМ ДУЭЛИ',
+    barPct: 0,
+    boxHeading: 'ИТОГ ДУЭЛИ',
+    boxLines: [`Побеждает первый, кто уничтожит противника ${fmtNum(target)} раз. За дуэль опыт, кредиты и жетоны не начисляются.`],
+    repeatLabel: 'ПОВТОРИТЬ ДУЭЛЬ',
+    showRepeat: !guest,
+  };
+}
+
+// ---------- the page ----------
+
+function fillSlot(slot: StatSlot): void {
+  const box = byId(slot.id);
+  if (!box) return;
+  const label = box.querySelector('.stat-label');
+  const value = box.querySelector('.stat-value');
+  const sub = box.querySelector('.stat-sub');
+  if (label) label.textContent = slot.label;
+  if (sub) sub.textContent = slot.sub;
+  if (value) value.textContent = slot.value;
+  else box.textContent = slot.value;
+}
+
+/** Writes a result into the screen's elements; any missing element is skipped. */
+export function fillResultScreen(view: ResultView): void {
+  setText('result-label', view.header);
+  setText('result-rank', view.rank);
+  setText('result-kicker', view.kicker);
+  setText('result-title', view.title);
+  setText('result-reason', view.reason);
+  byId('result-card')?.classList.toggle('defeat', view.defeated);
+  byId('result-rank')?.classList.toggle('defeat', view.defeated);
+  byId('result-kicker')?.classList.toggle('defeat', view.defeated);
+  for (const slot of view.slots) fillSlot(slot);
+  setText('result-record', view.recordLine);
+  setText('result-rewards', view.rewardsLine);
+  setText('result-xp', view.gained);
+  setText('result-level', view.levelLine);
+  const bar = byId('result-xp-bar');
+  if (bar) bar.style.width = view.barPct.toFixed(1) + '%';
+  setText('result-reward-head', view.boxHeading);
+  const list = byId('result-reward-list');
+  if (list) {
+    list.replaceChildren();
+    for (const line of view.boxLines) {
+      const row = document.createElement('div');
+      row.className = 'reward-line';
+      row.textContent = line;
+      list.appendChild(row);
+    }
+  }
+  setText('result-repeat-text', view.repeatLabel);
+  const repeat = byId('result-repeat');
+  if (repeat) repeat.hidden = !view.showRepeat;
+}
+
+function enterResultScreen(view: ResultView): void {
+  state.mode = 'result';
+  setPlaying(false);
+  fillResultScreen(view);
+  showScreen('result');
+  try { audio.stopEngine(); } catch {}
+  mouse.down = false;
+}
+
+/** Opens the result screen for the ended match; without a match or its end information nothing happens. */
+export function showResult(): void {
+  const g = state.game;
+  if (!g || !g.endInfo) return;
+  if (g.endInfo.pvp) {
+    showPvpResult(g.endInfo);
+    return;
+  }
+  const { view, figures } = computeOperationResult(g, isGuestPage(g));
+  lastResult = { view, figures };
+  enterResultScreen(view);
+}
+
+export function showPvpResult(info: EndInfo): void {
+  const g = state.game;
+  if (!g || !info) return;
+  const view = computePvpResult(g, info, isGuestPage(g), isOnlinePage(g));
+  lastResult = { view, figures: null };
+  enterResultScreen(view);
+}

@@ -1,0 +1,219 @@
+// The player's profile: one record kept whole in local storage, loaded and repaired once at start-up.
+import { SHIPS } from '../core/ships';
+import { MISSIONS } from '../core/missions';
+import { dlcSpec } from './dlcs';
+import {
+  diffSpecOf, isDiffUnlocked, isMissionUnlocked, levelFromXp, missionSpecOf, priceOf, shipSpecOf,
+} from './levels';
+
+export const SAVE_KEY = 'corvanth_vellmar_v1';
+const STARTER_CREDITS = 1200;
+// Balances and experience stay exact integers; beyond this a profile can only be hand-edited.
+const AMOUNT_CAP = Number.MAX_SAFE_INTEGER;
+
+export type CoopMode = 'solo' | 'local' | 'network';
+
+export interface Settings {
+  volume: number;
+  voice: boolean;
+  shake: boolean;
+  quality: number;
+  muted: boolean;
+  gamepad: boolean;
+  rumble: boolean;
+  keys: Record<string, string>;
+  [extra: string]: unknown;
+}
+
+export interface ProfileFields {
+  callsign: string;
+  ship: string;
+  mission: string;
+  diff: string;
+  diffByMission: Record<string, string>;
+  xp: number;
+  level: number;
+  best: number;
+  records: Record<string, number>;
+  credits: number;
+  tokens: number;
+  ownedShips: string[];
+  ownedDlc: string[];
+  coop: CoopMode;
+  pvp: boolean;
+  p2ship: string;
+  netServer: string;
+}
+
+export interface SaveData extends ProfileFields {
+  settings: Settings;
+  [extra: string]: unknown;
+}
+
+function defaultSettings(): Settings {
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, keys: {} };
+}
+
+function defaultSave(): ProfileFields {
+  return {
+    callsign: 'КАПИТАН-01',
+    ship: 'corsair',
+    mission: 'defense',
+    diff: 'normal',
+    diffByMission: {},
+    xp: 0,
+    level: 1,
+    best: 0,
+    records: {},
+    credits: STARTER_CREDITS,
+    tokens: 0,
+    ownedShips: ['interceptor', 'corsair', 'guardian'],
+    ownedDlc: [],
+    coop: 'solo',
+    pvp: false,
+    p2ship: 'interceptor',
+    netServer: '',
+  };
+}
+
+/** The options and key bindings: one record for the whole run, refilled in place by loading. */
+export const settings: Settings = defaultSettings();
+
+/** The whole profile: one record for the whole run, changed in place. */
+export const saveData: SaveData = { ...defaultSave(), settings };
+
+// ---------- storage (any failure leaves the game running on the record in memory) ----------
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function readStored(): string | null {
+  try {
+    return storage()?.getItem(SAVE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the whole profile under its key; a refused write is ignored. */
+export function persist(): void {
+  try {
+    storage()?.setItem(SAVE_KEY, JSON.stringify(saveData));
+  } catch {
+    // the record in memory stays authoritative
+  }
+}
+
+// ---------- loading ----------
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function layOver(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const k of Object.keys(source)) {
+    // an own "__proto__" from JSON would re-parent the record when assigned
+    if (k === '__proto__') continue;
+    target[k] = source[k];
+  }
+}
+
+function clearRecord(rec: Record<string, unknown>): void {
+  for (const k of Object.keys(rec)) delete rec[k];
+}
+
+/** Reads the stored profile over the defaults; unreadable or damaged text leaves the defaults. */
+export function loadSave(): void {
+  let parsed: unknown = null;
+  try {
+    const text = readStored();
+    if (text != null) parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const stored = isMap(parsed) ? parsed : null;
+
+  const data = saveData as Record<string, unknown>;
+  clearRecord(data);
+  layOver(data, defaultSave() as unknown as Record<string, unknown>);
+  if (stored) layOver(data, stored);
+
+  clearRecord(settings);
+  layOver(settings, defaultSettings());
+  const storedSettings = stored ? stored.settings : undefined;
+  if (isMap(storedSettings)) layOver(settings, storedSettings);
+  saveData.settings = settings;
+
+  if (!isMap(settings.keys)) settings.keys = {};
+  else {
+    // a binding must be a key code; anything else would reach the key labels as a non-text
+    for (const [id, code] of Object.entries(settings.keys)) {
+      if (typeof code !== 'string') delete settings.keys[id];
+    }
+  }
+
+  if (!shipSpecOf(saveData.ship)) saveData.ship = 'corsair';
+}
+
+// ---------- repair ----------
+
+function wholeAmount(v: unknown): number {
+  const n = Math.floor(Number(v));
+  if (Number.isNaN(n)) return 0;
+  return Math.max(0, Math.min(AMOUNT_CAP, n));
+}
+
+function knownUnique(list: unknown, known: (k: unknown) => boolean): string[] {
+  if (!Array.isArray(list)) return [];
+  const out: string[] = [];
+  for (const k of list) {
+    if (known(k) && !out.includes(k as string)) out.push(k as string);
+  }
+  return out;
+}
+
+function lockedOrUnknownDiff(key: unknown): boolean {
+  return !diffSpecOf(key) || !isDiffUnlocked(key);
+}
+
+/** Repairs every field by its rule, in order, and stores the result. */
+export function normalizeSave(): void {
+  const s = saveData;
+  s.xp = wholeAmount(s.xp);
+  s.level = levelFromXp(s.xp);
+  if (lockedOrUnknownDiff(s.diff)) s.diff = 'normal';
+  if (!isMap(s.diffByMission)) s.diffByMission = {};
+  for (const key of Object.keys(MISSIONS)) {
+    if (lockedOrUnknownDiff(s.diffByMission[key])) s.diffByMission[key] = 'normal';
+  }
+  if (!missionSpecOf(s.mission) || !isMissionUnlocked(s.mission)) s.mission = 'defense';
+  if (!isMap(s.records)) s.records = {};
+  s.ownedShips = knownUnique(s.ownedShips, (k) => !!shipSpecOf(k));
+  s.ownedDlc = knownUnique(s.ownedDlc, (k) => !!dlcSpec(k));
+  if (s.ownedDlc.includes('bundle')) {
+    for (const part of ['brennic', 'olvarn']) if (!s.ownedDlc.includes(part)) s.ownedDlc.push(part);
+  }
+  for (const key of Object.keys(SHIPS)) {
+    if (priceOf(key) === 0 && !s.ownedShips.includes(key)) s.ownedShips.push(key);
+  }
+  if (!shipSpecOf(s.ship)) s.ship = 'corsair';
+  if (!s.ownedShips.includes(s.ship)) s.ownedShips.push(s.ship);
+  if (s.credits == null) s.credits = STARTER_CREDITS;
+  s.credits = wholeAmount(s.credits);
+  if (s.tokens == null) s.tokens = 0;
+  s.tokens = wholeAmount(s.tokens);
+  if (s.coop !== 'solo' && s.coop !== 'local' && s.coop !== 'network') s.coop = 'solo';
+  s.pvp = s.pvp === true;
+  if (s.pvp && s.coop === 'solo') s.coop = 'local';
+  if (!shipSpecOf(s.p2ship) || !s.ownedShips.includes(s.p2ship)) {
+    s.p2ship = s.ownedShips.find((k) => k !== s.ship) ?? s.ship;
+  }
+  // shown only as text, but a non-text callsign would break every reader that edits it
+  if (typeof s.callsign !== 'string') s.callsign = 'КАПИТАН-01';
+  persist();
+}
