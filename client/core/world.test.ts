@@ -4,6 +4,7 @@ import {
   islandColR, isEnemyType, WORLD,
 } from './world';
 import { dist } from './util';
+import type { EnemyType } from './types';
 
 describe('world layout', () => {
   it('has the fixed size, headquarters and evacuation zone', () => {
@@ -48,12 +49,12 @@ describe('world layout', () => {
 
 describe('enemy and ally tables', () => {
   // key, hp, speed, r, len, beam, score, standoff, range, rof, bspeed, dmg
-  const rows = [
+  const rows: [EnemyType, ...number[]][] = [
     ['skiff', 30, 208, 14, 42, 17, 100, 250, 450, 0.95, 450, 3],
     ['gunboat', 88, 132, 25, 72, 27, 220, 430, 680, 1.45, 470, 6],
     ['missileboat', 62, 168, 21, 64, 23, 290, 700, 950, 3.6, 0, 0],
     ['destroyer', 980, 76, 58, 178, 52, 1800, 520, 850, 1.15, 520, 9],
-  ] as const;
+  ];
   it.each(rows)('%s figures', (key, hp, speed, r, len, beam, score, standoff, range, rof, bspeed, dmg) => {
     const e = ENEMY_TYPES[key];
     expect({ ...e }).toMatchObject({ key, hp, speed, r, len, beam, score, standoff, range, rof, bspeed, dmg });
@@ -80,13 +81,13 @@ describe('enemy and ally tables', () => {
 
 describe('difficulties', () => {
   // key, name, hp, dmg, spawn, cap, hq, count, mult, unlockLevel, noVoice
-  const rows = [
+  const rows: [string, string, number, number, number, number, number, number, number, number, boolean][] = [
     ['easy', 'НОВОБРАНЕЦ', 0.78, 0.7, 1.18, 12, 1500, -1, 0.8, 1, false],
     ['normal', 'ОФИЦЕР', 1, 1, 1, 15, 1100, 0, 1, 1, false],
     ['vet', 'ВЕТЕРАН', 1.28, 1.32, 0.82, 18, 900, 2, 1.3, 3, false],
     ['admiral', 'АДМИРАЛ', 1.55, 1.55, 0.7, 22, 780, 3, 1.7, 6, false],
     ['apocalypse', 'АПОКАЛИПСИС', 1.9, 1.95, 0.55, 28, 620, 4, 2.3, 10, true],
-  ] as const;
+  ];
   it.each(rows)('%s "%s"', (key, name, hp, dmg, spawn, cap, hq, count, mult, unlockLevel, noVoice) => {
     const d = DIFFS[key];
     expect({ ...d, noVoice: !!d.noVoice }).toEqual({ key, name, hp, dmg, spawn, cap, hq, count, mult, unlockLevel, noVoice });
