@@ -168,12 +168,10 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
 
 // ---------- prepared scenes ----------
 
-function spawnNear(g: Game, p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+function spawnNear(p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
   for (const [type, ox, oy] of list) {
-    const before = g.enemies.length;
-    spawnEnemy(type);
-    const e = g.enemies[g.enemies.length - 1];
-    if (g.enemies.length === before || !e) continue;
+    const e = spawnEnemy(type);
+    if (!e) continue;
     e.x = p.x + ox;
     e.y = p.y + oy;
   }
@@ -215,7 +213,7 @@ export function demo(scene?: string): void {
     g.hq.hp = g.hq.max * 0.58;
     g.t = 243;
     showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
-    spawnNear(g, p, EVAC_SCENE);
+    spawnNear(p, EVAC_SCENE);
   } else {
     g.phase = 'combat';
     g.wave = 1;
@@ -224,7 +222,7 @@ export function demo(scene?: string): void {
     p.hp = 82;
     g.hq.hp = g.hq.max * 0.76;
     g.t = 46;
-    spawnNear(g, p, COMBAT_SCENE);
+    spawnNear(p, COMBAT_SCENE);
     showBanner('ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
   }
   centreOn(g, p);
