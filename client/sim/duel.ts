@@ -1,0 +1,75 @@
+// Duel rules: spawn points, the opponent, scoring and the end of a duel.
+import type { DuelSpawn, PlayerEntity, PlayerId } from '../core/types';
+import { state } from '../core/state';
+import { HQ } from '../core/world';
+import { addFeed, addText } from '../core/game';
+import { audio } from '../audio/engine/engine';
+import { clearAnnouncer } from '../audio/announcer';
+import { net } from '../net/client';
+import { sendToGuest } from './waves';
+
+/** Where each duel ship starts and comes back, and the way it faces. */
+export const PVP_SPAWNS: Readonly<Record<PlayerId, Readonly<DuelSpawn>>> = {
+  p1: { x: HQ.x - 700, y: HQ.y + 330, angle: 0 },
+  p2: { x: HQ.x + 700, y: HQ.y + 330, angle: Math.PI },
+};
+
+export const PVP_COLORS: Readonly<Record<PlayerId, string>> = { p1: '#57e6ff', p2: '#ff8b6b' };
+
+/** The spawn point of `p2` for id `p2`, of `p1` for anything else. */
+export function pvpSpawnFor(id: unknown): Readonly<DuelSpawn> {
+  return id === 'p2' ? PVP_SPAWNS.p2 : PVP_SPAWNS.p1;
+}
+
+/** The first other player ship in list order; none outside a duel. */
+export function pvpOpponent(p: PlayerEntity | null | undefined): PlayerEntity | null {
+  const g = state.game;
+  if (!g || !g.pvp || !p) return null;
+  for (const o of g.players) if (o.id !== p.id) return o;
+  return null;
+}
+
+function tag(id: PlayerId): string {
+  return id === 'p2' ? 'P2' : 'P1';
+}
+
+/** Scores one duel kill for the attacker (player 1 for anything but `p2`). */
+export function pvpRegisterKill(attackerId?: unknown): void {
+  const g = state.game;
+  if (!g || !g.pvp || g.over) return;
+  const duel = g.pvp;
+  const scorer: PlayerId = attackerId === 'p2' ? 'p2' : 'p1';
+  duel.score[scorer] += 1;
+  if (scorer === 'p1') g.stats.kills++;
+  const color = PVP_COLORS[scorer];
+  addFeed(`${tag(scorer)} +1 // СЧЁТ ${duel.score.p1} : ${duel.score.p2}`, color, 5);
+  addText(g.player.x, g.player.y - 44, `${tag(scorer)} +1`, color);
+  if (duel.score[scorer] >= duel.target) finishPvp(scorer);
+}
+
+/** The same as `pvpRegisterKill`, under the name the automation record uses. */
+export const pvpKill = pvpRegisterKill;
+
+/** Ends the duel once, with the winner (player 1 for anything but `p2`). */
+export function finishPvp(winnerId?: unknown): void {
+  const g = state.game;
+  if (!g || !g.pvp || g.over) return;
+  const duel = g.pvp;
+  const winner: PlayerId = winnerId === 'p2' ? 'p2' : 'p1';
+  duel.winner = winner;
+  g.over = true;
+  clearAnnouncer();
+  g.endDelay = 2.2;
+  const { p1, p2 } = duel.score;
+  g.endInfo = {
+    pvp: true, winner, victory: winner === 'p1', title: `ПОБЕДА ${tag(winner)}`,
+    reason: `Дуэль завершена. Счёт ${p1} : ${p2} в пользу ${tag(winner)}.`,
+    scores: { p1, p2 }, target: duel.target,
+  };
+  g.shake = 20;
+  audio.updateEngine(0, false, false);
+  const localWin = (g.guest || net.role === 'guest') ? winner === 'p2' : winner === 'p1';
+  if (localWin) audio.win(); else audio.lose();
+  addFeed(`ДУЭЛЬ ЗАВЕРШЕНА: ${tag(winner)} ПОБЕЖДАЕТ`, localWin ? '#5cffaa' : '#ff4f5e', 8);
+  sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, pvp: duel, t: g.t });
+}

@@ -1,0 +1,220 @@
+// Particles and floating texts of the match: the capped particle list, its motion, splashes and explosions.
+import type { Particle, ParticleKind, ParticleLayer } from '../core/types';
+import { state } from '../core/state';
+import { rand, TAU } from '../core/util';
+import { settings } from '../progression/save';
+import { audio } from '../audio/engine/engine';
+
+const CAPS = [240, 460, 850];
+
+/** The particle budget of the current effects quality. */
+export function maxParticles(): number {
+  const raw = Number((settings as { quality?: unknown } | undefined)?.quality);
+  const q = Number.isFinite(raw) ? Math.round(raw) : 1;
+  return CAPS[q < 0 ? 0 : q > 2 ? 2 : q];
+}
+
+// The list is a ring once it is full: a new particle overwrites the oldest in place, so eviction
+// never shifts the array. `ringHead` is the index of the oldest entry of `ringList`; the update's
+// filtering pass rotates the list back into plain order (oldest first) every frame.
+let ringList: Particle[] | null = null;
+let ringHead = 0;
+const scratch: Particle[] = [];
+const pool: Particle[] = [];
+const POOL_MAX = 1024;
+
+/**
+ * Index of the oldest particle of `list`. Walk the list in creation order as
+ * `list[(start + k) % list.length]` for k = 0 … length − 1; it is 0 (plain order) except between
+ * an eviction at the cap and the next `updateParticles`.
+ */
+export function particleStart(list: Particle[]): number {
+  return list === ringList && ringHead < list.length ? ringHead : 0;
+}
+
+function normalizeRing(list: Particle[]): void {
+  const n = list.length;
+  const head = particleStart(list);
+  if (head !== 0) {
+    for (let k = 0; k < n; k++) scratch[k] = list[(head + k) % n];
+    for (let k = 0; k < n; k++) list[k] = scratch[k];
+    scratch.length = 0;
+  }
+  ringList = list;
+  ringHead = 0;
+}
+
+function fresh(): Particle {
+  return pool.pop() ?? {
+    x: 0, y: 0, vx: 0, vy: 0, kind: 'smoke', size: 5, grow: 0, life: 1, maxLife: 1,
+    color: '150,150,150', alpha: 1, layer: 'front', glow: false, rot: 0, vr: 0, drag: 1.8,
+  };
+}
+
+/**
+ * Adds one particle from positional figures, without an options record; the hot paths use it.
+ * Returns the record so a caller can set the rarer fields (rot, vr, drag, alpha), or null without a match.
+ */
+export function emitParticle(
+  x: number, y: number, kind: ParticleKind, size: number, grow: number, life: number,
+  vx: number, vy: number, color: string, layer: ParticleLayer = 'front', glow = false,
+): Particle | null {
+  const g = state.game;
+  if (!g) return null;
+  const list = g.particles;
+  if (ringList !== list) { ringList = list; ringHead = 0; }
+  const cap = maxParticles();
+  let p: Particle;
+  if (list.length >= cap && list.length > 0) {
+    if (ringHead >= list.length) ringHead = 0;
+    p = list[ringHead];
+    ringHead = (ringHead + 1) % list.length;
+  } else {
+    if (ringHead !== 0) normalizeRing(list);
+    p = fresh();
+    list.push(p);
+  }
+  p.x = x; p.y = y; p.vx = vx || 0; p.vy = vy || 0;
+  p.kind = kind;
+  p.size = size || 5;
+  p.grow = grow || 0;
+  p.life = life || 1;
+  p.maxLife = p.life;
+  p.color = color || '150,150,150';
+  p.alpha = 1;
+  p.layer = layer === 'back' ? 'back' : 'front';
+  p.glow = !!glow;
+  p.rot = 0; p.vr = 0; p.drag = 1.8;
+  return p;
+}
+
+/** Adds one particle with any fields of the record given in `o`; the defaults fill the rest. */
+export function addParticle(x: number, y: number, o?: Partial<Particle> | null): void {
+  const opt = o && typeof o === 'object' ? o : {};
+  const p = emitParticle(
+    Number(x) || 0, Number(y) || 0, (opt.kind as ParticleKind) || 'smoke', Number(opt.size) || 0,
+    Number(opt.grow) || 0, Number(opt.life) || 0, Number(opt.vx) || 0, Number(opt.vy) || 0,
+    typeof opt.color === 'string' ? opt.color : '', opt.layer === 'back' ? 'back' : 'front', !!opt.glow,
+  );
+  if (!p) return;
+  if (Number.isFinite(opt.maxLife) && (opt.maxLife as number) > 0) p.maxLife = opt.maxLife as number;
+  if (Number.isFinite(opt.alpha)) p.alpha = opt.alpha as number;
+  if (Number.isFinite(opt.rot)) p.rot = opt.rot as number;
+  if (Number.isFinite(opt.vr)) p.vr = opt.vr as number;
+  if (Number.isFinite(opt.drag)) p.drag = opt.drag as number;
+}
+
+/** Ages, damps and moves every particle, then keeps the living ones in creation order. */
+export function updateParticles(dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  const list = g.particles;
+  const n = list.length;
+  const head = particleStart(list);
+  let lastDrag = 1.8;
+  let damp = Math.exp(-lastDrag * dt);
+  let kept = 0;
+  for (let k = 0; k < n; k++) {
+    const p = list[head === 0 ? k : (head + k) % n];
+    p.life -= dt;
+    if (p.drag !== lastDrag) { lastDrag = p.drag; damp = Math.exp(-lastDrag * dt); }
+    p.vx *= damp;
+    p.vy *= damp;
+    p.x += p.vx * dt;
+    p.y += p.vy * dt;
+    p.size += p.grow * dt;
+    p.rot += p.vr * dt;
+    if (p.life > 0 && p.size > 0.3) {
+      if (head === 0) list[kept] = p;
+      else scratch[kept] = p;
+      kept++;
+    } else if (pool.length < POOL_MAX) {
+      pool.push(p);
+    }
+  }
+  if (head !== 0) {
+    for (let k = 0; k < kept; k++) list[k] = scratch[k];
+    scratch.length = 0;
+  }
+  list.length = kept;
+  ringList = list;
+  ringHead = 0;
+}
+
+/** Ages the floating texts; each rises 26 units per second until its life runs out. */
+export function updateTexts(dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  const list = g.texts;
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    t.life -= dt;
+    t.y -= 26 * dt;
+    if (t.life > 0) list[kept++] = t;
+  }
+  list.length = kept;
+}
+
+function nearest(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+/** A splash: one ring and a few droplets on the back layer. */
+export function splashAt(x: number, y: number, scale?: number): void {
+  const s = Number.isFinite(scale) && scale ? (scale as number) : 0.4;
+  emitParticle(x, y, 'ring', 3, 44 * s, 0.45, 0, 0, '150,225,235', 'back');
+  const n = nearest(4 * s + 2);
+  for (let i = 0; i < n; i++) {
+    emitParticle(x, y, 'wake', 2, 9, rand(0.35, 0.8), rand(-35, 35), rand(-35, 35), '210,245,250', 'back');
+  }
+}
+
+/** An explosion with its sound and screen shake; the size scales every part of it. */
+export function boom(x: number, y: number, size?: number): void {
+  const g = state.game;
+  if (!g) return;
+  const s = Math.max(0.4, Number.isFinite(size) ? (size as number) : 0.4);
+  emitParticle(x, y, 'ring', 6, 170 * s, 0.7, 0, 0, '255,190,120');
+  emitParticle(x, y, 'ring', 3, 95 * s, 0.45, 0, 0, '255,245,220');
+  const fire = nearest(7 * s + 3);
+  for (let i = 0; i < fire; i++) {
+    const a = rand(TAU);
+    const v = rand(20, 150) * s;
+    const sz = rand(4, 13) * s;
+    const gr = rand(-6, 4);
+    const life = rand(0.25, 0.75);
+    const color = rand() < 0.4 ? '255,240,190' : '255,150,60';
+    emitParticle(x, y, 'fire', sz, gr, life, v * Math.cos(a), v * Math.sin(a), color);
+  }
+  const smoke = nearest(5 * s + 2);
+  for (let i = 0; i < smoke; i++) {
+    const a = rand(TAU);
+    const v = rand(10, 70) * s;
+    const sz = rand(9, 22) * s;
+    const gr = rand(18, 44);
+    const life = rand(1.1, 2.6);
+    const color = rand() < 0.5 ? '72,70,64' : '48,52,52';
+    emitParticle(x, y, 'smoke', sz, gr, life, v * Math.cos(a), v * Math.sin(a) - 12, color);
+  }
+  const debris = nearest(4 * s);
+  for (let i = 0; i < debris; i++) {
+    const sz = rand(2, 6);
+    const life = rand(0.5, 1.4);
+    const vx = rand(-160, 160);
+    const vy = rand(-160, 160);
+    const p = emitParticle(x, y, 'debris', sz, 0, life, vx, vy, '90,88,80');
+    const rot = rand(TAU);
+    const vr = rand(-8, 8);
+    if (p) { p.rot = rot; p.vr = vr; p.drag = 0.8; }
+  }
+  audio.explosion(s);
+  g.shake = Math.max(g.shake, 5 * s);
+}
+
+/** Five sparks: the hit effect on an allied boat. No sound, no shake. */
+export function boomSmall(x: number, y: number): void {
+  for (let i = 0; i < 5; i++) {
+    emitParticle(x, y, 'spark', rand(2, 5), -2, rand(0.15, 0.4), rand(-70, 70), rand(-70, 70), '255,180,100');
+  }
+}

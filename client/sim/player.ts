@@ -1,0 +1,383 @@
+// Player ships: reading the controls, movement, boost, aim, cannon, missile, repair and world collision.
+import type { ControlInput, EnemyEntity, PlayerEntity, PlayerId } from '../core/types';
+import { state } from '../core/state';
+import { HQ, ISLANDS, WORLD, WORLD_MARGIN } from '../core/world';
+import { getShip } from '../core/ships';
+import { angLerp, dist2, lerp, rand } from '../core/util';
+import { addFeed, addText } from '../core/game';
+import { saveData } from '../progression/save';
+import { bonusesForLevel } from '../progression/levels';
+import { keys, mouse, keyBind } from '../ui/input';
+import { gamepadInput, gamepadState, rumbleForPlayer } from '../ui/gamepad';
+import { net } from '../net/client';
+import { audio } from '../audio/engine/engine';
+import { screenToWorld, view } from '../render/camera';
+import { emitParticle } from './particles';
+import { pvpOpponent } from './duel';
+
+export { screenToWorld };
+
+const NO_BONUS = { hull: 0, hq: 0, missiles: 0, kits: 0 };
+
+function levelBonuses(): { hull: number; missiles: number; kits: number } {
+  const b = bonusesForLevel(Number(saveData?.level) || 1);
+  return b && typeof b === 'object' ? b : NO_BONUS;
+}
+
+/** A new player ship of the given boat (the `corsair` row for an unknown key). */
+export function makePlayerEntity(shipKey: string, id: PlayerId, x: number, y: number, noBonus?: boolean): PlayerEntity {
+  const spec = getShip(shipKey);
+  const b = noBonus ? NO_BONUS : levelBonuses();
+  const maxHp = Math.round(spec.hp * (1 + 0.1 * (b.hull || 0)));
+  const maxMissiles = spec.missiles + (b.missiles || 0);
+  return {
+    id: id === 'p2' ? 'p2' : 'p1',
+    shipKey: spec.key,
+    spec,
+    x, y, vx: 0, vy: 0,
+    angle: -Math.PI / 2,
+    turret: -Math.PI / 2,
+    hp: maxHp, maxHp,
+    r: spec.r,
+    boosting: false,
+    boostFuel: 100,
+    fireCd: 0, missileCd: 0, kitCd: 0,
+    missiles: maxMissiles, maxMissiles,
+    kits: spec.kits + (b.kits || 0),
+    hitFlash: 0,
+    dead: false,
+    wakeT: 0,
+    barrel: 0,
+    respawnT: 0, invulnT: 0,
+    remote: false,
+  };
+}
+
+// ---------- lookups ----------
+
+/** The player ships that are afloat, in list order. */
+export function alivePlayers(): PlayerEntity[] {
+  const g = state.game;
+  return g ? g.players.filter((p) => !p.dead) : [];
+}
+
+/** The living player ship nearest to (x, y); the first in list order on a tie. */
+export function nearestPlayer(x: number, y: number): PlayerEntity | null {
+  const g = state.game;
+  if (!g) return null;
+  let best: PlayerEntity | null = null;
+  let bd = Infinity;
+  for (const p of g.players) {
+    if (p.dead) continue;
+    const d = dist2(x, y, p.x, p.y);
+    if (d < bd) { bd = d; best = p; }
+  }
+  return best;
+}
+
+/** The living enemy strictly nearer than maxDist (no limit when absent); the first on a tie. */
+export function nearestEnemyTo(x: number, y: number, maxDist?: number): EnemyEntity | null {
+  const g = state.game;
+  if (!g) return null;
+  let bd = maxDist === undefined || maxDist === null || !Number.isFinite(maxDist) ? Infinity : maxDist * maxDist;
+  let best: EnemyEntity | null = null;
+  for (const e of g.enemies) {
+    if (e.dead) continue;
+    const d = dist2(x, y, e.x, e.y);
+    if (d < bd) { bd = d; best = e; }
+  }
+  return best;
+}
+
+/** In a duel the opponent when afloat and within maxDist; otherwise the nearest enemy. */
+export function nearestTargetTo(p: PlayerEntity, maxDist?: number): PlayerEntity | EnemyEntity | null {
+  const g = state.game;
+  if (!g || !p) return null;
+  if (g.pvp) {
+    const o = pvpOpponent(p);
+    const lim = maxDist === undefined || !Number.isFinite(maxDist) ? Infinity : maxDist * maxDist;
+    if (o && !o.dead && dist2(p.x, p.y, o.x, o.y) <= lim) return o;
+  }
+  return nearestEnemyTo(p.x, p.y, maxDist);
+}
+
+// ---------- input ----------
+
+const input1: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
+const input2: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
+const inputRemote: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false };
+
+function held(code: string): boolean {
+  return !!code && !!keys[code];
+}
+
+function clamp1(v: number): number {
+  return v < -1 ? -1 : v > 1 ? 1 : v || 0;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** Player 1: the WASD bindings (plus the arrows alone), the first pad, the mouse. */
+export function readP1Input(p: PlayerEntity): ControlInput {
+  const g = state.game;
+  const solo = !g || g.players.length < 2;
+  const inp = input1;
+  let x = 0, y = 0;
+  if (held(keyBind('p1left'))) x -= 1;
+  if (held(keyBind('p1right'))) x += 1;
+  if (held(keyBind('p1up'))) y -= 1;
+  if (held(keyBind('p1down'))) y += 1;
+  if (solo) {
+    if (keys['ArrowLeft']) x -= 1;
+    if (keys['ArrowRight']) x += 1;
+    if (keys['ArrowUp']) y -= 1;
+    if (keys['ArrowDown']) y += 1;
+  }
+  const pad = gamepadInput[0];
+  const padOn = !!gamepadState.connected[0];
+  if (padOn) { x += num(pad.x); y += num(pad.y); }
+  if (padOn && pad.aimActive) {
+    inp.aim = Math.atan2(num(pad.aimY), num(pad.aimX));
+    gamepadState.device = 'gamepad';
+  } else if (padOn && gamepadState.device === 'gamepad') {
+    const t = nearestTargetTo(p, 1200);
+    inp.aim = t ? Math.atan2(t.y - p.y, t.x - p.x) : p.turret;
+  } else {
+    const wx = (num(mouse.x) - view.W / 2) / view.zoom + view.x;
+    const wy = (num(mouse.y) - view.H / 2) / view.zoom + view.y;
+    inp.aim = Math.atan2(wy - p.y, wx - p.x);
+  }
+  inp.fire = !!mouse.down || (padOn && !!pad.fire);
+  inp.boost = held(keyBind('p1boost')) || (solo && !!keys['ShiftRight']) || (padOn && !!pad.boost);
+  inp.x = clamp1(x);
+  inp.y = clamp1(y);
+  return inp;
+}
+
+/** Player 2: the second key set and the second pad; it always aims by itself. */
+export function readP2Input(p: PlayerEntity): ControlInput {
+  const inp = input2;
+  let x = 0, y = 0;
+  if (held(keyBind('p2left'))) x -= 1;
+  if (held(keyBind('p2right'))) x += 1;
+  if (held(keyBind('p2up'))) y -= 1;
+  if (held(keyBind('p2down'))) y += 1;
+  const pad = gamepadInput[1];
+  const padOn = !!gamepadState.connected[1];
+  if (padOn) { x += num(pad.x); y += num(pad.y); }
+  if (padOn && pad.aimActive) {
+    inp.aim = Math.atan2(num(pad.aimY), num(pad.aimX));
+  } else {
+    const t = nearestTargetTo(p, 1100);
+    if (t) inp.aim = Math.atan2(t.y - p.y, t.x - p.x);
+    else if (x !== 0 || y !== 0) inp.aim = Math.atan2(y, x);
+    else inp.aim = p.turret;
+  }
+  inp.fire = held(keyBind('p2fire')) || (padOn && !!pad.fire);
+  inp.boost = held(keyBind('p2boost')) || (padOn && !!pad.boost);
+  inp.x = clamp1(x);
+  inp.y = clamp1(y);
+  return inp;
+}
+
+/** The network guest's last input record, taken as sent; anything that is not a number counts as 0. */
+function readRemoteInput(): ControlInput {
+  const src = (net.input ?? {}) as unknown as Record<string, unknown>;
+  inputRemote.x = num(src.x);
+  inputRemote.y = num(src.y);
+  inputRemote.aim = num(src.aim);
+  inputRemote.fire = !!src.fire;
+  inputRemote.boost = !!src.boost;
+  return inputRemote;
+}
+
+// ---------- the frame ----------
+
+/** Steers every ship afloat, then applies the remote second player's queued missile and repair. */
+export function updatePlayer(dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  for (const p of g.players) {
+    if (p.dead) continue;
+    const inp = p.id === 'p1' ? readP1Input(p) : p.remote ? readRemoteInput() : readP2Input(p);
+    updatePlayerEntity(dt, p, inp);
+  }
+  const p2 = g.player2;
+  if (p2 && p2.remote && !p2.dead) {
+    if (net.queuedMissile) { net.queuedMissile = false; firePlayerMissile(p2); }
+    if (net.queuedRepair) { net.queuedRepair = false; tryRepair(p2); }
+  }
+}
+
+/** One step of a ship: movement, boost, heading, turret, collision, cannon, wake and smoke. */
+export function updatePlayerEntity(dt: number, p: PlayerEntity, input: ControlInput): void {
+  const g = state.game;
+  if (!g || !p || !(dt >= 0)) return;
+  const spec = p.spec;
+  const ix = num(input?.x);
+  const iy = num(input?.y);
+  const len = Math.hypot(ix, iy);
+  const dx = len > 0 ? ix / len : 0;
+  const dy = len > 0 ? iy / len : 0;
+
+  p.boosting = !!input?.boost && p.boostFuel > 1 && len > 0;
+  if (p.boosting) p.boostFuel = Math.max(0, p.boostFuel - 33 * dt);
+  else p.boostFuel = Math.min(100, p.boostFuel + 15 * dt);
+
+  const top = spec.speed * (p.boosting ? spec.boostMul : 1);
+  const k = 1 - Math.exp(-dt * spec.accel);
+  p.vx = lerp(p.vx, dx * top, k);
+  p.vy = lerp(p.vy, dy * top, k);
+  p.x += p.vx * dt;
+  p.y += p.vy * dt;
+
+  const speed = Math.hypot(p.vx, p.vy);
+  if (len > 0 && speed > 6) p.angle = angLerp(p.angle, Math.atan2(p.vy, p.vx), 1 - Math.exp(-5 * dt));
+  const aim = input?.aim;
+  if (typeof aim === 'number' && Number.isFinite(aim)) p.turret = angLerp(p.turret, aim, 1 - Math.exp(-12 * dt));
+
+  collideWorld(p, p.r, true);
+
+  p.fireCd -= dt;
+  p.missileCd -= dt;
+  p.kitCd -= dt;
+  if (input?.fire && p.fireCd <= 0) firePlayerCannon(p);
+  p.hitFlash = Math.max(0, p.hitFlash - 4 * dt);
+
+  p.wakeT -= dt;
+  if (speed > 25 && p.wakeT <= 0) {
+    p.wakeT = 0.035;
+    const ca = Math.cos(p.angle), sa = Math.sin(p.angle);
+    const sx = p.x - ca * spec.len * 0.44;
+    const sy = p.y - sa * spec.len * 0.44;
+    emitParticle(sx + rand(-6, 6), sy + rand(-6, 6), 'wake', 4, 16, 1.5,
+      -12 * ca + rand(-10, 10), -12 * sa + rand(-10, 10), '190,235,240', 'back');
+    if (p.boosting) {
+      emitParticle(sx, sy, 'wake', 7, 26, 1.8, -30 * ca + rand(-16, 16), -30 * sa + rand(-16, 16), '210,245,250', 'back');
+    }
+  }
+
+  if (p.hp > 0 && p.hp < 0.4 * p.maxHp && rand() < 6 * dt) {
+    emitParticle(p.x + rand(-8, 8), p.y + rand(-8, 8), 'smoke', 4, 18, 1.5, rand(-10, 10), rand(-20, -6), '60,62,60');
+  }
+}
+
+/** One shot of the twin cannon; barrels alternate 9 units apart. */
+export function firePlayerCannon(p: PlayerEntity): void {
+  const g = state.game;
+  if (!g) return;
+  const spec = p.spec;
+  p.fireCd = spec.rate;
+  p.barrel = p.barrel === 0 ? 1 : 0;
+  const a = p.turret + (rand() - 0.5) * 0.045;
+  const ca = Math.cos(a), sa = Math.sin(a);
+  const side = p.barrel === 1 ? 4.5 : -4.5;
+  // right of the shot is (−sin a, cos a) with +y down
+  const mx = p.x + ca * 0.34 * spec.len - sa * side;
+  const my = p.y + sa * 0.34 * spec.len + ca * side;
+  g.bullets.push({
+    x: mx, y: my, vx: ca * 1080, vy: sa * 1080, life: 0.95, dmg: spec.dmg,
+    fromHQ: false, fromAlly: false, fromP2: p.id === 'p2', owner: p.id, dead: false,
+  });
+  g.stats.shots++;
+  emitParticle(mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
+  emitParticle(mx, my, 'smoke', 3, 10, 0.55, 30 * ca + rand(-8, 8), 30 * sa + rand(-8, 8), '150,150,140');
+  g.shake = Math.max(g.shake, 1.1);
+  audio.cannon();
+  p.vx -= 2.5 * ca;
+  p.vy -= 2.5 * sa;
+}
+
+/** Launches one missile from ship p (player 1 when absent); refused silently when not ready. */
+export function firePlayerMissile(p?: PlayerEntity | null): void {
+  const g = state.game;
+  if (!g) return;
+  const ship = p ?? g.player;
+  if (!ship || ship.dead || ship.missileCd > 0 || !(ship.missiles > 0)) return;
+  ship.missileCd = 1.25;
+  ship.missiles -= 1;
+  g.stats.missilesFired++;
+  const o = g.pvp ? pvpOpponent(ship) : null;
+  const target: PlayerEntity | EnemyEntity | null = g.pvp ? (o && !o.dead ? o : null) : nearestEnemyTo(ship.x, ship.y, 1200);
+  const a = target ? Math.atan2(target.y - ship.y, target.x - ship.x) : ship.turret;
+  const ca = Math.cos(a), sa = Math.sin(a);
+  // left of the launch direction is (sin a, −cos a)
+  g.missiles.push({
+    x: ship.x + 8 * ca + 10 * sa, y: ship.y + 8 * sa - 10 * ca,
+    speed: 240, maxSpeed: 640, accel: 620, angle: a, turn: 3.1, target,
+    life: 5.5, dmg: 82, aoe: 105, trail: 0, dead: false, fromP2: ship.id === 'p2', owner: ship.id,
+  });
+  emitParticle(ship.x + 20 * ca, ship.y + 20 * sa, 'smoke', 6, 18, 0.7, 30 * ca, 30 * sa, '190,190,180');
+  g.shake = Math.max(g.shake, 2.2);
+  audio.missile();
+  addText(ship.x, ship.y - 28, 'РАКЕТА', '#ffb35c');
+  if (!ship.remote) rumbleForPlayer(ship, 160, 0.55, 0.35);
+}
+
+/** Uses one repair kit on ship p (player 1 when absent), only near the headquarters. */
+export function tryRepair(p?: PlayerEntity | null): void {
+  const g = state.game;
+  if (!g || g.over) return;
+  const ship = p ?? g.player;
+  if (!ship || ship.dead) return;
+  if (dist2(ship.x, ship.y, HQ.x, HQ.y) > 440 * 440) {
+    addFeed('РЕМОНТ ВОЗМОЖЕН ТОЛЬКО У ШТАБА', '#ffb35c', 2.5);
+    return;
+  }
+  if (!(ship.kits > 0)) {
+    addFeed('РЕМКОМПЛЕКТЫ ИСЧЕРПАНЫ', '#ff4f5e', 2.5);
+    return;
+  }
+  if (ship.hp >= ship.maxHp) {
+    addFeed('КОРПУС В НОРМЕ', '#5cffaa', 2);
+    return;
+  }
+  if (ship.kitCd > 0) return;
+  ship.kitCd = 0.8;
+  ship.kits -= 1;
+  const heal = Math.min(45, ship.maxHp - ship.hp);
+  ship.hp += heal;
+  addText(ship.x, ship.y - 34, `+${Math.round(heal)} КОРПУС`, '#5cffaa');
+  for (let i = 0; i < 14; i++) {
+    emitParticle(ship.x + rand(-20, 20), ship.y + rand(-20, 20), 'spark', 5, -4, rand(0.4, 0.9),
+      rand(-40, 40), rand(-70, -20), '92,255,170', 'front', true);
+  }
+  audio.repair();
+  if (!ship.remote) rumbleForPlayer(ship, 130, 0.18, 0.35);
+}
+
+// ---------- collision ----------
+
+interface Vessel { x: number; y: number; vx: number; vy: number }
+
+/** Pushes a vessel out of the islands (a player ship bounces, others slide) and keeps it inside the world. */
+export function collideWorld(ent: Vessel, radius: number, isPlayer?: boolean): void {
+  if (!ent) return;
+  const rad = Number.isFinite(radius) ? radius : 0;
+  for (let i = 0; i < ISLANDS.length; i++) {
+    const isl = ISLANDS[i];
+    const dx = ent.x - isl.x;
+    const dy = ent.y - isl.y;
+    const m = isl.colR + rad;
+    const d2 = dx * dx + dy * dy;
+    if (d2 >= m * m || d2 <= 0.000001) continue;
+    const d = Math.sqrt(d2);
+    const nx = dx / d, ny = dy / d;
+    ent.x = isl.x + nx * m;
+    ent.y = isl.y + ny * m;
+    const vn = ent.vx * nx + ent.vy * ny;
+    if (vn < 0) {
+      const f = isPlayer ? 1.4 : 1;
+      ent.vx -= f * vn * nx;
+      ent.vy -= f * vn * ny;
+    }
+  }
+  const lo = WORLD_MARGIN;
+  if (ent.x < lo) ent.x = lo; else if (ent.x > WORLD.w - lo) ent.x = WORLD.w - lo;
+  if (ent.y < lo) ent.y = lo; else if (ent.y > WORLD.h - lo) ent.y = WORLD.h - lo;
+  if (!Number.isFinite(ent.x)) ent.x = WORLD.w / 2;
+  if (!Number.isFinite(ent.y)) ent.y = WORLD.h / 2;
+}
+
