@@ -1,0 +1,554 @@
+// Head-up display: panels, gauges, feed, legend, evacuation pointer, duel wreck overlay and the title banner.
+import { state } from '../core/state';
+import { clamp, fmtTime, fmtNum, FONT, MONO } from '../core/util';
+import { HQ, EVAC } from '../core/world';
+import type { Game, PlayerEntity } from '../core/types';
+import { net } from '../net/client';
+import { view } from './camera';
+import { ctx } from './canvas';
+import { drawRadar, drawCrosshair } from './radar';
+
+export const CYAN = '#57e6ff';
+export const AMBER = '#ffb35c';
+export const RED = '#ff4f5e';
+export const GREEN = '#5cffaa';
+export const SALMON = '#ff8b6b';
+export const TITLE = '#eafcff';
+export const VALUE = '#d7eef5';
+export const HEADER = 'rgba(87,230,255,0.8)';
+export const LABEL = 'rgba(111,146,157,0.9)';
+const SUBTLE = 'rgba(159,193,202,0.9)';
+const SALMON_PALE = '#ff9d86';
+
+/** HUD scale U for the current window. */
+export function hudScale(): number {
+  return clamp(Math.min(view.W / 1150, view.H / 650), 0.82, 1.45);
+}
+
+// Font strings are built once per size, weight and family, not every frame.
+const fontCache = new Map<number, string>();
+function font(size: number, weight: number, mono: boolean): string {
+  const key = Math.round(size * 100) * 2000 + weight * 2 + (mono ? 1 : 0);
+  let f = fontCache.get(key);
+  if (f === undefined) {
+    f = `${weight} ${Math.round(size * 100) / 100}px ${mono ? MONO : FONT}`;
+    fontCache.set(key, f);
+  }
+  return f;
+}
+const spacingCache = new Map<number, string>();
+function spacing(px: number): string {
+  let s = spacingCache.get(px);
+  if (s === undefined) {
+    s = px + 'px';
+    spacingCache.set(px, s);
+  }
+  return s;
+}
+
+function setSpacing(px: number): void {
+  const g = ctx as CanvasRenderingContext2D & { letterSpacing?: string };
+  const want = spacing(px);
+  if (g.letterSpacing !== want) g.letterSpacing = want;
+}
+
+/** Text in the narrow sans family on its baseline; spacing in px, unscaled. */
+export function hudText(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400, sp = 0): void {
+  ctx.font = font(size, weight, false);
+  ctx.textAlign = align;
+  ctx.fillStyle = color;
+  setSpacing(sp);
+  ctx.fillText(text, x, y);
+}
+
+/** Text in the monospace family on its baseline. */
+export function hudMono(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400): void {
+  ctx.font = font(size, weight, true);
+  ctx.textAlign = align;
+  ctx.fillStyle = color;
+  setSpacing(0);
+  ctx.fillText(text, x, y);
+}
+
+/** The hexagonal panel: top-left and bottom-right corners cut by `cut`. */
+export function hudPanel(x: number, y: number, w: number, h: number, cut?: number): void {
+  const c = cut || 10;
+  ctx.beginPath();
+  ctx.moveTo(x + c, y);
+  ctx.lineTo(x + w, y);
+  ctx.lineTo(x + w, y + h - c);
+  ctx.lineTo(x + w - c, y + h);
+  ctx.lineTo(x, y + h);
+  ctx.lineTo(x, y + c);
+  ctx.closePath();
+  ctx.fillStyle = 'rgba(3,15,21,0.78)';
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(87,230,255,0.2)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.fillStyle = 'rgba(87,230,255,0.65)';
+  ctx.fillRect(x, y, Math.min(46, 0.22 * w), 1.5);
+}
+
+/** Width of a bar's filled part. */
+export function barFill(w: number, pct: number): number {
+  return w * clamp(Number.isFinite(pct) ? pct : 0, 0, 1);
+}
+
+/** A gauge: track, filled part and optional segment dividers. */
+export function hudBar(x: number, y: number, w: number, h: number, pct: number, color: string, segments?: number): void {
+  ctx.fillStyle = 'rgba(87,230,255,0.09)';
+  ctx.fillRect(x, y, w, h);
+  ctx.fillStyle = color;
+  ctx.fillRect(x, y, barFill(w, pct), h);
+  if (segments && segments > 1) {
+    ctx.fillStyle = 'rgba(3,15,21,0.8)';
+    for (let i = 1; i < segments; i++) ctx.fillRect(x + (w * i) / segments - 1, y, 2, h);
+  }
+}
+
+/** Headquarters bar colour: cyan above half, amber above a quarter, red otherwise. */
+export function hqBarColor(f: number): string {
+  return f > 0.5 ? CYAN : f > 0.25 ? AMBER : RED;
+}
+
+/** Local hull bar colour: cyan above 0.55, amber above 0.28, red otherwise. */
+export function hullBarColor(f: number): string {
+  return f > 0.55 ? CYAN : f > 0.28 ? AMBER : RED;
+}
+
+/** Second player's hull colour in co-op: green above half, amber above a quarter, red otherwise. */
+export function coopBarColor(f: number): string {
+  return f > 0.5 ? GREEN : f > 0.25 ? AMBER : RED;
+}
+
+function frac(hp: number, max: number): number {
+  return clamp(max > 0 ? hp / max : 0, 0, 1);
+}
+
+export function isGuest(game: Game): boolean {
+  return net.role === 'guest' || !!game.guest;
+}
+
+/** The ship whose state the panels show. */
+export function localShip(game: Game): PlayerEntity {
+  if (game.pvp && isGuest(game)) return game.player2 ?? game.player;
+  return game.player;
+}
+
+/** Whether the low-hull pulse shows: some ship below 35 % (sunk counting 0) and at least one afloat. */
+export function lowHullWarning(players: readonly PlayerEntity[]): boolean {
+  let low = 1;
+  let afloat = false;
+  for (const p of players) {
+    const f = p.dead ? 0 : frac(p.hp, p.maxHp);
+    if (f < low) low = f;
+    if (!p.dead) afloat = true;
+  }
+  return afloat && low < 0.35;
+}
+
+/** Boats on the water plus spawns still pending. */
+export function targetsLeft(game: Game): number {
+  let pending = 0;
+  for (const s of game.spawnQueue) if (!s.done) pending++;
+  return game.enemies.length + pending;
+}
+
+/** Title, sub-line and progress of the objective panel. */
+export function objectiveInfo(): { title: string; sub: string; prog: number } {
+  const game = state.game;
+  if (!game) return { title: '', sub: '', prog: 0 };
+  if (game.pvp) {
+    const { p1, p2 } = game.pvp.score;
+    const target = game.pvp.target;
+    return {
+      title: `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ`,
+      sub: `СЧЁТ  P1 ${p1} : ${p2} P2`,
+      prog: clamp(Math.max(p1, p2) / Math.max(1, target), 0, 1),
+    };
+  }
+  if (game.phase === 'prep') {
+    const P = game.mission.prep || 4.2;
+    return {
+      title: 'ПРИГОТОВЬТЕСЬ К ОБОРОНЕ',
+      sub: `Первая волна через ${Math.max(0, Math.ceil(game.phaseTimer))} с`,
+      prog: 1 - clamp(game.phaseTimer / P, 0, 1),
+    };
+  }
+  if (game.phase === 'combat') {
+    const wave = game.waves[game.wave];
+    const left = targetsLeft(game);
+    return {
+      title: wave && wave.units.includes('destroyer') ? 'УНИЧТОЖИТЬ ФЛАГМАН' : 'УНИЧТОЖИТЬ ПРОТИВНИКА',
+      sub: `Осталось целей: ${left} / ${game.waveTotal}`,
+      prog: clamp(1 - left / Math.max(1, game.waveTotal), 0, 1),
+    };
+  }
+  if (game.phase === 'interval') {
+    const I = game.mission.interval || 7;
+    return {
+      title: 'ПЕРЕГРУППИРОВКА',
+      sub: `Следующая волна через ${Math.max(0, Math.ceil(game.phaseTimer))} с`,
+      prog: 1 - clamp(game.phaseTimer / I, 0, 1),
+    };
+  }
+  const ev = game.evac;
+  const prog = ev.need > 0 ? clamp(ev.progress / ev.need, 0, 1) : 0;
+  if (ev.inside) {
+    return { title: 'УДЕРЖИВАЙТЕ ЗОНУ ЭВАКУАЦИИ', sub: `До отправления: ${fmtNum(Math.max(0, ev.need - ev.progress), 1)} с`, prog };
+  }
+  return { title: 'ДОСТИГНИТЕ ЗОНЫ ЭВАКУАЦИИ', sub: 'Зелёный круг: юго-восток сектора', prog };
+}
+
+/** Wave counter "{n} / {total}", never past the total. */
+export function waveCounter(game: Game): string {
+  const total = game.waves.length;
+  return `${Math.min(game.wave + 1, total)} / ${total}`;
+}
+
+/** The whole display, in window coordinates. */
+export function drawHUD(): void {
+  const game = state.game;
+  if (!game || !ctx) return;
+  const U = hudScale();
+  const m = 22 * U;
+  ctx.save();
+  ctx.textBaseline = 'alphabetic';
+  drawWarnings(game);
+  drawMissionPanel(game, U, m);
+  drawObjectivePanel(game, U, m);
+  drawStrip(game, U, m);
+  drawRadar(m, U);
+  drawFeed(game, U, m);
+  drawStatusPanel(game, U, m);
+  drawWeaponsPanel(game, U, m);
+  drawCoopHUD(U, m);
+  drawControls(game, U, m);
+  drawEvacPointer(game, U);
+  drawWreckOverlay(game, U);
+  drawCrosshair(U);
+  drawBanner(U);
+  setSpacing(0);
+  ctx.restore();
+}
+
+function drawWarnings(game: Game): void {
+  const { W, H } = view;
+  const t = game.t;
+  if (game.hitFlash > 0) {
+    ctx.fillStyle = `rgba(255,40,60,${0.13 * Math.min(1, game.hitFlash)})`;
+    ctx.fillRect(0, 0, W, H);
+  }
+  if (lowHullWarning(game.players)) {
+    const a = 0.06 + 0.045 * Math.sin(6 * t);
+    const gr = ctx.createLinearGradient(0, 0, 0, H);
+    gr.addColorStop(0, `rgba(255,30,50,${a})`);
+    gr.addColorStop(0.18, 'rgba(255,30,50,0)');
+    gr.addColorStop(0.82, 'rgba(255,30,50,0)');
+    gr.addColorStop(1, `rgba(255,30,50,${a})`);
+    ctx.fillStyle = gr;
+    ctx.fillRect(0, 0, W, H);
+  }
+  if (!game.pvp && game.hq.hp < 0.3 * game.hq.max) {
+    ctx.fillStyle = `rgba(255,60,50,${0.1 + 0.08 * Math.sin(5 * t)})`;
+    ctx.fillRect(0, 0, W, 3 * hudScale());
+  }
+}
+
+function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7): void {
+  hudText(text, x, y, size * U, LABEL, 'left', 400, sp);
+}
+
+function drawMissionPanel(game: Game, U: number, m: number): void {
+  const x = m;
+  const y = m;
+  hudPanel(x, y, 306 * U, 110 * U, 10 * U);
+  const duel = game.pvp;
+  if (duel) hudText('ДУЭЛЬ // PVP', x + 13 * U, y + 18 * U, 7 * U, 'rgba(255,139,107,0.85)', 'left', 500, 1.2);
+  else hudText(`ОПЕРАЦИЯ ${game.mission.code} / ${game.diff.name}`, x + 13 * U, y + 18 * U, 7 * U, 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
+  hudText(duel ? 'АРЕНА NORTH-07' : game.mission.name, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
+  ctx.fillStyle = 'rgba(87,230,255,0.13)';
+  ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
+  const r1 = y + 68 * U;
+  const r2 = y + 88 * U;
+  if (!duel) {
+    label('ВОЛНА', x + 13 * U, r1, U);
+    hudText(waveCounter(game), x + 54 * U, r1, 12 * U, CYAN, 'left', 600);
+    label('ЦЕЛЕЙ', x + 112 * U, r1, U);
+    hudText(String(targetsLeft(game)), x + 150 * U, r1, 12 * U, SALMON, 'left', 600);
+    label('ВРЕМЯ', x + 198 * U, r1, U);
+    hudMono(fmtTime(game.t), x + 236 * U, r1, 11 * U, VALUE, 'left', 500);
+    label('ШТАБ', x + 13 * U, r2, U);
+    const f = frac(game.hq.hp, game.hq.max);
+    hudBar(x + 48 * U, y + 82 * U, 206 * U, 4 * U, f, hqBarColor(f), 12);
+    hudText(`${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, VALUE, 'right', 500);
+  } else {
+    const { p1, p2 } = duel.score;
+    label('СЧЁТ', x + 13 * U, r1, U);
+    hudText(`${p1} : ${p2}`, x + 52 * U, r1, 14 * U, TITLE, 'left', 600);
+    label('ДО ПОБЕДЫ', x + 128 * U, r1, U);
+    hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), x + 203 * U, r1, 12 * U, SALMON, 'left', 600);
+    label('ВРЕМЯ', x + 232 * U, r1, U);
+    hudMono(fmtTime(game.t), x + 272 * U, r1, 10 * U, VALUE, 'left', 500);
+    const s2 = game.player2 ?? game.player;
+    const f = frac(s2.hp, s2.maxHp);
+    label('P2 КОРПУС', x + 13 * U, r2, U, 1.1);
+    hudBar(x + 78 * U, y + 82 * U, 164 * U, 4 * U, s2.dead ? 0 : f, s2.dead ? RED : f > 0.5 ? SALMON : RED, 12);
+    hudText(s2.dead ? 'ЖДЁТ' : `${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, '#ffd7c9', 'right', 500);
+  }
+}
+
+function drawObjectivePanel(game: Game, U: number, m: number): void {
+  const cx = view.W / 2;
+  const x = cx - 229 * U;
+  const y = m;
+  hudPanel(x, y, 458 * U, 56 * U, 9 * U);
+  const info = objectiveInfo();
+  hudText(game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА', cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
+  hudText(info.title, cx, y + 31 * U, 11 * U, TITLE, 'center', 600, 0.7);
+  hudText(info.sub, cx, y + 44 * U, 7.5 * U, SUBTLE, 'center', 400, 0.2);
+  const col = game.pvp ? SALMON : game.phase === 'evac' ? GREEN : CYAN;
+  hudBar(x + 10 * U, y + 52 * U, 438 * U, 2.5 * U, info.prog, col);
+}
+
+function drawStrip(game: Game, U: number, m: number): void {
+  const boss = game.boss;
+  if (boss && !boss.dead) {
+    const x = view.W / 2 - 230 * U;
+    const y = m + 65 * U;
+    hudPanel(x, y, 460 * U, 28 * U, 7 * U);
+    hudText('ФЛАГМАН «ЧЁРНЫЙ КОРСАР»', x + 10 * U, y + 12 * U, 7.5 * U, SALMON, 'left', 600, 1.1);
+    hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + 450 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
+    hudBar(x + 10 * U, y + 18 * U, 440 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
+  } else if (game.evac.active) {
+    const ev = game.evac;
+    const x = view.W / 2 - 176 * U;
+    const y = m + 65 * U;
+    hudPanel(x, y, 352 * U, 28 * U, 7 * U);
+    hudText('ТОЧКА ЭВАКУАЦИИ', x + 10 * U, y + 12 * U, 7.5 * U, ev.inside ? GREEN : AMBER, 'left', 600, 1.1);
+    hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + 342 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
+    hudBar(x + 10 * U, y + 18 * U, 332 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
+  }
+}
+
+/** Opacity of a feed line: full when new, 35 % once its time has run out. */
+export function feedAlpha(t: number, max: number): number {
+  return 0.35 + 0.65 * clamp(max > 0 ? t / max : 0, 0, 1);
+}
+
+function drawFeed(game: Game, U: number, m: number): void {
+  const x = view.W - m;
+  let y = m + 188 * U;
+  for (const line of game.feed) {
+    ctx.globalAlpha = feedAlpha(line.t, line.max);
+    hudText(line.text, x, y, 7.5 * U, line.color, 'right', 500, 0.3);
+    y += 14 * U;
+  }
+  ctx.globalAlpha = 1;
+}
+
+function drawStatusPanel(game: Game, U: number, m: number): void {
+  const p = localShip(game);
+  const x = m;
+  const y = view.H - m - 116 * U;
+  hudPanel(x, y, 326 * U, 116 * U, 10 * U);
+  hudText((game.players.length > 1 ? 'P1 // ' : '') + 'СОСТОЯНИЕ КОРАБЛЯ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+  const f = frac(p.hp, p.maxHp);
+  label('КОРПУС', x + 13 * U, y + 38 * U, U, 1.1);
+  hudMono(`${Math.ceil(p.hp)} / ${p.maxHp}`, x + 313 * U, y + 38 * U, 8.5 * U, VALUE, 'right', 500);
+  hudBar(x + 13 * U, y + 43 * U, 300 * U, 8 * U, f, hullBarColor(f), 22);
+  label('ФОРСАЖ', x + 13 * U, y + 65 * U, U, 1.1);
+  hudText(`${Math.round(p.boostFuel)}%`, x + 313 * U, y + 65 * U, 7 * U, VALUE, 'right', 500);
+  hudBar(x + 13 * U, y + 70 * U, 300 * U, 4 * U, p.boostFuel / 100, CYAN, 10);
+  label('РЕМКОМПЛЕКТ', x + 13 * U, y + 92 * U, U, 1.1, 6.5);
+  const slots = p.spec.kits;
+  const full = p.kits > slots;
+  ctx.lineWidth = 1;
+  for (let i = 0; i < slots; i++) {
+    const sx = x + (94 + 12 * i) * U;
+    const sy = y + 85 * U;
+    ctx.fillStyle = full || i < p.kits ? GREEN : 'rgba(92,255,170,0.12)';
+    ctx.fillRect(sx, sy, 8 * U, 8 * U);
+    ctx.strokeStyle = 'rgba(92,255,170,0.5)';
+    ctx.strokeRect(sx, sy, 8 * U, 8 * U);
+  }
+  if (Math.hypot(p.x - HQ.x, p.y - HQ.y) < 440) {
+    const can = p.kits > 0 && p.hp < p.maxHp;
+    hudText(can ? 'E — СРОЧНЫЙ РЕМОНТ' : 'E — РЕМОНТ НЕДОСТУПЕН', x + 313 * U, y + 92 * U, 6.5 * U, can ? GREEN : 'rgba(111,146,157,0.7)', 'right', 500, 0.6);
+  }
+}
+
+function drawWeaponsPanel(game: Game, U: number, m: number): void {
+  const p = localShip(game);
+  const x = view.W / 2 - 163 * U;
+  const y = view.H - m - 94 * U;
+  hudPanel(x, y, 326 * U, 94 * U, 10 * U);
+  hudText('ВООРУЖЕНИЕ', x + 14 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+  ctx.fillStyle = 'rgba(87,230,255,0.12)';
+  ctx.fillRect(x + 14 * U, y + 26 * U, 298 * U, 1);
+  hudText('30-ММ', x + 14 * U, y + 48 * U, 17 * U, TITLE, 'left', 700);
+  label('АВТОПУШКА', x + 14 * U, y + 62 * U, U, 1.1, 6.5);
+  hudText('∞', x + 14 * U, y + 79 * U, 11 * U, CYAN, 'left', 500);
+  ctx.fillStyle = 'rgba(87,230,255,0.14)';
+  ctx.fillRect(x + 163 * U, y + 33 * U, 1, 48 * U);
+  hudText('ПКР «ГАРПУН»', x + 175 * U, y + 48 * U, 9 * U, TITLE, 'left', 600, 0.4);
+  label('ПРОТИВОКОРАБЕЛЬНАЯ', x + 175 * U, y + 62 * U, U, 0.7, 6.5);
+  ctx.lineWidth = 0.7;
+  ctx.strokeStyle = 'rgba(255,179,92,0.55)';
+  for (let i = 0; i < p.maxMissiles; i++) {
+    const ax = x + (175 + 13 * i) * U;
+    ctx.beginPath();
+    ctx.moveTo(ax, y + 74 * U);
+    ctx.lineTo(ax + 5 * U, y + 82 * U);
+    ctx.lineTo(ax - 5 * U, y + 82 * U);
+    ctx.closePath();
+    ctx.fillStyle = i < p.missiles ? AMBER : 'rgba(255,179,92,0.12)';
+    ctx.fill();
+    ctx.stroke();
+  }
+  hudText(`x${p.missiles}`, x + 312 * U, y + 82 * U, 6.5 * U, 'rgba(215,238,245,0.8)', 'right', 500);
+}
+
+/** The second player's panel, when the match has one to show. */
+export function drawCoopHUD(U: number, m: number): void {
+  const game = state.game;
+  if (!game) return;
+  const p2 = game.player2;
+  if (!p2 || game.players.length < 2) return;
+  if (game.pvp && isGuest(game)) return;
+  const x = m;
+  const y = m + 118 * U;
+  hudPanel(x, y, 306 * U, 58 * U, 8 * U);
+  if (game.pvp) hudText(`P2 // ${p2.spec.name}  ·  ${game.pvp.score.p2} УНИЧТ.`, x + 12 * U, y + 14 * U, 7 * U, 'rgba(255,139,107,0.95)', 'left', 500, 1.1);
+  else hudText(`P2 // ${p2.spec.name}`, x + 12 * U, y + 14 * U, 7 * U, 'rgba(92,255,170,0.9)', 'left', 500, 1.1);
+  if (p2.dead) {
+    hudText(`ВОЗРОЖДЕНИЕ ${Math.ceil(p2.respawnT)} С`, x + 12 * U, y + 36 * U, 10 * U, SALMON, 'left', 600, 0.8);
+    return;
+  }
+  const f = frac(p2.hp, p2.maxHp);
+  hudText(`КОРПУС ${Math.ceil(p2.hp)} / ${p2.maxHp}`, x + 12 * U, y + 30 * U, 7 * U, SUBTLE, 'left', 400);
+  hudBar(x + 12 * U, y + 35 * U, 282 * U, 4 * U, f, coopBarColor(f), 16);
+  hudText(`РАКЕТЫ x${p2.missiles}`, x + 12 * U, y + 51 * U, 6.5 * U, AMBER, 'left', 500);
+  hudText(`ФОРСАЖ ${Math.round(p2.boostFuel)}%`, x + 118 * U, y + 51 * U, 6.5 * U, CYAN, 'left', 500);
+  hudText(`РЕМКОМПЛЕКТ ${p2.kits}`, x + 294 * U, y + 51 * U, 6.5 * U, GREEN, 'right', 500);
+}
+
+type LegendRow = readonly [string, string, string, string];
+
+const LEGEND_NET: readonly LegendRow[] = [
+  ['WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
+  ['SHIFT', 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'],
+  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
+];
+const LEGEND_TWO: readonly LegendRow[] = [
+  ['P1 WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
+  ['P2 СТРЕЛКИ', 'КУРС', 'SPACE', 'ОГОНЬ'],
+  ['E / R', 'РЕМОНТ', 'ENTER', 'P2 РАКЕТА'],
+];
+const LEGEND_ONE: readonly LegendRow[] = [
+  ['WASD', 'КУРС', 'SHIFT', 'ФОРСАЖ'],
+  ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'],
+  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
+];
+
+/** The key legend for the situation. */
+export function legendRows(game: Game): readonly LegendRow[] {
+  if (isGuest(game) || (net.role === 'host' && game.pvp)) return LEGEND_NET;
+  if (game.players.length > 1) return LEGEND_TWO;
+  return LEGEND_ONE;
+}
+
+function drawControls(game: Game, U: number, m: number): void {
+  const x = view.W - m - 258 * U;
+  const y = view.H - m - 94 * U;
+  hudPanel(x, y, 258 * U, 94 * U, 10 * U);
+  hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+  const rows = legendRows(game);
+  const keyCol = 'rgba(159,193,202,0.8)';
+  for (let r = 0; r < 3; r++) {
+    const by = y + (40 + 18 * r) * U;
+    const row = rows[r];
+    hudText(row[0], x + 13 * U, by, 6.8 * U, CYAN, 'left', 600);
+    hudText(row[1], x + 48 * U, by, 6.5 * U, keyCol, 'left', 400);
+    hudText(row[2], x + 122 * U, by, 6.8 * U, CYAN, 'left', 600);
+    hudText(row[3], x + 156 * U, by, 6.5 * U, keyCol, 'left', 400);
+  }
+}
+
+/** Where the evacuation pointer sits for a zone at window point (sx, sy); null while the zone is well inside. */
+export function evacPointer(sx: number, sy: number, W: number, H: number, g = 70): { x: number; y: number; a: number } | null {
+  if (sx >= g && sx <= W - g && sy >= g && sy <= H - g) return null;
+  const a = Math.atan2(sy - H / 2, sx - W / 2);
+  let c = Math.abs(Math.cos(a));
+  let s = Math.abs(Math.sin(a));
+  if (c === 0) c = 0.001;
+  if (s === 0) s = 0.001;
+  const d = Math.min((W / 2 - g) / c, (H / 2 - g) / s);
+  return { x: W / 2 + d * Math.cos(a), y: H / 2 + d * Math.sin(a), a };
+}
+
+function drawEvacPointer(game: Game, U: number): void {
+  if (!game.evac.active) return;
+  const sx = (EVAC.x - view.x) * view.zoom + view.W / 2;
+  const sy = (EVAC.y - view.y) * view.zoom + view.H / 2;
+  const ptr = evacPointer(sx, sy, view.W, view.H, 70 * U);
+  if (!ptr) return;
+  const p = localShip(game);
+  ctx.save();
+  ctx.translate(ptr.x, ptr.y);
+  ctx.rotate(ptr.a);
+  ctx.globalAlpha = clamp(0.65 + 0.35 * Math.sin(4 * game.t), 0, 1);
+  ctx.fillStyle = GREEN;
+  ctx.beginPath();
+  ctx.moveTo(14 * U, 0);
+  ctx.lineTo(-8 * U, -8 * U);
+  ctx.lineTo(-8 * U, 8 * U);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+  const dist = Math.round(Math.hypot(p.x - EVAC.x, p.y - EVAC.y) / 10);
+  hudMono(`${fmtNum(dist)} М`, ptr.x - 30 * U * Math.cos(ptr.a), ptr.y - 30 * U * Math.sin(ptr.a) + 4 * U, 8 * U, GREEN, 'center', 500);
+}
+
+function drawWreckOverlay(game: Game, U: number): void {
+  if (!game.pvp) return;
+  const p = localShip(game);
+  if (!p.dead) return;
+  const { W, H } = view;
+  ctx.fillStyle = 'rgba(3,14,20,0.5)';
+  ctx.fillRect(0, 0, W, H);
+  hudText('КАТЕР УНИЧТОЖЕН', W / 2, H / 2 - 16 * U, 24 * U, SALMON_PALE, 'center', 700, 2.2);
+  hudText(`ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${Math.max(1, Math.ceil(p.respawnT))} С`, W / 2, H / 2 + 18 * U, 11 * U, TITLE, 'center', 600, 0.8);
+  hudText(`СЧЁТ  ${game.pvp.score.p1} : ${game.pvp.score.p2}`, W / 2, H / 2 + 44 * U, 9 * U, 'rgba(255,215,201,0.9)', 'center', 500, 0.6);
+}
+
+/** Banner opacity: quick fade-in over 0.125 s, fade-out over the last 0.5 s. */
+export function bannerAlpha(t: number, max: number): number {
+  return clamp(Math.min(t, 4 * (max - t)) / 0.5, 0, 1);
+}
+
+/** The centred title banner while its time lasts. */
+export function drawBanner(U: number): void {
+  const game = state.game;
+  if (!game || !(game.banner.t > 0)) return;
+  const b = game.banner;
+  const a = bannerAlpha(b.t, b.max);
+  if (a <= 0) return;
+  const W = view.W;
+  const cy = 0.255 * view.H;
+  ctx.save();
+  ctx.globalAlpha = a;
+  ctx.fillStyle = 'rgba(2,12,18,0.45)';
+  ctx.fillRect(W / 2 - 330 * U, cy - 46 * U, 660 * U, 76 * U);
+  ctx.fillStyle = 'rgba(87,230,255,0.28)';
+  for (const yy of [cy - 46 * U, cy + 30 * U]) {
+    ctx.fillRect(W / 2 - 330 * U, yy, 90 * U, 1);
+    ctx.fillRect(W / 2 + 240 * U, yy, 90 * U, 1);
+  }
+  hudText(b.title, W / 2, cy - 6 * U, 27 * U, TITLE, 'center', 700, 2.2);
+  hudText(b.sub, W / 2, cy + 16 * U, 8 * U, '#9fc1ca', 'center', 500, 1.2);
+  ctx.fillStyle = AMBER;
+  ctx.fillRect(W / 2 - 30 * U, cy + 24 * U, 60 * U, 1.5);
+  ctx.restore();
+}

@@ -1,0 +1,417 @@
+// The world scene of a match: camera transform, sea, islands, the base's moving parts, evacuation zone, layer order.
+import { state } from '../core/state';
+import { HQ, EVAC, ISLANDS } from '../core/world';
+import { rand, rr, TAU, PI } from '../core/util';
+import type { Game, HqState } from '../core/types';
+import { settings } from '../progression/save';
+import { view } from './camera';
+import { ctx } from './canvas';
+import { seaPattern, foamPattern, glintSprite, glints } from './sprites';
+import { cachedGradient, fillDisc } from './paint';
+import { drawPlayerShip, drawEnemyShip, drawAllyShip } from './vessels';
+import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
+import { drawHUD } from './hud';
+
+/** Culling pads of the scene, in world units. */
+export const PAD = { island: 120, vessel: 180, pickup: 60, particle: 100, shell: 40, missile: 60, text: 100 } as const;
+
+/** Whether a world point lies in the view widened by `pad` units (120 when 0 or absent); shake ignored. */
+export function visible(x: number, y: number, pad?: number): boolean {
+  const p = pad || 120;
+  const hw = view.W / (2 * view.zoom) + p;
+  const hh = view.H / (2 * view.zoom) + p;
+  return x > view.x - hw && x < view.x + hw && y > view.y - hh && y < view.y + hh;
+}
+
+/** This frame's shake offsets in logical pixels: none when shake is off or at most 0.1. */
+export function shakeOffsets(amount: number, enabled: boolean): [number, number] {
+  const a = enabled ? amount : 0;
+  if (!(a > 0.1)) return [0, 0];
+  return [rand(-a, a), rand(-a, a)];
+}
+
+/** One match frame: the world under the camera, then the head-up display. */
+export function renderGameScene(): void {
+  const game = state.game;
+  if (!game || !ctx) return;
+  ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  const [sx, sy] = shakeOffsets(game.shake, settings.shake !== false);
+  ctx.save();
+  ctx.translate(view.W / 2 + sx, view.H / 2 + sy);
+  ctx.scale(view.zoom, view.zoom);
+  ctx.translate(-view.x, -view.y);
+  drawSea(game.t);
+  drawIslands();
+  drawHQDynamic(game.t);
+  drawEvacWorld(game.t);
+  drawPickups();
+  drawParticles('back');
+  drawVessels(game);
+  drawBullets();
+  drawMissiles();
+  drawParticles('front');
+  drawTexts();
+  ctx.restore();
+  drawHUD();
+}
+
+type VesselRef = { y: number; kind: 0 | 1 | 2; i: number };
+const vesselBuf: VesselRef[] = [];
+
+/** The afloat vessels in drawing order: by y, ties kept as enemies, allies, players. */
+export function vesselOrder(game: Game): VesselRef[] {
+  vesselBuf.length = 0;
+  game.enemies.forEach((e, i) => { if (!e.dead) vesselBuf.push({ y: e.y, kind: 0, i }); });
+  game.allies.forEach((a, i) => { if (!a.dead) vesselBuf.push({ y: a.y, kind: 1, i }); });
+  game.players.forEach((p, i) => { if (!p.dead) vesselBuf.push({ y: p.y, kind: 2, i }); });
+  return vesselBuf.sort((a, b) => a.y - b.y);
+}
+
+function drawVessels(game: Game): void {
+  for (const v of vesselOrder(game)) {
+    if (v.kind === 0) {
+      const e = game.enemies[v.i];
+      if (visible(e.x, e.y, PAD.vessel)) drawEnemyShip(e);
+    } else if (v.kind === 1) {
+      const a = game.allies[v.i];
+      if (visible(a.x, a.y, PAD.vessel)) drawAllyShip(a);
+    } else {
+      const p = game.players[v.i];
+      if (visible(p.x, p.y, PAD.vessel)) drawPlayerShip(p);
+    }
+  }
+}
+
+/** The visible sea: pattern fill, additive glints and the drifting foam. */
+export function drawSea(t: number): void {
+  const hw = view.W / (2 * view.zoom) + 100;
+  const hh = view.H / (2 * view.zoom) + 100;
+  const left = view.x - hw;
+  const top = view.y - hh;
+  ctx.fillStyle = seaPattern ?? '#072431';
+  ctx.fillRect(left, top, 2 * hw, 2 * hh);
+  if (glintSprite) {
+    ctx.globalCompositeOperation = 'lighter';
+    for (const gl of glints) {
+      if (gl.x < left - 250 || gl.x > left + 2 * hw + 250 || gl.y < top - 150 || gl.y > top + 2 * hh + 150) continue;
+      const w = 340 * gl.sc;
+      const h = 170 * gl.sc;
+      ctx.globalAlpha = 0.055 + 0.035 * Math.sin(0.35 * t + gl.ph);
+      ctx.drawImage(glintSprite, gl.x - w / 2 + 40 * Math.sin(0.09 * t + gl.ph), gl.y - h / 2 + 20 * Math.cos(0.07 * t + gl.ph), w, h);
+    }
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  if (foamPattern) {
+    ctx.save();
+    ctx.globalAlpha = 0.55;
+    ctx.translate((10 * t) % 512, (4 * t) % 512);
+    ctx.fillStyle = foamPattern;
+    ctx.fillRect(left - 512, top - 512, 2 * hw + 1024, 2 * hh + 1024);
+    ctx.restore();
+  }
+}
+
+/** Each visible island's sprite, one pixel per unit, centred on the island. */
+export function drawIslands(): void {
+  for (const isl of ISLANDS) {
+    const s = isl.sprite as HTMLCanvasElement | null | undefined;
+    if (!s || !visible(isl.x, isl.y, isl.r + PAD.island)) continue;
+    ctx.drawImage(s, isl.x - s.width / 2, isl.y - s.height / 2);
+  }
+}
+
+/** One gun turret at (x, y); the shadow offset does not scale. */
+export function drawTurret(x: number, y: number, angle: number, size = 1, color = '#5c6a6d'): void {
+  ctx.fillStyle = 'rgba(0,0,0,0.35)';
+  fillDisc(x + 4, y + 5, 12 * size);
+  ctx.fillStyle = '#30393b';
+  ctx.beginPath();
+  ctx.arc(x, y, 12 * size, 0, TAU);
+  ctx.fill();
+  ctx.strokeStyle = '#5a6669';
+  ctx.lineWidth = 1.5;
+  ctx.stroke();
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(angle);
+  ctx.fillStyle = color;
+  ctx.fillRect(0, -3.2 * size, 24 * size, 6.4 * size);
+  ctx.fillStyle = 'rgba(255,255,255,0.14)';
+  ctx.fillRect(0, -3.2 * size, 24 * size, 2 * size);
+  ctx.fillStyle = '#111618';
+  ctx.fillRect(20 * size, -4 * size, 5 * size, 8 * size);
+  ctx.fillStyle = '#8b9799';
+  fillDisc(-2, 0, 5 * size);
+  ctx.restore();
+}
+
+/** Headquarters fires show below this fraction of the hull. */
+export const HQ_FIRE_BELOW = 0.35;
+
+export function hqBurning(hq: HqState | null | undefined): boolean {
+  return !!hq && hq.hp < HQ_FIRE_BELOW * hq.max;
+}
+
+const IDLE_TURRETS = [
+  { x: HQ.x - 58, y: HQ.y + 108 },
+  { x: HQ.x + 70, y: HQ.y + 104 },
+];
+
+/** Radar sweep, turrets with searchlights, dock lights and fires of the base. */
+export function drawHQDynamic(t: number): void {
+  const hq = state.game ? state.game.hq : null;
+  const destroyed = !!hq && hq.destroyed;
+
+  // radar station
+  const rx = HQ.x + 33;
+  const ry = HQ.y - 108;
+  ctx.fillStyle = 'rgba(0,0,0,0.4)';
+  ctx.beginPath();
+  ctx.ellipse(rx + 3, ry + 4, 11, 7, 0, 0, TAU);
+  ctx.fill();
+  ctx.save();
+  ctx.translate(rx, ry);
+  ctx.rotate(destroyed ? 0 : 1.25 * t);
+  ctx.strokeStyle = cachedGradient('radarLine', (g) => {
+    const gr = g.createLinearGradient(0, 0, 30, 0);
+    gr.addColorStop(0, 'rgba(87,230,255,0.55)');
+    gr.addColorStop(1, 'rgba(87,230,255,0)');
+    return gr;
+  });
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.lineTo(30, 0);
+  ctx.stroke();
+  ctx.fillStyle = 'rgba(87,230,255,0.08)';
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.arc(0, 0, 27, -0.34, 0.34);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+  ctx.fillStyle = destroyed ? '#3a3530' : '#829296';
+  fillDisc(rx, ry, 7);
+
+  // turrets and searchlights
+  for (let i = 0; i < 2; i++) {
+    const tr = hq ? hq.turrets[i] : null;
+    if (hq && !tr) continue;
+    const x = tr ? tr.x : IDLE_TURRETS[i].x;
+    const y = tr ? tr.y : IDLE_TURRETS[i].y;
+    const a = tr ? tr.angle : i === 0 ? -PI / 2 + 0.5 * Math.sin(0.4 * t) : -PI / 2 + 0.5 * Math.sin(0.33 * t + 2);
+    drawTurret(x, y, a, 0.85, destroyed ? '#4a4540' : '#65767a');
+    if (!destroyed) drawSearchlight(x, y, a);
+  }
+
+  // dock lights
+  for (let i = 0; i < 4; i++) {
+    ctx.fillStyle = Math.sin(2.2 * t + 1.7 * i) > -0.2 ? 'rgba(87,230,255,0.9)' : 'rgba(87,230,255,0.2)';
+    ctx.fillRect(HQ.x - 22 + 44 * (i % 2) - 1.5, HQ.y + 218 + 7 * Math.floor(i / 2) - 1.5, 3, 3);
+  }
+
+  // fires of a badly hit base
+  if (hqBurning(hq)) {
+    const glow = cachedGradient('hqFire', (g) => {
+      const gr = g.createRadialGradient(0, 0, 0, 0, 0, 14);
+      gr.addColorStop(0, 'rgba(255,190,110,0.55)');
+      gr.addColorStop(1, 'rgba(255,90,40,0)');
+      return gr;
+    });
+    ctx.save();
+    ctx.globalCompositeOperation = 'lighter';
+    ctx.fillStyle = glow;
+    for (let i = 0; i < 3; i++) {
+      const a = (0.6 * t + 2.1 * i) % TAU;
+      const fx = HQ.x + 120 * Math.cos(a);
+      const fy = HQ.y + 80 * Math.sin(a);
+      ctx.translate(fx, fy);
+      fillDisc(0, 0, 14);
+      ctx.translate(-fx, -fy);
+    }
+    ctx.restore();
+  }
+}
+
+function drawSearchlight(x: number, y: number, angle: number): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(angle);
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.fillStyle = cachedGradient('searchlight', (g) => {
+    const gr = g.createLinearGradient(0, 0, 210, 0);
+    gr.addColorStop(0, 'rgba(160,235,245,0.06)');
+    gr.addColorStop(1, 'rgba(160,235,245,0)');
+    return gr;
+  });
+  ctx.beginPath();
+  ctx.moveTo(0, -5);
+  ctx.lineTo(210, -46);
+  ctx.lineTo(210, 46);
+  ctx.lineTo(0, 5);
+  ctx.closePath();
+  ctx.fill();
+  ctx.restore();
+}
+
+/** Fraction of the evacuation hold shown by the progress arc. */
+export function evacFraction(progress: number, need: number): number {
+  if (!(need > 0)) return progress > 0 ? 1 : 0;
+  return Math.max(0, Math.min(1, progress / need));
+}
+
+/** The evacuation zone and the waiting transport, while the evacuation is active. */
+export function drawEvacWorld(t: number): void {
+  const game = state.game;
+  if (!game || !game.evac.active) return;
+  const r = EVAC.r;
+  const pulse = 0.5 + 0.5 * Math.sin(3 * t);
+  ctx.save();
+  ctx.translate(EVAC.x, EVAC.y);
+  ctx.fillStyle = cachedGradient('evacFill', (g) => {
+    const gr = g.createRadialGradient(0, 0, 0.2 * r, 0, 0, r);
+    gr.addColorStop(0, 'rgba(92,255,170,0.1)');
+    gr.addColorStop(0.75, 'rgba(92,255,170,0.05)');
+    gr.addColorStop(1, 'rgba(92,255,170,0)');
+    return gr;
+  });
+  fillDisc(0, 0, r);
+
+  ctx.setLineDash([16, 12]);
+  ctx.lineDashOffset = -22 * t;
+  ctx.strokeStyle = `rgba(92,255,170,${0.4 + 0.35 * pulse})`;
+  ctx.lineWidth = 2.5;
+  ctx.beginPath();
+  ctx.arc(0, 0, r, 0, TAU);
+  ctx.stroke();
+  ctx.setLineDash([]);
+  ctx.lineDashOffset = 0;
+
+  const f = evacFraction(game.evac.progress, game.evac.need);
+  if (game.evac.progress > 0 && f > 0) {
+    ctx.strokeStyle = '#5cffaa';
+    ctx.lineWidth = 6;
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    ctx.arc(0, 0, r + 10, -PI / 2, -PI / 2 + TAU * f);
+    ctx.stroke();
+    ctx.lineCap = 'butt';
+  }
+
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.globalAlpha = 0.25 + 0.2 * pulse;
+  ctx.fillStyle = cachedGradient('evacBeacon', (g) => {
+    const gr = g.createRadialGradient(0, 0, 0, 0, 0, 55);
+    gr.addColorStop(0, 'rgba(92,255,170,1)');
+    gr.addColorStop(1, 'rgba(92,255,170,0)');
+    return gr;
+  });
+  fillDisc(0, 0, 55);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+
+  for (let i = 0; i < 4; i++) {
+    const a = 0.5 * t + (i * PI) / 2;
+    ctx.fillStyle = `rgba(92,255,170,${0.5 + 0.3 * Math.sin(4 * t + i)})`;
+    fillDisc((r - 24) * Math.cos(a), (r - 24) * Math.sin(a), 3.5);
+  }
+  ctx.restore();
+  drawEvacShip(EVAC.x + 260, EVAC.y + 10, PI, t);
+}
+
+/** Hull outline of a boat, bow towards +x, centred on the origin; neither filled nor stroked. */
+export function boatHull(len: number, beam: number): void {
+  const L = len;
+  const B = beam;
+  ctx.beginPath();
+  ctx.moveTo(0.5 * L, 0);
+  ctx.bezierCurveTo(0.4 * L, -0.3 * B, 0.2 * L, -0.52 * B, -0.1 * L, -0.5 * B);
+  ctx.lineTo(-0.42 * L, -0.42 * B);
+  ctx.lineTo(-0.52 * L, -0.16 * B);
+  ctx.lineTo(-0.52 * L, 0.16 * B);
+  ctx.lineTo(-0.42 * L, 0.42 * B);
+  ctx.lineTo(-0.1 * L, 0.5 * B);
+  ctx.bezierCurveTo(0.2 * L, 0.52 * B, 0.4 * L, 0.3 * B, 0.5 * L, 0);
+  ctx.closePath();
+}
+
+const CONTAINER_COLORS = ['#8a4a32', '#2f6d6a', '#a9853a', '#4d7a3e'];
+
+/** The evacuation transport, bow towards +x in its own frame. */
+export function drawEvacShip(x: number, y: number, angle: number, t: number): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.rotate(angle);
+  ctx.save();
+  ctx.translate(8, 10);
+  boatHull(220, 76);
+  ctx.fillStyle = 'rgba(0,0,0,0.4)';
+  ctx.fill();
+  ctx.restore();
+
+  boatHull(220, 76);
+  ctx.fillStyle = cachedGradient('transportHull', (g) => {
+    const gr = g.createLinearGradient(0, -38, 0, 38);
+    gr.addColorStop(0, '#8e989a');
+    gr.addColorStop(0.5, '#5d6769');
+    gr.addColorStop(1, '#2f3638');
+    return gr;
+  });
+  ctx.fill();
+  ctx.strokeStyle = '#0d1213';
+  ctx.lineWidth = 1.6;
+  ctx.stroke();
+
+  ctx.save();
+  ctx.scale(0.86, 0.78);
+  boatHull(220, 76);
+  ctx.fillStyle = '#566062';
+  ctx.fill();
+  ctx.restore();
+
+  ctx.strokeStyle = 'rgba(0,0,0,0.35)';
+  ctx.lineWidth = 1;
+  for (let i = 0; i < 4; i++) {
+    ctx.fillStyle = CONTAINER_COLORS[i];
+    ctx.fillRect(-88 + 22 * i, -24, 19, 15);
+    ctx.strokeRect(-88 + 22 * i, -24, 19, 15);
+  }
+
+  ctx.fillStyle = '#3b4446';
+  fillDisc(-65, 12, 22);
+  ctx.strokeStyle = 'rgba(235,240,238,0.55)';
+  ctx.lineWidth = 1.5;
+  ctx.beginPath();
+  ctx.arc(-65, 12, 18, 0, TAU);
+  ctx.stroke();
+  ctx.strokeStyle = 'rgba(235,240,238,0.8)';
+  ctx.lineWidth = 2.5;
+  ctx.beginPath();
+  ctx.moveTo(-71, 2);
+  ctx.lineTo(-71, 22);
+  ctx.moveTo(-59, 2);
+  ctx.lineTo(-59, 22);
+  ctx.moveTo(-71, 12);
+  ctx.lineTo(-59, 12);
+  ctx.stroke();
+
+  rr(ctx, 30, -15, 38, 30, 4);
+  ctx.fillStyle = '#2c3a40';
+  ctx.fill();
+  ctx.strokeStyle = '#9fb3b8';
+  ctx.lineWidth = 1.2;
+  ctx.stroke();
+  ctx.fillStyle = 'rgba(160,235,245,0.5)';
+  for (let i = 0; i < 4; i++) ctx.fillRect(78, -24 + 9 * i, 5, 4);
+
+  ctx.fillStyle = '#4a5355';
+  ctx.fillRect(104, -20, 16, 40);
+
+  ctx.fillStyle = Math.sin(4 * t) > 0 ? '#5cffaa' : 'rgba(92,255,170,0.2)';
+  fillDisc(110, 0, 3);
+  ctx.fillStyle = '#ffb35c';
+  ctx.fillRect(24, -30, 4, 4);
+  ctx.fillRect(-20, 28, 4, 4);
+  ctx.restore();
+}
