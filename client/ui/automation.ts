@@ -10,7 +10,7 @@ import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
-import { goMenu, goLobby } from './screens';
+import { goMenu, goLobby, hideLoadingScreen } from './screens';
 import { applyBattleMode } from './multiplayer';
 import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
@@ -273,15 +273,6 @@ export function readBootParams(search: string): BootParams {
   };
 }
 
-/** With any boot scene the loading screen never shows again; launches still run its timing. */
-function hideLoadingScreen(): void {
-  if (typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.id = 'automation-no-loading';
-  style.textContent = '#screen-loading{display:none !important}';
-  document.head.appendChild(style);
-}
-
 /**
  * Runs the boot parameters once, at start-up before the frame loop. Returns true when a scene
  * took over the boot; false when the normal boot loading should run.
@@ -290,6 +281,7 @@ export function runBootParams(search?: string): boolean {
   const q = search ?? (typeof location !== 'undefined' ? location.search : '');
   const p = readBootParams(q);
   if (p.scene === null) return false;
+  // With any scene the loading screen never shows again; later launches still run its timing.
   hideLoadingScreen();
   let handled = true;
   switch (p.scene) {
