@@ -1,0 +1,201 @@
+// Multiplayer setup: the battle format and connection mode switches, the multiplayer dialog's choices, the connection panel.
+// Play over the network is not available yet; its controls are laid out and answer with a plain status line.
+import { saveData, persist } from '../progression/save';
+import { SHIPS } from '../core/ships';
+import type { ShipSpec } from '../core/types';
+import { audio } from '../audio/engine/engine';
+import { net } from '../net/client';
+import { closeModals, goLobby, byId, setText } from './screens';
+import { updateLobby } from './lobby';
+
+export type CoopMode = 'solo' | 'local' | 'network';
+
+export const NET_OFF = 'СЕТЕВОЙ РЕЖИМ ВЫКЛЮЧЕН';
+export const NET_UNAVAILABLE = 'СЕТЕВАЯ ИГРА ПОКА НЕДОСТУПНА — ИГРАЙТЕ ЛОКАЛЬНО';
+export const STATUS_NET_COOP = 'СЕТЕВОЙ КООП // СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДКЛЮЧИТЕСЬ ПО КОДУ';
+export const STATUS_NET_DUEL = 'СЕТЕВАЯ ДУЭЛЬ // СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДКЛЮЧИТЕСЬ ПО КОДУ';
+
+function sound(name: 'ui' | 'alarm'): void {
+  try { audio[name](); } catch { /* silent */ }
+}
+
+/** Sets the network status line (and its error look). */
+export function setNetStatus(text: string, error: boolean): void {
+  net.status = text;
+  net.error = error;
+  showNetStatus();
+}
+
+function showNetStatus(): void {
+  const el = byId('net-status');
+  if (!el) return;
+  el.textContent = saveData.coop === 'network' ? net.status : '';
+  el.classList.toggle('err', saveData.coop === 'network' && !!net.error);
+}
+
+/** Drops any network connection; with a message the status line says so. */
+export function leaveNetwork(withStatus: boolean): void {
+  for (const s of [net.socket, net.browseSocket]) {
+    try { s?.close(); } catch { /* already closed */ }
+  }
+  net.socket = null;
+  net.browseSocket = null;
+  net.role = null;
+  net.room = '';
+  net.peerConnected = false;
+  if (withStatus) setNetStatus(NET_OFF, false);
+  else { net.status = NET_OFF; net.error = false; }
+}
+
+/** The mode the connection switch lands on: the duel never stays alone. */
+export function resolveCoopMode(mode: string, pvp: boolean): CoopMode | null {
+  if (mode !== 'solo' && mode !== 'local' && mode !== 'network') return null;
+  return pvp && mode === 'solo' ? 'local' : mode;
+}
+
+export function applyCoopMode(mode: string, keepNet = false): void {
+  const m = resolveCoopMode(mode, !!saveData.pvp);
+  if (!m) return;
+  if (m !== 'network' && net.role && !keepNet) leaveNetwork(false);
+  saveData.coop = m;
+  persist();
+  updateCoopUI();
+  updateLobby();
+}
+
+export function applyBattleMode(mode: string, _keepNet = false): void {
+  const pvp = mode === 'pvp';
+  if (pvp === !!saveData.pvp) return;
+  saveData.pvp = pvp;
+  if (pvp && saveData.coop === 'solo') saveData.coop = 'local';
+  persist();
+  updateCoopUI();
+  updateLobby();
+  sound(pvp ? 'alarm' : 'ui');
+}
+
+export function startMultiplayer(kind: string): void {
+  closeModals();
+  if (kind === 'coop') {
+    applyBattleMode('pve', true);
+    applyCoopMode('network', true);
+    goLobby();
+    setNetStatus(STATUS_NET_COOP, false);
+  } else if (kind === 'online') {
+    applyBattleMode('pvp', true);
+    applyCoopMode('network', true);
+    goLobby();
+    setNetStatus(STATUS_NET_DUEL, false);
+  } else {
+    applyBattleMode('pvp', true);
+    applyCoopMode('local', true);
+    goLobby();
+    setNetStatus('', false);
+  }
+}
+
+export function coopNote(coop: string, pvp: boolean): string {
+  if (pvp) return coop === 'network' ? 'СЕТЕВАЯ ДУЭЛЬ' : 'ЛОКАЛЬНАЯ ДУЭЛЬ';
+  return coop === 'network' ? 'СЕТЕВОЙ КООП' : coop === 'local' ? 'ЛОКАЛЬНЫЙ КООП' : 'ОДИНОЧНЫЙ';
+}
+
+export function channelLabel(coop: string, pvp: boolean, room: string): string {
+  if (coop === 'local') return pvp ? 'КАНАЛ: ЛОКАЛЬНАЯ ДУЭЛЬ // 2 ОПЕРАТОРА' : 'КАНАЛ: ЛОКАЛЬНЫЙ КООП // 2 ОПЕРАТОРА';
+  if (coop === 'network') return (pvp ? 'КАНАЛ: СЕТЕВАЯ ДУЭЛЬ' : 'КАНАЛ: СЕТЬ') + (room ? ` // КОМНАТА ${room}` : ' // ОФФЛАЙН');
+  return '';
+}
+
+function fillPartnerSelect(): void {
+  const ships = SHIPS as Record<string, ShipSpec>;
+  const owned = saveData.ownedShips.filter((k) => Object.prototype.hasOwnProperty.call(ships, k));
+  if (owned.length && !Object.prototype.hasOwnProperty.call(ships, saveData.p2ship)) saveData.p2ship = owned[0];
+  const sel = byId<HTMLSelectElement>('p2-partner');
+  if (!sel || typeof document === 'undefined') return;
+  sel.replaceChildren();
+  for (const k of owned) {
+    const o = document.createElement('option');
+    o.value = k;
+    o.textContent = `${ships[k].name} / ${ships[k].role}`;
+    sel.append(o);
+  }
+  sel.value = saveData.p2ship;
+}
+
+function showAddress(): void {
+  const addr = byId<HTMLInputElement>('net-addr');
+  if (!addr || typeof location === 'undefined') return;
+  if (/^https?:$/.test(location.protocol) && location.host) addr.value = location.host;
+}
+
+export function updateCoopUI(): void {
+  if (typeof document === 'undefined') return;
+  const coop = saveData.coop;
+  const pvp = !!saveData.pvp;
+  for (const b of document.querySelectorAll<HTMLElement>('.coop-btn')) b.classList.toggle('selected', b.dataset.coop === coop);
+  const local = byId('coop-local');
+  if (local) local.hidden = !(coop === 'local' && !pvp);
+  const netBox = byId('coop-net');
+  if (netBox) netBox.hidden = coop !== 'network';
+  fillPartnerSelect();
+  setText('net-code', net.room || '----');
+  setText('coop-note', coopNote(coop, pvp));
+  showNetStatus();
+  setText('lobby-channel', channelLabel(coop, pvp, net.room));
+  showAddress();
+}
+
+/** The network buttons of the lobby: they answer plainly until network play exists. */
+export function runNetAction(action: string): void {
+  if (action === 'net-leave') {
+    leaveNetwork(true);
+    saveData.coop = resolveCoopMode('solo', !!saveData.pvp) || 'solo';
+    persist();
+    updateCoopUI();
+    updateLobby();
+    return;
+  }
+  setNetStatus(NET_UNAVAILABLE, true);
+}
+
+function onFormatClick(ev: MouseEvent): void {
+  const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.format-btn');
+  if (!b) return;
+  try { audio.init(); } catch { /* silent */ }
+  applyBattleMode(b.dataset.battle === 'pvp' ? 'pvp' : 'pve', false);
+}
+
+function onCoopClick(ev: MouseEvent): void {
+  const b = (ev.target as Element | null)?.closest?.<HTMLElement>('.coop-btn');
+  if (!b) return;
+  try { audio.init(); } catch { /* silent */ }
+  sound('ui');
+  applyCoopMode(b.dataset.coop || '', false);
+}
+
+function onPartnerChange(ev: Event): void {
+  const v = (ev.target as HTMLSelectElement).value;
+  if (!Object.prototype.hasOwnProperty.call(SHIPS, v)) return;
+  saveData.p2ship = v;
+  persist();
+  updateCoopUI();
+  sound('ui');
+}
+
+function onNetEnter(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter') return;
+  const id = (ev.target as HTMLElement).id;
+  runNetAction(id === 'net-host-pw' ? 'net-host' : 'net-join');
+}
+
+let installed = false;
+export function installMultiplayerHandlers(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  for (const b of document.querySelectorAll<HTMLElement>('.format-btn')) b.addEventListener('click', onFormatClick);
+  for (const b of document.querySelectorAll<HTMLElement>('.coop-btn')) b.addEventListener('click', onCoopClick);
+  byId('p2-partner')?.addEventListener('change', onPartnerChange);
+  for (const id of ['net-host-pw', 'net-join-code', 'net-join-pw', 'net-server']) byId(id)?.addEventListener('keydown', onNetEnter);
+}
+
+/** The automation record's name for the battle-format switch. */
+export const setBattle = applyBattleMode;

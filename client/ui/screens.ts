@@ -1,0 +1,356 @@
+// Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, and the page-wide click dispatcher.
+import { state } from '../core/state';
+import { audio } from '../audio/engine/engine';
+import { clearAnnouncer, stopSpeech } from '../audio/announcer';
+import { mouse, cancelRebind, resetKeybinds } from './input';
+import { settings, persist } from '../progression/save';
+import { updateSettingsUI } from './settings';
+import { renderShop, renderDlcStore, openDlcStore } from '../progression/shop';
+import { gamepadState } from './gamepad';
+import { launchMission, updateLobby } from './lobby';
+import { startMultiplayer, leaveNetwork, runNetAction } from './multiplayer';
+
+export const SCREENS = ['loading', 'menu', 'lobby', 'pause', 'result'] as const;
+export const MODALS = ['multiplayer', 'options', 'controls', 'shop', 'dlc'] as const;
+export type ScreenName = (typeof SCREENS)[number];
+export type ModalName = (typeof MODALS)[number];
+
+export const SHOP_NOTE = 'Кредиты начисляются за операции. Победа и новые рекорды дают больше. Жетоны за операции нужны для покупки DLC.';
+export const EXIT_NOTE_MS = 4000;
+
+/** The open dialog, or null. */
+export let modalOpen: ModalName | null = null;
+/** The screen on show, or '' for the bare match view. */
+export let screenShown: ScreenName | '' = 'loading';
+/** True while a match is live on screen (pointer hidden over the play field). */
+export let playFlag = false;
+
+export function isModalOpen(): boolean {
+  return modalOpen !== null;
+}
+
+// ---------- small DOM helpers (every element may be missing) ----------
+
+function doc(): Document | null {
+  return typeof document !== 'undefined' ? document : null;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const d = doc();
+  return d ? (d.getElementById(id) as T | null) : null;
+}
+
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function clearPadFocusSafe(): void {
+  const f = gamepadState.focus as { classList?: DOMTokenList } | null;
+  try { f?.classList?.remove('pad-focus'); } catch { /* element gone */ }
+  gamepadState.focus = null;
+}
+
+function initAudio(): void {
+  try { audio.init(); } catch { /* the game runs silent */ }
+}
+
+function clickSound(): void {
+  try { audio.ui(); } catch { /* silent */ }
+}
+
+// ---------- screens, dialogs, play flag ----------
+
+export function showScreen(name: ScreenName | ''): void {
+  screenShown = name;
+  const d = doc();
+  if (d) {
+    for (const s of SCREENS) d.getElementById('screen-' + s)?.classList.toggle('active', s === name);
+  }
+  clearPadFocusSafe();
+}
+
+export function setPlaying(on: boolean): void {
+  playFlag = on;
+  doc()?.body?.classList.toggle('playing', on);
+}
+
+export function openModal(id: string): void {
+  closeModals();
+  if (!(MODALS as readonly string[]).includes(id)) return;
+  const el = byId('modal-' + id);
+  if (!el) return;
+  el.classList.add('open');
+  modalOpen = id as ModalName;
+  if (id === 'options') updateSettingsUI();
+  else if (id === 'shop') {
+    setText('shop-note', SHOP_NOTE);
+    byId('shop-note')?.classList.remove('ok', 'err');
+    renderShop();
+  } else if (id === 'dlc') renderDlcStore();
+  const focusTarget = el.querySelector<HTMLElement>('.close-x');
+  try { focusTarget?.focus({ preventScroll: true }); } catch { /* focus refused */ }
+}
+
+export function closeModals(): void {
+  const d = doc();
+  if (d) for (const m of MODALS) d.getElementById('modal-' + m)?.classList.remove('open');
+  modalOpen = null;
+  clearPadFocusSafe();
+  cancelRebind();
+}
+
+// ---------- loading ----------
+
+export interface LoadingOptions {
+  duration: number;
+  statuses: string[];
+  hints: string[];
+  title?: string;
+  subtitle?: string;
+  missionLine?: string;
+  done: () => void;
+}
+
+export interface LoadTask {
+  elapsed: number;
+  duration: number;
+  statuses: string[];
+  hints: string[];
+  done: () => void;
+  finished: boolean;
+}
+
+export let loadTask: LoadTask | null = null;
+
+export interface LoadingView { percent: number; pctText: string; status: string; hint: string; complete: boolean }
+
+/** Pure step of a loading task: grows its clock and says what the screen shows. */
+export function stepLoading(task: LoadTask, dt: number): LoadingView {
+  task.elapsed += Math.max(0, Number.isFinite(dt) ? dt : 0);
+  const dur = task.duration > 0 ? task.duration : 0;
+  const p = dur > 0 ? Math.min(1, Math.max(0, task.elapsed / dur)) : 1;
+  const percent = Math.floor(100 * p + 1e-9);
+  const n = task.statuses.length;
+  const status = n ? task.statuses[Math.min(n - 1, Math.floor(p * n))] : '';
+  const h = task.hints.length;
+  const hint = h ? task.hints[Math.floor(task.elapsed / 1.25) % h] : '';
+  return { percent, pctText: String(percent).padStart(2, '0') + '%', status, hint, complete: p >= 1 };
+}
+
+function showLoadingView(v: Pick<LoadingView, 'percent' | 'pctText' | 'status' | 'hint'>): void {
+  const bar = byId('loading-bar');
+  if (bar) bar.style.width = v.percent + '%';
+  setText('loading-pct', v.pctText);
+  if (v.status) setText('loading-status', v.status);
+  if (v.hint) setText('loading-hint', v.hint);
+}
+
+export function startLoading(opts: LoadingOptions): void {
+  state.mode = 'loading';
+  setPlaying(false);
+  showScreen('loading');
+  loadTask = {
+    elapsed: 0,
+    duration: Number(opts.duration) || 0,
+    statuses: opts.statuses.slice(),
+    hints: opts.hints.slice(),
+    done: opts.done,
+    finished: false,
+  };
+  if (opts.title !== undefined) setText('loading-title', opts.title);
+  if (opts.subtitle !== undefined) setText('loading-sub', opts.subtitle);
+  if (opts.missionLine !== undefined) setText('loading-mission', opts.missionLine);
+  showLoadingView({ percent: 0, pctText: '00%', status: opts.statuses[0] || '', hint: opts.hints[0] || '' });
+}
+
+export function updateLoading(dt: number): void {
+  const task = loadTask;
+  if (!task || task.finished) return;
+  const v = stepLoading(task, Math.min(0.05, dt));
+  showLoadingView(v);
+  if (v.complete) {
+    task.finished = true;
+    loadTask = null;
+    task.done();
+  }
+}
+
+export const BOOT_LOADING = {
+  title: 'ВЕЛЛМАР',
+  subtitle: 'КОРВАНТ / VELLMAR',
+  missionLine: 'ОПЕРАТИВНАЯ БАЗА «СЕВЕРНЫЙ ФОРТ» / СЕКТОР NORTH-07',
+  duration: 2.7,
+  statuses: ['ИНИЦИАЛИЗАЦИЯ СИСТЕМ...', 'ПРОВЕРКА КАНАЛОВ СВЯЗИ...', 'ЗАГРУЗКА ТАКТИЧЕСКОЙ КАРТЫ...', 'СИНХРОНИЗАЦИЯ С ФЛОТОМ...', 'СИСТЕМА ГОТОВА'],
+  hints: ['ДРАВИК', 'УГРОЗА: КРИТИЧЕСКАЯ / СЕКТОР NORTH-07', 'ОДИН ШАНС. ОДНА ЭВАКУАЦИЯ.', 'ПОДГОТОВКА ЛИЧНОГО СОСТАВА'],
+};
+
+export function bootGame(): void {
+  try { audio.setVolume(settings.volume); } catch { /* silent */ }
+  startLoading({
+    ...BOOT_LOADING,
+    done: () => {
+      state.mode = 'menu';
+      showScreen('menu');
+      setPlaying(false);
+    },
+  });
+}
+
+/** Boot parameters may hide the loading screen for the rest of the page's life. */
+export function hideLoadingScreen(): void {
+  doc()?.body?.classList.add('no-loading');
+}
+
+// ---------- mode operations ----------
+
+export function pauseGame(): void {
+  const g = state.game;
+  if (state.mode !== 'playing' || !g || g.over) return;
+  state.mode = 'paused';
+  setPlaying(false);
+  showScreen('pause');
+  clearAnnouncer();
+  mouse.down = false;
+  try { audio.updateEngine(0, false, false); } catch { /* silent */ }
+  clickSound();
+}
+
+export function resumeGame(): void {
+  if (state.mode !== 'paused') return;
+  closeModals();
+  state.mode = 'playing';
+  setPlaying(true);
+  showScreen('');
+  clickSound();
+}
+
+export function goMenu(): void {
+  closeModals();
+  state.game = null;
+  state.mode = 'menu';
+  setPlaying(false);
+  showScreen('menu');
+  clearAnnouncer();
+  try { audio.stopEngine(); } catch { /* silent */ }
+  leaveNetwork(false);
+}
+
+export function goLobby(): void {
+  closeModals();
+  state.game = null;
+  state.mode = 'lobby';
+  setPlaying(false);
+  showScreen('lobby');
+  updateLobby();
+  clearAnnouncer();
+  try { audio.stopEngine(); } catch { /* silent */ }
+}
+
+export function toggleMute(): void {
+  settings.muted = !settings.muted;
+  try { audio.setMuted(settings.muted); } catch { /* silent */ }
+  if (settings.muted) stopSpeech();
+  persist();
+  updateSettingsUI();
+}
+
+// ---------- full screen and leaving ----------
+
+interface DesktopBridge { isDesktop?: boolean; quit?: () => unknown; toggleFullscreen?: () => unknown }
+
+function bridge(): DesktopBridge | null {
+  if (typeof window === 'undefined') return null;
+  const b = (window as unknown as { corvanthDesktop?: DesktopBridge }).corvanthDesktop;
+  return b && typeof b === 'object' ? b : null;
+}
+
+export function toggleFullscreen(): void {
+  const b = bridge();
+  if (b?.toggleFullscreen) {
+    try { Promise.resolve(b.toggleFullscreen()).catch(() => {}); } catch { /* refused */ }
+    return;
+  }
+  const d = doc();
+  if (!d) return;
+  try {
+    const p = d.fullscreenElement ? d.exitFullscreen() : d.documentElement.requestFullscreen();
+    Promise.resolve(p).catch(() => {});
+  } catch { /* refused */ }
+}
+
+let exitNoteTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function exitGame(): void {
+  const b = bridge();
+  if (b?.quit) {
+    try { Promise.resolve(b.quit()).catch(() => {}); } catch { /* ignored */ }
+    return;
+  }
+  try { window.close(); } catch { /* not allowed */ }
+  setTimeout(() => {
+    const d = doc();
+    if (!d || d.visibilityState === 'hidden') return;
+    const note = byId('exit-note');
+    if (!note) return;
+    note.hidden = false;
+    if (exitNoteTimer) clearTimeout(exitNoteTimer);
+    exitNoteTimer = setTimeout(() => { note.hidden = true; }, EXIT_NOTE_MS);
+  }, 300);
+}
+
+// ---------- click dispatcher ----------
+
+export const ACTIONS: Record<string, () => void> = {
+  play: goLobby,
+  multiplayer: () => openModal('multiplayer'),
+  'mp-local': () => startMultiplayer('local'),
+  'mp-online': () => startMultiplayer('online'),
+  'mp-coop': () => startMultiplayer('coop'),
+  launch: () => launchMission(),
+  menu: goMenu,
+  lobby: goLobby,
+  options: () => openModal('options'),
+  controls: () => openModal('controls'),
+  shop: () => openModal('shop'),
+  dlc: () => openDlcStore(null),
+  'reset-keys': () => resetKeybinds(),
+  'net-host': () => runNetAction('net-host'),
+  'net-join': () => runNetAction('net-join'),
+  'net-copy': () => runNetAction('net-copy'),
+  'net-copy-addr': () => runNetAction('net-copy-addr'),
+  'net-refresh': () => runNetAction('net-refresh'),
+  'net-leave': () => runNetAction('net-leave'),
+  'close-modal': closeModals,
+  resume: resumeGame,
+  restart: () => launchMission(),
+  fullscreen: toggleFullscreen,
+  exit: exitGame,
+};
+
+/** Runs one named action as a click would: sound first, then the effect. */
+export function dispatchAction(action: string): boolean {
+  const fn = ACTIONS[action];
+  if (!fn) return false;
+  initAudio();
+  if (action !== 'close-modal') clickSound();
+  fn();
+  return true;
+}
+
+function onPageClick(ev: MouseEvent): void {
+  const t = ev.target as Element | null;
+  const el = t && typeof t.closest === 'function' ? t.closest<HTMLElement>('[data-action]') : null;
+  if (!el) return;
+  if ((el as HTMLButtonElement).disabled) return;
+  const action = el.dataset.action || '';
+  if (ACTIONS[action]) dispatchAction(action);
+}
+
+let installed = false;
+export function installScreenHandlers(): void {
+  const d = doc();
+  if (!d || installed) return;
+  installed = true;
+  d.addEventListener('click', onPageClick);
+}
