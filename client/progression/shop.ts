@@ -205,8 +205,8 @@ export function openDlcStore(focusKey?: string | null): void {
   dlcView.filter = 'all';
   dlcView.status = '';
   dlcView.statusKind = '';
+  // opening the dialog rebuilds the store
   openModal('dlc');
-  renderDlcStore();
 }
 
 function priceBlock(pack: DlcSpec): HTMLElement {
