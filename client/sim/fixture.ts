@@ -1,0 +1,63 @@
+// Test fixture for the combat systems: a seeded match with quiet controls and hand-placed units.
+import type { EnemyEntity, EnemyType, Game, NewGameOptions } from '../core/types';
+import { state } from '../core/state';
+import { newGame, updateGame } from '../core/game';
+import { mulberry32, setRandSource } from '../core/util';
+import { settings } from '../progression/save';
+import { keys, mouse } from '../ui/input';
+import { gamepadInput, gamepadState } from '../ui/gamepad';
+import { net } from '../net/client';
+import { view } from '../render/camera';
+import { spawnEnemy } from './enemies';
+
+export const STEP = 1 / 60;
+
+/** Releases every key, the mouse button and both pads, and forgets any network role. */
+export function quietControls(): void {
+  for (const k of Object.keys(keys)) delete keys[k];
+  mouse.down = false;
+  mouse.x = view.W / 2;
+  mouse.y = view.H / 2;
+  gamepadState.connected[0] = gamepadState.connected[1] = false;
+  gamepadState.device = 'mouse';
+  for (const pad of gamepadInput) Object.assign(pad, { x: 0, y: 0, aimX: 0, aimY: 0, aimActive: false, fire: false, boost: false });
+  net.role = null;
+  net.peerConnected = false;
+  net.queuedMissile = net.queuedRepair = false;
+  Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
+}
+
+/**
+ * A new seeded match (the `defense` mission on `normal`, one player unless asked otherwise).
+ * With `hold` the preparation never runs out, so no wave interferes with the test.
+ */
+export function startMatch(opts: NewGameOptions = {}, { seed = 1, hold = true } = {}): Game {
+  quietControls();
+  setRandSource(mulberry32(seed));
+  settings.quality = 1;
+  view.W = 1280;
+  view.H = 740;
+  newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false, ...opts });
+  const g = state.game!;
+  if (hold && !g.pvp) g.phaseTimer = 1e9;
+  return g;
+}
+
+/** Advances the match by n frames of 1/60 s. */
+export function step(n = 1, dt = STEP): void {
+  for (let i = 0; i < n; i++) updateGame(dt);
+}
+
+/** Spawns an enemy and puts it at (x, y), at rest; it will not fire before `fireCd` runs out. */
+export function placeEnemy(type: EnemyType, x: number, y: number, fireCd = 1e9): EnemyEntity {
+  const e = spawnEnemy(type)!;
+  e.x = x; e.y = y; e.vx = 0; e.vy = 0;
+  e.fireCd = fireCd;
+  return e;
+}
+
+/** Drops the particles and texts so a test can count what one action adds. */
+export function clearEffects(g: Game): void {
+  g.particles.length = 0;
+  g.texts.length = 0;
+}
