@@ -1,7 +1,6 @@
 // Options dialog: every control writes its setting, takes effect and is stored the moment it changes.
 import { audio } from '../audio/engine/engine';
-import * as announcerModule from '../audio/announcer';
-import { stopSpeech } from '../audio/announcer';
+import { stopSpeech, voiceClips } from '../audio/announcer';
 import * as gamepadModule from './gamepad';
 import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
@@ -35,12 +34,9 @@ function safely(fn: () => void): void {
 
 /** Voice clips loaded so far follow the master volume; a clip that refuses is left alone. */
 function applyVoiceClipVolume(v: number): void {
-  const clips = (announcerModule as { voiceClips?: unknown }).voiceClips;
-  if (!clips || typeof clips !== 'object') return;
-  const list = clips instanceof Map ? Array.from(clips.values()) : Object.values(clips as Record<string, unknown>);
   const vol = Math.max(0, Math.min(1, v));
-  for (const clip of list) {
-    try { (clip as HTMLAudioElement).volume = vol; } catch {}
+  for (const clip of Object.values(voiceClips)) {
+    try { clip.volume = vol; } catch {}
   }
 }
 

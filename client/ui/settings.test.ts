@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../audio/announcer', () => ({ stopSpeech: vi.fn(), voiceClips: {} as Record<string, { volume: number }> }));
+vi.mock('./gamepad', () => ({
+  gamepadState: { focus: null, navDir: null, prev: [null, null] },
+  rumbleGamepad: vi.fn(),
+  updateGamepadStatus: vi.fn(),
+  clearPadFocus: undefined,
+}));
+vi.mock('./input', () => ({ renderKeybinds: vi.fn() }));
+
+import { audio } from '../audio/engine/engine';
+import { stopSpeech, voiceClips } from '../audio/announcer';
+import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { SAVE_KEY, loadSave, normalizeSave, settings } from '../progression/save';
+import {
+  onGamepadChange, onMutedChange, onQualityChange, onRumbleChange, onShakeChange, onVoiceChange, onVolumeInput,
+  updateSettingsUI,
+} from './settings';
+import { renderKeybinds } from './input';
+
+let map: Map<string, string>;
+const stored = () => JSON.parse(map.get(SAVE_KEY)!).settings;
+
+beforeEach(() => {
+  map = new Map();
+  vi.stubGlobal('localStorage', { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) });
+  loadSave();
+  normalizeSave();
+  vi.clearAllMocks();
+});
+
+describe('every control writes and stores its setting at once', () => {
+  it.each([
+    ['voice off', () => onVoiceChange(false), { voice: false }],
+    ['voice on', () => onVoiceChange(true), { voice: true }],
+    ['shake off', () => onShakeChange(false), { shake: false }],
+    ['quality high', () => onQualityChange(2), { quality: 2 }],
+    ['quality low', () => onQualityChange(0), { quality: 0 }],
+    ['mute on', () => onMutedChange(true), { muted: true }],
+    ['gamepad off', () => onGamepadChange(false), { gamepad: false }],
+    ['rumble off', () => onRumbleChange(false), { rumble: false }],
+    ['volume 40', () => onVolumeInput(40), { volume: 0.4 }],
+    ['volume past the end', () => onVolumeInput(250), { volume: 1 }],
+  ] as const)('%s', (_name, act, expected) => {
+    act();
+    expect(settings).toMatchObject(expected);
+    expect(stored()).toMatchObject(expected);
+  });
+});
+
+describe('what each control does besides', () => {
+  it('the volume reaches the sound engine and every loaded voice clip', () => {
+    const setVolume = vi.spyOn(audio, 'setVolume');
+    const clips = voiceClips as unknown as Record<string, { volume: number }>;
+    clips.intro = { volume: 0.75 };
+    clips.evac = { volume: 0.75 };
+    onVolumeInput(40);
+    expect(setVolume).toHaveBeenCalledWith(0.4);
+    expect([clips.intro.volume, clips.evac.volume]).toEqual([0.4, 0.4]);
+    delete clips.intro;
+    delete clips.evac;
+  });
+
+  it.each([
+    ['turning the voice off stops speech', () => onVoiceChange(false), 1],
+    ['turning the voice on leaves speech alone', () => onVoiceChange(true), 0],
+    ['muting stops speech', () => onMutedChange(true), 1],
+    ['unmuting leaves speech alone', () => onMutedChange(false), 0],
+  ] as const)('%s', (_name, act, calls) => {
+    act();
+    expect(stopSpeech).toHaveBeenCalledTimes(calls);
+  });
+
+  it('the mute switch reaches the sound engine', () => {
+    const setMuted = vi.spyOn(audio, 'setMuted');
+    onMutedChange(true);
+    expect(setMuted).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('rumble switched %s gives %s test vibration', (on, calls) => {
+    onRumbleChange(on);
+    expect(rumbleGamepad).toHaveBeenCalledTimes(calls);
+    if (calls) expect(rumbleGamepad).toHaveBeenCalledWith(0, 120, 0.5, 0.4);
+  });
+
+  it('the gamepad switch forgets focus and previous buttons and rewrites the status', () => {
+    gamepadState.focus = {} as never;
+    gamepadState.prev = [[true], [false]] as never;
+    onGamepadChange(false);
+    expect(gamepadState.focus).toBeNull();
+    expect(gamepadState.prev).toEqual([null, null]);
+    expect(updateGamepadStatus).toHaveBeenCalled();
+  });
+});
+
+describe('updateSettingsUI', () => {
+  it('applies the stored volume and mute to the engine and redraws the key grid without a page', () => {
+    settings.volume = 0.3;
+    settings.muted = true;
+    const setVolume = vi.spyOn(audio, 'setVolume');
+    const setMuted = vi.spyOn(audio, 'setMuted');
+    updateSettingsUI();
+    expect(setVolume).toHaveBeenCalledWith(0.3);
+    expect(setMuted).toHaveBeenCalledWith(true);
+    expect(renderKeybinds).toHaveBeenCalled();
+    expect(updateGamepadStatus).toHaveBeenCalled();
+  });
+});
