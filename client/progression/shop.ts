@@ -241,19 +241,22 @@ function actionBlock(pack: DlcSpec, primary: boolean): HTMLElement {
   return box;
 }
 
+/** The cover picture, or the drawn scheme with the code and cover word when the picture is missing. */
 function coverArt(pack: DlcSpec, large: boolean): HTMLElement[] {
+  const code = el('span', 'dlc-code mono', pack.code);
+  const word = el('span', large ? 'dlc-word large' : 'dlc-word', coverWord(pack));
   const parts: HTMLElement[] = [];
   if (pack.image) {
     const img = el('img', 'dlc-cover-img');
-    img.alt = '';
+    img.alt = `${pack.code} ${coverWord(pack)}`;
     img.decoding = 'async';
+    // the picture carries its own code and word
+    img.addEventListener('load', () => { code.hidden = true; word.hidden = true; });
     img.addEventListener('error', () => img.remove());
     img.src = pack.image;
     parts.push(img);
   }
-  parts.push(el('span', 'dlc-code mono', pack.code));
-  parts.push(el('span', large ? 'dlc-word large' : 'dlc-word', coverWord(pack)));
-  parts.push(el('span', 'dlc-scan'));
+  parts.push(code, word, el('span', 'dlc-scan'));
   return parts;
 }
 
