@@ -1,5 +1,6 @@
 // Simulation speed in Node: one 1/60 s match step of the heaviest scene, and a whole mission by autopilot.
 // `npm run bench sim` bundles and runs it; `node --cpu-prof test-output/bench/sim.mjs` profiles it.
+// Setting the scene up again between steps (top-ups of enemies, hulls, particles) is not timed.
 import { performance } from 'node:perf_hooks';
 import { state } from '../../client/core/state';
 import { newGame, updateGame } from '../../client/core/game';
@@ -47,6 +48,7 @@ function keepHeavy(g: Game, k: number): void {
   for (const p of g.players) { p.hp = p.maxHp; p.missiles = Math.max(p.missiles, 1); }
   g.hq.hp = g.hq.max;
   for (let i = 0; g.enemies.length < g.diff.cap; i++) spawnEnemy(TOPUP[(k + i) % TOPUP.length]);
+  fillParticles();
 }
 
 function benchStep(): { median: number; p99: number; mean: number; enemies: number; particles: number; cap: number } {
