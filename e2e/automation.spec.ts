@@ -89,16 +89,17 @@ test('?scene=game&auto=20 plays twenty seconds of autopilot before the page runs
     const c = (window as any).corvanth;
     const g = c.game;
     return {
-      mode: c.mode, t: g.t, phase: g.phase, shots: g.stats.shots, over: g.over,
+      mode: c.mode, t: g.t, phase: g.phase, shots: g.stats.shots, kills: g.stats.kills, over: g.over,
       moved: Math.hypot(g.player.x - 1800, g.player.y - (1210 + 505)), hp: g.player.hp,
     };
   });
   expect(s.mode).toBe('playing');
   expect(s.over).toBe(false);
   expect(s.t).toBeCloseTo(20, 6);
-  // Twenty seconds is past the preparation: the first wave is on and the autopilot has been firing at it.
-  expect(s.phase).toBe('combat');
+  // Twenty seconds is past the preparation: the first wave came and the autopilot has been sinking it.
+  expect(['combat', 'interval']).toContain(s.phase);
   expect(s.shots).toBeGreaterThan(0);
+  expect(s.kills).toBeGreaterThan(0);
   expect(s.moved).toBeGreaterThan(100);
   expect(s.hp).toBeGreaterThan(0);
 });
