@@ -1,0 +1,330 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import type { Game, PlayerEntity } from '../core/types';
+import { state } from '../core/state';
+import { HQ } from '../core/world';
+import { setRandSource } from '../core/util';
+import { damageAlly, damageEnemy, damageHQ, damagePlayer, killEnemy, updateBullets, updateMissiles } from './projectiles';
+import { clearEffects, placeEnemy, startMatch, step, STEP } from './fixture';
+
+// Open water far from the headquarters, the islands and the spawn edges.
+const SEA = { x: 1000, y: 1900 };
+
+function shell(g: Game, x: number, y: number, vx: number, vy: number, extra: object = {}): void {
+  g.bullets.push({ x, y, vx, vy, life: 0.95, dmg: 9, fromHQ: false, fromAlly: false, fromP2: false, owner: 'p1', dead: false, ...extra });
+}
+
+function enemyShell(g: Game, x: number, y: number, vx: number, vy: number, dmg = 10): void {
+  g.enemyBullets.push({ x, y, vx, vy, life: 2.2, dmg, dead: false });
+}
+
+function playerMissile(g: Game, x: number, y: number, o: object = {}): void {
+  g.missiles.push({ x, y, speed: 240, maxSpeed: 640, accel: 620, angle: 0, turn: 3.1, target: null, life: 5.5,
+    dmg: 82, aoe: 105, trail: 0, dead: false, fromP2: false, owner: 'p1', ...o });
+}
+
+function movePlayer(p: PlayerEntity, x: number, y: number): void {
+  p.x = x; p.y = y; p.vx = 0; p.vy = 0;
+}
+
+describe('friendly shells', () => {
+  let g: Game;
+  beforeEach(() => { g = startMatch(); movePlayer(g.player, 200, 2600); });
+
+  it('hit an enemy before an enemy missile at the same spot; the missile flies on', () => {
+    const e = placeEnemy('gunboat', SEA.x, SEA.y);
+    g.enemyMissiles.push({ x: SEA.x, y: SEA.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
+    shell(g, SEA.x - 5, SEA.y, 60, 0);
+    updateBullets(STEP);
+    expect(e.hp).toBe(88 - 9);
+    expect(g.enemyMissiles[0].dead).toBe(false);
+    expect(g.bullets).toHaveLength(0);
+    expect(g.stats.hits).toBe(1);
+  });
+
+  it.each([
+    ['a player shell', {}],
+    ['a turret shell', { fromHQ: true, owner: undefined }],
+    ['an ally shell', { fromAlly: true, owner: undefined }],
+  ])('%s shoots down an enemy missile within 17', (_n, extra) => {
+    g.enemyMissiles.push({ x: SEA.x + 15, y: SEA.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
+    shell(g, SEA.x, SEA.y, 0, 0, extra);
+    updateBullets(STEP);
+    expect(g.enemyMissiles[0].dead).toBe(true);
+    expect(g.texts.at(-1)!.text).toBe('ПЕРЕХВАТ');
+    expect(g.bullets).toHaveLength(0);
+    expect(g.stats.hits).toBe(0);
+  });
+
+  it.each([
+    ['a player shell splashes', {}, true],
+    ['a turret shell vanishes', { fromHQ: true }, false],
+  ])('at the end of its life %s', (_n, extra, splash) => {
+    clearEffects(g);
+    shell(g, SEA.x, SEA.y, 0, 0, { life: 0.01, ...extra });
+    updateBullets(STEP);
+    expect(g.bullets).toHaveLength(0);
+    expect(g.particles.length > 0).toBe(splash);
+  });
+
+  it('turret and ally hits do not count as player hits', () => {
+    const e = placeEnemy('destroyer', SEA.x, SEA.y);
+    shell(g, SEA.x, SEA.y, 0, 0, { fromHQ: true, dmg: 14 });
+    shell(g, SEA.x, SEA.y, 0, 0, { fromAlly: true, dmg: 7 });
+    updateBullets(STEP);
+    expect(e.hp).toBe(980 - 21);
+    expect(g.stats.hits).toBe(0);
+  });
+});
+
+describe('enemy shells', () => {
+  let g: Game;
+  beforeEach(() => { g = startMatch(); });
+
+  it('passing a player ship and the headquarters in one frame damage only the player', () => {
+    movePlayer(g.player, HQ.x, HQ.y + 100);
+    enemyShell(g, HQ.x, HQ.y + 100, 0, 0);
+    updateBullets(STEP);
+    expect(g.player.hp).toBe(100);
+    expect(g.hq.hp).toBe(g.hq.max);
+  });
+
+  it('hit the headquarters within 168 for 0.8 of their damage, and an ally within its radius + 4', () => {
+    movePlayer(g.player, 200, 2600);
+    enemyShell(g, HQ.x + 160, HQ.y, 0, 0, 10);
+    const a = g.allies[0];
+    a.x = SEA.x; a.y = SEA.y;
+    enemyShell(g, SEA.x + a.r + 3, SEA.y, 0, 0, 10);
+    updateBullets(STEP);
+    expect(g.hq.hp).toBeCloseTo(g.hq.max - 8);
+    expect(a.hp).toBe(160);
+    expect(g.enemyBullets).toHaveLength(0);
+  });
+
+  it('pass through an invulnerable ship without being spent', () => {
+    movePlayer(g.player, SEA.x, SEA.y);
+    g.player.invulnT = 1;
+    enemyShell(g, SEA.x, SEA.y, 0, 0);
+    updateBullets(STEP);
+    expect(g.player.hp).toBe(g.player.maxHp);
+    expect(g.enemyBullets).toHaveLength(1);
+  });
+});
+
+describe('player missiles', () => {
+  let g: Game;
+  beforeEach(() => { g = startMatch(); movePlayer(g.player, 200, 2600); });
+
+  it.each([
+    [30, 82 * (1 - 0.55 * 30 / 105)], [52.5, 82 * (1 - 0.55 * 0.5)], [104.9, 82 * (1 - 0.55 * 104.9 / 105)], [106, 0],
+  ])('expiring in open water still blasts: an enemy %f away takes %f', (d, dmg) => {
+    const e = placeEnemy('skiff', SEA.x + d, SEA.y);
+    e.hp = 1000;
+    playerMissile(g, SEA.x, SEA.y, { life: 0.001, speed: 0, accel: 0, angle: Math.PI });
+    updateMissiles(STEP);
+    expect(1000 - e.hp).toBeCloseTo(dmg, 3);
+    expect(g.missiles).toHaveLength(0);
+  });
+
+  it('counts a hit for every enemy within half the blast radius', () => {
+    placeEnemy('destroyer', SEA.x + 30, SEA.y);
+    placeEnemy('destroyer', SEA.x - 40, SEA.y);
+    placeEnemy('destroyer', SEA.x, SEA.y + 80);
+    playerMissile(g, SEA.x, SEA.y, { life: 0.001, speed: 0, accel: 0 });
+    updateMissiles(STEP);
+    expect(g.stats.hits).toBe(2);
+  });
+
+  it('drops a sunk target and takes the nearest enemy within 700, else flies straight', () => {
+    const gone = placeEnemy('skiff', SEA.x + 300, SEA.y);
+    gone.dead = true;
+    playerMissile(g, SEA.x, SEA.y, { target: gone, angle: 0 });
+    updateMissiles(STEP);
+    expect(g.missiles[0].target).toBeNull();
+    expect(g.missiles[0].angle).toBe(0);
+    const next = placeEnemy('skiff', SEA.x, SEA.y - 650);
+    placeEnemy('skiff', SEA.x, SEA.y + 720);
+    updateMissiles(STEP);
+    expect(g.missiles[0].target).toBe(next);
+    expect(g.missiles[0].angle).toBeLessThan(0);
+  });
+
+  it('home on an enemy that comes within 700 after launching with none', () => {
+    playerMissile(g, SEA.x, SEA.y, { angle: 0 });
+    const e = placeEnemy('gunboat', SEA.x + 600, SEA.y + 300);
+    let frames = 0;
+    while (e.hp === 88 && frames < 200) { updateMissiles(STEP); frames++; }
+    expect(e.hp).toBeLessThan(88);
+    expect(frames).toBeLessThan(200);
+  });
+});
+
+describe('enemy missiles', () => {
+  let g: Game;
+  beforeEach(() => { g = startMatch(); });
+
+  function enemyMissile(x: number, y: number, target: PlayerEntity | { x: number; y: number } | null, life = 6.5): void {
+    g.enemyMissiles.push({ x, y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 1.15, target, life, dmg: 24, trail: 0, dead: false });
+  }
+
+  it('expiring while touching a player still damages it', () => {
+    movePlayer(g.player, SEA.x, SEA.y);
+    enemyMissile(SEA.x + 20, SEA.y, g.player, 0.001);
+    updateMissiles(STEP);
+    expect(g.player.hp).toBe(100 - 24 + 10);
+    expect(g.enemyMissiles).toHaveLength(0);
+  });
+
+  it('expiring in open water damages nothing, even over the headquarters or beside an ally', () => {
+    movePlayer(g.player, 200, 2600);
+    const a = g.allies[0];
+    a.x = SEA.x; a.y = SEA.y;
+    enemyMissile(HQ.x, HQ.y + 50, null, 0.001);
+    enemyMissile(SEA.x, SEA.y, null, 0.001);
+    updateMissiles(STEP);
+    expect(g.hq.hp).toBe(g.hq.max);
+    expect(a.hp).toBe(170);
+    expect(g.enemyMissiles).toHaveLength(0);
+  });
+
+  it('hit the headquarters within 185 for full damage', () => {
+    movePlayer(g.player, 200, 2600);
+    enemyMissile(HQ.x + 180, HQ.y, { x: HQ.x, y: HQ.y });
+    updateMissiles(STEP);
+    expect(g.hq.max - g.hq.hp).toBe(24);
+  });
+
+  it('fly straight on once their target ship sinks', () => {
+    movePlayer(g.player, SEA.x + 400, SEA.y + 300);
+    enemyMissile(SEA.x, SEA.y, g.player);
+    g.player.dead = true;
+    updateMissiles(STEP);
+    expect(g.enemyMissiles[0].target).toBeNull();
+    expect(g.enemyMissiles[0].angle).toBe(0);
+  });
+});
+
+// The player is on 100 hull (corsair, no bonuses) in these tables.
+describe('damage to players', () => {
+  it.each([
+    ['a mission', false, 12, 5, 12],
+    ['a duel', true, 12, 5, 5],
+    ['a duel, hull to spare', true, 12, 50, 12],
+  ])('in %s a shell of %i against %i hull adds %i to the damage taken', (_n, pvp, dmg, hp, counted) => {
+    const g = startMatch(pvp ? { pvp: true, coop: 'local' } : {});
+    g.player.hp = hp;
+    damagePlayer(g.player, dmg, pvp ? 'p2' : undefined);
+    expect(g.stats.damage).toBe(counted);
+  });
+
+  it.each([
+    ['the match is over', (g: Game) => { g.over = true; }],
+    ['the ship is invulnerable', (g: Game) => { g.player.invulnT = 0.5; }],
+    ['the ship is sunk', (g: Game) => { g.player.dead = true; }],
+    ['the damage is not a number', null],
+  ])('is ignored when %s', (_n, setup) => {
+    const g = startMatch();
+    if (setup) setup(g);
+    const hp = g.player.hp;
+    expect(() => damagePlayer(undefined, setup ? 30 : (Number.NaN as number))).not.toThrow();
+    expect(g.player.hp).toBe(hp);
+    expect(g.stats.damage).toBe(0);
+  });
+
+  it('sinking the only ship ends the match as lost; sinking one of two starts the 7 s count-down', () => {
+    const g = startMatch({ coop: 'local', withP2: true });
+    damagePlayer(g.player2!, 500);
+    expect(g.player2!.dead).toBe(true);
+    expect(g.player2!.respawnT).toBe(7);
+    expect(g.feed[0].text).toBe('ВТОРОЙ КАТЕР УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ 7 С.');
+    expect(g.over).toBe(false);
+    damagePlayer(g.player, 500);
+    expect(g.over).toBe(true);
+    expect(g.endInfo).toMatchObject({ victory: false, title: 'ОБА ЭКИПАЖА ПОТЕРЯНЫ' });
+    const solo = startMatch();
+    damagePlayer(solo.player, 500);
+    expect(solo.endInfo).toMatchObject({ victory: false, title: 'ЭКИПАЖ ПОТЕРЯН',
+      reason: 'Ваш катер уничтожен до начала эвакуации. Штаб остался без прикрытия.' });
+    expect(solo.player.hp).toBe(0);
+  });
+});
+
+describe('damage to the headquarters and allies', () => {
+  it('alerts once per cool-down and falls at 0, ending the match', () => {
+    const g = startMatch();
+    damageHQ(10);
+    damageHQ(10);
+    expect(g.feed.filter((l) => l.text === 'ШТАБ ПОД ОБСТРЕЛОМ!')).toHaveLength(1);
+    expect(g.hq.hitCd).toBe(4.5);
+    damageHQ(1e6);
+    expect(g.hq).toMatchObject({ hp: 0, destroyed: true });
+    expect(g.endInfo).toMatchObject({ victory: false, title: 'ШТАБ УНИЧТОЖЕН' });
+    damageHQ(10);
+    expect(g.hq.hp).toBe(0);
+  });
+
+  it('an ally sinks with a feed line and gives no score', () => {
+    const g = startMatch();
+    const a = g.allies[0];
+    damageAlly(a, 100);
+    expect(a.hitFlash).toBe(0.15);
+    damageAlly(a, 100);
+    expect(a.dead).toBe(true);
+    expect(g.feed[0].text).toBe('СОЮЗНЫЙ КАТЕР ПОТЕРЯН');
+    expect(g.stats.points).toBe(0);
+    step(1);
+    expect(g.allies).not.toContain(a);
+  });
+});
+
+describe('sinking enemies', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    ['skiff', 'СКИФ', 100], ['gunboat', 'АРТКАТЕР', 220], ['missileboat', 'РАКЕТНЫЙ КАТЕР', 290], ['destroyer', 'ФЛАГМАН', 1800],
+  ] as const)('a %s scores and names itself once', (type, name, score) => {
+    const g = startMatch();
+    const e = placeEnemy(type, SEA.x, SEA.y);
+    damageEnemy(e, 1e5);
+    damageEnemy(e, 1e5);
+    killEnemy(e);
+    expect(g.stats).toMatchObject({ kills: 1, points: score });
+    expect(g.feed[0].text).toBe(`ЦЕЛЬ УНИЧТОЖЕНА: ${name}`);
+    expect(g.texts.at(-1)!.text).toBe(`+${score}`);
+  });
+
+  it.each([
+    ['a skiff with a low roll drops a crate', 'skiff', 0, 1],
+    ['a flagship never drops one', 'destroyer', 0, 0],
+  ] as const)('%s', (_n, type, roll, crates) => {
+    const g = startMatch();
+    const e = placeEnemy(type, SEA.x, SEA.y);
+    setRandSource(() => roll);
+    killEnemy(e);
+    expect(g.pickups).toHaveLength(crates);
+  });
+
+  it('a flagship keeps exploding for 640 ms, but only while its match runs', () => {
+    vi.useFakeTimers();
+    const g = startMatch();
+    const e = placeEnemy('destroyer', SEA.x, SEA.y);
+    killEnemy(e);
+    expect(g.banner.title).toBe('ФЛАГМАН УНИЧТОЖЕН');
+    expect(g.shake).toBe(22);
+    clearEffects(g);
+    vi.advanceTimersByTime(170);
+    const afterTwo = g.particles.length;
+    expect(afterTwo).toBeGreaterThan(0);
+    g.over = true;
+    vi.advanceTimersByTime(1000);
+    expect(g.particles.length).toBe(afterTwo);
+
+    const g2 = startMatch();
+    killEnemy(placeEnemy('destroyer', SEA.x, SEA.y));
+    startMatch();
+    const fresh = state.game!;
+    clearEffects(fresh);
+    vi.advanceTimersByTime(1000);
+    expect(fresh.particles).toHaveLength(0);
+    expect(g2).not.toBe(fresh);
+  });
+});
