@@ -76,36 +76,43 @@ const GRAIN_SVG =
   "<feColorMatrix type='saturate' values='0'/></filter><rect width='140' height='140' filter='url(%23n)'/></svg>";
 
 const OVERLAY_CSS = `
-.fx-overlay{position:fixed;inset:0;pointer-events:none;}
-#fx-vignette{background:
+.fx.fx-overlay{position:fixed;inset:0;pointer-events:none;}
+.fx.fx-vignette{background:
  radial-gradient(ellipse at 50% 48%, rgba(0,0,0,0) 42%, rgba(0,0,0,0.48) 100%),
  linear-gradient(to bottom, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 18%, rgba(0,0,0,0) 82%, rgba(0,0,0,0.42) 100%);}
-#fx-scan{opacity:.55;mix-blend-mode:overlay;background:repeating-linear-gradient(to bottom,
+.fx.fx-scan{opacity:.55;mix-blend-mode:overlay;background:repeating-linear-gradient(to bottom,
  rgba(255,255,255,0.028) 0px, rgba(255,255,255,0.028) 1px, rgba(255,255,255,0) 1px, rgba(255,255,255,0) 3px);}
-#fx-grain{inset:-2%;opacity:.05;background-image:url("data:image/svg+xml;utf8,${GRAIN_SVG}");
+.fx.fx-grain{inset:-2%;opacity:.05;background-image:url("data:image/svg+xml;utf8,${GRAIN_SVG}");
  background-size:140px 140px;animation:fx-grain-jump 1.2s steps(1,end) infinite;}
 @keyframes fx-grain-jump{0%{transform:translate(0,0)}17%{transform:translate(-1.2%,0.8%)}
  33%{transform:translate(0.9%,-1.4%)}50%{transform:translate(-0.6%,1.8%)}67%{transform:translate(1.6%,0.4%)}
  83%{transform:translate(-1.8%,-0.9%)}}
-@media (prefers-reduced-motion: reduce){#fx-grain{animation:none}}
+@media (prefers-reduced-motion: reduce){.fx.fx-grain{animation:none}}
 `;
 
-/** Vignette, scan lines and film grain: fixed, input-free layers just above the play field. */
+const OVERLAY_KINDS = ['fx-vignette', 'fx-scan', 'fx-grain'];
+
+/**
+ * Vignette, scan lines and film grain: fixed, input-free layers just above the play field.
+ * Layers already in the markup are given their look; missing ones are added after the field.
+ */
 export function installOverlays(field: HTMLCanvasElement): void {
-  if (document.getElementById('fx-vignette')) return;
+  if (document.getElementById('fx-overlay-style')) return;
   const style = document.createElement('style');
   style.id = 'fx-overlay-style';
   style.textContent = OVERLAY_CSS;
   document.head.appendChild(style);
   let after: Element = field;
   const z = getComputedStyle(field).zIndex;
-  for (const id of ['fx-vignette', 'fx-scan', 'fx-grain']) {
-    const d = document.createElement('div');
-    d.id = id;
-    d.className = 'fx-overlay';
-    d.setAttribute('aria-hidden', 'true');
-    if (z && z !== 'auto') d.style.zIndex = z;
-    after.after(d);
+  for (const kind of OVERLAY_KINDS) {
+    let d = document.querySelector('.' + kind);
+    if (!d) {
+      d = document.createElement('div');
+      d.setAttribute('aria-hidden', 'true');
+      if (z && z !== 'auto') (d as HTMLElement).style.zIndex = String(Number(z) + 1 || 1);
+      after.after(d);
+    }
+    d.classList.add('fx', 'fx-overlay', kind);
     after = d;
   }
 }

@@ -5,6 +5,7 @@ import type { Particle, Bullet } from '../core/types';
 import { ctx } from './canvas';
 import { visible, PAD } from './scene';
 import { cachedGradient, rgb, fillDisc } from './paint';
+import { particleStart } from '../sim/particles';
 
 /** Opacity of each particle kind's own colour at full life. */
 const KIND_ALPHA: Record<string, number> = { wake: 0.28, smoke: 0.24, fire: 0.55, spark: 0.9, ring: 0.5, debris: 0.75 };
@@ -31,7 +32,12 @@ export function drawParticles(layer: 'back' | 'front'): void {
   const game = state.game;
   if (!game) return;
   let additive = false;
-  for (const p of game.particles) {
+  const list = game.particles;
+  const n = list.length;
+  // The list may be a ring just after an eviction at the cap: walk it from its oldest entry.
+  const start = particleStart(list);
+  for (let k = 0; k < n; k++) {
+    const p = list[(start + k) % n];
     if (p.layer !== layer) continue;
     const a = particleOpacity(p);
     if (a <= 0 || !visible(p.x, p.y, PAD.particle)) continue;

@@ -1,0 +1,254 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { state } from '../core/state';
+import { setRandSource } from '../core/util';
+import { net } from '../net/client';
+import { startMatch } from '../sim/fixture';
+import { view } from './camera';
+import { setContext } from './canvas';
+import { recordingContext, type Recorder } from './recording-context';
+import {
+  hudScale, hqBarColor, hullBarColor, coopBarColor, lowHullWarning, objectiveInfo, waveCounter, bannerAlpha, feedAlpha,
+  evacPointer, legendRows, barFill, drawHUD, localShip,
+} from './hud';
+
+let rec: Recorder;
+beforeEach(() => {
+  rec = recordingContext();
+  setContext(rec.g);
+});
+afterEach(() => {
+  state.game = null;
+  net.role = null;
+  setRandSource(null);
+  Object.assign(view, { W: 1280, H: 720 });
+});
+
+const texts = (): string[] => rec.ops('fillText').map((c) => String(c.args[0]));
+
+describe('HUD scale', () => {
+  it.each([
+    [1150, 650, 1],
+    [1280, 720, 720 / 650],
+    [1920, 1080, 1.45],
+    [1667.5, 942.5, 1.45],
+    [1667.5, 900, 900 / 650],
+    [942, 700, 0.82],
+    [1000, 532, 0.82],
+  ])('%s × %s gives %s', (W, H, U) => {
+    Object.assign(view, { W, H });
+    expect(hudScale()).toBeCloseTo(U, 9);
+  });
+  it('1280 × 720 reads 1.1077', () => {
+    Object.assign(view, { W: 1280, H: 720 });
+    expect(hudScale().toFixed(4)).toBe('1.1077');
+  });
+});
+
+describe('bar colours and fills', () => {
+  it.each([
+    [hqBarColor, 0.51, '#57e6ff'], [hqBarColor, 0.5, '#ffb35c'], [hqBarColor, 0.26, '#ffb35c'], [hqBarColor, 0.25, '#ff4f5e'],
+    [hullBarColor, 0.56, '#57e6ff'], [hullBarColor, 0.55, '#ffb35c'], [hullBarColor, 0.29, '#ffb35c'], [hullBarColor, 0.28, '#ff4f5e'],
+    [coopBarColor, 0.51, '#5cffaa'], [coopBarColor, 0.5, '#ffb35c'], [coopBarColor, 0.25, '#ff4f5e'],
+  ])('%o at %s is %s', (fn, f, c) => {
+    expect(fn(f)).toBe(c);
+  });
+
+  it.each([
+    [300, 0.5, 150],
+    [300, 1.7, 300],
+    [300, -1, 0],
+    [300, NaN, 0],
+  ])('a %s-wide bar at %s fills %s', (w, p, want) => {
+    expect(barFill(w, p)).toBe(want);
+  });
+});
+
+describe('low hull warning', () => {
+  it.each([
+    [[{ hp: 30, maxHp: 100, dead: false }], true],
+    [[{ hp: 35, maxHp: 100, dead: false }], false],
+    [[{ hp: 90, maxHp: 100, dead: false }, { hp: 0, maxHp: 100, dead: true }], true],
+    [[{ hp: 10, maxHp: 100, dead: true }, { hp: 0, maxHp: 100, dead: true }], false],
+    [[{ hp: 90, maxHp: 100, dead: false }, { hp: 80, maxHp: 100, dead: false }], false],
+  ])('ships %j → %s', (ships, want) => {
+    expect(lowHullWarning(ships as never)).toBe(want);
+  });
+});
+
+describe('objective panel', () => {
+  it('counts down the preparation', () => {
+    const g = startMatch();
+    g.phaseTimer = 2.2;
+    g.mission.prep = 0;
+    const o = objectiveInfo();
+    expect(o.title).toBe('ПРИГОТОВЬТЕСЬ К ОБОРОНЕ');
+    expect(o.sub).toBe('Первая волна через 3 с');
+    expect(o.prog).toBeCloseTo(1 - 2.2 / 4.2, 9);
+  });
+
+  it.each([
+    [['skiff', 'destroyer'], 'УНИЧТОЖИТЬ ФЛАГМАН'],
+    [['skiff', 'gunboat'], 'УНИЧТОЖИТЬ ПРОТИВНИКА'],
+  ])('combat against %j is titled %s', (units, title) => {
+    const g = startMatch();
+    g.phase = 'combat';
+    g.waves = [{ title: 'x', units: units as never }];
+    g.wave = 0;
+    g.waveTotal = 8;
+    g.enemies.length = 0;
+    g.spawnQueue = [{ type: 'skiff', delay: 1, done: false }, { type: 'skiff', delay: 0, done: true }];
+    const o = objectiveInfo();
+    expect(o.title).toBe(title);
+    expect(o.sub).toBe('Осталось целей: 1 / 8');
+    expect(o.prog).toBeCloseTo(7 / 8, 9);
+  });
+
+  it.each([
+    [true, 'УДЕРЖИВАЙТЕ ЗОНУ ЭВАКУАЦИИ', 'До отправления: 16,6 с'],
+    [false, 'ДОСТИГНИТЕ ЗОНЫ ЭВАКУАЦИИ', 'Зелёный круг: юго-восток сектора'],
+  ])('evacuation with inside %s', (inside, title, sub) => {
+    const g = startMatch();
+    g.phase = 'evac';
+    Object.assign(g.evac, { active: true, inside, progress: 5.4, need: 22 });
+    const o = objectiveInfo();
+    expect(o).toEqual({ title, sub, prog: 5.4 / 22 });
+  });
+
+  it('in a duel shows the target and the score', () => {
+    const g = startMatch({ pvp: true, pvpTarget: 4 });
+    g.pvp!.score = { p1: 1, p2: 3 };
+    expect(objectiveInfo()).toEqual({ title: 'ПЕРВЫЙ ДО 4 УНИЧТОЖЕНИЙ', sub: 'СЧЁТ  P1 1 : 3 P2', prog: 0.75 });
+  });
+
+  it('the wave counter never passes the number of waves', () => {
+    const g = startMatch();
+    const total = g.waves.length;
+    g.wave = total;
+    expect(waveCounter(g)).toBe(`${total} / ${total}`);
+    g.wave = 0;
+    expect(waveCounter(g)).toBe(`1 / ${total}`);
+  });
+});
+
+describe('banner and feed opacity', () => {
+  it.each([
+    [4.6, 4.6, 0],
+    [4.6 - 0.0625, 4.6, 0.5],
+    [4.6 - 0.125, 4.6, 1],
+    [2, 4.6, 1],
+    [0.25, 4.6, 0.5],
+    [0, 4.6, 0],
+  ])('banner at t %s of %s has opacity %s', (t, max, a) => {
+    expect(bannerAlpha(t, max)).toBeCloseTo(a, 9);
+  });
+
+  it.each([
+    [4.5, 4.5, 1],
+    [0, 4.5, 0.35],
+    [-3, 2, 0.35],
+    [1, 2, 0.675],
+  ])('feed line with t %s of %s has opacity %s', (t, max, a) => {
+    expect(feedAlpha(t, max)).toBeCloseTo(a, 9);
+  });
+
+  it('a banner is not drawn once its time reaches 0', () => {
+    const g = startMatch();
+    g.banner = { title: 'ВОЛНА 2 / 4', sub: 'УДАРНАЯ ГРУППА', t: 0, max: 5 };
+    drawHUD();
+    expect(texts()).not.toContain('ВОЛНА 2 / 4');
+    g.banner.t = 2;
+    drawHUD();
+    expect(texts()).toContain('ВОЛНА 2 / 4');
+  });
+});
+
+describe('evacuation pointer', () => {
+  it.each([
+    [640, 360, null],
+    [70, 70, null],
+    [1210, 650, null],
+  ])('zone at (%s, %s) in a 1280 × 720 window shows no pointer', (x, y, want) => {
+    expect(evacPointer(x, y, 1280, 720)).toBe(want);
+  });
+
+  it.each([
+    [3000, 360, 1210, 360],
+    [640, 5000, 640, 650],
+    [-500, 360, 70, 360],
+    [69, 360, 70, 360],
+  ])('zone at (%s, %s) puts it at (%s, %s)', (x, y, px, py) => {
+    const p = evacPointer(x, y, 1280, 720)!;
+    expect(p.x).toBeCloseTo(px, 6);
+    expect(p.y).toBeCloseTo(py, 6);
+  });
+
+  it('along a diagonal it sits on the nearer edge', () => {
+    const p = evacPointer(640 + 2000, 360 + 2000, 1280, 720)!;
+    expect(p.y).toBeCloseTo(650, 6);
+    expect(p.x).toBeCloseTo(640 + 290, 6);
+  });
+});
+
+describe('panels by kind of match', () => {
+  it.each([
+    ['solo', null, false, 'WASD', 'SHIFT'],
+    ['local co-op', null, true, 'P1 WASD', 'ЛКМ'],
+    ['network host duel', 'host', true, 'WASD', 'ЛКМ'],
+    ['network guest', 'guest', true, 'WASD', 'ЛКМ'],
+  ] as const)('%s legend', (_n, role, two, k1, k2) => {
+    const g = two ? startMatch(role === 'host' ? { pvp: true } : { withP2: true, coop: 'local' }) : startMatch();
+    net.role = role;
+    const rows = legendRows(g);
+    expect(rows[0][0]).toBe(k1);
+    expect(rows[0][2]).toBe(k2);
+  });
+
+  it('a two-ship match heads the status panel with P1 and shows the partner panel', () => {
+    startMatch({ withP2: true, coop: 'local' });
+    drawHUD();
+    const t = texts();
+    expect(t).toContain('P1 // СОСТОЯНИЕ КОРАБЛЯ');
+    expect(t.some((s) => s.startsWith('P2 // '))).toBe(true);
+    expect(t).toContain('ТАКТИЧЕСКИЙ РАДАР');
+  });
+
+  it('a network duel guest sees its own ship and no partner panel', () => {
+    const g = startMatch({ pvp: true });
+    net.role = 'guest';
+    g.player2!.hp = 41;
+    expect(localShip(g)).toBe(g.player2);
+    drawHUD();
+    const t = texts();
+    expect(t.some((s) => s.startsWith('P2 // '))).toBe(false);
+    expect(t).toContain(`41 / ${g.player2!.maxHp}`);
+  });
+
+  it('the duel wreck overlay shows while the local ship is sunk', () => {
+    const g = startMatch({ pvp: true });
+    g.player.dead = true;
+    g.player.respawnT = 2.2;
+    g.pvp!.score = { p1: 2, p2: 3 };
+    drawHUD();
+    const t = texts();
+    expect(t).toContain('КАТЕР УНИЧТОЖЕН');
+    expect(t).toContain('ВОЗРОЖДЕНИЕ ЧЕРЕЗ 3 С');
+    expect(t).toContain('СЧЁТ  2 : 3');
+  });
+
+  it('the repair prompt shows only near the headquarters', () => {
+    const g = startMatch();
+    g.player.hp = g.player.maxHp - 10;
+    g.player.x = 1800;
+    g.player.y = 1210 + 439;
+    drawHUD();
+    expect(texts()).toContain('E — СРОЧНЫЙ РЕМОНТ');
+    rec.calls.length = 0;
+    g.player.kits = 0;
+    drawHUD();
+    expect(texts()).toContain('E — РЕМОНТ НЕДОСТУПЕН');
+    rec.calls.length = 0;
+    g.player.y = 1210 + 441;
+    drawHUD();
+    expect(texts().some((s) => s.startsWith('E — '))).toBe(false);
+  });
+});
