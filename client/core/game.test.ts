@@ -185,6 +185,7 @@ describe('newGame: ships, allies and the headquarters', () => {
     ['heat', 'vet', 6, 828],
     ['defense', 'normal', 9, 1210],
     ['convoy', 'vet', 13, 972],
+    ['mines', 'easy', 9, 1403], // exactly 1402.5: halves round up
   ])('%s on %s at level %s: headquarters hull %s', (missionKey, diffKey, level, hull) => {
     saveData.level = level;
     const g = build({ missionKey, diffKey });

@@ -3,7 +3,7 @@ import type {
   AllyEntity, Banner, CoopChoice, DiffSpec, DuelState, Game, MissionSpec, NewGameOptions, PlayerEntity, PlayerId,
 } from './types';
 import { state } from './state';
-import { clamp } from './util';
+import { clamp, roundTo } from './util';
 import { HQ, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
@@ -128,7 +128,7 @@ export function newGame(options?: NewGameOptions | null): void {
 
   // 4. Headquarters hull; its level bonus applies in a duel too.
   const bonus = bonusesForLevel(profileLevel());
-  const hqMax = Math.round(diff.hq * mission.hqMul * (1 + 0.1 * (bonus?.hq ?? 0)));
+  const hqMax = roundTo(diff.hq * mission.hqMul * (1 + 0.1 * (bonus?.hq ?? 0)));
 
   // 5. The record.
   const duel: DuelState | null = pvp
