@@ -5,7 +5,6 @@ vi.mock('./gamepad', () => ({
   gamepadState: { focus: null, navDir: null, prev: [null, null] },
   rumbleGamepad: vi.fn(),
   updateGamepadStatus: vi.fn(),
-  clearPadFocus: undefined,
 }));
 vi.mock('./input', () => ({ renderKeybinds: vi.fn() }));
 

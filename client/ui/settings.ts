@@ -1,7 +1,6 @@
 // Options dialog: every control writes its setting, takes effect and is stored the moment it changes.
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import * as gamepadModule from './gamepad';
 import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
 import { settings, persist } from '../progression/save';
@@ -41,8 +40,8 @@ function applyVoiceClipVolume(v: number): void {
 }
 
 function clearPadFocus(): void {
-  const clear = (gamepadModule as { clearPadFocus?: () => void }).clearPadFocus;
-  if (typeof clear === 'function') safely(clear);
+  const focus = gamepadState.focus as { classList?: DOMTokenList } | null;
+  try { focus?.classList?.remove('pad-focus'); } catch {}
   gamepadState.focus = null;
   gamepadState.navDir = null;
 }
