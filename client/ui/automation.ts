@@ -395,8 +395,6 @@ export type Automation = ReturnType<typeof createAutomation>;
 /** Publishes the record on the page's global scope under `corvanth`. */
 export function installAutomation(): Automation {
   const api = createAutomation();
-  if (typeof window !== 'undefined') {
-    Object.defineProperty(window, 'corvanth', { value: api, configurable: true, enumerable: false, writable: false });
-  }
+  if (typeof window !== 'undefined') (window as unknown as { corvanth: Automation }).corvanth = api;
   return api;
 }
