@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { AudioEngine, SFX_NAMES, fillNoise, updateAudioState } from './engine';
+import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState } from './engine';
 import { FakeAudioContext, type FakeNode } from './fake-context';
 import { state } from '../../core/state';
 import { mulberry32 } from '../../core/util';
@@ -70,7 +70,10 @@ describe('output graph', () => {
     expect((e.sfxBus as unknown as FakeNode).out).toEqual([comp]);
     expect((e.ambBus as unknown as FakeNode).out).toEqual([comp]);
     expect(comp.out).toEqual([e.master]);
-    expect((e.master as unknown as FakeNode).out).toEqual([fake.destination]);
+    const into = (e.master as unknown as FakeNode).out[0] as FakeNode;
+    expect(into.param('gain').value).toBeCloseTo(1 / SAFE_RANGE);
+    expect(into.out).toEqual([e.limiter]);
+    expect((e.limiter as unknown as FakeNode).out).toEqual([fake.destination]);
     expect(e.master!.gain.value).toBeCloseTo(0.6);
     expect(['threshold', 'knee', 'ratio', 'attack', 'release'].map((k) => comp.param(k).value)).toEqual([-18, 22, 5, 0.004, 0.22]);
   });
@@ -90,6 +93,33 @@ describe('output graph', () => {
   it('a muted engine builds its master at 0', () => {
     const { e } = built({ volume: 0.9, muted: true });
     expect(e.master!.gain.value).toBe(0);
+  });
+});
+
+describe('output stage', () => {
+  const curve = makeSafetyCurve(4097);
+  // what the stage gives for an actual signal level a (the curve spans −SAFE_RANGE…SAFE_RANGE)
+  const through = (a: number) => {
+    const u = (Math.min(SAFE_RANGE, Math.max(-SAFE_RANGE, a)) / SAFE_RANGE + 1) / 2 * (curve.length - 1);
+    const i = Math.min(curve.length - 2, Math.floor(u));
+    return curve[i] + (curve[i + 1] - curve[i]) * (u - i);
+  };
+  it.each([0, 0.001, 0.3, -0.5, 0.74])('passes %s untouched', (a) => {
+    expect(through(a)).toBeCloseTo(a, 6);
+  });
+  it.each([0.9, 1, 1.3, 2, 5, -7])('holds %s below full scale', (a) => {
+    expect(Math.abs(through(a))).toBeLessThan(0.99);
+    expect(Math.abs(through(a))).toBeGreaterThan(SAFE_KNEE);
+  });
+  it('is smooth and never turns back', () => {
+    let steepest = 0;
+    for (let i = 1; i < curve.length; i++) {
+      const d = curve[i] - curve[i - 1];
+      expect(d).toBeGreaterThanOrEqual(0);
+      steepest = Math.max(steepest, d);
+    }
+    // no step anywhere larger than the identity's own step
+    expect(steepest).toBeLessThanOrEqual((2 * SAFE_RANGE) / (curve.length - 1) + 1e-6);
   });
 });
 

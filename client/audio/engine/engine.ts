@@ -91,6 +91,27 @@ export function fillNoise(data: Float32Array, random: () => number = Math.random
   }
 }
 
+/** Below this level the output stage passes the signal untouched. */
+export const SAFE_KNEE = 0.75;
+/** Input range the output stage's curve spans; louder peaks are held at its end. */
+export const SAFE_RANGE = 2;
+
+/**
+ * Output-stage curve over inputs −SAFE_RANGE…SAFE_RANGE: the identity up to SAFE_KNEE, then a smooth
+ * bend that never reaches full scale. The compressor alone lets a flagship's death among its escorts
+ * peak past full scale; this keeps such peaks from clipping without touching anything quieter.
+ */
+export function makeSafetyCurve(points = 4097): Float32Array {
+  const curve = new Float32Array(points);
+  const room = 0.98 - SAFE_KNEE;
+  for (let i = 0; i < points; i++) {
+    const a = SAFE_RANGE * (-1 + (2 * i) / (points - 1));
+    const m = Math.abs(a);
+    curve[i] = m <= SAFE_KNEE ? a : Math.sign(a) * (SAFE_KNEE + room * Math.tanh((m - SAFE_KNEE) / room));
+  }
+  return curve;
+}
+
 function audioContextClass(): (new () => AudioContext) | null {
   if (typeof window === 'undefined') return null;
   const w = window as unknown as { AudioContext?: new () => AudioContext; webkitAudioContext?: new () => AudioContext };
@@ -103,6 +124,8 @@ export class AudioEngine {
   sfxBus: GainNode | null = null;
   ambBus: GainNode | null = null;
   compressor: DynamicsCompressorNode | null = null;
+  /** the last stage before the device: a transparent guard against clipping */
+  limiter: WaveShaperNode | null = null;
   noiseBuffer: AudioBuffer | null = null;
   volume = 0.75;
   muted = false;
@@ -127,7 +150,7 @@ export class AudioEngine {
       this.build(ctx, ctx.destination);
     } catch {
       this.ctx = null;
-      this.master = this.sfxBus = this.ambBus = this.compressor = null;
+      this.master = this.sfxBus = this.ambBus = this.compressor = this.limiter = null;
       this.noiseBuffer = null;
     }
   }
@@ -146,10 +169,16 @@ export class AudioEngine {
     comp.release.value = 0.22;
     const master = ctx.createGain();
     master.gain.value = this.muted ? 0 : this.clampedVolume();
+    const into = ctx.createGain();
+    into.gain.value = 1 / SAFE_RANGE;
+    const limiter = ctx.createWaveShaper();
+    limiter.curve = makeSafetyCurve() as Float32Array<ArrayBuffer>;
+    limiter.oversample = 'none';
     sfxBus.connect(comp);
     ambBus.connect(comp);
     comp.connect(master);
-    master.connect(destination);
+    master.connect(into).connect(limiter).connect(destination);
+    this.limiter = limiter;
     this.ctx = ctx;
     this.sfxBus = sfxBus;
     this.ambBus = ambBus;

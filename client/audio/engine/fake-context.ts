@@ -68,6 +68,12 @@ export class FakeAudioContext {
       attack: new FakeParam(0.003), release: new FakeParam(0.25),
     }));
   }
+  createWaveShaper() {
+    const n = new FakeNode('shaper') as FakeNode & { curve: Float32Array | null; oversample: string };
+    n.curve = null;
+    n.oversample = 'none';
+    return this.add(n);
+  }
   createBuffer(_channels: number, length: number, sampleRate: number) {
     const data = new Float32Array(length);
     return { length, sampleRate, duration: length / sampleRate, getChannelData: () => data };
