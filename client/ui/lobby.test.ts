@@ -1,0 +1,161 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import {
+  cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
+  shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
+} from './lobby';
+import { SHIPS } from '../core/ships';
+import { MISSIONS } from '../core/missions';
+import { DIFFS } from '../core/world';
+import { bonusesForLevel, levelProgress } from '../progression/levels';
+import { saveData } from '../progression/save';
+import { net } from '../net/client';
+import { state } from '../core/state';
+
+describe('callsign cleaning', () => {
+  it.each([
+    ['капитан ёж!', 'КАПИТАН Ж'],
+    ['Ёлка-01_x', 'ЛКА-01_X'],
+    ['<b>Bold</b>', 'BBOLDB'],
+    ['abcdefghijklmnopqrstuvwxyz', 'ABCDEFGHIJKLMNOP'],
+    ['Wolf 42 — север', 'WOLF 42  СЕВЕР'],
+    ['', ''],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(cleanCallsign(typed)).toBe(stored);
+  });
+});
+
+describe('loadout summary and level bonus', () => {
+  it('shows the corsair at level 10 with all four bonuses', () => {
+    const b = bonusesForLevel(10);
+    expect(loadoutRows(SHIPS.corsair, b)).toEqual({ hull: '121', speed: '290', dmg: '9', rate: '8,3 / С', missiles: '5', kits: '3' });
+    expect(bonusLine(b)).toBe('БОНУСЫ УРОВНЯ: КОРПУС +10% · ШТАБ +10% · РАКЕТЫ +1 · РЕМКОМПЛЕКТЫ +1');
+  });
+
+  it.each([
+    [{ hull: 0, hq: 0, missiles: 0, kits: 0 }, 'БОНУСЫ УРОВНЯ: ПОКА НЕТ'],
+    [{ hull: 0, hq: 0, missiles: 2, kits: 0 }, 'БОНУСЫ УРОВНЯ: РАКЕТЫ +2'],
+    [{ hull: 3, hq: 3, missiles: 4, kits: 3 }, 'БОНУСЫ УРОВНЯ: КОРПУС +30% · ШТАБ +30% · РАКЕТЫ +4 · РЕМКОМПЛЕКТЫ +3'],
+  ])('bonus line of %j', (b, text) => {
+    expect(bonusLine(b)).toBe(text);
+  });
+
+  it.each([
+    [0.12, '8,3'], [0.095, '10,5'], [0.3, '3,3'], [0.2, '5,0'], [0.06, '16,7'],
+  ])('a reload of %s s gives %s shots per second', (rate, text) => {
+    expect(rateText(rate)).toBe(text);
+  });
+});
+
+describe('profile strip', () => {
+  it.each([
+    [0, 'ОПЫТ: 0 / 400', '0%'],
+    [800, 'ОПЫТ: 400 / 800', '50%'],
+    [1999.6, 'ОПЫТ: 800 / 1 200', '66.6%'],
+    [76000, 'ОПЫТ: 76 000 / МАКСИМУМ', '100%'],
+    [99999, 'ОПЫТ: 99 999 / МАКСИМУМ', '100%'],
+  ])('%s experience reads %s with the bar at %s', (xp, line, width) => {
+    const prog = levelProgress(xp);
+    expect(xpLine(xp, prog).replace(/\u00a0/g, ' ')).toBe(line);
+    expect(pctWidth(prog.pct)).toBe(width);
+  });
+});
+
+describe('mission list', () => {
+  const all = Object.values(MISSIONS);
+
+  it('lists plain missions by unlock level, then pack missions, then the closed one', () => {
+    const codes = sortMissions(all).map((m) => m.code);
+    expect(codes).toEqual(['OP-01', 'OP-02', 'OP-05', 'OP-03', 'OP-04', 'OP-06', 'OP-07', 'OP-09', 'OP-10', 'OP-11', 'OP-12', 'OP-13', 'OP-08']);
+  });
+
+  it.each([
+    // key, level, pack owned, best, note, disabled, locked
+    ['defense', 1, true, 0, 'СЛОЖНОСТЬ: СРЕДНЯЯ', false, false],
+    ['defense', 1, true, 8844, 'РЕКОРД 8 844', false, false],
+    ['blitz', 1, true, 0, 'ОТКРОЕТСЯ НА УР. 2', true, true],
+    ['blitz', 2, true, 0, 'СЛОЖНОСТЬ: НИЗКАЯ', false, false],
+    ['heat', 1, false, 0, 'DLC «БРЕННИК» · ОТКРЫТЬ', false, true],
+    ['leviathan', 1, false, 0, 'DLC «ОЛВАРН» · ОТКРЫТЬ', false, true],
+    ['leviathan', 1, true, 0, 'ОТКРОЕТСЯ НА УР. 8', true, true],
+    ['silent', 20, true, 0, 'ДОПУСК ЗАКРЫТ · СОВЕТ ФЛОТА', true, true],
+  ] as const)('%s at level %s (pack owned %s, best %s): %s', (key, level, owned, best, note, disabled, locked) => {
+    const m = MISSIONS[key];
+    const packName = m.dlc === 'brennic' ? 'БРЕННИК' : m.dlc === 'olvarn' ? 'ОЛВАРН' : '';
+    const info = missionCardInfo(m, level, owned, best, packName);
+    expect(info.note.replace(/\u00a0/g, ' ')).toBe(note);
+    expect(info.disabled).toBe(disabled);
+    expect(info.locked).toBe(locked);
+  });
+});
+
+describe('ship bars', () => {
+  it('compare with the largest of the whole catalogue, at least 4 %', () => {
+    const max = shipBarMax(Object.values(SHIPS));
+    expect(max.hull).toBe(190);
+    expect(max.speed).toBe(365);
+    expect(max.missiles).toBe(10);
+    expect(barPct(SHIPS.hammer.hp, max.hull)).toBe(100);
+    expect(barPct(SHIPS.hound.missiles, max.missiles)).toBe(10);
+    expect(barPct(0, max.missiles)).toBe(4);
+  });
+});
+
+describe('briefing facts', () => {
+  it.each([
+    ['РИСК', 4, 'red'], ['РИСК', 3, 'red'], ['РИСК', 2, 'amber'], ['РИСК', 1, ''], ['ФАЗА 1', 4, ''],
+  ])('%s at tier %s is coloured %j', (label, tier, color) => {
+    expect(factColor(label, tier)).toBe(color);
+  });
+});
+
+describe('launch', () => {
+  beforeEach(() => {
+    net.role = null;
+    net.peerConnected = false;
+    net.status = '';
+    saveData.coop = 'solo';
+    saveData.pvp = false;
+    state.mode = 'lobby';
+    state.game = null;
+  });
+
+  it('builds the operation loading from the mission, ship and difficulty', () => {
+    const plan = launchPlan(false, false, SHIPS.corsair, SHIPS.interceptor, MISSIONS.defense, DIFFS.vet);
+    expect(plan.duration).toBe(2.9);
+    expect(plan.title).toBe('ОБОРОНА ШТАБА');
+    expect(plan.subtitle).toBe('ОПЕРАЦИЯ «СЕВЕРНЫЙ ФОРТ» / ВЕТЕРАН');
+    expect(plan.missionLine).toBe('OP-01 / СРЕДНЯЯ УГРОЗА');
+    expect(plan.statuses[2]).toBe('РАЗВЁРТЫВАНИЕ: OP-01...');
+    expect(plan.hints.slice(0, 2)).toEqual(['OP-01 / ОБОРОНА ШТАБА', '«КОРСАР» / ШТУРМОВИК / ВЕТЕРАН']);
+    expect(plan.hints.slice(2)).toEqual(MISSIONS.defense.hints);
+  });
+
+  it.each([[false, 'ЛОКАЛЬНАЯ ДУЭЛЬ'], [true, 'СЕТЕВАЯ ДУЭЛЬ']])('a duel over network %s reads %s', (network, line) => {
+    const plan = launchPlan(true, network, SHIPS.corsair, SHIPS.hammer, MISSIONS.defense, DIFFS.normal);
+    expect(plan.duration).toBe(2.4);
+    expect(plan.missionLine).toBe(line);
+    expect(plan.hints[1]).toBe('«КОРСАР» ПРОТИВ «МОЛОТ»');
+  });
+
+  it.each([
+    // role, peer, coop, refusal, status
+    [null, false, 'solo', '', ''],
+    [null, false, 'local', '', ''],
+    [null, false, 'network', 'no-partner', NET_ERR_NO_PARTNER],
+    ['host', false, 'network', 'no-partner', NET_ERR_NO_PARTNER],
+    ['host', true, 'network', '', ''],
+    ['guest', true, 'network', 'guest', NET_WAIT_HOST],
+  ] as const)('role %s, partner %s, mode %s: refusal %j', (role, peer, coop, refusal, status) => {
+    net.role = role;
+    net.peerConnected = peer;
+    saveData.coop = coop;
+    expect(launchRefusal()).toBe(refusal);
+    launchMission();
+    if (refusal) {
+      expect(state.mode).toBe('lobby');
+      expect(net.status).toBe(status);
+    } else {
+      expect(state.mode).toBe('loading');
+    }
+  });
+});
