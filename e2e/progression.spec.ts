@@ -79,6 +79,8 @@ test('a campaign pack bought in the store survives a reload and opens its missio
   await expect(store.locator('.dlc-item[data-pack="olvarn"] .dlc-action button')).toHaveText('НЕ ХВАТАЕТ ЖЕТОНОВ');
 
   await store.locator('.dlc-tab[data-filter="owned"]').click();
+  await expect(store.locator('.dlc-tab[data-filter="owned"]')).toHaveClass(/active/);
+  await expect(store.locator('.dlc-tab[data-filter="all"]')).not.toHaveClass(/active/);
   await expect(page.locator('#dlc-count')).toHaveText('1 ИЗ 3 · В БИБЛИОТЕКЕ: 1');
   await expect(store.locator('.dlc-item')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/store-after.png` });
@@ -105,6 +107,15 @@ test('options take effect at once and survive a reload', async ({ page }) => {
   await page.locator('#opt-shake').click();
   await page.locator('#opt-quality').selectOption('2');
   expect((await storedProfile(page)).settings).toMatchObject({ volume: 0.4, shake: false, quality: 2 });
+
+  // P1 forward rebound to I through the key grid
+  const forward = page.locator('#keybind-grid [data-bind="p1up"]');
+  await expect(forward).toHaveText('W');
+  await forward.click();
+  await expect(forward).toHaveText('ЖДИТЕ КЛАВИШУ');
+  await page.keyboard.press('KeyI');
+  await expect(forward).toHaveText('I');
+  expect((await storedProfile(page)).settings.keys).toEqual({ p1up: 'KeyI' });
   await page.screenshot({ path: `${SHOTS}/options.png` });
   // the backdrop closes without any apply step
   await page.locator('#modal-options .modal-backdrop').click({ position: { x: 5, y: 5 } });
@@ -118,6 +129,10 @@ test('options take effect at once and survive a reload', async ({ page }) => {
   await expect(page.locator('#opt-shake')).not.toBeChecked();
   await expect(page.locator('#opt-voice')).toBeChecked();
   await expect(page.locator('#opt-quality')).toHaveValue('2');
+  await expect(page.locator('#keybind-grid [data-bind="p1up"]')).toHaveText('I');
+  await page.locator('#modal-options [data-action="reset-keys"]').click();
+  await expect(page.locator('#keybind-grid [data-bind="p1up"]')).toHaveText('W');
+  expect((await storedProfile(page)).settings.keys).toEqual({});
 });
 
 test('a hostile stored profile breaks no screen and its callsign stays text', async ({ page }) => {
@@ -163,6 +178,8 @@ test('a hostile stored profile breaks no screen and its callsign stays text', as
   await expect(page.locator('#screen-result')).toBeVisible();
   await expect(page.locator('#result-rank')).toHaveText('S');
   await expect(page.locator('#result-record')).toHaveText(`ЛУЧШИЙ РЕЗУЛЬТАТ [ОБОРОНА ШТАБА / ОФИЦЕР]: 8${NB}844`);
+  await expect(page.locator('#result-rewards')).toContainText('КРЕДИТЫ: +1');
+  expect((await storedProfile(page)).tokens).toBe(Number.MAX_SAFE_INTEGER);
   await page.screenshot({ path: `${SHOTS}/hostile-result.png` });
 
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();

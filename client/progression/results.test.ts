@@ -143,6 +143,14 @@ describe('scoring rules', () => {
     expect(view.recordLine).toBe(`ЛУЧШИЙ РЕЗУЛЬТАТ [ОБОРОНА ШТАБА / ОФИЦЕР]: 20${NB}000`);
   });
 
+  it('balances at the top of the exact range stay exact', () => {
+    saveData.tokens = Number.MAX_SAFE_INTEGER - 10;
+    saveData.credits = Number.MAX_SAFE_INTEGER;
+    computeOperationResult(endedMatch(), false);
+    expect(saveData.tokens).toBe(Number.MAX_SAFE_INTEGER);
+    expect(saveData.credits).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
   it('no shots means 0 % accuracy and an empty headquarters record reads 0 %', () => {
     const g = endedMatch({ shots: 0, hits: 0 });
     g.hq.max = 0;

@@ -6,7 +6,7 @@ import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { mouse } from '../ui/input';
 import { setPlaying, showScreen } from '../ui/screens';
-import { saveData, persist } from './save';
+import { AMOUNT_CAP, saveData, persist } from './save';
 import {
   LEVEL_REWARDS, creditsText, levelFromXp, levelProgress, nextReward, recordValue, tokensText,
 } from './levels';
@@ -112,15 +112,15 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     records[recordKey] = best;
     saveData.best = Math.max(num(saveData.best), score);
     xpGain = Math.round(((victory ? 320 : 120) + kills * 8 + rawScore / 12) * diffMult);
-    saveData.xp = num(saveData.xp) + xpGain;
+    saveData.xp = Math.min(AMOUNT_CAP, num(saveData.xp) + xpGain);
     levelAfter = levelFromXp(saveData.xp);
     saveData.level = levelAfter;
     creditsGain = Math.max(0, Math.round(
       (victory ? 420 : 120) + score * 0.08 + kills * 6 + (victory && firstRecord ? 200 : 0)));
-    saveData.credits = num(saveData.credits) + creditsGain;
+    saveData.credits = Math.min(AMOUNT_CAP, num(saveData.credits) + creditsGain);
     tokensGain = Math.max(0, Math.round(
       ((victory ? 25 : 8) + kills * 1.1 + score / 300 + (victory && firstRecord ? 20 : 0)) * Math.min(diffMult, 1.8)));
-    saveData.tokens = num(saveData.tokens) + tokensGain;
+    saveData.tokens = Math.min(AMOUNT_CAP, num(saveData.tokens) + tokensGain);
     persist();
   }
 

@@ -9,7 +9,7 @@ import {
 export const SAVE_KEY = 'corvanth_vellmar_v1';
 const STARTER_CREDITS = 1200;
 // Balances and experience stay exact integers; beyond this a profile can only be hand-edited.
-const AMOUNT_CAP = Number.MAX_SAFE_INTEGER;
+export const AMOUNT_CAP = Number.MAX_SAFE_INTEGER;
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
