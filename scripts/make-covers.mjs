@@ -1,4 +1,5 @@
 // Draws the campaign-pack covers (img/dlc/*.jpg) on a canvas in headless Chromium and saves them as JPEG.
+/* global document, Buffer */
 // Run: node scripts/make-covers.mjs   (uses the Chromium that the browser tests use)
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
