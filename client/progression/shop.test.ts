@@ -92,7 +92,7 @@ describe('campaign store', () => {
   it('too few tokens: an error status and nothing bought', () => {
     saveData.tokens = 1049;
     expect(buyDlc('brennic')).toBe(false);
-    expect(dlcView).toMatchObject({ status: `Недостаточно жетонов: нужно 1${NB}050 ЖЕТ.`, statusKind: 'err' });
+    expect(dlcView).toMatchObject({ dlcStatus: `Недостаточно жетонов: нужно 1${NB}050 ЖЕТ.`, dlcStatusKind: 'err' });
     expect(saveData.tokens).toBe(1049);
     expect(saveData.ownedDlc).toEqual([]);
   });
@@ -104,27 +104,27 @@ describe('campaign store', () => {
   ])('refuses %s silently', (_name, key) => {
     saveData.ownedDlc = ['brennic', 'olvarn'];
     saveData.tokens = 5000;
-    dlcView.status = '';
+    dlcView.dlcStatus = '';
     expect(buyDlc(key)).toBe(false);
     expect(saveData.tokens).toBe(5000);
-    expect(dlcView.status).toBe('');
+    expect(dlcView.dlcStatus).toBe('');
   });
 
   it('buying brennic with 1100 tokens leaves 50, stores it and keeps the large card on it', () => {
     saveData.tokens = 1100;
     openDlcStore(null);
     expect(openModal).toHaveBeenCalledWith('dlc');
-    expect(resolveDlcFocus(dlcView.focus)).toBe('brennic');
-    dlcView.focus = 'brennic';
+    expect(resolveDlcFocus(dlcView.dlcFocus)).toBe('brennic');
+    dlcView.dlcFocus = 'brennic';
     expect(buyDlc('brennic')).toBe(true);
     expect(saveData.tokens).toBe(50);
-    expect(dlcView).toMatchObject({ status: '«БРЕННИК» добавлено в библиотеку. Миссии доступны в лобби.', statusKind: 'ok', focus: 'brennic' });
+    expect(dlcView).toMatchObject({ dlcStatus: '«БРЕННИК» добавлено в библиотеку. Миссии доступны в лобби.', dlcStatusKind: 'ok', dlcFocus: 'brennic' });
     expect(stored()).toMatchObject({ tokens: 50, ownedDlc: ['brennic'] });
     expect(updateLobby).toHaveBeenCalled();
     // reopening resets the focus: the next unowned story pack
     openDlcStore();
-    expect(dlcView.focus).toBeNull();
-    expect(resolveDlcFocus(dlcView.focus)).toBe('olvarn');
+    expect(dlcView.dlcFocus).toBeNull();
+    expect(resolveDlcFocus(dlcView.dlcFocus)).toBe('olvarn');
   });
 
   it('both parts make the bundle, and the count line counts all three', () => {
@@ -169,10 +169,10 @@ describe('campaign store', () => {
   });
 
   it('a mission card locked by olvarn opens the store on olvarn with every pack shown', () => {
-    dlcView.filter = 'owned';
-    dlcView.status = 'старое';
+    dlcView.dlcFilter = 'owned';
+    dlcView.dlcStatus = 'старое';
     openDlcStore('olvarn');
-    expect(dlcView).toMatchObject({ focus: 'olvarn', filter: 'all', status: '', statusKind: '' });
+    expect(dlcView).toMatchObject({ dlcFocus: 'olvarn', dlcFilter: 'all', dlcStatus: '', dlcStatusKind: '' });
   });
 
   it.each([

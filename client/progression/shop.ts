@@ -17,10 +17,10 @@ export type DlcFilter = 'all' | 'mission' | 'bundle' | 'owned';
 
 /** Store view state; lives while the page runs and is never stored. */
 export const dlcView = {
-  filter: 'all' as DlcFilter,
-  focus: null as DlcKey | null,
-  status: '',
-  statusKind: '' as 'ok' | 'err' | '',
+  dlcFilter: 'all' as DlcFilter,
+  dlcFocus: null as DlcKey | null,
+  dlcStatus: '',
+  dlcStatusKind: '' as 'ok' | 'err' | '',
 };
 
 const DLC_DEFAULT_NOTE = 'Все дополнения покупаются за жетоны. Жетоны начисляются за операции, победы и новые рекорды.';
@@ -159,15 +159,15 @@ export function buyDlc(key: string): boolean {
   if (!pack || isDlcOwned(key)) return false;
   const tokens = Number(saveData.tokens);
   if (!(tokens >= pack.price)) {
-    dlcView.status = `Недостаточно жетонов: нужно ${fmtNum(pack.price)} ЖЕТ.`;
-    dlcView.statusKind = 'err';
+    dlcView.dlcStatus = `Недостаточно жетонов: нужно ${fmtNum(pack.price)} ЖЕТ.`;
+    dlcView.dlcStatusKind = 'err';
     renderDlcStore();
     return false;
   }
   saveData.tokens = tokens - pack.price;
   grantDlc(pack.key);
-  dlcView.status = `«${pack.name}» добавлено в библиотеку. Миссии доступны в лобби.`;
-  dlcView.statusKind = 'ok';
+  dlcView.dlcStatus = `«${pack.name}» добавлено в библиотеку. Миссии доступны в лобби.`;
+  dlcView.dlcStatusKind = 'ok';
   persist();
   renderDlcStore();
   refreshLobby(false);
@@ -201,10 +201,10 @@ export function dlcCountLine(filter: DlcFilter): string {
 
 export function openDlcStore(focusKey?: string | null): void {
   const pack = dlcSpec(focusKey);
-  dlcView.focus = pack ? pack.key : null;
-  dlcView.filter = 'all';
-  dlcView.status = '';
-  dlcView.statusKind = '';
+  dlcView.dlcFocus = pack ? pack.key : null;
+  dlcView.dlcFilter = 'all';
+  dlcView.dlcStatus = '';
+  dlcView.dlcStatusKind = '';
   // opening the dialog rebuilds the store
   openModal('dlc');
 }
@@ -295,9 +295,9 @@ function gridItem(pack: DlcSpec, focus: DlcKey): HTMLElement {
   if (owned) cover.appendChild(el('span', 'dlc-flag mono', 'В БИБЛИОТЕКЕ'));
   cover.addEventListener('click', () => {
     try { audio.init(); } catch {}
-    dlcView.focus = pack.key;
-    dlcView.status = '';
-    dlcView.statusKind = '';
+    dlcView.dlcFocus = pack.key;
+    dlcView.dlcStatus = '';
+    dlcView.dlcStatusKind = '';
     renderDlcStore();
     clickSound();
   });
@@ -313,12 +313,12 @@ function bindTabs(): void {
   if (!tabs) return;
   for (const tab of Array.from(tabs.querySelectorAll<HTMLElement>('[data-filter]'))) {
     const filter = tab.dataset.filter as DlcFilter;
-    tab.classList.toggle('active', filter === dlcView.filter);
-    tab.setAttribute('aria-pressed', String(filter === dlcView.filter));
+    tab.classList.toggle('active', filter === dlcView.dlcFilter);
+    tab.setAttribute('aria-pressed', String(filter === dlcView.dlcFilter));
     tab.onclick = () => {
       if (filter !== 'all' && filter !== 'mission' && filter !== 'bundle' && filter !== 'owned') return;
       try { audio.init(); } catch {}
-      dlcView.filter = filter;
+      dlcView.dlcFilter = filter;
       renderDlcStore();
       clickSound();
     };
@@ -330,12 +330,12 @@ export function renderDlcStore(): void {
   const grid = byId('dlc-grid');
   if (!grid) return;
   setText('dlc-wallet', tokensText(saveData.tokens));
-  const focus = resolveDlcFocus(dlcView.focus);
-  dlcView.focus = focus;
+  const focus = resolveDlcFocus(dlcView.dlcFocus);
+  dlcView.dlcFocus = focus;
   renderHero(DLCS[focus]);
   bindTabs();
-  setText('dlc-count', dlcCountLine(dlcView.filter));
-  const packs = visibleDlcs(dlcView.filter);
+  setText('dlc-count', dlcCountLine(dlcView.dlcFilter));
+  const packs = visibleDlcs(dlcView.dlcFilter);
   if (packs.length === 0) {
     grid.replaceChildren(el('div', 'dlc-empty', 'В этой категории пока ничего нет. Все дополнения уже в вашей библиотеке.'));
   } else {
@@ -343,8 +343,8 @@ export function renderDlcStore(): void {
   }
   const note = byId('dlc-note');
   if (note) {
-    note.textContent = dlcView.status || DLC_DEFAULT_NOTE;
-    note.classList.toggle('ok', dlcView.statusKind === 'ok');
-    note.classList.toggle('err', dlcView.statusKind === 'err');
+    note.textContent = dlcView.dlcStatus || DLC_DEFAULT_NOTE;
+    note.classList.toggle('ok', dlcView.dlcStatusKind === 'ok');
+    note.classList.toggle('err', dlcView.dlcStatusKind === 'err');
   }
 }
