@@ -84,7 +84,7 @@ describe('enemy shells', () => {
     movePlayer(g.player, HQ.x, HQ.y + 100);
     enemyShell(g, HQ.x, HQ.y + 100, 0, 0);
     updateBullets(STEP);
-    expect(g.player.hp).toBe(100);
+    expect(g.player.hp).toBe(110 - 10);
     expect(g.hq.hp).toBe(g.hq.max);
   });
 
@@ -170,7 +170,7 @@ describe('enemy missiles', () => {
     movePlayer(g.player, SEA.x, SEA.y);
     enemyMissile(SEA.x + 20, SEA.y, g.player, 0.001);
     updateMissiles(STEP);
-    expect(g.player.hp).toBe(100 - 24 + 10);
+    expect(g.player.hp).toBe(110 - 24);
     expect(g.enemyMissiles).toHaveLength(0);
   });
 
@@ -203,7 +203,6 @@ describe('enemy missiles', () => {
   });
 });
 
-// The player is on 100 hull (corsair, no bonuses) in these tables.
 describe('damage to players', () => {
   it.each([
     ['a mission', false, 12, 5, 12],
