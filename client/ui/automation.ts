@@ -101,8 +101,8 @@ export function createAutopilot(god = true): Autopilot {
   return { orbit: rand(TAU), god };
 }
 
-/** Steers, aims and fires P1 for one step, then advances the match by that step. */
-export function autopilotStep(g: Game, pilot: Autopilot): void {
+/** Sets P1's inputs for one step: aim and fire at the nearest enemy, steer for the goal, keep the hull. */
+export function steerAutopilot(g: Game, pilot: Autopilot): void {
   const p = g.player;
   const { e, d } = nearestLivingEnemy(g, p);
   if (e) {
@@ -128,6 +128,11 @@ export function autopilotStep(g: Game, pilot: Autopilot): void {
   keys.KeyW = dy < -30;
   keys.ShiftLeft = d > 520 && Math.hypot(dx, dy) > 80;
   if (pilot.god) p.hp = p.maxHp;
+}
+
+/** Steers, aims and fires P1 for one step, then advances the match by that step. */
+export function autopilotStep(g: Game, pilot: Autopilot): void {
+  steerAutopilot(g, pilot);
   updateGame(AUTO_STEP);
 }
 

@@ -6,11 +6,11 @@ import { state } from '../../client/core/state';
 import { newGame, updateGame } from '../../client/core/game';
 import { setRandSource, mulberry32, rand } from '../../client/core/util';
 import { settings } from '../../client/progression/save';
-import { keys } from '../../client/ui/input';
+import { keys, mouse } from '../../client/ui/input';
 import { startWave } from '../../client/sim/waves';
 import { spawnEnemy } from '../../client/sim/enemies';
 import { addParticle, maxParticles } from '../../client/sim/particles';
-import { auto, autopilotStep, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../../client/ui/automation';
+import { auto, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../../client/ui/automation';
 import type { Game, EnemyType } from '../../client/core/types';
 
 const MEASURED_STEPS = 6000;
@@ -51,21 +51,28 @@ function keepHeavy(g: Game, k: number): void {
   fillParticles();
 }
 
-function benchStep(): { median: number; p99: number; mean: number; enemies: number; particles: number; cap: number } {
+function benchStep() {
   setRandSource(mulberry32(4242));
   settings.quality = 2;
   let g = heavyScene();
   const pilot = createAutopilot(true);
   const times = new Float64Array(MEASURED_STEPS);
   let enemySum = 0, particleSum = 0;
+  const shots = { p1: 0, p2: 0 };
   for (let k = -600; k < MEASURED_STEPS; k++) {
     if (g.over) { g = heavyScene(); }
     keepHeavy(g, k);
+    steerAutopilot(g, pilot);
+    // Both cannons held the whole time, whatever the distance to the nearest enemy.
+    mouse.down = true;
     keys.Space = true;
+    // At most one shot per step (every fire interval is longer than a step); each shot switches barrels.
+    const barrels = g.players.map((p) => p.barrel);
     const t0 = performance.now();
-    autopilotStep(g, pilot);
+    updateGame(AUTO_STEP);
     const t1 = performance.now();
     if (k >= 0) {
+      g.players.forEach((p, i) => { if (p.barrel !== barrels[i]) shots[p.id]++; });
       times[k] = t1 - t0;
       enemySum += g.enemies.length;
       particleSum += g.particles.length;
@@ -79,6 +86,7 @@ function benchStep(): { median: number; p99: number; mean: number; enemies: numb
   return {
     median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), mean: sum / times.length,
     enemies: enemySum / MEASURED_STEPS, particles: particleSum / MEASURED_STEPS, cap: g.diff.cap,
+    shotsPerS: [shots.p1, shots.p2].map((n) => n / (MEASURED_STEPS * AUTO_STEP)),
   };
 }
 
@@ -96,7 +104,8 @@ function benchMission(seed: number): { ms: number; gameS: number; won: boolean }
 state.mode = 'boot';
 const step = benchStep();
 console.log(`heavy step (fortress / apocalypse, last wave, ${step.enemies.toFixed(1)} enemies of cap ${step.cap}, `
-  + `${step.particles.toFixed(0)} particles, two ships firing), ${MEASURED_STEPS} steps:`);
+  + `${step.particles.toFixed(0)} particles, shots per second P1 ${step.shotsPerS[0].toFixed(1)} / P2 ${step.shotsPerS[1].toFixed(1)}), `
+  + `${MEASURED_STEPS} steps:`);
 console.log(`  median ${step.median.toFixed(4)} ms  p99 ${step.p99.toFixed(4)} ms  mean ${step.mean.toFixed(4)} ms`
   + `  (goal median ≤ ${GOAL_MEDIAN_MS} ms, p99 ≤ ${GOAL_P99_MS} ms: ${step.median <= GOAL_MEDIAN_MS && step.p99 <= GOAL_P99_MS ? 'met' : 'MISSED'})`);
 const runs = [1, 2, 3].map(benchMission);
