@@ -202,3 +202,45 @@ test.describe('dispatcher clips', () => {
     }
   });
 });
+
+test.describe('dispatcher on the page', () => {
+  async function startMatch(page: Page): Promise<void> {
+    await page.goto('/?scene=game');
+    await page.waitForFunction(() => (window as any).corvanth?.mode === 'playing');
+  }
+
+  test('the match start speaks its recorded intro and keeps the subtitle up as long as the clip', async ({ page }) => {
+    await startMatch(page);
+    expect(await page.evaluate(() => (window as any).corvanth.announcer.current?.key)).toBe('intro');
+    await page.waitForFunction(() => Number.isFinite((window as any).corvanth.voiceClips.intro?.duration));
+    const r = await page.evaluate(() => {
+      const c = (window as any).corvanth;
+      const clip = c.voiceClips.intro as HTMLAudioElement;
+      return { src: clip.src, clip: clip.duration, dur: c.announcer.current?.dur, spoken: speechSynthesis.speaking || speechSynthesis.pending };
+    });
+    expect(r.src).toMatch(/\/audio\/voice\/intro\.mp3$/);
+    expect(r.dur).toBeCloseTo(Math.max(5.5, r.clip + 0.25), 3);
+    expect(r.spoken).toBe(false);
+  });
+
+  test('the subtitle panel is drawn over the play field and goes with the line', async ({ page }) => {
+    await startMatch(page);
+    // amber header pixels inside the panel's header strip (1280 × 720: the panel spans 310…970)
+    const amber = () => page.evaluate(() => {
+      const canvas = document.querySelector('canvas')!;
+      const g = canvas.getContext('2d')!;
+      const k = canvas.width / window.innerWidth;
+      const box = { x: 310, y: 480, w: 240, h: 70 };
+      const px = g.getImageData(box.x * k, box.y * k, box.w * k, box.h * k).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] > 200 && px[i + 1] > 130 && px[i + 1] < 210 && px[i + 2] < 130) n++;
+      return n;
+    });
+    await page.waitForFunction(() => (window as any).corvanth.announcer.t > 0.6);
+    await page.screenshot({ path: 'test-output/audio-subtitle.png' });
+    expect(await amber()).toBeGreaterThan(30);
+    await page.evaluate(() => (window as any).corvanth.clearAnnouncer());
+    await page.waitForTimeout(300);
+    expect(await amber()).toBeLessThan(5);
+  });
+});

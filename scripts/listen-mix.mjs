@@ -78,7 +78,7 @@ try {
   const scene = combatScene();
   const voice = join(ROOT, 'audio/voice/hq-critical.mp3');
   scene.voice = { base64: readFileSync(voice).toString('base64'), at: 4.05, gain: VOLUME };
-  const b64 = await page.evaluate((s) => window.corvanthListen.render64(s), scene);
+  const b64 = await page.evaluate((s) => globalThis.corvanthListen.render64(s), scene);
   const bytes = Buffer.from(b64, 'base64');
   const samples = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.length / 4);
   let peak = 0, clipped = 0;
