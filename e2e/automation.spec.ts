@@ -119,6 +119,19 @@ test('?scene=result on a fresh profile ranks S and pays the rewards into the sto
   expect(saved.records['defense:normal']).toBe(8844);
 });
 
+test('an unknown scene boots normally with the loading screen hidden, also for later launches', async ({ page }) => {
+  await page.goto('/?scene=nowhere&sim=3');
+  await page.waitForFunction(() => (window as any).corvanth?.mode === 'loading');
+  await expect(page.locator('#screen-loading')).toBeHidden();
+  expect(await page.evaluate(() => (window as any).corvanth.game)).toBeNull();
+  await page.waitForFunction(() => (window as any).corvanth.mode === 'menu', null, { timeout: 15_000 });
+  await page.evaluate(() => (window as any).corvanth.lobby());
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => (window as any).corvanth.mode === 'loading');
+  await expect(page.locator('#screen-loading')).toBeHidden();
+  await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', null, { timeout: 15_000 });
+});
+
 test.describe('the automation record', () => {
   test('views are read live and operations drive the match', async ({ page }) => {
     await openScene(page, 'scene=menu');
