@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState } from './engine';
 import { FakeAudioContext, type FakeNode } from './fake-context';
 import { state } from '../../core/state';
+import { net } from '../../net/client';
 import { mulberry32 } from '../../core/util';
 import type { Game, PlayerEntity } from '../../core/types';
 
@@ -88,6 +89,20 @@ describe('output graph', () => {
     expect(fake.of('source')).toHaveLength(2);
     expect(fake.of('osc').map((o) => o.param('frequency').value).sort((a, b) => a - b)).toEqual([0.07, 55, 82.5, 110]);
     expect([...fake.of('source'), ...fake.of('osc')].every((n) => n.started === 0 && n.stopped === null)).toBe(true);
+  });
+
+  it('init wakes a suspended output instead of building a second one', () => {
+    const { fake, e } = built();
+    const nodes = fake.nodes.length;
+    e.init();
+    expect(fake.resumed).toBe(0);
+    e.suspend();
+    e.init();
+    e.init();
+    expect(fake.resumed).toBe(1);
+    expect(fake.state).toBe('running');
+    expect(fake.nodes.length).toBe(nodes);
+    expect(e.ctx).toBe(fake);
   });
 
   it('a muted engine builds its master at 0', () => {
@@ -337,6 +352,18 @@ describe('updateAudioState', () => {
     state.game = match([ship('p1', { dead: true, vx: 100 }), ship('p2', { dead: true })]);
     updateAudioState(1 / 60, e);
     expect(e.updateEngine).toHaveBeenLastCalledWith(0.4, false, false);
+  });
+
+  it('does nothing on a network guest, whose warnings come from the host', () => {
+    net.role = 'guest';
+    try {
+      const g = match([ship('p1', { hp: 1 })], 0.1);
+      state.game = g;
+      updateAudioState(1, e);
+      expect([e.alarm, e.lock, e.updateEngine].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+    } finally {
+      net.role = null;
+    }
   });
 
   it('does nothing without a match or without an output', () => {

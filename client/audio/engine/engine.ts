@@ -1,6 +1,7 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { PlayerEntity } from '../../core/types';
 import { state } from '../../core/state';
+import { net } from '../../net/client';
 
 /** Effects the host mirrors to a network guest. */
 export const NET_SFX = ['cannon', 'enemyShot', 'missile', 'explosion', 'hit', 'pickup', 'repair', 'lock', 'alarm', 'jam', 'win', 'lose'] as const;
@@ -135,12 +136,7 @@ export class AudioEngine {
   /** Opens the output on the first user action; later calls only wake a suspended output. */
   init(): void {
     if (this.ctx) {
-      const live = this.ctx as AudioContext;
-      if (live.state === 'suspended' && typeof live.resume === 'function') {
-        try {
-          live.resume().catch(() => {});
-        } catch {}
-      }
+      if (this.ctx.state !== 'running') this.resume();
       return;
     }
     const Ctor = audioContextClass();
@@ -153,6 +149,24 @@ export class AudioEngine {
       this.master = this.sfxBus = this.ambBus = this.compressor = this.limiter = null;
       this.noiseBuffer = null;
     }
+  }
+
+  /** Asks a live output to pause its clock (the page going to the background); the outcome is not awaited. */
+  suspend(): void {
+    const live = this.ctx as AudioContext | null;
+    if (!live || typeof live.suspend !== 'function') return;
+    try {
+      live.suspend().catch(() => {});
+    } catch {}
+  }
+
+  /** Asks a suspended output to run again; the outcome is not awaited. */
+  resume(): void {
+    const live = this.ctx as AudioContext | null;
+    if (!live || typeof live.resume !== 'function') return;
+    try {
+      live.resume().catch(() => {});
+    } catch {}
   }
 
   /** Builds the output graph into any context (a live one, or an offline one for rendering). */
@@ -423,7 +437,8 @@ export function driveEngineHum(p: PlayerEntity | null | undefined, engine: Audio
 /** Per simulated frame: the hum follows the reference ship, and the two warnings repeat. */
 export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
   const g = state.game;
-  if (!g || !engine.ctx) return;
+  // a guest's warnings arrive mirrored from the host; its own frame drives the hum
+  if (!g || !engine.ctx || net.role === 'guest') return;
   const p = g.players.find((s) => !s.dead) ?? g.player;
   driveEngineHum(p, engine);
   if (g.hq && g.hq.hp < 0.3 * g.hq.max) {
