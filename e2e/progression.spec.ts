@@ -150,7 +150,7 @@ test('a hostile stored profile breaks no screen and its callsign stays text', as
 
   const repaired = await storedProfile(page);
   expect(repaired).toMatchObject({
-    callsign: '<img src=x onerror="window.__pwned=1">', credits: 0, tokens: Number.MAX_SAFE_INTEGER, xp: 0, level: 1,
+    callsign: '<img src=x onerror="window.__pwned=1">', credits: 0, tokens: 999_999_999, xp: 0, level: 1,
     ship: 'corsair', mission: 'defense', diff: 'normal', coop: 'solo', pvp: false, ownedDlc: ['bundle', 'brennic', 'olvarn'],
   });
   expect(repaired.settings.keys).toEqual({ p1boost: 'KeyQ' });
@@ -179,7 +179,7 @@ test('a hostile stored profile breaks no screen and its callsign stays text', as
   await expect(page.locator('#result-rank')).toHaveText('S');
   await expect(page.locator('#result-record')).toHaveText(`ЛУЧШИЙ РЕЗУЛЬТАТ [ОБОРОНА ШТАБА / ОФИЦЕР]: 8${NB}844`);
   await expect(page.locator('#result-rewards')).toContainText('КРЕДИТЫ: +1');
-  expect((await storedProfile(page)).tokens).toBe(Number.MAX_SAFE_INTEGER);
+  expect((await storedProfile(page)).tokens).toBe(999_999_999);
   await page.screenshot({ path: `${SHOTS}/hostile-result.png` });
 
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();

@@ -144,11 +144,11 @@ describe('scoring rules', () => {
   });
 
   it('balances at the top of the exact range stay exact', () => {
-    saveData.tokens = Number.MAX_SAFE_INTEGER - 10;
-    saveData.credits = Number.MAX_SAFE_INTEGER;
+    saveData.tokens = 999_999_999 - 10;
+    saveData.credits = 999_999_999;
     computeOperationResult(endedMatch(), false);
-    expect(saveData.tokens).toBe(Number.MAX_SAFE_INTEGER);
-    expect(saveData.credits).toBe(Number.MAX_SAFE_INTEGER);
+    expect(saveData.tokens).toBe(999_999_999);
+    expect(saveData.credits).toBe(999_999_999);
   });
 
   it('no shots means 0 % accuracy and an empty headquarters record reads 0 %', () => {

@@ -70,7 +70,7 @@ describe('repair of stored fields', () => {
     ['credits with a fraction are rounded down', { credits: 333.99 }, { credits: 333 }],
     ['null tokens become 0', { tokens: null }, { tokens: 0 }],
     ['tokens are rounded down and floored', { tokens: -4.5 }, { tokens: 0 }],
-    ['huge balances are capped to exact integers', { credits: 1e308, tokens: 9e300 }, { credits: Number.MAX_SAFE_INTEGER, tokens: Number.MAX_SAFE_INTEGER }],
+    ['huge balances are capped below a billion', { credits: 1e308, tokens: 9e300 }, { credits: 999_999_999, tokens: 999_999_999 }],
     ['pvp with solo coop becomes local', { pvp: true, coop: 'solo' }, { pvp: true, coop: 'local' }],
     ['pvp that is not strictly true is false', { pvp: 'yes', coop: 'network' }, { pvp: false, coop: 'network' }],
     ['unknown coop becomes solo', { coop: 'everyone' }, { coop: 'solo' }],

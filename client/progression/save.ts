@@ -8,8 +8,9 @@ import {
 
 export const SAVE_KEY = 'corvanth_vellmar_v1';
 const STARTER_CREDITS = 1200;
-// Balances and experience stay exact integers; beyond this a profile can only be hand-edited.
-export const AMOUNT_CAP = Number.MAX_SAFE_INTEGER;
+// Balances and experience stop short of a billion: exact, and short enough for every balance box.
+// No honest profile comes near it; only a hand-edited one does.
+export const AMOUNT_CAP = 999_999_999;
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
