@@ -327,3 +327,25 @@ describe('sinking enemies', () => {
     expect(g2).not.toBe(fresh);
   });
 });
+
+describe('bad input', () => {
+  it.each([
+    ['damagePlayer with nothing', () => damagePlayer()],
+    ['damagePlayer with a string amount', () => damagePlayer(undefined, 'ten' as never, 'p9')],
+    ['damagePlayer with a negative amount', () => damagePlayer(undefined, -50)],
+    ['damageHQ with NaN', () => damageHQ(Number.NaN)],
+    ['damageEnemy on nothing', () => damageEnemy(null as never, 10)],
+    ['damageAlly on nothing', () => damageAlly(undefined as never, 10)],
+    ['killEnemy on nothing', () => killEnemy(null as never)],
+  ])('%s neither throws nor changes the hulls', (_n, call) => {
+    const g = startMatch();
+    const hp = g.player.hp, hq = g.hq.hp;
+    expect(call).not.toThrow();
+    expect([g.player.hp, g.hq.hp]).toEqual([hp, hq]);
+  });
+
+  it('nothing happens without a match', () => {
+    state.game = null;
+    expect(() => { updateBullets(STEP); updateMissiles(STEP); damagePlayer(); damageHQ(5); }).not.toThrow();
+  });
+});

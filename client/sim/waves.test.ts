@@ -292,3 +292,36 @@ describe('the end of a mission', () => {
     expect(g.endDelay).toBeLessThan(0.6);
   });
 });
+
+describe('a long match', () => {
+  it('three minutes of the hardest difficulty with wild controls keep every unit finite, inside the world and listed once', async () => {
+    const { keys, mouse } = await import('../ui/input');
+    const g = startMatch({ diffKey: 'apocalypse', coop: 'local', withP2: true }, { hold: false, seed: 77 });
+    const codes = ['KeyW', 'KeyA', 'KeyS', 'KeyD', 'ShiftLeft', 'ArrowUp', 'ArrowLeft', 'Space', 'ShiftRight'];
+    let r = 12345;
+    const next = () => { r = (r * 1103515245 + 12345) & 0x7fffffff; return r / 0x7fffffff; };
+    let sunkBefore = new Set<unknown>();
+    for (let f = 0; f < 180 * 60 && !g.over; f++) {
+      if (f % 20 === 0) {
+        for (const c of codes) keys[c] = next() < 0.4;
+        mouse.x = next() * 1280; mouse.y = next() * 740; mouse.down = next() < 0.7;
+      }
+      for (const p of g.players) { p.invulnT = 1; }
+      g.hq.hp = g.hq.max;
+      step(1);
+      for (const list of [g.players, g.enemies, g.allies]) {
+        for (const u of list) {
+          expect(Number.isFinite(u.x) && Number.isFinite(u.y)).toBe(true);
+          expect(u.x >= 36 && u.x <= 3564 && u.y >= 36 && u.y <= 2764).toBe(true);
+        }
+      }
+      // a boat sunk by this frame's shells stays listed until the next enemy update, not longer
+      expect(g.enemies.some((e) => sunkBefore.has(e))).toBe(false);
+      sunkBefore = new Set(g.enemies.filter((e) => e.dead));
+      expect(new Set(g.enemies).size).toBe(g.enemies.length);
+      expect(g.particles.length).toBeLessThanOrEqual(460);
+    }
+    expect(g.stats.kills).toBeGreaterThan(10);
+    expect(g.wave).toBeGreaterThan(0);
+  });
+});
