@@ -469,10 +469,12 @@ function drawControls(game: Game, U: number, m: number): void {
   for (let r = 0; r < 3; r++) {
     const by = y + (40 + 18 * r) * U;
     const row = rows[r];
-    hudText(row[0], x + 13 * U, by, 6.8 * U, CYAN, 'left', 600);
-    hudText(row[1], x + 48 * U, by, 6.5 * U, keyCol, 'left', 400);
-    hudText(row[2], x + 122 * U, by, 6.8 * U, CYAN, 'left', 600);
-    hudText(row[3], x + 156 * U, by, 6.5 * U, keyCol, 'left', 400);
+    for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
+      hudText(row[k], x + kx * U, by, 6.8 * U, CYAN, 'left', 600);
+      // A long key name ("P2 СТРЕЛКИ") pushes its action right instead of running into it.
+      const keyEnd = x + kx * U + ctx.measureText(row[k]).width + 5 * U;
+      hudText(row[k + 1], Math.max(x + ax * U, keyEnd), by, 6.5 * U, keyCol, 'left', 400);
+    }
   }
 }
 

@@ -49,10 +49,12 @@ function disc(g: CanvasRenderingContext2D, x: number, y: number, r: number): voi
 export function makeSeaTile(): Surface {
   const { s, g } = surface(SEA_TILE, SEA_TILE);
   const rnd = mulberry32(911);
+  // The three deep-water tones run twice along the diagonal, so the tile's edges meet without a seam
+  // (a single corner-to-corner run leaves a visible grid of light and dark squares on the open sea).
   const grad = g.createLinearGradient(0, 0, SEA_TILE, SEA_TILE);
-  grad.addColorStop(0, '#072431');
-  grad.addColorStop(0.45, '#082a37');
-  grad.addColorStop(1, '#061e29');
+  const tones = ['#072431', '#082a37', '#061e29'];
+  for (let i = 0; i < 6; i++) grad.addColorStop(i / 6, tones[i % 3]);
+  grad.addColorStop(1, tones[0]);
   g.fillStyle = grad;
   g.fillRect(0, 0, SEA_TILE, SEA_TILE);
   for (let i = 0; i < 950; i++) {
