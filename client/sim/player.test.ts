@@ -265,6 +265,16 @@ describe('second player and the remote guest', () => {
     expect(net.queuedMissile || net.queuedRepair).toBe(false);
   });
 
+  it('on a guest page a missile or repair press only queues a request for the host', () => {
+    const g = startMatch({ coop: 'network', withP2: true, guest: true });
+    Object.assign(g.player, { x: HQ.x, y: HQ.y + 400, hp: 20 });
+    firePlayerMissile();
+    tryRepair();
+    expect(g.missiles).toHaveLength(0);
+    expect(g.player.hp).toBe(20);
+    expect([net.queuedMissile, net.queuedRepair]).toEqual([true, true]);
+  });
+
   it('takes the guest input as sent, and treats garbage as zero', () => {
     const g = startMatch({ coop: 'network', withP2: true });
     const p2 = g.player2!;

@@ -294,6 +294,8 @@ export function firePlayerCannon(p: PlayerEntity): void {
 export function firePlayerMissile(p?: PlayerEntity | null): void {
   const g = state.game;
   if (!g) return;
+  // a guest page does not simulate: the press travels to the host with the next input message
+  if (g.guest) { net.queuedMissile = true; return; }
   const ship = p ?? g.player;
   if (!ship || ship.dead || ship.missileCd > 0 || !(ship.missiles > 0)) return;
   ship.missileCd = 1.25;
@@ -320,6 +322,7 @@ export function firePlayerMissile(p?: PlayerEntity | null): void {
 export function tryRepair(p?: PlayerEntity | null): void {
   const g = state.game;
   if (!g || g.over) return;
+  if (g.guest) { net.queuedRepair = true; return; }
   const ship = p ?? g.player;
   if (!ship || ship.dead) return;
   if (dist2(ship.x, ship.y, HQ.x, HQ.y) > 440 * 440) {

@@ -186,7 +186,9 @@ export function checkEnd(): void {
   const g = state.game;
   if (!g || g.over || g.pvp) return;
   const evacMission = g.mission.victory !== 'elimination';
-  if (!g.players.some((p) => !p.dead)) {
+  let afloat = false;
+  for (const p of g.players) if (!p.dead) { afloat = true; break; }
+  if (!afloat) {
     const tail = evacMission ? 'эвакуация провалена.' : 'операция сорвана.';
     if (g.players.length > 1) finish(false, 'ОБА ЭКИПАЖА ПОТЕРЯНЫ', `Оба катера уничтожены. Штаб остался без прикрытия — ${tail}`);
     else finish(false, 'ЭКИПАЖ ПОТЕРЯН', `Ваш катер уничтожен. Штаб остался без прикрытия — ${tail}`);
