@@ -219,6 +219,14 @@ describe('announce', () => {
     expect(sent.map((s) => JSON.parse(s))).toEqual([{ type: 'announce', key: 'evac', text: 'Эвакуация.', priority: 5, dur: 3.4 }]);
   });
 
+  it('takes a network message\'s fields as they come, numbers given as text included', () => {
+    startMatch();
+    const loose = announce as unknown as (k: unknown, t: unknown, o: unknown) => boolean;
+    expect(loose('boss', undefined, { priority: '4', dur: '6', cooldown: 'x' })).toBe(true);
+    expect(announcer.current).toMatchObject({ key: 'boss', text: '', priority: 4, dur: 6 });
+    expect(announcer.cooldown.boss).toBe(14);
+  });
+
   it('clearAnnouncer forgets lines and cool-downs', () => {
     startMatch();
     announce('a', 'один', { cooldown: 999 });

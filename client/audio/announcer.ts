@@ -85,8 +85,10 @@ export function lineDuration(text: string): number {
   return Math.min(8, Math.max(3.4, 2.7 + 0.048 * Array.from(text).length));
 }
 
+/** A number from a caller or a network message; numeric text counts, anything else falls back. */
 function finiteOr(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
 }
 
 function volumeSetting(): number {
@@ -103,6 +105,8 @@ function sendToGuest(msg: AnnouncerMessage): void {
 
 /** Offers a line; returns whether it was taken (started at once or queued). */
 export function announce(key: string, text: string, opts: AnnounceOptions = {}): boolean {
+  key = String(key ?? '');
+  text = String(text ?? '');
   const g = state.game;
   if (!g || g.over || state.mode !== 'playing') return false;
   if (diffNoVoice() && key !== 'apocalypse') return false;
@@ -424,11 +428,25 @@ export function renderAnnouncer(surface: CanvasRenderingContext2D | null = field
   } catch {}
 }
 
+let reducedMotion: boolean | null = null;
+
+function prefersReducedMotion(): boolean {
+  if (reducedMotion === null) {
+    try {
+      reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    } catch {
+      reducedMotion = false;
+    }
+  }
+  return reducedMotion;
+}
+
 function drawSubtitle(g: CanvasRenderingContext2D, t: number, typing: boolean): void {
   const W = view.W || 1280;
   const H = view.H || 720;
   const box = subtitleBox(W, H);
   if (box.w < 120) return;
+  const still = prefersReducedMotion();
   const ease = 1 - Math.pow(1 - subtitle.alpha, 3);
   const pad = 16;
   const textSize = W < 900 ? 14 : 16;
@@ -440,7 +458,7 @@ function drawSubtitle(g: CanvasRenderingContext2D, t: number, typing: boolean): 
   const headH = 26;
   const h = headH + lines.length * lineH + 14;
   const x = box.x;
-  const y = box.bottom - h + (1 - ease) * 8;
+  const y = box.bottom - h + (still ? 0 : (1 - ease) * 8);
   g.globalAlpha = ease;
 
   // panel
@@ -468,7 +486,7 @@ function drawSubtitle(g: CanvasRenderingContext2D, t: number, typing: boolean): 
   g.fillRect(x + pad, y + headH - 3, box.w - pad * 2, 1);
 
   const clock = typeof performance !== 'undefined' ? performance.now() / 1000 : 0;
-  const pulse = 0.55 + 0.45 * Math.sin(clock * 6.2);
+  const pulse = still ? 1 : 0.55 + 0.45 * Math.sin(clock * 6.2);
   g.fillStyle = `rgba(92, 255, 170, ${0.35 + 0.65 * pulse})`;
   g.beginPath();
   g.arc(x + pad + 3.5, y + headH / 2 - 1, 3.5, 0, Math.PI * 2);
