@@ -11,7 +11,7 @@ import { finish } from '../sim/waves';
 import { gamepadState } from './gamepad';
 import { keys, mouse } from './input';
 import {
-  AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, prepareResultScene, readBootParams,
+  AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
   runBootParams, sim,
 } from './automation';
 
@@ -255,11 +255,28 @@ describe('prepared scenes', () => {
   });
 });
 
+describe('the heaviest scene', () => {
+  it.each([[2, 850], [0, 240]])('quality %i: last fortress wave on apocalypse, enemies and particles at their caps', (quality, cap) => {
+    const q0 = saveData.settings.quality;
+    const g = heavyScene(1, quality)!;
+    saveData.settings.quality = q0;
+    expect(g).toMatchObject({ over: false, phase: 'combat', wave: g.waves.length - 1 });
+    expect(g.mission.key).toBe('fortress');
+    expect(g.diff.key).toBe('apocalypse');
+    expect(g.players.map((p) => p.dead)).toEqual([false, false]);
+    expect(g.enemies).toHaveLength(g.diff.cap);
+    expect(g.particles).toHaveLength(cap);
+    // Both cannons were held: shells of both ships are in flight.
+    expect(new Set(g.bullets.map((b) => b.owner).filter(Boolean))).toEqual(new Set(['p1', 'p2']));
+    expect([keys.Space, mouse.down]).toEqual([false, false]);
+  });
+});
+
 describe('the automation record', () => {
   const OPERATIONS = [
     'start', 'finish', 'showResult', 'menu', 'lobby', 'render', 'setBattle', 'damagePlayer', 'pvpKill', 'setGamepad',
     'clearGamepadOverride', 'padFocusables', 'padConfirm', 'rumble', 'announce', 'hints', 'subtitle', 'clearAnnouncer',
-    'sim', 'auto', 'demo',
+    'sim', 'auto', 'demo', 'heavyScene',
   ];
   const VIEWS = ['game', 'mode', 'pvp', 'gamepad', 'announcer', 'voiceFiles', 'voiceClips'];
 

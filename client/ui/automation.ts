@@ -2,15 +2,17 @@
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
 import { state } from '../core/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
-import { updateGame, showBanner } from '../core/game';
+import { newGame, updateGame, showBanner } from '../core/game';
 import { render } from '../core/loop';
 import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
+import { addParticle, maxParticles } from '../sim/particles';
+import { settings } from '../progression/save';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
-import { goMenu, goLobby, hideLoadingScreen } from './screens';
+import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
 import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
@@ -19,7 +21,7 @@ import { showResult } from '../progression/results';
 import { firePlayerMissile } from '../sim/player';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
-import { finish } from '../sim/waves';
+import { finish, startWave } from '../sim/waves';
 import { pvpKill } from '../sim/duel';
 import {
   announcer, announce, clearAnnouncer, scanTacticalAdvice, renderAnnouncer, VOICE_FILES, voiceClips,
@@ -246,6 +248,66 @@ export function prepareResultScene(): void {
   showResult();
 }
 
+// ---------- the heaviest scene, for speed measurements ----------
+
+const HEAVY_TOPUP: readonly EnemyType[] = ['skiff', 'gunboat', 'missileboat', 'gunboat'];
+let heavyTopup = 0;
+
+function fillParticles(g: Game): void {
+  const cap = maxParticles();
+  while (g.particles.length < cap) {
+    addParticle(HQ.x + rand(-900, 900), HQ.y + rand(-700, 700), {
+      kind: 'smoke', size: 6, grow: 10, life: rand(0.8, 2.4), vx: rand(-20, 20), vy: rand(-20, 20), color: '150,150,140',
+    });
+  }
+}
+
+/** Keeps the heavy scene at its load: ships and headquarters whole, sunk enemies replaced, particles at the cap. */
+export function keepSceneHeavy(g: Game): void {
+  for (const p of g.players) {
+    p.hp = p.maxHp;
+    if (p.missiles < 1) p.missiles = 1;
+  }
+  g.hq.hp = g.hq.max;
+  while (g.enemies.length < g.diff.cap) {
+    if (!spawnEnemy(HEAVY_TOPUP[heavyTopup++ % HEAVY_TOPUP.length])) break;
+  }
+  fillParticles(g);
+}
+
+/**
+ * The heaviest match the game makes: the last wave of `fortress` on `apocalypse` with two ships,
+ * enemies at the cap, particles at the cap of `quality` (kept in memory only, never stored), then
+ * `seconds` of play with both cannons held so that shells, missiles and wakes are in flight.
+ */
+export function heavyScene(seconds = 1, quality = 2): Game | null {
+  if (Number.isFinite(quality)) settings.quality = Math.max(0, Math.min(2, Math.round(quality)));
+  newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
+  const g = state.game;
+  if (!g) return null;
+  state.mode = 'playing';
+  closeModals();
+  showScreen('');
+  setPlaying(true);
+  startWave(g.waves.length - 1);
+  for (const e of g.spawnQueue) e.delay = 0;
+  updateGame(AUTO_STEP);
+  const pilot = createAutopilot(true);
+  const n = Number.isFinite(seconds) ? stepCount(Math.max(0, seconds)) : 60;
+  for (let i = 0; i < n && !g.over; i++) {
+    keepSceneHeavy(g);
+    steerAutopilot(g, pilot);
+    mouse.down = true;
+    keys.Space = true;
+    updateGame(AUTO_STEP);
+  }
+  keepSceneHeavy(g);
+  releaseAutopilotControls();
+  keys.Space = false;
+  drawFrame();
+  return g;
+}
+
 // ---------- boot parameters ----------
 
 export interface BootParams {
@@ -371,6 +433,11 @@ export function createAutomation() {
     auto: (seconds?: unknown, options?: unknown) =>
       auto(num(seconds), options && typeof options === 'object' ? (options as AutoOptions) : undefined),
     demo: (scene?: unknown) => demo(typeof scene === 'string' ? scene : 'combat'),
+    // Not part of play: stages the heaviest scene for the drawing and simulation benchmarks.
+    heavyScene: (seconds?: unknown, quality?: unknown) => {
+      const s = num(seconds), q = num(quality);
+      heavyScene(Number.isFinite(s) ? s : 1, Number.isFinite(q) ? q : 2);
+    },
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,

@@ -4,64 +4,32 @@
 import { performance } from 'node:perf_hooks';
 import { state } from '../../client/core/state';
 import { newGame, updateGame } from '../../client/core/game';
-import { setRandSource, mulberry32, rand } from '../../client/core/util';
+import { setRandSource, mulberry32 } from '../../client/core/util';
 import { settings } from '../../client/progression/save';
 import { keys, mouse } from '../../client/ui/input';
-import { startWave } from '../../client/sim/waves';
-import { spawnEnemy } from '../../client/sim/enemies';
-import { addParticle, maxParticles } from '../../client/sim/particles';
-import { auto, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../../client/ui/automation';
-import type { Game, EnemyType } from '../../client/core/types';
+import {
+  auto, heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
+} from '../../client/ui/automation';
 
 const MEASURED_STEPS = 6000;
 const GOAL_MEDIAN_MS = 0.15;
 const GOAL_P99_MS = 0.5;
-const TOPUP: readonly EnemyType[] = ['skiff', 'gunboat', 'missileboat', 'gunboat'];
 
 function percentile(sorted: Float64Array, q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
 }
 
-function fillParticles(): void {
-  const cap = maxParticles();
-  while (state.game!.particles.length < cap) {
-    addParticle(1800 + rand(-900, 900), 1400 + rand(-700, 700), {
-      kind: 'smoke', size: 6, grow: 10, life: rand(0.8, 2.4), vx: rand(-20, 20), vy: rand(-20, 20), color: '150,150,140',
-    });
-  }
-}
-
-/** The last wave of `fortress` on `apocalypse`, both ships firing, enemies and particles at their caps. */
-function heavyScene(): Game {
-  newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
-  const g = state.game!;
-  startWave(g.waves.length - 1);
-  for (const e of g.spawnQueue) e.delay = 0;
-  updateGame(AUTO_STEP);
-  fillParticles();
-  return g;
-}
-
-/** Keeps the scene as heavy as it started: every player and the headquarters whole, sunk enemies replaced. */
-function keepHeavy(g: Game, k: number): void {
-  for (const p of g.players) { p.hp = p.maxHp; p.missiles = Math.max(p.missiles, 1); }
-  g.hq.hp = g.hq.max;
-  for (let i = 0; g.enemies.length < g.diff.cap; i++) spawnEnemy(TOPUP[(k + i) % TOPUP.length]);
-  fillParticles();
-}
-
 function benchStep() {
   setRandSource(mulberry32(4242));
-  settings.quality = 2;
-  let g = heavyScene();
+  let g = heavyScene(10, 2)!;
   const pilot = createAutopilot(true);
   const times = new Float64Array(MEASURED_STEPS);
   let enemySum = 0, particleSum = 0;
   const shots = { p1: 0, p2: 0 };
-  for (let k = -600; k < MEASURED_STEPS; k++) {
-    if (g.over) { g = heavyScene(); }
-    keepHeavy(g, k);
+  for (let k = 0; k < MEASURED_STEPS; k++) {
+    if (g.over) g = heavyScene(10, 2)!;
+    keepSceneHeavy(g);
     steerAutopilot(g, pilot);
     // Both cannons held the whole time, whatever the distance to the nearest enemy.
     mouse.down = true;
@@ -71,12 +39,10 @@ function benchStep() {
     const t0 = performance.now();
     updateGame(AUTO_STEP);
     const t1 = performance.now();
-    if (k >= 0) {
-      g.players.forEach((p, i) => { if (p.barrel !== barrels[i]) shots[p.id]++; });
-      times[k] = t1 - t0;
-      enemySum += g.enemies.length;
-      particleSum += g.particles.length;
-    }
+    g.players.forEach((p, i) => { if (p.barrel !== barrels[i]) shots[p.id]++; });
+    times[k] = t1 - t0;
+    enemySum += g.enemies.length;
+    particleSum += g.particles.length;
   }
   releaseAutopilotControls();
   keys.Space = false;
@@ -93,6 +59,7 @@ function benchStep() {
 function benchMission(seed: number): { ms: number; gameS: number; won: boolean } {
   setRandSource(mulberry32(seed));
   settings.quality = 1;
+  state.mode = 'boot';
   newGame({ missionKey: 'defense', diffKey: 'normal', coop: 'solo', pvp: false });
   const g = state.game!;
   const t0 = performance.now();
@@ -101,7 +68,6 @@ function benchMission(seed: number): { ms: number; gameS: number; won: boolean }
   return { ms, gameS: g.t, won: !!r?.result?.victory };
 }
 
-state.mode = 'boot';
 const step = benchStep();
 console.log(`heavy step (fortress / apocalypse, last wave, ${step.enemies.toFixed(1)} enemies of cap ${step.cap}, `
   + `${step.particles.toFixed(0)} particles, shots per second P1 ${step.shotsPerS[0].toFixed(1)} / P2 ${step.shotsPerS[1].toFixed(1)}), `
