@@ -159,6 +159,23 @@ test.describe('the automation record', () => {
     expect(r.after).toEqual({ mode: 'menu', game: null });
   });
 
+  test('the heaviest scene for the benchmarks is staged and drawn on the page', async ({ page }) => {
+    await openScene(page, 'scene=menu');
+    const r = await page.evaluate(() => {
+      const c = (window as any).corvanth;
+      c.heavyScene(1, 2);
+      for (let i = 0; i < 5; i++) c.render();
+      const g = c.game;
+      return {
+        mode: c.mode, mission: g.mission.key, diff: g.diff.key, enemies: g.enemies.length, cap: g.diff.cap,
+        particles: g.particles.length, players: g.players.length,
+      };
+    });
+    expect(r).toMatchObject({ mode: 'playing', mission: 'fortress', diff: 'apocalypse', particles: 850, players: 2 });
+    expect(r.enemies).toBe(r.cap);
+    await expect(page.locator('#screen-menu')).toBeHidden();
+  });
+
   test('?scene=lobby with sim and auto leaves no match behind', async ({ page }) => {
     await openScene(page, 'scene=lobby&sim=3&auto=3');
     await expect(page.locator('#screen-lobby')).toBeVisible();
