@@ -6,8 +6,6 @@ import { newGame, updateGame, showBanner } from '../core/game';
 import { render } from '../core/loop';
 import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
-import { addParticle, maxParticles } from '../sim/particles';
-import { settings } from '../progression/save';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { keys, mouse } from './input';
@@ -18,11 +16,13 @@ import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
 } from './gamepad';
 import { showResult } from '../progression/results';
+import { settings } from '../progression/save';
 import { firePlayerMissile } from '../sim/player';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
 import { finish, startWave } from '../sim/waves';
 import { pvpKill } from '../sim/duel';
+import { addParticle, maxParticles } from '../sim/particles';
 import {
   announcer, announce, clearAnnouncer, scanTacticalAdvice, renderAnnouncer, VOICE_FILES, voiceClips,
 } from '../audio/announcer';
@@ -50,9 +50,10 @@ export interface AutoReport {
 /** The five key flags the autopilot holds: P1's default bindings. */
 const AUTO_KEYS = ['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'] as const;
 
+/** A script's argument as a number: numbers and numeric texts count, anything else is NaN. */
 function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return n;
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 }
 
 /** Draws one frame on a page; in Node there is nothing to draw on. */
