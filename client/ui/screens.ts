@@ -68,6 +68,10 @@ export function showScreen(name: ScreenName | ''): void {
     for (const s of SCREENS) d.getElementById('screen-' + s)?.classList.toggle('active', s === name);
   }
   clearPadFocusSafe();
+  // the menu waits with its primary button in focus, so Enter enters the lobby
+  if (name === 'menu') {
+    try { d?.querySelector<HTMLElement>('#screen-menu .menu-btn.primary')?.focus({ preventScroll: true }); } catch { /* focus refused */ }
+  }
 }
 
 export function setPlaying(on: boolean): void {
