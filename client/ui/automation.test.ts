@@ -21,7 +21,9 @@ function soloMatch(mission = 'defense', diff = 'normal'): NonNullable<typeof sta
 }
 
 function freshChoices(): void {
-  Object.assign(saveData, { mission: 'defense', diff: 'normal', coop: 'solo', pvp: false, ship: 'corsair', records: {}, best: 0 });
+  Object.assign(saveData, {
+    mission: 'defense', diff: 'normal', coop: 'solo', pvp: false, ship: 'corsair', records: {}, best: 0, xp: 0, level: 1, ownedDlc: [],
+  });
   saveData.diffByMission = { ...saveData.diffByMission, defense: 'normal' };
 }
 
@@ -233,6 +235,20 @@ describe('prepared scenes', () => {
       ['gunboat', -260, -120], ['skiff', 220, -180], ['missileboat', -320, 140],
     ]);
     expect(g.cam).toEqual({ x: p.x, y: p.y });
+  });
+
+  it.each([
+    ['hunt', 14], ['harbor', 14], ['defense', 14], ['siege', 20],
+  ])('evac on %s holds the zone for %i s and does not end by itself', (mission, need) => {
+    Object.assign(saveData, { xp: 1e6, level: 20, mission, ownedDlc: ['brennic', 'olvarn', 'bundle'] });
+    saveData.diffByMission[mission] = 'normal';
+    demo('evac');
+    const g = state.game!;
+    expect(g.mission.key).toBe(mission);
+    expect(g.evac.need).toBe(need);
+    sim(0.5);
+    expect(g.over).toBe(false);
+    expect(g.evac.progress).toBeGreaterThan(5.4);
   });
 
   it.each([['combat'], ['evac '], ['EVAC'], [''], [undefined]])('%j stages the combat scene', (scene) => {

@@ -213,6 +213,9 @@ export function demo(scene?: string): void {
     g.wave = 3;
     g.waveTotal = 0;
     g.evac.active = true;
+    // A mission won by elimination has nothing to hold (0 s), which would end the scene at once as an
+    // unearned victory; it holds the zone for the hold time of the scene's own operation instead.
+    if (!(g.evac.need > 0)) g.evac.need = MISSIONS.defense.evac?.need ?? 14;
     g.evac.progress = 5.4;
     g.evac.inside = true;
     p.x = EVAC.x - 40;
