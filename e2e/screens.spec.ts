@@ -76,6 +76,14 @@ test.describe('menu, lobby and dialogs', () => {
     });
   }
 
+  test('Enter in the lobby launches even with the back button in focus', async ({ page }) => {
+    await openAt(page, '?scene=lobby', 'lobby');
+    await page.locator('#screen-lobby [data-action="menu"]').focus();
+    await page.keyboard.press('Enter');
+    await waitMode(page, 'loading', 3000);
+    await waitMode(page, 'playing');
+  });
+
   test('the shipyard opens from the lobby with its earning note; Escape closes it before leaving the lobby', async ({ page }) => {
     await openAt(page, '?scene=lobby', 'lobby');
     await page.locator('#screen-lobby [data-action="shop"]').click();

@@ -170,6 +170,11 @@ function onCoopClick(ev: MouseEvent): void {
   try { audio.init(); } catch { /* silent */ }
   sound('ui');
   applyCoopMode(b.dataset.coop || '', false);
+  // bring the box that just opened into view inside its panel
+  const box = byId(saveData.coop === 'network' ? 'coop-net' : 'coop-local');
+  if (box && !box.hidden) {
+    try { box.scrollIntoView({ block: 'nearest' }); } catch { /* not laid out */ }
+  }
 }
 
 function onPartnerChange(ev: Event): void {

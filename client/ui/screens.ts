@@ -351,10 +351,19 @@ function onPageClick(ev: MouseEvent): void {
   if (ACTIONS[action]) dispatchAction(action);
 }
 
+/** In the lobby, the pause and the result, Enter is the confirm key: it must not also press the focused button. */
+function onEnterOverButton(ev: KeyboardEvent): void {
+  if (ev.code !== 'Enter') return;
+  const el = doc()?.activeElement;
+  if (!el || el.tagName !== 'BUTTON') return;
+  if (state.mode === 'lobby' || state.mode === 'result' || state.mode === 'paused') ev.preventDefault();
+}
+
 let installed = false;
 export function installScreenHandlers(): void {
   const d = doc();
   if (!d || installed) return;
   installed = true;
   d.addEventListener('click', onPageClick);
+  d.addEventListener('keydown', onEnterOverButton, true);
 }
