@@ -84,6 +84,27 @@ test.describe('menu, lobby and dialogs', () => {
     await waitMode(page, 'playing');
   });
 
+  test('ВЫХОД in a browser tab that cannot close shows how to close the window, for 4 s', async ({ page }) => {
+    await openAt(page, '?scene=menu', 'menu');
+    const note = page.locator('#exit-note');
+    await expect(note).toBeHidden();
+    await page.locator('[data-action="exit"]').click();
+    await expect(note).toBeVisible({ timeout: 2000 });
+    await expect(note).toHaveText('ЗАКРОЙТЕ ОКНО: ALT + F4');
+    await expect(note).toBeHidden({ timeout: 6000 });
+  });
+
+  test('ПОЛНЫЙ ЭКРАН enters full screen and leaves it again', async ({ page }) => {
+    await openAt(page, '?scene=menu', 'menu');
+    await page.locator('#screen-menu [data-action="options"]').click();
+    const button = page.locator('#modal-options [data-action="fullscreen"]');
+    await button.click();
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    await button.click();
+    await page.waitForFunction(() => !document.fullscreenElement);
+    await expect(page.locator('#modal-options')).toBeVisible();
+  });
+
   test('the shipyard opens from the lobby with its earning note; Escape closes it before leaving the lobby', async ({ page }) => {
     await openAt(page, '?scene=lobby', 'lobby');
     await page.locator('#screen-lobby [data-action="shop"]').click();
