@@ -105,6 +105,21 @@ test.describe('menu, lobby and dialogs', () => {
     await expect(page.locator('#modal-options')).toBeVisible();
   });
 
+  test('a player who asks for reduced motion gets no animation and no transition', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openAt(page, '?scene=menu', 'menu');
+    const motion = await page.evaluate(() => {
+      const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      return {
+        sweep: css('.mini-radar .sweep').animationName,
+        screen: css('#screen-menu').animationName,
+        button: css('.menu-btn').transitionDuration,
+        opacity: css('#screen-menu').opacity,
+      };
+    });
+    expect(motion).toEqual({ sweep: 'none', screen: 'none', button: '0s', opacity: '1' });
+  });
+
   test('the shipyard opens from the lobby with its earning note; Escape closes it before leaving the lobby', async ({ page }) => {
     await openAt(page, '?scene=lobby', 'lobby');
     await page.locator('#screen-lobby [data-action="shop"]').click();
