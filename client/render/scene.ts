@@ -6,7 +6,7 @@ import type { Game, HqState } from '../core/types';
 import { settings } from '../progression/save';
 import { view } from './camera';
 import { ctx } from './canvas';
-import { seaPattern, foamPattern, glintSprite, glints } from './sprites';
+import { seaPattern, foamPattern, glintSprite, glints, seaTile, foamTile, newSurface, SEA_TILE } from './sprites';
 import { cachedGradient, fillDisc } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip } from './vessels';
 import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
@@ -82,26 +82,135 @@ function drawVessels(game: Game): void {
   }
 }
 
+interface ScaledSprite { scale: number; img: HTMLCanvasElement }
+
+// The sea at screen resolution: the sea and foam tiles scaled once per tile size in device pixels, and each frame
+// one tile of sea with the drifting foam laid over it. Both repeat every 512 units, so their sum does too, and
+// the window is then filled with that single tile at whole-pixel offsets: one copy instead of two filtered,
+// blended full-window pattern fills.
+interface SeaCache {
+  n: number;
+  sea: HTMLCanvasElement;
+  foam: HTMLCanvasElement;
+  mix: HTMLCanvasElement;
+  mixG: CanvasRenderingContext2D;
+  pattern: CanvasPattern | null;
+}
+let seaCache: SeaCache | null = null;
+
+function scaledTile(src: HTMLCanvasElement, n: number, opaque: boolean): HTMLCanvasElement {
+  const { s, g } = newSurface(n, n, opaque);
+  const pat = g.createPattern(src, 'repeat');
+  if (pat) {
+    g.setTransform(n / SEA_TILE, 0, 0, n / SEA_TILE, 0, 0);
+    g.fillStyle = pat;
+    g.fillRect(0, 0, SEA_TILE, SEA_TILE);
+  }
+  return s;
+}
+
+function seaCacheFor(n: number): SeaCache | null {
+  if (seaCache && seaCache.n === n) return seaCache;
+  if (!seaTile || !foamTile) return null;
+  const { s: mix, g: mixG } = newSurface(n, n, true);
+  seaCache = { n, sea: scaledTile(seaTile, n, true), foam: scaledTile(foamTile, n, false), mix, mixG, pattern: null };
+  seaCache.pattern = ctx.createPattern(mix, 'repeat');
+  return seaCache;
+}
+
+/** Sea and foam in device pixels; false when the surface cannot tell its transform (then the plain fills run). */
+function drawSeaFast(t: number): boolean {
+  if (typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9) return false;
+  const n = Math.max(16, Math.round(SEA_TILE * m.a));
+  const c = seaCacheFor(n);
+  if (!c || !c.pattern) return false;
+  const g = c.mixG;
+  g.globalAlpha = 1;
+  g.drawImage(c.sea, 0, 0);
+  const fx = (((10 * t) % SEA_TILE) / SEA_TILE) * n;
+  const fy = (((4 * t) % SEA_TILE) / SEA_TILE) * n;
+  g.globalAlpha = 0.55;
+  for (const dx of [fx - n, fx]) for (const dy of [fy - n, fy]) g.drawImage(c.foam, dx, dy);
+  g.globalAlpha = 1;
+  const ox = Math.round(m.e);
+  const oy = Math.round(m.f);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, ox, oy);
+  ctx.fillStyle = c.pattern;
+  ctx.fillRect(-ox, -oy, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
+  return true;
+}
+
+// Glints copied at screen size: each visible glint keeps a copy stretched to its size in device pixels, made once
+// the scale has held for two frames and dropped while the glint is out of view, so only a few exist at a time.
+const glintCopies = new Map<number, ScaledSprite>();
+let lastGlintScale = 0;
+
+function glintCopy(i: number, w: number, h: number, scale: number, stable: boolean): ScaledSprite | null {
+  const have = glintCopies.get(i);
+  if (have && have.scale === scale) return have;
+  if (!stable || !glintSprite) return null;
+  const { s: img, g } = newSurface(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+  g.drawImage(glintSprite, 0, 0, img.width, img.height);
+  const c = { scale, img };
+  glintCopies.set(i, c);
+  return c;
+}
+
+function drawGlints(t: number, left: number, top: number, w2: number, h2: number): void {
+  if (!glintSprite) return;
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const plain = !!m && m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) < 1e-9;
+  const scale = plain ? m!.a : 0;
+  const stable = plain && scale === lastGlintScale;
+  lastGlintScale = scale;
+  ctx.globalCompositeOperation = 'lighter';
+  // The glow is so soft and faint (a few levels at most) that nearest sampling looks the same as filtering,
+  // at less than half the cost of these large stretched copies.
+  ctx.imageSmoothingEnabled = false;
+  for (let i = 0; i < glints.length; i++) {
+    const gl = glints[i];
+    if (gl.x < left - 250 || gl.x > left + w2 + 250 || gl.y < top - 150 || gl.y > top + h2 + 150) {
+      glintCopies.delete(i);
+      continue;
+    }
+    const w = 340 * gl.sc;
+    const h = 170 * gl.sc;
+    const x = gl.x - w / 2 + 40 * Math.sin(0.09 * t + gl.ph);
+    const y = gl.y - h / 2 + 20 * Math.cos(0.07 * t + gl.ph);
+    ctx.globalAlpha = 0.055 + 0.035 * Math.sin(0.35 * t + gl.ph);
+    const copy = plain ? glintCopy(i, w, h, scale, stable) : null;
+    if (copy) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(copy.img, Math.round(m!.a * x + m!.e), Math.round(m!.d * y + m!.f));
+      ctx.restore();
+    } else {
+      ctx.drawImage(glintSprite, x, y, w, h);
+    }
+  }
+  ctx.imageSmoothingEnabled = true;
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+}
+
 /** The visible sea: pattern fill, additive glints and the drifting foam. */
 export function drawSea(t: number): void {
   const hw = view.W / (2 * view.zoom) + 100;
   const hh = view.H / (2 * view.zoom) + 100;
   const left = view.x - hw;
   const top = view.y - hh;
+  if (drawSeaFast(t)) {
+    // The faint foam lies under the glints here rather than over them; the difference is below one level.
+    drawGlints(t, left, top, 2 * hw, 2 * hh);
+    return;
+  }
   ctx.fillStyle = seaPattern ?? '#072431';
   ctx.fillRect(left, top, 2 * hw, 2 * hh);
-  if (glintSprite) {
-    ctx.globalCompositeOperation = 'lighter';
-    for (const gl of glints) {
-      if (gl.x < left - 250 || gl.x > left + 2 * hw + 250 || gl.y < top - 150 || gl.y > top + 2 * hh + 150) continue;
-      const w = 340 * gl.sc;
-      const h = 170 * gl.sc;
-      ctx.globalAlpha = 0.055 + 0.035 * Math.sin(0.35 * t + gl.ph);
-      ctx.drawImage(glintSprite, gl.x - w / 2 + 40 * Math.sin(0.09 * t + gl.ph), gl.y - h / 2 + 20 * Math.cos(0.07 * t + gl.ph), w, h);
-    }
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = 'source-over';
-  }
+  drawGlints(t, left, top, 2 * hw, 2 * hh);
   if (foamPattern) {
     ctx.save();
     ctx.globalAlpha = 0.55;
@@ -112,12 +221,47 @@ export function drawSea(t: number): void {
   }
 }
 
+// Island sprites copied at screen resolution: a stretched, filtered copy of a large sprite costs several times a
+// plain copy, so each island keeps a copy scaled to the current device scale, made once the scale has held for
+// two frames (a zoom in motion keeps drawing the sprite itself).
+const islandCopies = new Map<object, ScaledSprite>();
+let lastIslandScale = 0;
+
+function scaledIsland(src: HTMLCanvasElement, scale: number, stable: boolean): ScaledSprite | null {
+  const have = islandCopies.get(src);
+  if (have && have.scale === scale) return have;
+  if (!stable) return null;
+  const n = Math.max(1, Math.round(src.width * scale));
+  const { s: img, g } = newSurface(n, n);
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(src, 0, 0, n, n);
+  const c = { scale, img };
+  islandCopies.set(src, c);
+  return c;
+}
+
 /** Each visible island's sprite, one pixel per unit, centred on the island. */
 export function drawIslands(): void {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const plain = !!m && m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) < 1e-9;
+  const scale = plain ? m!.a : 0;
+  const stable = plain && scale === lastIslandScale;
+  lastIslandScale = scale;
   for (const isl of ISLANDS) {
     const s = isl.sprite as HTMLCanvasElement | null | undefined;
     if (!s || !visible(isl.x, isl.y, isl.r + PAD.island)) continue;
-    ctx.drawImage(s, isl.x - s.width / 2, isl.y - s.height / 2);
+    const copy = plain ? scaledIsland(s, scale, stable) : null;
+    if (copy) {
+      const n = copy.img.width;
+      const dx = Math.round(m!.a * isl.x + m!.e - n / 2);
+      const dy = Math.round(m!.d * isl.y + m!.f - n / 2);
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(copy.img, dx, dy);
+      ctx.restore();
+    } else {
+      ctx.drawImage(s, isl.x - s.width / 2, isl.y - s.height / 2);
+    }
   }
 }
 

@@ -25,12 +25,20 @@ export function setSurfaceFactory(f: SurfaceFactory | null): void {
   makeSurface = f ?? domSurface;
 }
 
-function surface(w: number, h: number): { s: Surface; g: CanvasRenderingContext2D } {
+function surface(w: number, h: number, opaque = false): { s: Surface; g: CanvasRenderingContext2D } {
   const s = makeSurface(w, h);
-  const g = s.getContext('2d') as CanvasRenderingContext2D;
+  const g = (opaque ? s.getContext('2d', { alpha: false }) : s.getContext('2d')) as CanvasRenderingContext2D;
   return { s, g };
 }
 
+/** A fresh off-screen surface from the current factory, with its context. */
+export function newSurface(w: number, h: number, opaque = false): { s: Surface; g: CanvasRenderingContext2D } {
+  return surface(w, h, opaque);
+}
+
+/** The 512 × 512 tiles behind the two patterns, kept for the scaled copies of the scene. */
+export let seaTile: Surface | null = null;
+export let foamTile: Surface | null = null;
 export let seaPattern: CanvasPattern | null = null;
 export let foamPattern: CanvasPattern | null = null;
 export let glintSprite: Surface | null = null;
@@ -423,10 +431,10 @@ let built = false;
 export function createSprites(): void {
   if (built) return;
   if (!ctx) initCanvas();
-  const sea = makeSeaTile();
-  seaPattern = ctx ? ctx.createPattern(sea, 'repeat') : null;
-  const foam = makeFoamTile();
-  foamPattern = ctx ? ctx.createPattern(foam, 'repeat') : null;
+  seaTile = makeSeaTile();
+  seaPattern = ctx ? ctx.createPattern(seaTile, 'repeat') : null;
+  foamTile = makeFoamTile();
+  foamPattern = ctx ? ctx.createPattern(foamTile, 'repeat') : null;
   glintSprite = makeGlint();
   glints.length = 0;
   glints.push(...makeGlints());
@@ -440,6 +448,8 @@ export function createSprites(): void {
 /** Forgets the built sprites so a test can build them again. */
 export function resetSprites(): void {
   built = false;
+  seaTile = null;
+  foamTile = null;
   seaPattern = null;
   foamPattern = null;
   glintSprite = null;
