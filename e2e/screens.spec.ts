@@ -55,15 +55,15 @@ test.describe('menu, lobby and dialogs', () => {
     await waitMode(page, 'menu');
   });
 
-  const dialogs: [string, string, (page: Page) => Promise<void>][] = [
-    ['multiplayer', 'МУЛЬТИПЛЕЕР', (p) => p.keyboard.press('Escape')],
-    ['options', 'НАСТРОЙКИ', (p) => p.mouse.click(8, 8)],
-    ['options', 'НАСТРОЙКИ', (p) => p.locator('#modal-options').getByRole('button', { name: 'ПРИМЕНИТЬ' }).click()],
-    ['controls', 'КАК ИГРАТЬ', (p) => p.locator('#modal-controls').getByRole('button', { name: 'ПОНЯТНО' }).click()],
-    ['dlc', 'ДОПОЛНЕНИЯ', (p) => p.locator('#modal-dlc .close-x').click()],
+  const dialogs: [string, string, string, (page: Page) => Promise<void>][] = [
+    ['multiplayer', 'МУЛЬТИПЛЕЕР', 'Escape', (p) => p.keyboard.press('Escape')],
+    ['options', 'НАСТРОЙКИ', 'its backdrop', (p) => p.mouse.click(8, 8)],
+    ['options', 'НАСТРОЙКИ', 'ПРИМЕНИТЬ', (p) => p.locator('#modal-options').getByRole('button', { name: 'ПРИМЕНИТЬ' }).click()],
+    ['controls', 'КАК ИГРАТЬ', 'ПОНЯТНО', (p) => p.locator('#modal-controls').getByRole('button', { name: 'ПОНЯТНО' }).click()],
+    ['dlc', 'ДОПОЛНЕНИЯ', 'the cross', (p) => p.locator('#modal-dlc .close-x').click()],
   ];
-  for (const [name, title, close] of dialogs) {
-    test(`the ${name} dialog opens from the menu and closes (${close.toString().slice(0, 40)})`, async ({ page }) => {
+  for (const [name, title, how, close] of dialogs) {
+    test(`the ${name} dialog opens from the menu and closes by ${how}`, async ({ page }) => {
       await openAt(page, '?scene=menu', 'menu');
       await page.locator(`#screen-menu [data-action="${name}"]`).click();
       const dlg = page.locator(`#modal-${name}`);
