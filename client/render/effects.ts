@@ -10,6 +10,7 @@ import { particleStart } from '../sim/particles';
 /** Opacity of each particle kind's own colour at full life. */
 const KIND_ALPHA: Record<string, number> = { wake: 0.28, smoke: 0.24, fire: 0.55, spark: 0.9, ring: 0.5, debris: 0.75 };
 const ADDITIVE: Record<string, boolean> = { fire: true, spark: true };
+const INVISIBLE = 1 / 510;
 
 /** Remaining life fraction of a particle, 0–1. */
 export function lifeFraction(p: Pick<Particle, 'life' | 'maxLife'>): number {
@@ -32,6 +33,8 @@ export function drawParticles(layer: 'back' | 'front'): void {
   const game = state.game;
   if (!game) return;
   let additive = false;
+  let lastFill = '';
+  let lastStroke = '';
   const list = game.particles;
   const n = list.length;
   // The list may be a ring just after an eviction at the cap: walk it from its oldest entry.
@@ -40,7 +43,8 @@ export function drawParticles(layer: 'back' | 'front'): void {
     const p = list[(start + k) % n];
     if (p.layer !== layer) continue;
     const a = particleOpacity(p);
-    if (a <= 0 || !visible(p.x, p.y, PAD.particle)) continue;
+    // Below 1/510 even a full-white particle changes no pixel by half a level: skip the work.
+    if (a < INVISIBLE || !visible(p.x, p.y, PAD.particle)) continue;
     const add = !!ADDITIVE[p.kind];
     if (add !== additive) {
       ctx.globalCompositeOperation = add ? 'lighter' : 'source-over';
@@ -48,31 +52,32 @@ export function drawParticles(layer: 'back' | 'front'): void {
     }
     ctx.globalAlpha = a;
     const col = rgb(p.color);
+    // Neighbouring particles mostly share a colour; setting a style string means parsing it again.
+    if (p.kind === 'ring') {
+      if (col !== lastStroke) ctx.strokeStyle = lastStroke = col;
+    } else if (col !== lastFill) {
+      ctx.fillStyle = lastFill = col;
+    }
     switch (p.kind) {
       case 'wake':
-        ctx.fillStyle = col;
         ctx.beginPath();
         ctx.ellipse(p.x, p.y, p.size, 0.55 * p.size, 0, 0, Math.PI * 2);
         ctx.fill();
         break;
       case 'smoke':
       case 'fire':
-        ctx.fillStyle = col;
         fillDisc(p.x, p.y, p.size);
         break;
       case 'spark':
-        ctx.fillStyle = col;
         fillDisc(p.x, p.y, Math.max(0.6, 0.5 * p.size));
         break;
       case 'ring':
-        ctx.strokeStyle = col;
         ctx.lineWidth = 2 + 2 * lifeFraction(p);
         ctx.beginPath();
         ctx.arc(p.x, p.y, p.size, 0, Math.PI * 2);
         ctx.stroke();
         break;
       case 'debris':
-        ctx.fillStyle = col;
         ctx.save();
         ctx.translate(p.x, p.y);
         ctx.rotate(p.rot);

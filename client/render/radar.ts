@@ -48,7 +48,11 @@ export function drawRadar(m: number, U: number): void {
 
   ctx.save();
   ctx.beginPath();
-  ctx.rect(mp.x, mp.y, mp.w, mp.h);
+  // A clip on whole device pixels stays a plain rectangle; a fractional one needs a soft mask for every draw inside.
+  const d = view.DPR || 1;
+  const cx0 = Math.round(mp.x * d) / d;
+  const cy0 = Math.round(mp.y * d) / d;
+  ctx.rect(cx0, cy0, Math.round((mp.x + mp.w) * d) / d - cx0, Math.round((mp.y + mp.h) * d) / d - cy0);
   ctx.clip();
   ctx.fillStyle = 'rgba(3,25,32,0.85)';
   ctx.fillRect(mp.x, mp.y, mp.w, mp.h);
