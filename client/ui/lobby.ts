@@ -17,7 +17,7 @@ import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './input';
 import { net } from '../net/client';
-import { closeModals, showScreen, setPlaying, startLoading, byId, setText } from './screens';
+import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 import { updateCoopUI, setNetStatus } from './multiplayer';
 
 // ---------- fixed texts ----------
@@ -466,6 +466,8 @@ export const INTRO_OP = 'Связь установлена. Держитесь �
 export const APOCALYPSE_LINE = 'Тут уж как-то сам… Отбой!';
 
 export function startGame(): void {
+  // a match started from outside replaces any loading still on its way
+  cancelLoading();
   newGame();
   state.mode = 'playing';
   closeModals();

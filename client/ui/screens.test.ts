@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, dispatchAction, ACTIONS, pauseGame, resumeGame, goMenu, openModal, modalOpen } from './screens';
+import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, dispatchAction, ACTIONS, pauseGame, resumeGame, goMenu, goLobby, openModal, modalOpen } from './screens';
 import { state } from '../core/state';
 import { newGame } from '../core/game';
 
@@ -90,6 +90,14 @@ describe('mode operations', () => {
     expect(state.mode).toBe('playing');
     resumeGame();
     expect(state.mode).toBe('playing');
+  });
+
+  it.each([['menu', goMenu], ['lobby', goLobby]] as const)('leaving to the %s drops a loading on its way', (_name, leave) => {
+    let done = 0;
+    startLoading({ duration: 0.1, statuses: ['x'], hints: ['y'], done: () => done++ });
+    leave();
+    for (let i = 0; i < 5; i++) updateLoading(0.05);
+    expect(done).toBe(0);
   });
 
   it('leaving to the menu drops the match', () => {

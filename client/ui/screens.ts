@@ -168,6 +168,11 @@ export function startLoading(opts: LoadingOptions): void {
   showLoadingView({ percent: 0, pctText: '00%', status: opts.statuses[0] || '', hint: opts.hints[0] || '' });
 }
 
+/** Drops a loading that has not finished, so its completion never runs. */
+export function cancelLoading(): void {
+  loadTask = null;
+}
+
 export function updateLoading(dt: number): void {
   const task = loadTask;
   if (!task || task.finished) return;
@@ -231,6 +236,7 @@ export function resumeGame(): void {
 
 export function goMenu(): void {
   closeModals();
+  cancelLoading();
   state.game = null;
   state.mode = 'menu';
   setPlaying(false);
@@ -242,6 +248,7 @@ export function goMenu(): void {
 
 export function goLobby(): void {
   closeModals();
+  cancelLoading();
   state.game = null;
   state.mode = 'lobby';
   setPlaying(false);
