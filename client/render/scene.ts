@@ -86,7 +86,7 @@ interface ScaledSprite { scale: number; img: HTMLCanvasElement }
 
 // The sea at screen resolution: the sea and foam tiles scaled once per tile size in device pixels, and each frame
 // one tile of sea with the drifting foam laid over it. Both repeat every 512 units, so their sum does too, and
-// the window is then filled with that single tile at whole-pixel offsets: one copy instead of two filtered,
+// the window is then covered with copies of that single tile at whole-pixel offsets instead of two filtered,
 // blended full-window pattern fills.
 interface SeaCache {
   n: number;
@@ -94,7 +94,6 @@ interface SeaCache {
   foam: HTMLCanvasElement;
   mix: HTMLCanvasElement;
   mixG: CanvasRenderingContext2D;
-  pattern: CanvasPattern | null;
 }
 let seaCache: SeaCache | null = null;
 
@@ -113,8 +112,7 @@ function seaCacheFor(n: number): SeaCache | null {
   if (seaCache && seaCache.n === n) return seaCache;
   if (!seaTile || !foamTile) return null;
   const { s: mix, g: mixG } = newSurface(n, n, true);
-  seaCache = { n, sea: scaledTile(seaTile, n, true), foam: scaledTile(foamTile, n, false), mix, mixG, pattern: null };
-  seaCache.pattern = ctx.createPattern(mix, 'repeat');
+  seaCache = { n, sea: scaledTile(seaTile, n, true), foam: scaledTile(foamTile, n, false), mix, mixG };
   return seaCache;
 }
 
@@ -125,7 +123,7 @@ function drawSeaFast(t: number): boolean {
   if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9) return false;
   const n = Math.max(16, Math.round(SEA_TILE * m.a));
   const c = seaCacheFor(n);
-  if (!c || !c.pattern) return false;
+  if (!c) return false;
   const g = c.mixG;
   g.globalAlpha = 1;
   g.drawImage(c.sea, 0, 0);
@@ -134,12 +132,17 @@ function drawSeaFast(t: number): boolean {
   g.globalAlpha = 0.55;
   for (const dx of [fx - n, fx]) for (const dy of [fy - n, fy]) g.drawImage(c.foam, dx, dy);
   g.globalAlpha = 1;
+  // Copies of the tile on whole device pixels, anchored at the world origin (a pattern would keep the
+  // picture the tile had when the pattern was made, not this frame's foam).
   const ox = Math.round(m.e);
   const oy = Math.round(m.f);
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  const x0 = ox - Math.ceil(ox / n) * n;
+  const y0 = oy - Math.ceil(oy / n) * n;
   ctx.save();
-  ctx.setTransform(1, 0, 0, 1, ox, oy);
-  ctx.fillStyle = c.pattern;
-  ctx.fillRect(-ox, -oy, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (let y = y0; y < ch; y += n) for (let x = x0; x < cw; x += n) ctx.drawImage(c.mix, x, y);
   ctx.restore();
   return true;
 }
