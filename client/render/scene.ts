@@ -127,13 +127,15 @@ function drawSeaFast(t: number): boolean {
   const g = c.mixG;
   g.globalAlpha = 1;
   g.drawImage(c.sea, 0, 0);
-  const fx = (((10 * t) % SEA_TILE) / SEA_TILE) * n;
-  const fy = (((4 * t) % SEA_TILE) / SEA_TILE) * n;
+  // Whole-pixel foam offsets: a fractional one filters every foam pixel, at four times the cost, for a drift
+  // of about fifteen pixels a second where a one-pixel step cannot be seen on such faint strokes.
+  const fx = Math.round((((10 * t) % SEA_TILE) / SEA_TILE) * n) % n;
+  const fy = Math.round((((4 * t) % SEA_TILE) / SEA_TILE) * n) % n;
   g.globalAlpha = 0.55;
   for (const dx of [fx - n, fx]) for (const dy of [fy - n, fy]) g.drawImage(c.foam, dx, dy);
   g.globalAlpha = 1;
-  // Copies of the tile on whole device pixels, anchored at the world origin (a pattern would keep the
-  // picture the tile had when the pattern was made, not this frame's foam).
+  // Copies of the tile on whole device pixels, anchored at the world origin. (A pattern made from the tile
+  // would hold on to its picture and make the next frame's drawing into the tile copy it first.)
   const ox = Math.round(m.e);
   const oy = Math.round(m.f);
   const cw = ctx.canvas.width;
