@@ -149,6 +149,24 @@ describe('world collision', () => {
   });
 });
 
+describe('wake', () => {
+  const isl = ISLANDS[1];
+  // One coasting frame: the wake goes by the speed the ship has once the shore and the recoil have acted.
+  it.each([
+    ['coasting at 28 in open water leaves a wake', 1000, 1900, 28, false, 1],
+    ['the same speed with a shot whose recoil takes it below 25 leaves none', 1000, 1900, 28, true, 0],
+    ['bouncing off a shore at 30 leaves none', isl.x - isl.colR - 18 + 1, isl.y, 30, false, 0],
+  ])('%s', (_n, x, y, vx, fire, wakes) => {
+    const g = startMatch();
+    const p = g.player;
+    p.x = x; p.y = y; p.vx = vx; p.vy = 0; p.angle = 0; p.turret = 0;
+    g.particles.length = 0;
+    updatePlayerEntity(STEP, p, input({ fire, aim: 0 }));
+    expect(p.r).toBe(18);
+    expect(g.particles.filter((q) => q.kind === 'wake').length).toBe(wakes);
+  });
+});
+
 describe('cannon', () => {
   it('fires once per reload, alternating barrels 9 units apart, and counts the shots', () => {
     const g = startMatch();

@@ -246,8 +246,9 @@ export function updatePlayerEntity(dt: number, p: PlayerEntity, input: ControlIn
   if (input?.fire && p.fireCd <= 0) firePlayerCannon(p);
   p.hitFlash = Math.max(0, p.hitFlash - 4 * dt);
 
+  // the wake goes by the speed left after the shore and the recoil, not the one the heading used
   p.wakeT -= dt;
-  if (speed > 25 && p.wakeT <= 0) {
+  if (Math.hypot(p.vx, p.vy) > 25 && p.wakeT <= 0) {
     p.wakeT = 0.035;
     const ca = Math.cos(p.angle), sa = Math.sin(p.angle);
     const sx = p.x - ca * spec.len * 0.44;
