@@ -5,7 +5,8 @@ import { HQ, EVAC } from '../core/world';
 import type { Game, PlayerEntity } from '../core/types';
 import { net } from '../net/client';
 import { view } from './camera';
-import { ctx } from './canvas';
+import { ctx, setContext } from './canvas';
+import { newSurface } from './sprites';
 import { drawRadar, drawCrosshair } from './radar';
 
 export const CYAN = '#57e6ff';
@@ -88,6 +89,43 @@ export function hudPanel(x: number, y: number, w: number, h: number, cut?: numbe
   ctx.stroke();
   ctx.fillStyle = 'rgba(87,230,255,0.65)';
   ctx.fillRect(x, y, Math.min(46, 0.22 * w), 1.5);
+}
+
+// The unchanging part of a panel (its shape, header and labels) is drawn once into a bitmap on the device-pixel
+// grid and copied each frame; the figures are drawn over it. Compositing is associative, so the copy gives the
+// same pixels as drawing it all every frame. Without a transform to read (a test's recording context) the
+// parts are drawn directly.
+const layerCache = new Map<string, HTMLCanvasElement>();
+
+export function panelLayer(key: string, x: number, y: number, w: number, h: number, draw: () => void): void {
+  const d = view.DPR || 1;
+  const main = ctx;
+  if (typeof main.getTransform !== 'function' || !main.getTransform()) {
+    draw();
+    return;
+  }
+  const ox = Math.floor(x * d) - 2;
+  const oy = Math.floor(y * d) - 2;
+  const full = `${key}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
+  let img = layerCache.get(full);
+  if (!img) {
+    if (layerCache.size > 48) layerCache.clear();
+    const made = newSurface(Math.ceil(w * d) + 6, Math.ceil(h * d) + 6);
+    img = made.s;
+    setContext(made.g);
+    try {
+      made.g.setTransform(d, 0, 0, d, -ox, -oy);
+      made.g.textBaseline = 'alphabetic';
+      draw();
+    } finally {
+      setContext(main);
+    }
+    layerCache.set(full, img);
+  }
+  main.save();
+  main.setTransform(1, 0, 0, 1, 0, 0);
+  main.drawImage(img, ox, oy);
+  main.restore();
 }
 
 /** Width of a bar's filled part. */
@@ -263,37 +301,43 @@ function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7
 function drawMissionPanel(game: Game, U: number, m: number): void {
   const x = m;
   const y = m;
-  hudPanel(x, y, 306 * U, 110 * U, 10 * U);
   const duel = game.pvp;
-  if (duel) hudText('ДУЭЛЬ // PVP', x + 13 * U, y + 18 * U, 7 * U, 'rgba(255,139,107,0.85)', 'left', 500, 1.2);
-  else hudText(`ОПЕРАЦИЯ ${game.mission.code} / ${game.diff.name}`, x + 13 * U, y + 18 * U, 7 * U, 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
-  hudText(duel ? 'АРЕНА NORTH-07' : game.mission.name, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
-  ctx.fillStyle = 'rgba(87,230,255,0.13)';
-  ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
+  const head = duel ? 'ДУЭЛЬ // PVP' : `ОПЕРАЦИЯ ${game.mission.code} / ${game.diff.name}`;
+  const title = duel ? 'АРЕНА NORTH-07' : game.mission.name;
   const r1 = y + 68 * U;
   const r2 = y + 88 * U;
+  panelLayer(`mission|${head}|${title}|${U}`, x, y, 306 * U, 110 * U, () => {
+    hudPanel(x, y, 306 * U, 110 * U, 10 * U);
+    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
+    hudText(title, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
+    ctx.fillStyle = 'rgba(87,230,255,0.13)';
+    ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
+    if (!duel) {
+      label('ВОЛНА', x + 13 * U, r1, U);
+      label('ЦЕЛЕЙ', x + 112 * U, r1, U);
+      label('ВРЕМЯ', x + 198 * U, r1, U);
+      label('ШТАБ', x + 13 * U, r2, U);
+    } else {
+      label('СЧЁТ', x + 13 * U, r1, U);
+      label('ДО ПОБЕДЫ', x + 128 * U, r1, U);
+      label('ВРЕМЯ', x + 232 * U, r1, U);
+      label('P2 КОРПУС', x + 13 * U, r2, U, 1.1);
+    }
+  });
   if (!duel) {
-    label('ВОЛНА', x + 13 * U, r1, U);
     hudText(waveCounter(game), x + 54 * U, r1, 12 * U, CYAN, 'left', 600);
-    label('ЦЕЛЕЙ', x + 112 * U, r1, U);
     hudText(String(targetsLeft(game)), x + 150 * U, r1, 12 * U, SALMON, 'left', 600);
-    label('ВРЕМЯ', x + 198 * U, r1, U);
     hudMono(fmtTime(game.t), x + 236 * U, r1, 11 * U, VALUE, 'left', 500);
-    label('ШТАБ', x + 13 * U, r2, U);
     const f = frac(game.hq.hp, game.hq.max);
     hudBar(x + 48 * U, y + 82 * U, 206 * U, 4 * U, f, hqBarColor(f), 12);
     hudText(`${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, VALUE, 'right', 500);
   } else {
     const { p1, p2 } = duel.score;
-    label('СЧЁТ', x + 13 * U, r1, U);
     hudText(`${p1} : ${p2}`, x + 52 * U, r1, 14 * U, TITLE, 'left', 600);
-    label('ДО ПОБЕДЫ', x + 128 * U, r1, U);
     hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), x + 203 * U, r1, 12 * U, SALMON, 'left', 600);
-    label('ВРЕМЯ', x + 232 * U, r1, U);
     hudMono(fmtTime(game.t), x + 272 * U, r1, 10 * U, VALUE, 'left', 500);
     const s2 = game.player2 ?? game.player;
     const f = frac(s2.hp, s2.maxHp);
-    label('P2 КОРПУС', x + 13 * U, r2, U, 1.1);
     hudBar(x + 78 * U, y + 82 * U, 164 * U, 4 * U, s2.dead ? 0 : f, s2.dead ? RED : f > 0.5 ? SALMON : RED, 12);
     hudText(s2.dead ? 'ЖДЁТ' : `${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, '#ffd7c9', 'right', 500);
   }
@@ -303,9 +347,12 @@ function drawObjectivePanel(game: Game, U: number, m: number): void {
   const cx = view.W / 2;
   const x = cx - 229 * U;
   const y = m;
-  hudPanel(x, y, 458 * U, 56 * U, 9 * U);
+  const kicker = game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА';
+  panelLayer(`objective|${kicker}|${U}`, x, y, 458 * U, 56 * U, () => {
+    hudPanel(x, y, 458 * U, 56 * U, 9 * U);
+    hudText(kicker, cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
+  });
   const info = objectiveInfo();
-  hudText(game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА', cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
   hudText(info.title, cx, y + 31 * U, 11 * U, TITLE, 'center', 600, 0.7);
   hudText(info.sub, cx, y + 44 * U, 7.5 * U, SUBTLE, 'center', 400, 0.2);
   const col = game.pvp ? SALMON : game.phase === 'evac' ? GREEN : CYAN;
@@ -317,16 +364,20 @@ function drawStrip(game: Game, U: number, m: number): void {
   if (boss && !boss.dead) {
     const x = view.W / 2 - 230 * U;
     const y = m + 65 * U;
-    hudPanel(x, y, 460 * U, 28 * U, 7 * U);
-    hudText('ФЛАГМАН «ЧЁРНЫЙ КОРСАР»', x + 10 * U, y + 12 * U, 7.5 * U, SALMON, 'left', 600, 1.1);
+    panelLayer(`boss|${U}`, x, y, 460 * U, 28 * U, () => {
+      hudPanel(x, y, 460 * U, 28 * U, 7 * U);
+      hudText('ФЛАГМАН «ЧЁРНЫЙ КОРСАР»', x + 10 * U, y + 12 * U, 7.5 * U, SALMON, 'left', 600, 1.1);
+    });
     hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + 450 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
     hudBar(x + 10 * U, y + 18 * U, 440 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
   } else if (game.evac.active) {
     const ev = game.evac;
     const x = view.W / 2 - 176 * U;
     const y = m + 65 * U;
-    hudPanel(x, y, 352 * U, 28 * U, 7 * U);
-    hudText('ТОЧКА ЭВАКУАЦИИ', x + 10 * U, y + 12 * U, 7.5 * U, ev.inside ? GREEN : AMBER, 'left', 600, 1.1);
+    panelLayer(`evac|${ev.inside}|${U}`, x, y, 352 * U, 28 * U, () => {
+      hudPanel(x, y, 352 * U, 28 * U, 7 * U);
+      hudText('ТОЧКА ЭВАКУАЦИИ', x + 10 * U, y + 12 * U, 7.5 * U, ev.inside ? GREEN : AMBER, 'left', 600, 1.1);
+    });
     hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + 342 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
     hudBar(x + 10 * U, y + 18 * U, 332 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
   }
@@ -352,16 +403,19 @@ function drawStatusPanel(game: Game, U: number, m: number): void {
   const p = localShip(game);
   const x = m;
   const y = view.H - m - 116 * U;
-  hudPanel(x, y, 326 * U, 116 * U, 10 * U);
-  hudText((game.players.length > 1 ? 'P1 // ' : '') + 'СОСТОЯНИЕ КОРАБЛЯ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+  const two = game.players.length > 1;
+  panelLayer(`status|${two}|${U}`, x, y, 326 * U, 116 * U, () => {
+    hudPanel(x, y, 326 * U, 116 * U, 10 * U);
+    hudText((two ? 'P1 // ' : '') + 'СОСТОЯНИЕ КОРАБЛЯ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+    label('КОРПУС', x + 13 * U, y + 38 * U, U, 1.1);
+    label('ФОРСАЖ', x + 13 * U, y + 65 * U, U, 1.1);
+    label('РЕМКОМПЛЕКТ', x + 13 * U, y + 92 * U, U, 1.1, 6.5);
+  });
   const f = frac(p.hp, p.maxHp);
-  label('КОРПУС', x + 13 * U, y + 38 * U, U, 1.1);
   hudMono(`${Math.ceil(p.hp)} / ${p.maxHp}`, x + 313 * U, y + 38 * U, 8.5 * U, VALUE, 'right', 500);
   hudBar(x + 13 * U, y + 43 * U, 300 * U, 8 * U, f, hullBarColor(f), 22);
-  label('ФОРСАЖ', x + 13 * U, y + 65 * U, U, 1.1);
   hudText(`${Math.round(p.boostFuel)}%`, x + 313 * U, y + 65 * U, 7 * U, VALUE, 'right', 500);
   hudBar(x + 13 * U, y + 70 * U, 300 * U, 4 * U, p.boostFuel / 100, CYAN, 10);
-  label('РЕМКОМПЛЕКТ', x + 13 * U, y + 92 * U, U, 1.1, 6.5);
   const slots = p.spec.kits;
   const full = p.kits > slots;
   ctx.lineWidth = 1;
@@ -383,17 +437,19 @@ function drawWeaponsPanel(game: Game, U: number, m: number): void {
   const p = localShip(game);
   const x = view.W / 2 - 163 * U;
   const y = view.H - m - 94 * U;
-  hudPanel(x, y, 326 * U, 94 * U, 10 * U);
-  hudText('ВООРУЖЕНИЕ', x + 14 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
-  ctx.fillStyle = 'rgba(87,230,255,0.12)';
-  ctx.fillRect(x + 14 * U, y + 26 * U, 298 * U, 1);
-  hudText('30-ММ', x + 14 * U, y + 48 * U, 17 * U, TITLE, 'left', 700);
-  label('АВТОПУШКА', x + 14 * U, y + 62 * U, U, 1.1, 6.5);
-  hudText('∞', x + 14 * U, y + 79 * U, 11 * U, CYAN, 'left', 500);
-  ctx.fillStyle = 'rgba(87,230,255,0.14)';
-  ctx.fillRect(x + 163 * U, y + 33 * U, 1, 48 * U);
-  hudText('ПКР «ГАРПУН»', x + 175 * U, y + 48 * U, 9 * U, TITLE, 'left', 600, 0.4);
-  label('ПРОТИВОКОРАБЕЛЬНАЯ', x + 175 * U, y + 62 * U, U, 0.7, 6.5);
+  panelLayer(`weapons|${U}`, x, y, 326 * U, 94 * U, () => {
+    hudPanel(x, y, 326 * U, 94 * U, 10 * U);
+    hudText('ВООРУЖЕНИЕ', x + 14 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+    ctx.fillStyle = 'rgba(87,230,255,0.12)';
+    ctx.fillRect(x + 14 * U, y + 26 * U, 298 * U, 1);
+    hudText('30-ММ', x + 14 * U, y + 48 * U, 17 * U, TITLE, 'left', 700);
+    label('АВТОПУШКА', x + 14 * U, y + 62 * U, U, 1.1, 6.5);
+    hudText('∞', x + 14 * U, y + 79 * U, 11 * U, CYAN, 'left', 500);
+    ctx.fillStyle = 'rgba(87,230,255,0.14)';
+    ctx.fillRect(x + 163 * U, y + 33 * U, 1, 48 * U);
+    hudText('ПКР «ГАРПУН»', x + 175 * U, y + 48 * U, 9 * U, TITLE, 'left', 600, 0.4);
+    label('ПРОТИВОКОРАБЕЛЬНАЯ', x + 175 * U, y + 62 * U, U, 0.7, 6.5);
+  });
   ctx.lineWidth = 0.7;
   ctx.strokeStyle = 'rgba(255,179,92,0.55)';
   for (let i = 0; i < p.maxMissiles; i++) {
@@ -419,9 +475,11 @@ export function drawCoopHUD(U: number, m: number): void {
   if (game.pvp && isGuest(game)) return;
   const x = m;
   const y = m + 118 * U;
-  hudPanel(x, y, 306 * U, 58 * U, 8 * U);
-  if (game.pvp) hudText(`P2 // ${p2.spec.name}  ·  ${game.pvp.score.p2} УНИЧТ.`, x + 12 * U, y + 14 * U, 7 * U, 'rgba(255,139,107,0.95)', 'left', 500, 1.1);
-  else hudText(`P2 // ${p2.spec.name}`, x + 12 * U, y + 14 * U, 7 * U, 'rgba(92,255,170,0.9)', 'left', 500, 1.1);
+  const head = game.pvp ? `P2 // ${p2.spec.name}  ·  ${game.pvp.score.p2} УНИЧТ.` : `P2 // ${p2.spec.name}`;
+  panelLayer(`coop|${head}|${U}`, x, y, 306 * U, 58 * U, () => {
+    hudPanel(x, y, 306 * U, 58 * U, 8 * U);
+    hudText(head, x + 12 * U, y + 14 * U, 7 * U, game.pvp ? 'rgba(255,139,107,0.95)' : 'rgba(92,255,170,0.9)', 'left', 500, 1.1);
+  });
   if (p2.dead) {
     hudText(`ВОЗРОЖДЕНИЕ ${Math.ceil(p2.respawnT)} С`, x + 12 * U, y + 36 * U, 10 * U, SALMON, 'left', 600, 0.8);
     return;
@@ -462,20 +520,22 @@ export function legendRows(game: Game): readonly LegendRow[] {
 function drawControls(game: Game, U: number, m: number): void {
   const x = view.W - m - 258 * U;
   const y = view.H - m - 94 * U;
-  hudPanel(x, y, 258 * U, 94 * U, 10 * U);
-  hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
   const rows = legendRows(game);
-  const keyCol = 'rgba(159,193,202,0.8)';
-  for (let r = 0; r < 3; r++) {
-    const by = y + (40 + 18 * r) * U;
-    const row = rows[r];
-    for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
-      hudText(row[k], x + kx * U, by, 6.8 * U, CYAN, 'left', 600);
-      // A long key name ("P2 СТРЕЛКИ") pushes its action right instead of running into it.
-      const keyEnd = x + kx * U + ctx.measureText(row[k]).width + 5 * U;
-      hudText(row[k + 1], Math.max(x + ax * U, keyEnd), by, 6.5 * U, keyCol, 'left', 400);
+  panelLayer(`controls|${rows[0][0]}|${rows[1][0]}|${U}`, x, y, 258 * U, 94 * U, () => {
+    hudPanel(x, y, 258 * U, 94 * U, 10 * U);
+    hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
+    const keyCol = 'rgba(159,193,202,0.8)';
+    for (let r = 0; r < 3; r++) {
+      const by = y + (40 + 18 * r) * U;
+      const row = rows[r];
+      for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
+        hudText(row[k], x + kx * U, by, 6.8 * U, CYAN, 'left', 600);
+        // A long key name ("P2 СТРЕЛКИ") pushes its action right instead of running into it.
+        const keyEnd = x + kx * U + ctx.measureText(row[k]).width + 5 * U;
+        hudText(row[k + 1], Math.max(x + ax * U, keyEnd), by, 6.5 * U, keyCol, 'left', 400);
+      }
     }
-  }
+  });
 }
 
 /** Where the evacuation pointer sits for a zone at window point (sx, sy); null while the zone is well inside. */

@@ -7,7 +7,7 @@ import { mouse } from '../ui/input';
 import { view } from './camera';
 import { ctx } from './canvas';
 import { cachedGradient } from './paint';
-import { hudPanel, hudText, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud';
+import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud';
 
 /** The radar's map area inside its panel and the world-to-map mapping. */
 export function radarMapping(panelX: number, panelY: number, U: number): { x: number; y: number; w: number; h: number; sc: number; ox: number; oy: number } {
@@ -41,39 +41,50 @@ export function drawRadar(m: number, U: number): void {
   if (!game) return;
   const px = view.W - m - 212 * U;
   const py = m;
-  hudPanel(px, py, 212 * U, 168 * U, 9 * U);
-  hudText('ТАКТИЧЕСКИЙ РАДАР', px + 10 * U, py + 16 * U, 7.5 * U, 'rgba(87,230,255,0.8)', 'left', 600, 1.1);
   const mp = radarMapping(px, py, U);
   const at = (wx: number, wy: number): [number, number] => [mp.ox + wx * mp.sc, mp.oy + wy * mp.sc];
-
-  ctx.save();
-  ctx.beginPath();
+  const fy = py + 168 * U - 8 * U;
+  const footer = 'rgba(111,146,157,0.8)';
   // A clip on whole device pixels stays a plain rectangle; a fractional one needs a soft mask for every draw inside.
   const d = view.DPR || 1;
   const cx0 = Math.round(mp.x * d) / d;
   const cy0 = Math.round(mp.y * d) / d;
-  ctx.rect(cx0, cy0, Math.round((mp.x + mp.w) * d) / d - cx0, Math.round((mp.y + mp.h) * d) / d - cy0);
-  ctx.clip();
-  ctx.fillStyle = 'rgba(3,25,32,0.85)';
-  ctx.fillRect(mp.x, mp.y, mp.w, mp.h);
-  ctx.strokeStyle = 'rgba(87,230,255,0.09)';
-  ctx.lineWidth = 0.7;
-  ctx.beginPath();
-  for (let i = 1; i < 4; i++) {
-    ctx.moveTo(mp.x + (mp.w * i) / 4, mp.y);
-    ctx.lineTo(mp.x + (mp.w * i) / 4, mp.y + mp.h);
-    ctx.moveTo(mp.x, mp.y + (mp.h * i) / 4);
-    ctx.lineTo(mp.x + mp.w, mp.y + (mp.h * i) / 4);
-  }
-  ctx.stroke();
-
-  ctx.fillStyle = 'rgba(52,88,82,0.55)';
-  for (const isl of ISLANDS) {
-    const [ix, iy] = at(isl.x, isl.y);
+  const cw = Math.round((mp.x + mp.w) * d) / d - cx0;
+  const chh = Math.round((mp.y + mp.h) * d) / d - cy0;
+  panelLayer(`radar|${U}`, px, py, 212 * U, 168 * U, () => {
+    hudPanel(px, py, 212 * U, 168 * U, 9 * U);
+    hudText('ТАКТИЧЕСКИЙ РАДАР', px + 10 * U, py + 16 * U, 7.5 * U, 'rgba(87,230,255,0.8)', 'left', 600, 1.1);
+    hudText('СЕКТОР 07', px + 212 * U - 10 * U, fy, 6.5 * U, footer, 'right', 400, 1.2);
+    ctx.save();
     ctx.beginPath();
-    ctx.arc(ix, iy, Math.max(2, isl.colR * mp.sc), 0, TAU);
-    ctx.fill();
-  }
+    ctx.rect(cx0, cy0, cw, chh);
+    ctx.clip();
+    ctx.fillStyle = 'rgba(3,25,32,0.85)';
+    ctx.fillRect(mp.x, mp.y, mp.w, mp.h);
+    ctx.strokeStyle = 'rgba(87,230,255,0.09)';
+    ctx.lineWidth = 0.7;
+    ctx.beginPath();
+    for (let i = 1; i < 4; i++) {
+      ctx.moveTo(mp.x + (mp.w * i) / 4, mp.y);
+      ctx.lineTo(mp.x + (mp.w * i) / 4, mp.y + mp.h);
+      ctx.moveTo(mp.x, mp.y + (mp.h * i) / 4);
+      ctx.lineTo(mp.x + mp.w, mp.y + (mp.h * i) / 4);
+    }
+    ctx.stroke();
+    ctx.fillStyle = 'rgba(52,88,82,0.55)';
+    for (const isl of ISLANDS) {
+      const [ix, iy] = at(isl.x, isl.y);
+      ctx.beginPath();
+      ctx.arc(ix, iy, Math.max(2, isl.colR * mp.sc), 0, TAU);
+      ctx.fill();
+    }
+    ctx.restore();
+  });
+
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(cx0, cy0, cw, chh);
+  ctx.clip();
 
   // sweep and range rings around the first player's ship
   const [cx, cy] = at(game.player.x, game.player.y);
@@ -155,9 +166,6 @@ export function drawRadar(m: number, U: number): void {
   }
   ctx.restore();
 
-  const fy = py + 168 * U - 8 * U;
-  const footer = 'rgba(111,146,157,0.8)';
-  hudText('СЕКТОР 07', px + 212 * U - 10 * U, fy, 6.5 * U, footer, 'right', 400, 1.2);
   hudText(game.pvp ? 'ДУЭЛЬ 1 НА 1' : `${game.enemies.length} КОНТАКТОВ`, px + 10 * U, fy, 6.5 * U, footer, 'left', 400, 1.1);
 }
 
