@@ -393,6 +393,76 @@ test.describe('two players at one machine', () => {
   });
 });
 
+// ---------- the longest texts a profile can hold ----------
+
+/** Pairs of elements, named by their selector, whose boxes or painted text cross each other on screen. */
+async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    // text that runs out of its box still paints over its neighbours, so the text's own extent counts too
+    const extent = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rs = [el.getBoundingClientRect(), ...range.getClientRects()];
+      return { left: Math.min(...rs.map((r) => r.left)), right: Math.max(...rs.map((r) => r.right)), top: Math.min(...rs.map((r) => r.top)), bottom: Math.max(...rs.map((r) => r.bottom)) };
+    };
+    const boxes = sels.map((s) => ({ s, r: extent(document.querySelector(s)!) }));
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r, b = boxes[j].r;
+        if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(`${boxes[i].s} × ${boxes[j].s}`);
+      }
+    }
+    return out;
+  }, selectors);
+}
+
+/** Elements whose text is cut or wrapped: laid out on more than one line, or wider than its box. */
+async function cutTexts(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => sels.filter((s) => {
+    const el = document.querySelector<HTMLElement>(s)!;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.bottom)));
+    return lines.size !== 1 || el.scrollWidth > el.clientWidth + 1;
+  }), selectors);
+}
+
+for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
+  test.describe(`longest texts at ${w}×${h}`, () => {
+    test.use({ viewport: { width: w, height: h } });
+
+    test('nine-digit balances and a full callsign stay whole and clear of the lobby buttons', async ({ page }) => {
+      await seedProfile(page, { credits: 999_999_999, tokens: 999_999_999, callsign: 'ЩЩЩЩЩЩЩЩЩЩЩЩЩЩЩЩ' });
+      await openAt(page, '?scene=lobby', 'lobby');
+      await expect(page.locator('#lobby-tokens')).toHaveText('999\u00a0999\u00a0999 ЖЕТ.');
+      await expect(page.locator('#lobby-credits')).toHaveText('999\u00a0999\u00a0999 КР.');
+      const parts = ['#lobby-credits', '#lobby-tokens', '.balances [data-action="dlc"]', '.balances [data-action="shop"]'];
+      expect(await overlaps(page, parts)).toEqual([]);
+      expect(await cutTexts(page, ['#lobby-credits', '#lobby-tokens'])).toEqual([]);
+      expect(await page.locator('#callsign').evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    });
+
+    test('the boot loading shows its mission line and its longest hint on one line each', async ({ page }) => {
+      await page.goto('/');
+      await page.waitForFunction(() => document.getElementById('loading-hint')?.textContent === 'УГРОЗА: КРИТИЧЕСКАЯ / СЕКТОР NORTH-07', null, { timeout: 5000 });
+      await expect(page.locator('#loading-mission')).toHaveText('ОПЕРАТИВНАЯ БАЗА «СЕВЕРНЫЙ ФОРТ» / СЕКТОР NORTH-07');
+      expect(await cutTexts(page, ['#loading-mission', '#loading-hint'])).toEqual([]);
+      expect(await overlaps(page, ['#loading-mission', '#loading-hint'])).toEqual([]);
+    });
+  });
+}
+
+test('the duel opponent box lists the owned ships in the order they were acquired', async ({ page }) => {
+  const owned = ['interceptor', 'corsair', 'guardian', 'hound', 'stingray'];
+  await seedProfile(page, { ownedShips: owned, pvp: true, coop: 'local', p2ship: 'hound' });
+  await openAt(page, '?scene=lobby', 'lobby');
+  const opponent = page.locator('#p2-opponent');
+  await expect(opponent).toBeVisible();
+  expect(await opponent.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(owned);
+  await expect(opponent).toHaveValue('hound');
+});
+
 // ---------- the look: every screen and dialog at both common window sizes ----------
 
 /** Problems a person would see: a scrolling page, or text pushed out of its box. */

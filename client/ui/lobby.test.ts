@@ -1,7 +1,8 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import {
   cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
   shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
+  fillShipSelect,
 } from './lobby';
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
@@ -97,6 +98,27 @@ describe('ship bars', () => {
     expect(barPct(SHIPS.hammer.hp, max.hull)).toBe(100);
     expect(barPct(SHIPS.hound.missiles, max.missiles)).toBe(10);
     expect(barPct(0, max.missiles)).toBe(4);
+  });
+});
+
+describe('opponent ship box', () => {
+  const before = { owned: [...saveData.ownedShips], p2: saveData.p2ship };
+  afterEach(() => {
+    saveData.ownedShips = [...before.owned];
+    saveData.p2ship = before.p2;
+  });
+
+  it.each([
+    // owned ships in the order they were acquired, stored second ship, shown second ship
+    [['hound', 'corsair', 'interceptor'], 'bogus', 'hound'],
+    [['whale', 'interceptor'], '', 'whale'],
+    [['gone', 'aegis', 'corsair'], 'gone', 'aegis'],
+    [['hound', 'corsair', 'interceptor'], 'corsair', 'corsair'],
+  ])('owned %j with %j shows %j', (owned, stored, shown) => {
+    saveData.ownedShips = owned;
+    saveData.p2ship = stored;
+    expect(fillShipSelect('p2-opponent')).toBe(shown);
+    expect(saveData.p2ship).toBe(shown);
   });
 });
 

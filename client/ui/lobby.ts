@@ -306,10 +306,11 @@ function renderMods(rows: { label: string; value: string }[]): void {
   }
 }
 
-/** Refills a second-ship selection box from the owned ships; returns the shown key. */
+/** Refills a second-ship selection box from the owned ships, in the order they were acquired; returns the shown key. */
 export function fillShipSelect(id: string): string {
   const sel = byId<HTMLSelectElement>(id);
-  const owned = shipList().filter((s) => saveData.ownedShips.includes(s.key));
+  const ships = SHIPS as Record<string, ShipSpec>;
+  const owned = saveData.ownedShips.filter(isShipKey).map((k) => ships[k]);
   if (!owned.length) return saveData.p2ship;
   if (!isShipKey(saveData.p2ship)) saveData.p2ship = owned[0].key;
   if (!sel || typeof document === 'undefined') return saveData.p2ship;
