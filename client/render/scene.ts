@@ -96,6 +96,7 @@ interface SeaCache {
   mixG: CanvasRenderingContext2D;
 }
 let seaCache: SeaCache | null = null;
+let lastSeaSize = 0;
 
 function scaledTile(src: HTMLCanvasElement, n: number, opaque: boolean): HTMLCanvasElement {
   const { s, g } = newSurface(n, n, opaque);
@@ -121,9 +122,13 @@ function drawSeaFast(t: number): boolean {
   if (typeof ctx.getTransform !== 'function') return false;
   const m = ctx.getTransform();
   if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9) return false;
-  const n = Math.max(16, Math.round(SEA_TILE * m.a));
-  const c = seaCacheFor(n);
+  const want = Math.max(16, Math.round(SEA_TILE * m.a));
+  // While the zoom is moving, the tiles of the last size are stretched; they are remade once it holds.
+  const stable = want === lastSeaSize;
+  lastSeaSize = want;
+  const c = seaCache && (seaCache.n === want || !stable) ? seaCache : seaCacheFor(want);
   if (!c) return false;
+  const n = c.n;
   const g = c.mixG;
   g.globalAlpha = 1;
   g.drawImage(c.sea, 0, 0);
@@ -136,15 +141,22 @@ function drawSeaFast(t: number): boolean {
   g.globalAlpha = 1;
   // Copies of the tile on whole device pixels, anchored at the world origin. (A pattern made from the tile
   // would hold on to its picture and make the next frame's drawing into the tile copy it first.)
-  const ox = Math.round(m.e);
-  const oy = Math.round(m.f);
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
-  const x0 = ox - Math.ceil(ox / n) * n;
-  const y0 = oy - Math.ceil(oy / n) * n;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (let y = y0; y < ch; y += n) for (let x = x0; x < cw; x += n) ctx.drawImage(c.mix, x, y);
+  if (n === want) {
+    const ox = Math.round(m.e);
+    const oy = Math.round(m.f);
+    const x0 = ox - Math.ceil(ox / n) * n;
+    const y0 = oy - Math.ceil(oy / n) * n;
+    for (let y = y0; y < ch; y += n) for (let x = x0; x < cw; x += n) ctx.drawImage(c.mix, x, y);
+  } else {
+    const size = SEA_TILE * m.a;
+    const x0 = m.e - Math.ceil(m.e / size) * size;
+    const y0 = m.f - Math.ceil(m.f / size) * size;
+    for (let y = y0; y < ch; y += size) for (let x = x0; x < cw; x += size) ctx.drawImage(c.mix, x, y, size + 0.5, size + 0.5);
+  }
   ctx.restore();
   return true;
 }
