@@ -19,7 +19,6 @@ export const VALUE = '#d7eef5';
 export const HEADER = 'rgba(87,230,255,0.8)';
 export const LABEL = 'rgba(111,146,157,0.9)';
 const SUBTLE = 'rgba(159,193,202,0.9)';
-const SALMON_PALE = '#ff9d86';
 
 /** HUD scale U for the current window. */
 export function hudScale(): number {
@@ -580,7 +579,7 @@ function drawWreckOverlay(game: Game, U: number): void {
   const { W, H } = view;
   ctx.fillStyle = 'rgba(3,14,20,0.5)';
   ctx.fillRect(0, 0, W, H);
-  hudText('КАТЕР УНИЧТОЖЕН', W / 2, H / 2 - 16 * U, 24 * U, SALMON_PALE, 'center', 700, 2.2);
+  hudText('КАТЕР УНИЧТОЖЕН', W / 2, H / 2 - 16 * U, 24 * U, SALMON, 'center', 700, 2.2);
   hudText(`ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${Math.max(1, Math.ceil(p.respawnT))} С`, W / 2, H / 2 + 18 * U, 11 * U, TITLE, 'center', 600, 0.8);
   hudText(`СЧЁТ  ${game.pvp.score.p1} : ${game.pvp.score.p2}`, W / 2, H / 2 + 44 * U, 9 * U, 'rgba(255,215,201,0.9)', 'center', 500, 0.6);
 }
