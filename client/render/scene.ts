@@ -164,13 +164,18 @@ function drawSeaFast(t: number): boolean {
 // Glints copied at screen size: each visible glint keeps a copy stretched to its size in device pixels, made once
 // the scale has held for two frames and dropped while the glint is out of view, so only a few exist at a time.
 const glintCopies = new Map<number, ScaledSprite>();
+const GLINT_COPY_MAX_PX = 600_000;
 let lastGlintScale = 0;
 
 function glintCopy(i: number, w: number, h: number, scale: number, stable: boolean): ScaledSprite | null {
   const have = glintCopies.get(i);
   if (have && have.scale === scale) return have;
   if (!stable || !glintSprite) return null;
-  const { s: img, g } = newSurface(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)));
+  const cw = Math.max(1, Math.round(w * scale));
+  const ch = Math.max(1, Math.round(h * scale));
+  // On a dense display the copies would take megabytes each; there the sprite itself is stretched.
+  if (cw * ch > GLINT_COPY_MAX_PX) return null;
+  const { s: img, g } = newSurface(cw, ch);
   g.drawImage(glintSprite, 0, 0, img.width, img.height);
   const c = { scale, img };
   glintCopies.set(i, c);
