@@ -393,7 +393,7 @@ test.describe('two players at one machine', () => {
   });
 });
 
-// ---------- the longest texts a profile can hold ----------
+// ---------- the longest texts a profile can hold, and boxes that must line up ----------
 
 /** Pairs of elements, named by their selector, whose boxes or painted text cross each other on screen. */
 async function overlaps(page: Page, selectors: string[]): Promise<string[]> {
@@ -429,7 +429,7 @@ async function cutTexts(page: Page, selectors: string[]): Promise<string[]> {
 }
 
 for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
-  test.describe(`longest texts at ${w}×${h}`, () => {
+  test.describe(`long texts and alignment at ${w}×${h}`, () => {
     test.use({ viewport: { width: w, height: h } });
 
     test('nine-digit balances and a full callsign stay whole and clear of the lobby buttons', async ({ page }) => {
@@ -449,6 +449,15 @@ for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
       await expect(page.locator('#loading-mission')).toHaveText('ОПЕРАТИВНАЯ БАЗА «СЕВЕРНЫЙ ФОРТ» / СЕКТОР NORTH-07');
       expect(await cutTexts(page, ['#loading-mission', '#loading-hint'])).toEqual([]);
       expect(await overlaps(page, ['#loading-mission', '#loading-hint'])).toEqual([]);
+    });
+
+    test('the three choices of the multiplayer dialog keep their foot rules on one level', async ({ page }) => {
+      await openAt(page, '?scene=menu', 'menu');
+      await page.locator('#screen-menu [data-action="multiplayer"]').click();
+      await expect(page.locator('#modal-multiplayer')).toBeVisible();
+      const tops = await page.locator('#modal-multiplayer .mp-foot').evaluateAll((fs) => fs.map((f) => Math.round(f.getBoundingClientRect().top)));
+      expect(tops).toHaveLength(3);
+      expect(new Set(tops).size, `foot rules at ${tops.join(', ')}`).toBe(1);
     });
   });
 }
