@@ -11,6 +11,8 @@ const DIST = join(ROOT, process.env.DIST_DIR || 'dist');
 const FRAMES = 400;
 const WARMUP = 40;
 const GOAL_P95_MS = 8;
+// BENCH_DPR=2 measures a dense display instead (the goal is set for pixel ratio 1).
+const DPR = Math.min(2, Math.max(1, Number(process.env.BENCH_DPR) || 1));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,7 +44,7 @@ function chromiumPath(): string | undefined {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
-interface Sample { times: number[]; split: { scene: number; hud: number } | null; counts: Record<string, number> }
+interface Sample { times: number[]; counts: Record<string, number> }
 
 async function main(): Promise<void> {
   const port = await freePort();
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
   try {
     await waitForServer(base + '/', server);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: DPR });
     await page.goto(base + '/?scene=combat');
     await page.waitForFunction(() => !!(window as unknown as { corvanth?: { game?: unknown } }).corvanth?.game, null, { timeout: 30000 });
     const result: Sample = await page.evaluate(
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
         const game = api.game;
         const counts: Record<string, number> = {};
         for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'players']) counts[k] = game[k].length;
-        return { times, split: null, counts };
+        return { times, counts };
       },
       { frames: FRAMES, warmup: WARMUP },
     );
@@ -81,10 +83,10 @@ async function main(): Promise<void> {
     const pct = (q: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
     const median = pct(0.5);
     const p95 = pct(0.95);
-    console.log(`render(): ${FRAMES} frames of the heaviest match at 1920×1080, pixel ratio 1, quality 2`);
+    console.log(`render(): ${FRAMES} frames of the heaviest match at 1920×1080, pixel ratio ${DPR}, quality 2`);
     console.log(`  scene: ${Object.entries(result.counts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
-    console.log(`  median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms (goal p95 ≤ ${GOAL_P95_MS} ms)`);
-    console.log(p95 <= GOAL_P95_MS ? '  within the goal' : '  ABOVE the goal');
+    console.log(`  median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms` + (DPR === 1 ? ` (goal p95 ≤ ${GOAL_P95_MS} ms)` : ''));
+    if (DPR === 1) console.log(p95 <= GOAL_P95_MS ? '  within the goal' : '  ABOVE the goal');
   } finally {
     server.kill();
   }
