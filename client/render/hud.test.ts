@@ -252,3 +252,43 @@ describe('panels by kind of match', () => {
     expect(texts().some((s) => s.startsWith('E — '))).toBe(false);
   });
 });
+
+describe('panel layers', () => {
+  it('draws a panel\'s fixed part once into a bitmap and copies it on later frames', async () => {
+    const { setSurfaceFactory } = await import('./sprites');
+    const { fakeSurfaceFactory } = await import('./recording-context');
+    const fac = fakeSurfaceFactory();
+    setSurfaceFactory(fac.make);
+    const main = recordingContext();
+    // a context that can tell its transform, as the browser's can
+    (main.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+    setContext(main.g);
+    try {
+      startMatch();
+      Object.assign(view, { W: 1280, H: 720, DPR: 1 });
+      drawHUD();
+      const layers = fac.made.length;
+      expect(layers).toBeGreaterThan(4);
+      const layerTexts = fac.made.flatMap((s) => s.rec.ops('fillText').map((c) => String(c.args[0])));
+      expect(layerTexts).toContain('УПРАВЛЕНИЕ');
+      expect(layerTexts).toContain('ВООРУЖЕНИЕ');
+      const mainTexts = main.ops('fillText').map((c) => String(c.args[0]));
+      expect(mainTexts).not.toContain('УПРАВЛЕНИЕ');
+      expect(mainTexts).toContain('00:00');
+
+      main.calls.length = 0;
+      drawHUD();
+      expect(fac.made.length).toBe(layers);
+      expect(main.ops('drawImage').length).toBeGreaterThanOrEqual(layers);
+      expect(main.ops('fillText').map((c) => String(c.args[0]))).not.toContain('ВООРУЖЕНИЕ');
+
+      // a changed fixed text makes a new bitmap
+      state.game!.mission = { ...state.game!.mission, name: 'ДРУГАЯ ОПЕРАЦИЯ' };
+      drawHUD();
+      expect(fac.made.length).toBe(layers + 1);
+      expect(fac.made[layers].rec.ops('fillText').map((c) => String(c.args[0]))).toContain('ДРУГАЯ ОПЕРАЦИЯ');
+    } finally {
+      setSurfaceFactory(null);
+    }
+  });
+});
