@@ -21,7 +21,7 @@ function profile(fields: Partial<typeof saveData>): void {
 describe('level curve', () => {
   it.each([
     [1, 0], [2, 400], [3, 1200], [4, 2400], [5, 4000], [10, 18000], [20, 76000],
-    [25, 76000], [0, 0], [-3, 0], [2.9, 400], [NaN, 0],
+    [25, 76000], [Infinity, 76000], [0, 0], [-3, 0], [-Infinity, 0], [2.9, 400], [NaN, 0],
   ])('level %s begins at %s', (level, xp) => {
     expect(xpForLevel(level)).toBe(xp);
   });

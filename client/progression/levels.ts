@@ -75,7 +75,8 @@ function profileLevel(): number {
 
 export function xpForLevel(level: number): number {
   let k = Math.trunc(Number(level)) - 1;
-  if (!Number.isFinite(k)) k = 0;
+  // an endless level is past the cap; only a non-number starts at the bottom
+  if (Number.isNaN(k)) k = 0;
   k = Math.max(0, Math.min(LEVEL_CAP - 1, k));
   return 200 * k * k + 200 * k;
 }

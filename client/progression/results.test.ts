@@ -160,6 +160,35 @@ describe('scoring rules', () => {
   });
 });
 
+describe('halves round up even where the arithmetic lands just under them', () => {
+  // a fresh profile each time; no headquarters left and no time bonus unless stated
+  it.each([
+    ['2565 × 2.3 scores 5900', { points: 65, kills: 0 }, { score: 5900 }],
+    ['(320 + 325) × 2.3 is 1484 experience', { points: 1400, kills: 0 }, { xpGain: 1484 }],
+    ['(25 + 2.2 + 21.97 + 20) × 1.8 is 125 tokens', { points: 365, kills: 2 }, { score: 6590, tokensGain: 125 }],
+    ['a defeat of 25 × 2.3 scores 58', { victory: false, points: 25, kills: 0 }, { score: 58 }],
+    ['a defeat of (120 + 45) × 2.3 is 380 experience', { victory: false, points: 540, kills: 0 }, { xpGain: 380 }],
+  ] as const)('%s', (_name, f, expected) => {
+    const { figures } = computeOperationResult(endedMatch({ diff: 'apocalypse', hqPct: 0, t: 360, ...f }), false);
+    expect(figures).toMatchObject(expected);
+  });
+
+  it.each([
+    ['57 hits of 200 shots is 29 %', { hits: 57, shots: 200 }, 1, '29%'],
+    ['a headquarters at 28.5 % shows 29 %', { hqPct: 0.285 }, 2, '29%'],
+  ] as const)('%s', (_name, f, slot, value) => {
+    expect(computeOperationResult(endedMatch(f), false).view.slots[slot].value).toBe(value);
+  });
+
+  it('201 of the 400 points of level 1 fill the bar to 50.3 %', () => {
+    saveData.xp = 81;
+    // a bare defeat pays 120
+    const { view } = computeOperationResult(endedMatch({ victory: false, points: 0, kills: 0, hqPct: 0, t: 400 }), false);
+    expect(saveData.xp).toBe(201);
+    expect(view.barPct).toBe(50.3);
+  });
+});
+
 describe('levels gained', () => {
   it('lifting a profile from level 5 to level 7 lists both rewards', () => {
     saveData.xp = xpForLevel(5);

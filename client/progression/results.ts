@@ -1,7 +1,7 @@
 // Result screen: scores an ended match, pays experience, credits and tokens into the profile, fills the screen.
 import type { EndInfo, Game } from '../core/types';
 import { state } from '../core/state';
-import { fmtNum, fmtTime } from '../core/util';
+import { fmtNum, fmtTime, roundTo } from '../core/util';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { mouse } from '../ui/input';
@@ -67,7 +67,7 @@ function accuracyOf(g: Game): number {
 }
 
 function pct(v: number): string {
-  return Math.round(v * 100) + '%';
+  return roundTo(v * 100) + '%';
 }
 
 export function isGuestPage(g: Game): boolean {
@@ -90,7 +90,8 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
   const rawScore = num(g.stats?.points) + (victory ? 2500 : 0) + hqRatio * 1100 + Math.max(0, 360 - t) * 2;
   const diffMult = num(g.diff?.mult, 1);
   const missionMult = num(g.mission?.scoreMul, 1);
-  const score = Math.round(rawScore * diffMult * missionMult);
+  // halves go up even where a product lands a bit under them (2565 × 2.3)
+  const score = roundTo(rawScore * diffMult * missionMult);
   let rank: Rank = 'F';
   if (victory) rank = rawScore >= 6000 ? 'S' : rawScore >= 4500 ? 'A' : rawScore >= 3000 ? 'B' : 'C';
 
@@ -111,14 +112,14 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
   if (!guest) {
     records[recordKey] = best;
     saveData.best = Math.max(num(saveData.best), score);
-    xpGain = Math.round(((victory ? 320 : 120) + kills * 8 + rawScore / 12) * diffMult);
+    xpGain = roundTo(((victory ? 320 : 120) + kills * 8 + rawScore / 12) * diffMult);
     saveData.xp = Math.min(AMOUNT_CAP, num(saveData.xp) + xpGain);
     levelAfter = levelFromXp(saveData.xp);
     saveData.level = levelAfter;
-    creditsGain = Math.max(0, Math.round(
+    creditsGain = Math.max(0, roundTo(
       (victory ? 420 : 120) + score * 0.08 + kills * 6 + (victory && firstRecord ? 200 : 0)));
     saveData.credits = Math.min(AMOUNT_CAP, num(saveData.credits) + creditsGain);
-    tokensGain = Math.max(0, Math.round(
+    tokensGain = Math.max(0, roundTo(
       ((victory ? 25 : 8) + kills * 1.1 + score / 300 + (victory && firstRecord ? 20 : 0)) * Math.min(diffMult, 1.8)));
     saveData.tokens = Math.min(AMOUNT_CAP, num(saveData.tokens) + tokensGain);
     persist();
@@ -160,7 +161,7 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
       { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
       { id: 'stat-hq', label: 'СОСТОЯНИЕ ШТАБА', sub: 'целостность', value: pct(hqRatio) },
       { id: 'stat-time', label: 'ВРЕМЯ', sub: 'мин:сек', value: fmtTime(t) },
-      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'получено', value: fmtNum(Math.round(num(g.stats?.damage))) },
+      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'получено', value: fmtNum(roundTo(num(g.stats?.damage))) },
       { id: 'stat-score', label: 'ОЧКИ', sub: 'итог', value: fmtNum(score) },
     ],
     recordLine: guest
@@ -172,7 +173,7 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
         + `${creditsText(saveData.credits)} / ${tokensText(saveData.tokens)}`,
     gained: guest ? '— (ХОСТ)' : `+${fmtNum(xpGain)} XP`,
     levelLine: guest ? 'СЕТЕВОЙ ЭКИПАЖ' : `УРОВЕНЬ ${progress.level}${rose ? ' · ПОВЫШЕНИЕ' : ''}`,
-    barPct: guest ? 0 : Math.round(progress.pct * 1000) / 10,
+    barPct: guest ? 0 : roundTo(progress.pct * 100, 1),
     boxHeading,
     boxLines,
     repeatLabel: 'ПОВТОРИТЬ ОПЕРАЦИЮ',
@@ -201,7 +202,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
   const foeKills = scores[side === 'p1' ? 'p2' : 'p1'];
   const t = num(g.t);
   const accuracy = accuracyOf(g);
-  const rawScore = Math.round(myKills * 1200 + Math.max(0, 180 - t) * 4);
+  const rawScore = roundTo(myKills * 1200 + Math.max(0, 180 - t) * 4);
   let rank: Rank;
   if (online) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
   else rank = scores.p1 === scores.p2 ? 'B' : 'A';
@@ -220,7 +221,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
       { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
       { id: 'stat-hq', label: 'СЧЁТ ДУЭЛИ', sub: 'P1 : P2', value: duelScore },
       { id: 'stat-time', label: 'ВРЕМЯ', sub: 'мин:сек', value: fmtTime(t) },
-      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'в дуэли', value: fmtNum(Math.round(num(g.stats?.damage))) },
+      { id: 'stat-dmg', label: 'УРОН ПО КОРПУСУ', sub: 'в дуэли', value: fmtNum(roundTo(num(g.stats?.damage))) },
       { id: 'stat-score', label: 'ОЧКИ', sub: 'итог', value: fmtNum(rawScore) },
     ],
     recordLine: `РЕЖИМ: ${online ? 'СЕТЕВАЯ' : 'ЛОКАЛЬНАЯ'} ДУЭЛЬ // P1 ${fmtNum(scores.p1)} : ${fmtNum(scores.p2)} P2 // ДО ${fmtNum(target)}`,

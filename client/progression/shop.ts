@@ -1,7 +1,7 @@
 // Shipyard (hulls for credits) and campaign store (packs for tokens): purchases, and the two dialogs' contents.
 import type { ShipSpec } from '../core/types';
 import { SHIPS, shipDps } from '../core/ships';
-import { fmtNum } from '../core/util';
+import { fmtNum, roundTo } from '../core/util';
 import { audio } from '../audio/engine/engine';
 import { renderShipList, updateLobby } from '../ui/lobby';
 import { openModal } from '../ui/screens';
@@ -135,7 +135,7 @@ export function renderShop(): void {
 // ---------- campaign store ----------
 
 export function discountOf(pack: DlcSpec): number {
-  return pack.oldPrice > pack.price ? Math.round((1 - pack.price / pack.oldPrice) * 100) : 0;
+  return pack.oldPrice > pack.price ? roundTo((1 - pack.price / pack.oldPrice) * 100) : 0;
 }
 
 /** Grants a pack; the bundle brings both parts, and both parts make the bundle. */

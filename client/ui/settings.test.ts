@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audio/announcer', () => ({ stopSpeech: vi.fn(), voiceClips: {} as Record<string, { volume: number }> }));
 vi.mock('./gamepad', () => ({
@@ -107,5 +107,42 @@ describe('updateSettingsUI', () => {
     expect(setMuted).toHaveBeenCalledWith(true);
     expect(renderKeybinds).toHaveBeenCalled();
     expect(updateGamepadStatus).toHaveBeenCalled();
+  });
+});
+
+describe('updateSettingsUI on the page', () => {
+  class FakeInput { value = ''; checked = false; addEventListener() {} }
+  class FakeSelect { value = ''; addEventListener() {} }
+  let page: Record<string, FakeInput | FakeSelect | { textContent: string }>;
+
+  beforeEach(() => {
+    page = {
+      'opt-volume': new FakeInput(), 'opt-volume-val': { textContent: '' }, 'opt-quality': new FakeSelect(),
+      'opt-voice': new FakeInput(), 'opt-shake': new FakeInput(), 'opt-muted': new FakeInput(),
+      'opt-gamepad': new FakeInput(), 'opt-rumble': new FakeInput(),
+    };
+    vi.stubGlobal('HTMLInputElement', FakeInput);
+    vi.stubGlobal('HTMLSelectElement', FakeSelect);
+    vi.stubGlobal('document', { getElementById: (id: string) => page[id] ?? null });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const checked = (id: string) => (page[id] as FakeInput).checked;
+
+  it.each([
+    // stored settings → slider and its text, voice/shake/mute, gamepad/rumble, quality
+    ['the defaults', {}, '75', '75%', [true, true, false], [true, true], '1'],
+    ['a hand-written 28.5 % rounds its half up', { volume: 0.285 }, '29', '29%', [true, true, false], [true, true], '1'],
+    ['switches on only for a real true', { voice: 'yes', shake: 1, muted: 'true' }, '75', '75%', [false, false, false], [true, true], '1'],
+    ['pads off only for an exact false', { gamepad: 0, rumble: false }, '75', '75%', [true, true, false], [true, false], '1'],
+    ['an unknown quality marks no choice', { quality: 7, volume: 'loud' }, '0', '0%', [true, true, false], [true, true], '7'],
+  ] as const)('%s', (_name, stored, slider, text, [voice, shake, muted], [pad, rumble], quality) => {
+    Object.assign(settings, stored);
+    updateSettingsUI();
+    expect((page['opt-volume'] as FakeInput).value).toBe(slider);
+    expect((page['opt-volume-val'] as { textContent: string }).textContent).toBe(text);
+    expect([checked('opt-voice'), checked('opt-shake'), checked('opt-muted')]).toEqual([voice, shake, muted]);
+    expect([checked('opt-gamepad'), checked('opt-rumble')]).toEqual([pad, rumble]);
+    expect((page['opt-quality'] as FakeSelect).value).toBe(quality);
   });
 });

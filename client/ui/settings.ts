@@ -4,6 +4,7 @@ import { stopSpeech, voiceClips } from '../audio/announcer';
 import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
 import { settings, persist } from '../progression/save';
+import { roundTo } from '../core/util';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -19,7 +20,7 @@ function select(id: string): HTMLSelectElement | null {
 
 function volumePercent(): number {
   const v = Number(settings.volume);
-  return Number.isFinite(v) ? Math.round(v * 100) : 0;
+  return Number.isFinite(v) ? roundTo(v * 100) : 0;
 }
 
 function showVolumeText(percent: number): void {
