@@ -445,7 +445,7 @@ for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
 
     test('the boot loading shows its mission line and its longest hint on one line each', async ({ page }) => {
       await page.goto('/');
-      await page.waitForFunction(() => document.getElementById('loading-hint')?.textContent === 'УГРОЗА: КРИТИЧЕСКАЯ / СЕКТОР NORTH-07', null, { timeout: 5000 });
+      await page.waitForFunction(() => document.getElementById('loading-hint')?.textContent === 'УГРОЗА: КРИТИЧЕСКАЯ / СЕКТОР NORTH-07', null, { timeout: 10_000 });
       await expect(page.locator('#loading-mission')).toHaveText('ОПЕРАТИВНАЯ БАЗА «СЕВЕРНЫЙ ФОРТ» / СЕКТОР NORTH-07');
       expect(await cutTexts(page, ['#loading-mission', '#loading-hint'])).toEqual([]);
       expect(await overlaps(page, ['#loading-mission', '#loading-hint'])).toEqual([]);

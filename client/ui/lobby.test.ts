@@ -1,9 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import {
   cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
   shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
-  fillShipSelect,
+  fillShipSelect, startGame,
 } from './lobby';
+import { announcer } from '../audio/announcer';
+import { audio } from '../audio/engine/engine';
+import { mouse } from './input';
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
@@ -179,5 +182,67 @@ describe('launch', () => {
     } else {
       expect(state.mode).toBe('loading');
     }
+  });
+});
+
+describe('match start', () => {
+  const profile = { level: saveData.level, xp: saveData.xp, pvp: saveData.pvp, coop: saveData.coop, mission: saveData.mission, diffByMission: { ...saveData.diffByMission } };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    net.role = null;
+    net.peerConnected = false;
+    saveData.level = 10;
+    saveData.xp = 18000;
+    saveData.mission = 'defense';
+    state.game = null;
+    state.mode = 'loading';
+    mouse.down = true;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    Object.assign(saveData, profile, { diffByMission: { ...profile.diffByMission } });
+    state.game = null;
+    state.mode = 'menu';
+  });
+
+  it.each([
+    // format, difficulty, banner [title, sub, life] or null, feed [text, colour, life] or null, line [key, text, shown for, priority], jams
+    ['duel', 'normal', ['ДУЭЛЬ КАТЕРОВ', 'ПЕРВЫЙ ДО 5 УНИЧТОЖЕНИЙ. В БОЙ.', 4.2], ['ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6],
+      ['intro', 'Дуэль началась. Первый, кто уничтожит противника пять раз, победит. Удачи, командир.', 5, 0], 0],
+    ['duel', 'apocalypse', ['ДУЭЛЬ КАТЕРОВ', 'ПЕРВЫЙ ДО 5 УНИЧТОЖЕНИЙ. В БОЙ.', 4.2], ['ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6],
+      ['intro', 'Дуэль началась. Первый, кто уничтожит противника пять раз, победит. Удачи, командир.', 5, 0], 0],
+    ['operation', 'normal', null, null,
+      ['intro', 'Связь установлена. Держитесь рядом со штабом. Его турели прикроют вас.', 5.5, 0], 0],
+    ['operation', 'apocalypse', null, null, ['apocalypse', 'Тут уж как-то сам… Отбой!', 4.2, 5], 2],
+  ] as const)('a %s on %s opens with its banner, feed and line', (format, diff, banner, feed, line, jams) => {
+    saveData.pvp = format === 'duel';
+    saveData.coop = format === 'duel' ? 'local' : 'solo';
+    saveData.diffByMission = { defense: diff };
+    const jam = vi.spyOn(audio, 'jam');
+    startGame();
+    const g = state.game!;
+    expect(state.mode).toBe('playing');
+    expect(mouse.down).toBe(false);
+    if (banner) expect(g.banner).toMatchObject({ title: banner[0], sub: banner[1], t: banner[2] });
+    if (feed) expect(g.feed[0]).toEqual({ text: feed[0], color: feed[1], t: feed[2], max: feed[2] });
+    else expect(g.feed.map((f) => f.text)).not.toContain('ДУЭЛЬ: P1 ПРОТИВ P2');
+    expect(announcer.current).toMatchObject({ key: line[0], text: line[1], dur: line[2], priority: line[3] });
+    expect(announcer.cooldown[line[0]]).toBe(999);
+    // the silent difficulty refuses the intro altogether
+    if (line[0] === 'apocalypse') expect(announcer.cooldown.intro).toBeUndefined();
+    vi.advanceTimersByTime(1200);
+    expect(jam).toHaveBeenCalledTimes(jams);
+  });
+
+  it('the second jam stays quiet once the match is paused', () => {
+    saveData.pvp = false;
+    saveData.coop = 'solo';
+    saveData.diffByMission = { defense: 'apocalypse' };
+    const jam = vi.spyOn(audio, 'jam');
+    startGame();
+    state.mode = 'paused';
+    vi.advanceTimersByTime(1200);
+    expect(jam).toHaveBeenCalledTimes(1);
   });
 });
