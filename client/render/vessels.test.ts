@@ -7,7 +7,7 @@ import { startMatch, placeEnemy } from '../sim/fixture';
 import { makeAlly } from '../sim/defenses';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';
-import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, p2Colors } from './vessels';
+import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, drawHeli, p2Colors } from './vessels';
 
 let rec: Recorder;
 beforeEach(() => {
@@ -135,6 +135,62 @@ describe('player ship', () => {
     g.player.turret = 1.5;
     drawPlayerShip(g.player);
     expect(rec.ops('rotate').map((c) => c.args[0] as number).some((a) => Math.abs(a - 1.1) < 1e-9)).toBe(true);
+  });
+});
+
+describe('player ship fittings', () => {
+  it.each([
+    ['green', '#5cffaa', 0.2, -0.48],
+    ['red', '#ff4f5e', 0.2, 0.38],
+  ])('the %s navigation light (%s) is a 3 × 3 square with its corner at (%s L, %s B)', (_n, color, fx, fy) => {
+    const g = startMatch();
+    const p = g.player;
+    Object.assign(p, { angle: 0, hitFlash: 0, boosting: false });
+    drawPlayerShip(p);
+    // The fill style in force at each 3 × 3 square.
+    let fill = '';
+    const squares: [string, number, number][] = [];
+    for (const c of rec.calls) {
+      if (c.op === 'set:fillStyle') fill = String(c.args[0]);
+      if (c.op === 'fillRect' && c.args[2] === 3 && c.args[3] === 3) squares.push([fill, c.args[0] as number, c.args[1] as number]);
+    }
+    const [sq] = squares.filter(([f]) => f === color);
+    expect(sq[1]).toBeCloseTo(fx * p.spec.len, 9);
+    expect(sq[2]).toBeCloseTo(fy * p.spec.beam, 9);
+  });
+
+  it('the bow accent is two lines that each start at the bow point', () => {
+    const g = startMatch();
+    const p = g.player;
+    drawPlayerShip(p);
+    const L = p.spec.len;
+    const B = p.spec.beam;
+    const i = rec.calls.findIndex((c) => c.op === 'set:strokeStyle' && c.args[0] === p.spec.accent);
+    const path = rec.calls.slice(i).filter((c) => c.op === 'moveTo' || c.op === 'lineTo' || c.op === 'stroke');
+    const segs = path.slice(0, path.findIndex((c) => c.op === 'stroke')).map((c) => [c.op, ...(c.args as number[]).map((v) => Math.round(v * 1e6) / 1e6)]);
+    const r = (v: number): number => Math.round(v * 1e6) / 1e6;
+    expect(segs).toEqual([
+      ['moveTo', r(0.45 * L), 0], ['lineTo', r(0.18 * L), r(-0.3 * B)],
+      ['moveTo', r(0.45 * L), 0], ['lineTo', r(0.18 * L), r(0.3 * B)],
+    ]);
+  });
+});
+
+describe('helicopter', () => {
+  it('blends only the main rotor additively; the tail rotor is drawn plainly', () => {
+    drawHeli(0, 0, 0, 1, 1);
+    let op = 'source-over';
+    let last: unknown[] = [];
+    const strokes: [string, unknown[]][] = [];
+    for (const c of rec.calls) {
+      if (c.op === 'set:globalCompositeOperation') op = String(c.args[0]);
+      if (c.op === 'moveTo') last = c.args;
+      if (c.op === 'stroke') strokes.push([op, last]);
+    }
+    const tail = strokes.find(([, at]) => at[0] === -46 && at[1] === -4);
+    const blades = strokes.filter(([o]) => o === 'lighter');
+    expect(tail?.[0]).toBe('source-over');
+    expect(blades.length).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -135,9 +135,11 @@ export function drawPlayerShip(p: PlayerEntity): void {
   ctx.globalAlpha = 0.7;
   ctx.strokeStyle = s.accent;
   ctx.lineWidth = 1.4;
+  // Two separate lines from the bow point: joined into one, the miter would push a spike past the bow.
   ctx.beginPath();
-  ctx.moveTo(0.18 * L, -0.3 * B);
-  ctx.lineTo(0.45 * L, 0);
+  ctx.moveTo(0.45 * L, 0);
+  ctx.lineTo(0.18 * L, -0.3 * B);
+  ctx.moveTo(0.45 * L, 0);
   ctx.lineTo(0.18 * L, 0.3 * B);
   ctx.stroke();
   ctx.globalAlpha = 1;
@@ -185,9 +187,9 @@ export function drawPlayerShip(p: PlayerEntity): void {
 
   ctx.globalAlpha = Math.sin(0.004 * c) > 0 ? 1 : 0.25;
   ctx.fillStyle = '#5cffaa';
-  ctx.fillRect(0.2 * L - 1.5, -0.48 * B - 1.5, 3, 3);
+  ctx.fillRect(0.2 * L, -0.48 * B, 3, 3);
   ctx.fillStyle = '#ff4f5e';
-  ctx.fillRect(0.2 * L - 1.5, 0.38 * B - 1.5, 3, 3);
+  ctx.fillRect(0.2 * L, 0.38 * B, 3, 3);
   ctx.globalAlpha = 1;
 
   if (p.hitFlash > 0) flash(L, B, flashAlpha('player', p.hitFlash));
@@ -411,13 +413,14 @@ export function drawHeli(x: number, y: number, angle: number, t: number, scale =
     ctx.lineTo(31 * s * Math.cos(a), 31 * s * Math.sin(a));
   }
   ctx.stroke();
+  // Only the main rotor glows; the tail rotor is drawn plainly.
+  ctx.globalCompositeOperation = 'source-over';
   ctx.strokeStyle = 'rgba(220,235,240,0.45)';
   ctx.lineWidth = 1.5;
   ctx.beginPath();
   ctx.moveTo(-46 * s, -4 * s);
   ctx.lineTo(-46 * s, 4 * s);
   ctx.stroke();
-  ctx.globalCompositeOperation = 'source-over';
 
   const on = Math.sin(6 * t) > 0;
   ctx.fillStyle = on ? '#ff4f5e' : 'rgba(255,79,94,0.2)';
