@@ -124,6 +124,10 @@ describe('rounding and Russian number format', () => {
   it.each([
     [2.5, 0, 3], [-2.5, 0, -2], [2.6, 0, 3], [1.005, 2, 1.01], [1500 * 0.85 * 1.1, 0, 1403], [-2.25, 1, -2.2],
     [0.0000001, 2, 0], [1234.5678, 1, 1234.6],
+    // Digits past the fifteenth are real, not noise, once the number is this long.
+    [9007199254740991, 0, 9007199254740991], [1234567890123456, 0, 1234567890123456],
+    [1e15 + 0.5, 0, 1e15 + 1], [-(2 ** 52 - 0.5), 0, -(2 ** 52 - 1)], [12345678901234.56, 2, 12345678901234.56],
+    [1e21, 2, 1e21], [-1.5e22, 3, -1.5e22],
   ])('roundTo(%s, %s) = %s', (v, d, want) => {
     expect(roundTo(v, d)).toBe(want);
   });
@@ -144,6 +148,15 @@ describe('rounding and Russian number format', () => {
     [Number.NaN, undefined, '0'],
     [Infinity, 1, '0,0'],
     [999.96, 1, `1${NB}000,0`],
+    // Only a hand-edited profile gets this far; every digit still shows.
+    [9007199254740991, undefined, `9${NB}007${NB}199${NB}254${NB}740${NB}991`],
+    [-9007199254740991, undefined, `-9${NB}007${NB}199${NB}254${NB}740${NB}991`],
+    [1234567890123456, undefined, `1${NB}234${NB}567${NB}890${NB}123${NB}456`],
+    [1e15 + 0.5, undefined, `1${NB}000${NB}000${NB}000${NB}000${NB}001`],
+    [123456789012345680000, undefined, `123${NB}456${NB}789${NB}012${NB}345${NB}680${NB}000`],
+    [1e21, undefined, `1${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000`],
+    [1.5e22, 1, `15${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000,0`],
+    [1e23, undefined, `100${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000`],
   ])('fmtNum(%s, %s) = %j', (n, d, want) => {
     expect(fmtNum(n, d)).toBe(want);
   });

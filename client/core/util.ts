@@ -70,10 +70,12 @@ export function mulberry32(seed: number): () => number {
 
 /** Rounds to `digits` decimals, halves toward +∞, without binary drift (1.005 → 1.01, 1402.4999…98 → 1403). */
 export function roundTo(v: number, digits = 0): number {
-  if (!Number.isFinite(v)) return v;
+  // From 2^52 on every double is whole: nothing to round, and scaling would only add error.
+  if (!Number.isFinite(v) || Math.abs(v) >= 2 ** 52) return v;
   const d = Number.isFinite(digits) ? Math.max(0, Math.min(10, Math.floor(digits))) : 0;
-  // 15 significant digits drop the noise of the last bit of a product before halves are judged.
-  const clean = Number(v.toPrecision(15));
+  // 15 significant digits drop the noise of the last bit of a product before halves are judged,
+  // but only while they reach past the digits kept: beyond that they would round real digits away.
+  const clean = Math.abs(v) < 10 ** (14 - d) ? Number(v.toPrecision(15)) : v;
   const s = String(clean);
   if (s.includes('e')) return Math.round(clean * 10 ** d) / 10 ** d;
   return Number(Math.round(Number(s + 'e' + d)) + 'e-' + d);
@@ -81,13 +83,25 @@ export function roundTo(v: number, digits = 0): number {
 
 const NBSP = '\u00a0';
 
+/**
+ * The digits of a huge whole value as it is written shortest, exponent spelled out (1e+23 → 1 and 23 zeros).
+ * toFixed would give the exact binary expansion, or the exponent form from 1e21 on.
+ */
+function wholeDigits(a: number): string {
+  const [m, e] = String(a).split('e+');
+  if (!e) return m;
+  const [i, f = ''] = m.split('.');
+  return i + f + '0'.repeat(Number(e) - f.length);
+}
+
 /** Russian number format: thousands grouped by a no-break space, decimal comma. */
 export function fmtNum(n: number, digits = 0): string {
   const d = Number.isFinite(digits) ? Math.max(0, Math.min(10, Math.floor(digits))) : 0;
   let v = roundTo(Number.isFinite(n) ? n : 0, d);
   if (Object.is(v, -0)) v = 0;
   const neg = v < 0;
-  const fixed = Math.abs(v).toFixed(d);
+  const a = Math.abs(v);
+  const fixed = a < 2 ** 53 ? a.toFixed(d) : wholeDigits(a) + (d ? '.' + '0'.repeat(d) : '');
   const [whole, frac] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, NBSP);
   const body = frac ? grouped + ',' + frac : grouped;
