@@ -108,10 +108,12 @@ describe('newGame: keys and their fallbacks', () => {
     });
 
   it('plays the duel when the profile asks for it, on the normal difficulty and the duel row', () => {
-    Object.assign(saveData, { pvp: true, level: 20, diffByMission: { defense: 'vet' } });
+    // A choice stored under the duel row's own key can only come from a hand-edited profile.
+    Object.assign(saveData, { pvp: true, level: 20, diffByMission: { defense: 'vet', duel: 'apocalypse' } });
     const g = build();
     expect(g.mission).toBe(PVP_MISSION);
     expect(g.diff).toBe(DIFFS.normal);
+    expect(build({ diffKey: 'vet' }).diff).toBe(DIFFS.vet);
     expect(build({ pvp: false }).mission).toBe(MISSIONS.defense);
   });
 });

@@ -70,7 +70,8 @@ function chooseMission(o: NewGameOptions, pvp: boolean): MissionSpec {
 }
 
 function chooseDiff(o: NewGameOptions, mission: MissionSpec): DiffSpec {
-  if (!given(o.diffKey)) return getDiff(mission.key);
+  // Nothing is ever chosen for the duel row: a stored choice for it is a hand edit and is ignored.
+  if (!given(o.diffKey)) return mission === PVP_MISSION ? DIFFS.normal : getDiff(mission.key);
   return isDiffKey(o.diffKey) ? DIFFS[o.diffKey] : DIFFS.normal;
 }
 
