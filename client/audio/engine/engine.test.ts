@@ -54,6 +54,46 @@ describe('AudioEngine without an output', () => {
     expect(fake.of('source').map((o) => o.started)).toEqual([3]);
   });
 
+  describe('an output that fails while being built', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    it.each([
+      { fails: 'constructor', made: 0 },
+      { fails: 'createDynamicsCompressor', made: 3 },
+      { fails: 'createWaveShaper', made: 3 },
+      { fails: 'createBuffer', made: 3 },
+    ])('$fails: stays silent and leaves no context open after repeated tries', ({ fails, made }) => {
+      const contexts: FakeAudioContext[] = [];
+      class Failing extends FakeAudioContext {
+        constructor() {
+          super();
+          if (fails === 'constructor') throw new Error('no device');
+          (this as unknown as Record<string, () => never>)[fails] = () => { throw new Error('unsupported'); };
+          contexts.push(this);
+        }
+      }
+      vi.stubGlobal('window', { AudioContext: Failing });
+      const e = new AudioEngine();
+      for (let i = 0; i < 3; i++) e.init();
+      expect(e.ctx).toBeNull();
+      expect([e.master, e.sfxBus, e.ambBus, e.limiter, e.noiseBuffer]).toEqual([null, null, null, null, null]);
+      expect(contexts).toHaveLength(made);
+      expect(contexts.map((c) => c.state)).toEqual(Array(made).fill('closed'));
+      e.cannon();
+      expect(contexts.every((c) => c.of('osc').length === 0)).toBe(true);
+    });
+
+    it('a working output is built once and kept open', () => {
+      const contexts: FakeAudioContext[] = [];
+      vi.stubGlobal('window', { AudioContext: class extends FakeAudioContext { constructor() { super(); contexts.push(this); } } });
+      const e = new AudioEngine();
+      e.init();
+      e.init();
+      expect(contexts.map((c) => c.state)).toEqual(['running']);
+      expect(e.ctx).toBe(contexts[0]);
+      expect(e.ambientStarted).toBe(true);
+    });
+  });
+
   it('init in Node (no audio facility) leaves the engine without context', () => {
     const e = new AudioEngine();
     e.init();
@@ -352,6 +392,26 @@ describe('updateAudioState', () => {
     state.game = match([ship('p1', { dead: true, vx: 100 }), ship('p2', { dead: true })]);
     updateAudioState(1 / 60, e);
     expect(e.updateEngine).toHaveBeenLastCalledWith(0.4, false, false);
+  });
+
+  // The frame that ends a match still runs the audio state after the ending has silenced the hum.
+  it.each([
+    { name: 'victory with the ship afloat and moving', ship: { vx: 200, boosting: true }, hq: 1 },
+    { name: 'headquarters destroyed', ship: { vx: 120 }, hq: 0 },
+    { name: 'hull and headquarters both critical', ship: { vx: 80, hp: 10 }, hq: 0.1 },
+  ])('an ended match keeps the hum silent and sounds no warning: $name', ({ ship: over, hq }) => {
+    const g = match([ship('p1', over)], hq);
+    state.game = g;
+    e.startEngine();
+    e.updateEngine(0, false, false); // what the ending does just before its fanfare
+    g.over = true;
+    run(3);
+    const out = (e.engine!.out as unknown as FakeNode).param('gain');
+    const rush = (e.engine!.rushGain as unknown as FakeNode).param('gain');
+    expect([out.lastTarget(), rush.lastTarget()]).toEqual([0, 0]);
+    expect(e.updateEngine).toHaveBeenCalledTimes(1);
+    expect([vi.mocked(e.alarm).mock.calls.length, vi.mocked(e.lock).mock.calls.length]).toEqual([0, 0]);
+    expect([g.alarmT, g.lowHpT]).toEqual([0, 0]);
   });
 
   it('does nothing on a network guest, whose warnings come from the host', () => {

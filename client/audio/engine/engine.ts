@@ -141,10 +141,15 @@ export class AudioEngine {
     }
     const Ctor = audioContextClass();
     if (!Ctor) return;
+    let made: AudioContext | null = null;
     try {
-      const ctx = new Ctor();
-      this.build(ctx, ctx.destination);
+      made = new Ctor();
+      this.build(made, made.destination);
     } catch {
+      // let a half-built output go, or every later click would leave one more context open
+      try {
+        made?.close().catch(() => {});
+      } catch {}
       this.ctx = null;
       this.master = this.sfxBus = this.ambBus = this.compressor = this.limiter = null;
       this.noiseBuffer = null;
@@ -437,8 +442,9 @@ export function driveEngineHum(p: PlayerEntity | null | undefined, engine: Audio
 /** Per simulated frame: the hum follows the reference ship, and the two warnings repeat. */
 export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
   const g = state.game;
-  // a guest's warnings arrive mirrored from the host; its own frame drives the hum
-  if (!g || !engine.ctx || net.role === 'guest') return;
+  // a guest's warnings arrive mirrored from the host; its own frame drives the hum.
+  // Once the match has ended the hum stays as the ending left it (silent), and no warning follows the fanfare.
+  if (!g || g.over || !engine.ctx || net.role === 'guest') return;
   const p = g.players.find((s) => !s.dead) ?? g.player;
   driveEngineHum(p, engine);
   if (g.hq && g.hq.hp < 0.3 * g.hq.max) {

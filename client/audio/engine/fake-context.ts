@@ -81,5 +81,6 @@ export class FakeAudioContext {
   resumed = 0;
   resume() { this.resumed++; this.state = 'running'; return Promise.resolve(); }
   suspend() { this.state = 'suspended'; return Promise.resolve(); }
+  close() { this.state = 'closed'; return Promise.resolve(); }
   of(kind: string): FakeNode[] { return this.nodes.filter((n) => n.kind === kind); }
 }
