@@ -2,6 +2,7 @@
 import { initCanvas } from './render/canvas';
 import { loadSave, normalizeSave } from './progression/save';
 import { installInputListeners } from './ui/input';
+import { installGamepadListeners } from './ui/gamepad';
 import { installScreenHandlers, bootGame } from './ui/screens';
 import { installLobbyHandlers, renderShipList, updateLobby } from './ui/lobby';
 import { installSettingsHandlers, updateSettingsUI } from './ui/settings';
@@ -15,6 +16,7 @@ initCanvas();
 loadSave();
 normalizeSave();
 installInputListeners();
+installGamepadListeners();
 installScreenHandlers();
 installLobbyHandlers();
 installSettingsHandlers();

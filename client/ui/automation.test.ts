@@ -332,7 +332,7 @@ describe('the automation record', () => {
       [el('', null, 'BUTTON'), 'button'],
     ];
     for (const [focus, name] of cases) {
-      gamepadState.focus = focus;
+      gamepadState.focus = focus as HTMLElement;
       expect(api.gamepad.focus).toBe(name);
     }
     gamepadState.focus = null;

@@ -6,7 +6,7 @@ import { mouse, cancelRebind, resetKeybinds } from './input';
 import { settings, persist } from '../progression/save';
 import { updateSettingsUI } from './settings';
 import { renderShop, renderDlcStore, openDlcStore } from '../progression/shop';
-import { gamepadState } from './gamepad';
+import { clearPadFocus } from './gamepad';
 import { launchMission, updateLobby } from './lobby';
 import { startMultiplayer, leaveNetwork, runNetAction } from './multiplayer';
 
@@ -45,12 +45,6 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-function clearPadFocusSafe(): void {
-  const f = gamepadState.focus as { classList?: DOMTokenList } | null;
-  try { f?.classList?.remove('pad-focus'); } catch { /* element gone */ }
-  gamepadState.focus = null;
-}
-
 function initAudio(): void {
   try { audio.init(); } catch { /* the game runs silent */ }
 }
@@ -67,7 +61,7 @@ export function showScreen(name: ScreenName | ''): void {
   if (d) {
     for (const s of SCREENS) d.getElementById('screen-' + s)?.classList.toggle('active', s === name);
   }
-  clearPadFocusSafe();
+  clearPadFocus();
   // the menu waits with its primary button in focus, so Enter enters the lobby
   if (name === 'menu') {
     try { d?.querySelector<HTMLElement>('#screen-menu .menu-btn.primary')?.focus({ preventScroll: true }); } catch { /* focus refused */ }
@@ -100,7 +94,7 @@ export function closeModals(): void {
   const d = doc();
   if (d) for (const m of MODALS) d.getElementById('modal-' + m)?.classList.remove('open');
   modalOpen = null;
-  clearPadFocusSafe();
+  clearPadFocus();
   cancelRebind();
 }
 
