@@ -370,7 +370,8 @@ export function setPadCursorHidden(hidden: boolean): void {
 
 const FOCUSABLE = [
   'button', '[data-action]', 'input.switch', '.coop-btn', '.format-btn', '.mission-card', '.ship-card', '.diff-card',
-  '.dlc-tab', '.dlc-cover',
+  // the store's large hero picture is only a picture: it has nothing to press
+  '.dlc-tab', '.dlc-cover:not(.hero)',
 ].join(', ');
 const NEVER_FOCUSED = '.modal-backdrop, .kb-key, [data-bind]';
 const PREFERRED = '#screen-menu .menu-btn.primary, #launch-btn, #screen-result .btn.primary, .modal-foot .btn.primary';
