@@ -335,6 +335,16 @@ test('every dialog is walked and used with the pad, with a visible ring', async 
   await step(page, 'down');
   expect((await focusInfo(page)).text).toBe('ПОНЯТНО');
   await page.screenshot({ path: `${SHOTS}/help.png` });
+  // the long text below is read by scrolling with the right stick
+  const helpTop = () => page.evaluate(() => document.querySelector('#modal-controls .modal-body')!.scrollTop);
+  expect(await helpTop()).toBe(0);
+  await setAxes(page, [0, 0, 0, 1]);
+  await frames(page, 20);
+  await setAxes(page, [0, 0, 0, 0]);
+  await frames(page, 2);
+  expect(await helpTop()).toBeGreaterThan(40);
+  await page.screenshot({ path: `${SHOTS}/help-scrolled.png` });
+  expect((await focusInfo(page)).text).toBe('ПОНЯТНО');
   await press(page, BTN.A);
   await expect(page.locator('#modal-controls')).not.toHaveClass(/open/);
 

@@ -567,10 +567,49 @@ export function handleGamepadUI(edge: readonly boolean[], inp: PadInput, now: nu
     } else {
       gamepadState.navDir = null;
     }
+    scrollPadPanel(inp, now);
     if (edge[BTN.A]) { padConfirm(); return; }
   }
   if (edge[BTN.B] || edge[BTN.BACK]) { padBack(); return; }
   if (edge[BTN.START]) padStart();
+}
+
+/** Right-stick scrolling in menus runs this fast at full deflection (px per second). */
+export const PAD_SCROLL_SPEED = 1100;
+let scrollT = 0;
+
+function scrollable(el: Element): boolean {
+  if (el.scrollHeight <= el.clientHeight + 1) return false;
+  const oy = el.ownerDocument.defaultView?.getComputedStyle(el).overflowY ?? '';
+  return oy === 'auto' || oy === 'scroll';
+}
+
+/** The panel the right stick scrolls: the one holding the focus, else the largest in the dialog or screen. */
+function padScrollTarget(): Element | null {
+  const scope = padScope();
+  if (!scope) return null;
+  for (let n: Element | null = gamepadState.focus; n && n !== scope; n = n.parentElement) {
+    if (scope.contains(n) && scrollable(n)) return n;
+  }
+  let best: Element | null = null, area = 0;
+  for (const el of scope.querySelectorAll('.scroll, .modal-body')) {
+    if (!scrollable(el) || !el.getClientRects().length) continue;
+    const a = el.clientWidth * el.clientHeight;
+    if (a > area) { area = a; best = el; }
+  }
+  return best;
+}
+
+/**
+ * Long texts (the help, the briefing, the store) would be out of a pad player's reach, since only
+ * controls take the focus: the right stick, which has no other job in menus, scrolls them.
+ */
+function scrollPadPanel(inp: PadInput, now: number): void {
+  const dt = Math.min(0.05, Math.max(0, (now - scrollT) / 1000));
+  scrollT = now;
+  if (!inp.aimActive || inp.aimY === 0 || !dt) return;
+  const target = padScrollTarget();
+  if (target) target.scrollTop += inp.aimY * PAD_SCROLL_SPEED * dt;
 }
 
 // ---------- connect and disconnect ----------
