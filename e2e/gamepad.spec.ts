@@ -171,6 +171,13 @@ test('a pad alone: menu, lobby, launch, steering and fire in the match, pause, r
   // walk right to a mission card and back: the highlight follows
   await stepTo(page, 'right', '.mission-card, .seg-btn', 6);
   await page.screenshot({ path: `${SHOTS}/lobby-middle.png` });
+  // a difficulty card: the list is rebuilt by the choice, and the focus stays on the chosen card
+  await stepTo(page, 'right', '.diff-card', 6);
+  await stepTo(page, 'up', '.diff-card[data-diff="easy"]', 4);
+  await press(page, BTN.A);
+  expect(await focusMatches(page, '.diff-card[data-diff="easy"].selected')).toBe(true);
+  expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}').diff, SAVE_KEY)).toBe('easy');
+  await page.screenshot({ path: `${SHOTS}/lobby-difficulty.png` });
 
   // START launches the mission.
   await press(page, BTN.START);
