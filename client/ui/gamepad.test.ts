@@ -6,7 +6,7 @@ import { audio } from '../audio/engine/engine';
 import { startMatch } from '../sim/fixture';
 import {
   BTN, PAD_STATUS, PAD_BADGE, clearGamepadOverride, gamepadAt, gamepadInput, gamepadState, gamepadStatusView,
-  handleGamepadUI, movePadFocus, padAxis, padButton, padConfirm, padDisplayName, padFocusables, pickPadNeighbour,
+  handleGamepadUI, movePadFocus, padAxis, padBack, padButton, padConfirm, padStart, padDisplayName, padFocusables, pickPadNeighbour,
   pollGamepads, preferredPadFocus, rumbleForPlayer, rumbleGamepad, setGamepad, updateGamepadStatus, updatePadInput,
   type PadLike, type PadInput,
 } from './gamepad';
@@ -618,6 +618,40 @@ describe('menu navigation', () => {
     handleGamepadUI(press(BTN.START), idle(), 0);
     expect(state.mode).toBe('lobby');
     expect(screens.screenShown).toBe('lobby');
+  });
+});
+
+describe('B and START outside play', () => {
+  let modalOpen = false;
+  const doc = { ...fakeDocument, querySelector: (sel: string) => (sel === '.modal.open' && modalOpen ? {} : null) };
+  beforeEach(() => {
+    vi.stubGlobal('document', doc);
+    modalOpen = false;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    net.role = null;
+  });
+
+  it.each<[string, 'back' | 'start', () => void, string]>([
+    ['menu: B stays', 'back', () => { state.game = null; state.mode = 'menu'; }, 'menu'],
+    ['menu: START opens the lobby', 'start', () => { state.game = null; state.mode = 'menu'; }, 'lobby'],
+    ['lobby: B goes to the menu', 'back', () => { state.game = null; state.mode = 'lobby'; }, 'menu'],
+    ['lobby: START launches', 'start', () => { state.game = null; state.mode = 'lobby'; }, 'loading'],
+    ['lobby of a network guest: START is refused', 'start', () => { state.game = null; state.mode = 'lobby'; net.role = 'guest'; }, 'lobby'],
+    ['result: B goes to the menu', 'back', () => { startMatch(); state.mode = 'result'; }, 'menu'],
+    ['result: START launches again', 'start', () => { startMatch(); state.mode = 'result'; }, 'loading'],
+    ['pause: B resumes', 'back', () => { startMatch(); state.mode = 'paused'; }, 'playing'],
+    ['pause: START resumes', 'start', () => { startMatch(); state.mode = 'paused'; }, 'playing'],
+    ['play: START pauses', 'start', () => { startMatch(); state.mode = 'playing'; }, 'paused'],
+    ['an ended match is not paused', 'start', () => { startMatch().over = true; state.mode = 'playing'; }, 'playing'],
+    ['a dialog open in the pause: B only closes it', 'back', () => { startMatch(); state.mode = 'paused'; modalOpen = true; }, 'paused'],
+    ['a dialog open in the menu: START only closes it', 'start', () => { state.game = null; state.mode = 'menu'; modalOpen = true; }, 'menu'],
+  ])('%s', (_n, which, arrange, want) => {
+    arrange();
+    if (which === 'back') padBack();
+    else padStart();
+    expect(state.mode).toBe(want);
   });
 });
 
