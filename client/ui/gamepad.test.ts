@@ -192,6 +192,16 @@ describe('polling during a match', () => {
     expect(gamepadState.connected).toEqual([true, true]);
   });
 
+  it('a pause from the first pad holds the second pad\'s launch of the same poll', () => {
+    const g = startMatch({ coop: 'local', withP2: true });
+    state.mode = 'playing';
+    const m2 = g.player2!.missiles;
+    hold(pad({ press: [BTN.START] }), pad({ press: [BTN.X] }));
+    pollGamepads(0);
+    expect(state.mode).toBe('paused');
+    expect(g.player2!.missiles).toBe(m2);
+  });
+
   it('a remote P2 on a network host gets nothing from the second pad', () => {
     const g = startMatch({ coop: 'network', withP2: true });
     state.mode = 'playing';
