@@ -1,0 +1,370 @@
+// Server side of one WebSocket connection on an upgraded TCP socket: handshake, frame reader, writer.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { createHash } from 'node:crypto';
+
+export const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+
+/** The largest payload one frame may declare. */
+export const MAX_FRAME = 8 * 1024 * 1024;
+/** The largest message a run of fragments may add up to; more would only grow memory. */
+export const MAX_MESSAGE = MAX_FRAME;
+/**
+ * Unsent output beyond this means the peer has stopped reading. Checked before each
+ * write, so one large message still goes out on an idle socket.
+ */
+export const MAX_PENDING = 4 * 1024 * 1024;
+/** How long a gracefully ended socket may linger before it is cut. */
+export const CLOSE_GRACE_MS = 2000;
+
+export const OP = {
+  continuation: 0x0,
+  text: 0x1,
+  binary: 0x2,
+  close: 0x8,
+  ping: 0x9,
+  pong: 0xa,
+} as const;
+
+export function acceptKey(key: string): string {
+  return createHash('sha1').update(key + GUID).digest('base64');
+}
+
+/** Header of an unmasked, final frame; the payload follows it in the same buffer. */
+export function frameHeaderLength(payload: number): number {
+  return payload < 126 ? 2 : payload < 65536 ? 4 : 10;
+}
+
+function writeHeader(out: Buffer, opcode: number, payload: number): number {
+  out[0] = 0x80 | opcode;
+  if (payload < 126) {
+    out[1] = payload;
+    return 2;
+  }
+  if (payload < 65536) {
+    out[1] = 126;
+    out.writeUInt16BE(payload, 2);
+    return 4;
+  }
+  out[1] = 127;
+  out.writeUInt32BE(Math.floor(payload / 0x100000000), 2);
+  out.writeUInt32BE(payload >>> 0, 6);
+  return 10;
+}
+
+/** One whole frame (header and payload) ready for a single write. */
+export function encodeFrame(opcode: number, payload: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(frameHeaderLength(payload.length) + payload.length);
+  payload.copy(out, writeHeader(out, opcode, payload.length));
+  return out;
+}
+
+function encodeText(text: string): Buffer {
+  const n = Buffer.byteLength(text, 'utf8');
+  const out = Buffer.allocUnsafe(frameHeaderLength(n) + n);
+  out.write(text, writeHeader(out, OP.text, n), 'utf8');
+  return out;
+}
+
+const EMPTY_CLOSE = encodeFrame(OP.close, Buffer.alloc(0));
+
+function unmask(data: Buffer, key: Buffer): void {
+  const n = data.length;
+  const k0 = key[0], k1 = key[1], k2 = key[2], k3 = key[3];
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    data[i] ^= k0;
+    data[i + 1] ^= k1;
+    data[i + 2] ^= k2;
+    data[i + 3] ^= k3;
+  }
+  for (; i < n; i++) data[i] ^= key[i & 3];
+}
+
+// Reader states: what the next bytes of the stream are.
+const Read = { Head: 0, Len16: 1, Len64: 2, Mask: 3, Payload: 4 } as const;
+type ReadState = (typeof Read)[keyof typeof Read];
+
+export class WSConnection {
+  readonly socket: Duplex;
+  /** Received bytes not yet consumed: a list of chunks and the read offset into the first one. */
+  private chunks: Buffer[] = [];
+  private first = 0;
+  private offset = 0;
+  private buffered = 0;
+  /** Payloads of a fragmented message received so far. */
+  frag: Buffer[] = [];
+  private fragBytes = 0;
+  closed = false;
+  onmessage: ((text: string) => void) | null = null;
+  onclose: (() => void) | null = null;
+  room = '';
+  role = '';
+
+  private state: ReadState = Read.Head;
+  private fin = false;
+  private opcode = 0;
+  private masked = false;
+  private length = 0;
+  private mask: Buffer | null = null;
+  private closeCalled = false;
+
+  constructor(socket: Duplex, req: IncomingMessage, head?: Buffer) {
+    const key = req.headers['sec-websocket-key'];
+    if (typeof key !== 'string' || key === '') throw new Error('WebSocket request without Sec-WebSocket-Key');
+    this.socket = socket;
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\n' +
+      'Upgrade: websocket\r\n' +
+      'Connection: Upgrade\r\n' +
+      `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`,
+    );
+    (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    socket.on('data', (b: Buffer) => this.receive(b));
+    socket.on('end', () => this.peerGone());
+    socket.on('close', () => this.peerGone());
+    socket.on('error', () => this.peerGone());
+    if (head && head.length > 0) this.receive(head);
+  }
+
+  /** Bytes received and not yet consumed as frames. */
+  get bufferedBytes(): number {
+    return this.buffered;
+  }
+
+  send(record: unknown): void {
+    this.sendRaw(JSON.stringify(record));
+  }
+
+  sendRaw(text: string): void {
+    this.writeFrame(encodeText(text));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    const s = this.socket;
+    try {
+      if (!s.destroyed && s.writable) s.write(EMPTY_CLOSE);
+    } catch {
+      // The close frame is a courtesy; the socket is ended either way.
+    }
+    this.closed = true;
+    try {
+      s.end();
+    } catch {
+      s.destroy();
+    }
+    // A peer that never answers the end must not keep the socket (or a shutdown) waiting.
+    const cut = setTimeout(() => s.destroy(), CLOSE_GRACE_MS);
+    cut.unref?.();
+    s.once('close', () => clearTimeout(cut));
+    this.fireClose();
+  }
+
+  // ---- writer ----
+
+  private writeFrame(frame: Buffer): void {
+    if (this.closed) return;
+    const s = this.socket;
+    if (s.destroyed || !s.writable) {
+      this.peerGone();
+      return;
+    }
+    if (s.writableLength > MAX_PENDING) {
+      // The peer stopped reading: drop it instead of buffering without end.
+      this.closed = true;
+      s.destroy();
+      this.fireClose();
+      return;
+    }
+    try {
+      s.write(frame);
+    } catch {
+      this.peerGone();
+    }
+  }
+
+  // ---- reader ----
+
+  private receive(b: Buffer): void {
+    if (this.closed || b.length === 0) return;
+    this.chunks.push(b);
+    this.buffered += b.length;
+    this.readFrames();
+  }
+
+  /** Removes n buffered bytes; a view into one chunk when they lie in it, else one copy. */
+  private take(n: number): Buffer {
+    this.buffered -= n;
+    let c = this.chunks[this.first];
+    if (n === 0) return Buffer.alloc(0);
+    if (c.length - this.offset >= n) {
+      const out = c.subarray(this.offset, this.offset + n);
+      this.offset += n;
+      if (this.offset === c.length) this.nextChunk();
+      return out;
+    }
+    const out = Buffer.allocUnsafe(n);
+    let at = 0;
+    while (at < n) {
+      c = this.chunks[this.first];
+      const m = Math.min(c.length - this.offset, n - at);
+      c.copy(out, at, this.offset, this.offset + m);
+      at += m;
+      this.offset += m;
+      if (this.offset === c.length) this.nextChunk();
+    }
+    return out;
+  }
+
+  private nextChunk(): void {
+    this.first++;
+    this.offset = 0;
+    // Drop consumed chunks now and then rather than shifting the list on every frame.
+    if (this.first === this.chunks.length) {
+      this.chunks = [];
+      this.first = 0;
+    } else if (this.first >= 64) {
+      this.chunks = this.chunks.slice(this.first);
+      this.first = 0;
+    }
+  }
+
+  private readFrames(): void {
+    for (;;) {
+      if (this.closed) return;
+      switch (this.state) {
+        case Read.Head: {
+          if (this.buffered < 2) return;
+          const h = this.take(2);
+          this.fin = (h[0] & 0x80) !== 0;
+          this.opcode = h[0] & 0x0f;
+          this.masked = (h[1] & 0x80) !== 0;
+          const code = h[1] & 0x7f;
+          if (code === 126) this.state = Read.Len16;
+          else if (code === 127) this.state = Read.Len64;
+          else this.lengthKnown(code);
+          break;
+        }
+        case Read.Len16:
+          if (this.buffered < 2) return;
+          this.lengthKnown(this.take(2).readUInt16BE(0));
+          break;
+        case Read.Len64: {
+          if (this.buffered < 8) return;
+          const b = this.take(8);
+          const hi = b.readUInt32BE(0);
+          const lo = b.readUInt32BE(4);
+          // Anything with high bits set is far past the bound; no need for exact 64-bit arithmetic.
+          const len = hi >= 0x200000 ? Infinity : hi * 0x100000000 + lo;
+          if (len > MAX_FRAME) {
+            this.close();
+            return;
+          }
+          this.lengthKnown(len);
+          break;
+        }
+        case Read.Mask:
+          if (this.buffered < 4) return;
+          this.mask = this.take(4);
+          this.state = Read.Payload;
+          break;
+        case Read.Payload: {
+          if (this.buffered < this.length) return;
+          const data = this.take(this.length);
+          if (this.masked && this.mask) unmask(data, this.mask);
+          this.state = Read.Head;
+          this.mask = null;
+          this.dispatch(data);
+          break;
+        }
+      }
+    }
+  }
+
+  private lengthKnown(len: number): void {
+    this.length = len;
+    const dataFrame = this.opcode === OP.continuation || this.opcode === OP.text || this.opcode === OP.binary;
+    const fragmentTotal = this.opcode === OP.continuation ? this.fragBytes + len : this.fin ? 0 : len;
+    if (dataFrame && fragmentTotal > MAX_MESSAGE) {
+      this.close();
+      return;
+    }
+    this.state = this.masked ? Read.Mask : Read.Payload;
+  }
+
+  private dispatch(data: Buffer): void {
+    switch (this.opcode) {
+      case OP.close:
+        this.close();
+        return;
+      case OP.ping:
+        this.writeFrame(encodeFrame(OP.pong, data));
+        return;
+      case OP.pong:
+        return;
+      case OP.continuation:
+        this.frag.push(data);
+        this.fragBytes += data.length;
+        if (this.fin) {
+          const whole = this.frag.length === 1 ? this.frag[0] : Buffer.concat(this.frag, this.fragBytes);
+          this.frag = [];
+          this.fragBytes = 0;
+          this.deliver(whole);
+        }
+        return;
+      case OP.text:
+      case OP.binary:
+        if (this.fin) {
+          this.deliver(data);
+        } else {
+          this.frag = [data];
+          this.fragBytes = data.length;
+        }
+        return;
+      default:
+        // Unknown opcodes are dropped.
+        return;
+    }
+  }
+
+  private deliver(data: Buffer): void {
+    const cb = this.onmessage;
+    if (!cb) return;
+    const text = data.toString('utf8');
+    try {
+      cb(text);
+    } catch {
+      // A failing handler must not disturb the connection.
+    }
+  }
+
+  // ---- closing ----
+
+  private peerGone(): void {
+    if (!this.closed) {
+      this.closed = true;
+      // Nothing more can be sent or received; release the socket.
+      this.socket.destroy();
+    }
+    this.fireClose();
+  }
+
+  private fireClose(): void {
+    if (this.closeCalled) return;
+    this.closeCalled = true;
+    this.chunks = [];
+    this.first = 0;
+    this.offset = 0;
+    this.buffered = 0;
+    this.frag = [];
+    this.fragBytes = 0;
+    const cb = this.onclose;
+    if (!cb) return;
+    try {
+      cb();
+    } catch {
+      // Same rule as for messages.
+    }
+  }
+}
