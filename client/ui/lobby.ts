@@ -16,9 +16,9 @@ import { DLCS, openDlcStore } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './input';
-import { net } from '../net/client';
+import { net, setNetStatus } from '../net/client';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
-import { updateCoopUI, setNetStatus } from './multiplayer';
+import { updateCoopUI } from './multiplayer';
 
 // ---------- fixed texts ----------
 
