@@ -18,8 +18,7 @@ import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { keys, keyBind, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { cancelLoading, closeModals, setPlaying, showScreen } from '../ui/screens';
-import { setNetStatus } from '../ui/multiplayer';
-import { net, netSend } from './client';
+import { net, netSend, setNetStatus } from './client';
 
 export { installNetAudio };
 

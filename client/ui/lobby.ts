@@ -17,6 +17,7 @@ import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './input';
 import { net, setNetStatus } from '../net/client';
+import { sendNetStart } from '../net/sync';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 import { updateCoopUI } from './multiplayer';
 
@@ -480,6 +481,7 @@ export function startGame(): void {
     audio.startEngine();
   } catch { /* silent */ }
   clearAnnouncer();
+  sendNetStart();
   const g: any = state.game;
   if (g?.pvp) {
     const target = Number(g.pvp.target) || 5;
