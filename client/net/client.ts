@@ -482,9 +482,9 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** A room code as the relay keeps it: A–Z and 0–9, at most 6. */
-export function cleanRoomCode(v: unknown, max = 6): string {
-  return String(typeof v === 'string' ? v : '').toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, max);
+/** A room code as the relay keeps it (A–Z and 0–9, at most 6), or "" for anything else. */
+export function cleanRoomCode(v: unknown): string {
+  return typeof v === 'string' && /^[A-Z0-9]{1,6}$/.test(v) ? v : '';
 }
 
 /** One listed room, or null when it has no usable code. */
@@ -571,6 +571,13 @@ export function renderServerList(): void {
     return;
   }
   for (const e of list) box.append(roomRow(e));
+  markListOverflow(box);
+}
+
+/** A list taller than its box fades at the edge that hides rows, so the cut reads as "more below". */
+export function markListOverflow(box: HTMLElement): void {
+  const hidden = box.scrollHeight - box.clientHeight - box.scrollTop;
+  box.classList.toggle('more-below', hidden > 1);
 }
 
 export function pickRoom(code: string, locked: boolean): void {
@@ -637,28 +644,33 @@ function fieldValue(id: string): string | null {
   return f ? f.value : null;
 }
 
-export function netCreateRoom(): void {
+/** What the join controls hold; `server` is null when the page has no server field. */
+export interface JoinFields { code: string; pw: string; server: string | null }
+
+function joinFields(): JoinFields {
+  return { code: fieldValue('net-join-code') ?? '', pw: fieldValue('net-join-pw') ?? '', server: fieldValue('net-server') };
+}
+
+export function netCreateRoom(pw: string = fieldValue('net-host-pw') ?? ''): void {
   if (net.role === 'host' && net.socket) {
     setNetStatus(`КОМНАТА УЖЕ СОЗДАНА: ${net.room}`, false);
     return;
   }
-  const pw = fieldValue('net-host-pw') ?? '';
   applyCoopMode('network', true);
   connectNet('host', genRoomCode(), pw);
   refreshPanel();
 }
 
-export function netJoinRoom(): void {
+export function netJoinRoom(fields: JoinFields = joinFields()): void {
   // 1.
-  const code = cleanRoomCode(fieldValue('net-join-code') ?? '', Infinity);
+  const code = String(fields.code ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
   if (code.length < 4) {
     setNetStatus('ВВЕДИТЕ КОД КОМНАТЫ (4 СИМВОЛА)', true);
     return;
   }
   // 2.
-  const pw = fieldValue('net-join-pw') ?? '';
-  const typed = fieldValue('net-server');
-  const target = normalizeServerTarget(typed ?? saveData.netServer);
+  const pw = String(fields.pw ?? '');
+  const target = normalizeServerTarget(fields.server ?? saveData.netServer);
   // 3.
   if (isDesktopPage() && !target) {
     setNetStatus(`ВВЕДИТЕ IP ХОСТА, НАПРИМЕР 192.168.1.5:${netDefaultPort()}`, true);
@@ -742,6 +754,8 @@ export function handleNetMessage(msg: Record<string, unknown>): void {
 /** Takes the saved server and, inside the shell, asks it for its own addresses. */
 export function initNet(): void {
   net.server = normalizeServerTarget(saveData.netServer);
+  const list = el('net-rooms');
+  list?.addEventListener('scroll', () => markListOverflow(list), { passive: true });
   const b = bridge();
   if (!b?.getInfo) return;
   try {
