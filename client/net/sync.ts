@@ -24,6 +24,9 @@ export { installNetAudio };
 
 /** Seconds between two snapshots from the host, and between two input messages from the guest. */
 export const NET_PERIOD = 0.05;
+// Frame times that add up to the period exactly (three of 1/60 s) leave a rounding crumb above zero;
+// without this slack a 60 Hz page would send 15 messages a second instead of 20.
+const DUE = 1e-9;
 export const SNAP_PARTICLES = 70;
 export const SNAP_TEXTS = 12;
 /** Time from the host's end message to the guest's result screen. */
@@ -168,11 +171,11 @@ export type Snapshot = NonNullable<ReturnType<typeof makeSnapshot>>;
 /**
  * The host's sender, once per simulated frame while a guest is connected: one snapshot as soon as the frame
  * times since the last one add up to 0.05 s. The countdown is reset rather than carried, so never more than
- * one a frame, and at 144 frames a second every eighth frame.
+ * one a frame: every third frame at 60 frames a second, every eighth at 144.
  */
 export function updateNetHost(dt: number): void {
   net.snapT -= Number.isFinite(dt) && dt > 0 ? dt : 0;
-  if (net.snapT > 0) return;
+  if (net.snapT > DUE) return;
   net.snapT = NET_PERIOD;
   const s = makeSnapshot();
   if (s) netSend(s);
@@ -651,7 +654,7 @@ export function updateGuestGame(dt: number): void {
   }
   // 3.
   net.sendT -= step;
-  if (net.sendT <= 0) {
+  if (net.sendT <= DUE) {
     net.sendT = NET_PERIOD;
     sendGuestInput();
   }
