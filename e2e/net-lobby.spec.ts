@@ -9,7 +9,7 @@ const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
 // Each test runs its own servers, so parallel tests never see each other's rooms.
-const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427 };
+const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428 };
 
 interface Served { port: number; url: string; proc: ChildProcess; stop: () => Promise<void> }
 
@@ -360,6 +360,54 @@ test.describe('network lobby', () => {
       }
     } finally {
       for (const ws of sockets) ws.close();
+      await server.stop();
+    }
+  });
+
+  test('inside the desktop shell the box shows the shell\'s addresses, copies through it and asks for a host address', async ({ browser }) => {
+    const server = await startServer(PORTS.shell);
+    const page = await newPage(browser, { ...HOST, coop: 'network' });
+    try {
+      await page.ctx.addInitScript((port) => {
+        (window as any).__copied = [];
+        (window as any).corvanthDesktop = {
+          isDesktop: true,
+          getInfo: async () => ({ port, origin: `http://127.0.0.1:${port}`, lanAddresses: ['192.168.0.7', '10.1.2.3'] }),
+          copyText: async (t: string) => { (window as any).__copied.push(t); return true; },
+        };
+      }, server.port);
+      await openLobby(page.page, server);
+      const addr = page.page.locator('#net-addr');
+      await expect(addr).toHaveValue(`http://192.168.0.7:${server.port}/`);
+      await expect(addr).toHaveAttribute('title', `Все адреса: http://192.168.0.7:${server.port}/  ·  http://10.1.2.3:${server.port}/`);
+      await expect(page.page.locator('#net-addr-more')).toHaveText(`ДРУГИЕ АДРЕСА: http://10.1.2.3:${server.port}/`);
+      await expect(page.page.locator('#net-addr-more')).toBeVisible();
+      await expect(status(page.page)).toHaveText('СЕТЕВОЙ РЕЖИМ // ВВЕДИТЕ IP ХОСТА ИЛИ СОЗДАЙТЕ КОМНАТУ');
+
+      await page.page.locator('#coop-net [data-action="net-copy-addr"]').click();
+      await expect(status(page.page)).toHaveText(`АДРЕС СКОПИРОВАН: http://192.168.0.7:${server.port}/`);
+      await page.page.locator('#coop-net [data-action="net-copy"]').click();
+      await expect(status(page.page)).toHaveText('СНАЧАЛА СОЗДАЙТЕ КОМНАТУ');
+
+      // a guest inside the shell must name the host's server
+      await page.page.locator('#net-join-code').fill('ABCD');
+      await page.page.locator('#net-join-code').press('Enter');
+      await expect(status(page.page)).toHaveText(`ВВЕДИТЕ IP ХОСТА, НАПРИМЕР 192.168.1.5:${server.port}`);
+      await expect(page.page.locator('#net-server')).toBeFocused();
+
+      // Enter in the host password field creates the room; its code copies through the shell
+      await page.page.locator('#net-host-pw').fill('x');
+      await page.page.locator('#net-host-pw').press('Enter');
+      await expect(status(page.page)).toHaveText(/^КОМНАТА [A-Z2-9]{4} \/\/ ОЖИДАНИЕ НАПУТНИКА$/);
+      const code = (await page.page.locator('#net-code').textContent()) || '';
+      await page.page.locator('#coop-net [data-action="net-copy"]').click();
+      await expect(status(page.page)).toHaveText(`КОД СКОПИРОВАН: ${code}`);
+      expect(await page.page.evaluate(() => (window as any).__copied)).toEqual([`http://192.168.0.7:${server.port}/`, code]);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.page.locator('#coop-net').scrollIntoViewIfNeeded();
+      await page.page.locator('#coop-net').screenshot({ path: `${SHOTS}/shell-host-1280.png` });
+    } finally {
+      await page.ctx.close();
       await server.stop();
     }
   });
