@@ -129,6 +129,9 @@ test.describe('network lobby', () => {
       await lobbyEnter(guest.page);
       await expect(status(guest.page)).toHaveText('ОЖИДАНИЕ СТАРТА ОТ ХОСТА...');
       expect(await guest.page.evaluate(() => (window as any).corvanth.mode)).toBe('lobby');
+      mkdirSync(SHOTS, { recursive: true });
+      await host.page.screenshot({ path: `${SHOTS}/host-partnered-1280.png` });
+      await guest.page.screenshot({ path: `${SHOTS}/guest-waiting-1280.png` });
 
       await guest.page.locator('#coop-net').getByRole('button', { name: 'ВЫЙТИ' }).click();
       await expect(status(host.page)).toHaveText('НАПУТНИК ОТКЛЮЧИЛСЯ');

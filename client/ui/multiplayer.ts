@@ -55,11 +55,13 @@ export function startMultiplayer(kind: string): void {
     applyCoopMode('network', true);
     goLobby();
     setNetStatus(STATUS_NET_COOP, false);
+    revealCoopBox();
   } else if (kind === 'online') {
     applyBattleMode('pvp', true);
     applyCoopMode('network', true);
     goLobby();
     setNetStatus(STATUS_NET_DUEL, false);
+    revealCoopBox();
   } else {
     applyBattleMode('pvp', true);
     applyCoopMode('local', true);
@@ -151,7 +153,11 @@ function onCoopClick(ev: MouseEvent): void {
   try { audio.init(); } catch { /* silent */ }
   sound('ui');
   applyCoopMode(b.dataset.coop || '', false);
-  // bring the box that just opened into view inside its panel
+  revealCoopBox();
+}
+
+/** Brings the connection box that is open into view inside its panel. */
+function revealCoopBox(): void {
   const box = byId(saveData.coop === 'network' ? 'coop-net' : 'coop-local');
   if (box && !box.hidden) {
     try { box.scrollIntoView({ block: 'nearest' }); } catch { /* not laid out */ }
