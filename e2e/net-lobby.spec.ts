@@ -9,7 +9,7 @@ const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
 // Each test runs its own servers, so parallel tests never see each other's rooms.
-const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428 };
+const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428, match: 18429 };
 
 interface Served { port: number; url: string; proc: ChildProcess; stop: () => Promise<void> }
 
@@ -411,6 +411,43 @@ test.describe('network lobby', () => {
       await page.page.locator('#coop-net').screenshot({ path: `${SHOTS}/shell-host-1280.png` });
     } finally {
       await page.ctx.close();
+      await server.stop();
+    }
+  });
+
+  test('a partner lost in a running match ends it: the host\'s mission when the guest leaves, the guest\'s when the server goes', async ({ browser }) => {
+    const server = await startServer(PORTS.match);
+    const pages: { ctx: BrowserContext; page: Page }[] = [];
+    const playing = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'playing', undefined, { timeout: 15_000 });
+    const result = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'result', undefined, { timeout: 15_000 });
+    async function pair(): Promise<[Page, Page, BrowserContext]> {
+      const host = await newPage(browser, { ...HOST, coop: 'network' });
+      const guest = await newPage(browser, { ...GUEST, coop: 'network' });
+      pages.push(host, guest);
+      await openLobby(host.page, server);
+      const code = await createRoom(host.page);
+      await openLobby(guest.page, server);
+      await rows(guest.page).filter({ hasText: code }).click();
+      await expect(status(host.page)).toHaveText(`НАПУТНИК ПОДКЛЮЧЁН // КОМНАТА ${code}`);
+      await host.page.locator('#launch-btn').click();
+      await playing(host.page);
+      await playing(guest.page);
+      return [host.page, guest.page, guest.ctx];
+    }
+    try {
+      const [host1, , guestCtx1] = await pair();
+      await guestCtx1.close();
+      await result(host1);
+      await expect(host1.locator('#result-title')).toHaveText('НАПУТНИК ПОТЕРЯН');
+      await expect(host1.locator('#result-reason')).toHaveText('Второй катер потерял связь. Операция свёрнута.');
+
+      const [, guest2] = await pair();
+      await server.stop();
+      await result(guest2);
+      await expect(guest2.locator('#result-title')).toHaveText('СОЕДИНЕНИЕ ПОТЕРЯНО');
+      await expect(guest2.locator('#result-reason')).toHaveText('Связь с хостом прервана. Сессия завершена.');
+    } finally {
+      for (const p of pages) await p.ctx.close().catch(() => {});
       await server.stop();
     }
   });
