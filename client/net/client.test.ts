@@ -434,6 +434,22 @@ describe('room list', () => {
     expect(net.status).toBe('ХОСТ НАЙДЕН // QX7K');
   });
 
+  it('a closing list socket replaced by a refresh is no longer heard', () => {
+    netBrowseConnect();
+    const old = last();
+    old.open();
+    old.readyState = 2;
+    netRefreshRooms();
+    const fresh = last();
+    expect(fresh).not.toBe(old);
+    old.receive({ type: 'rooms', rooms: [{ code: 'OLD1' }] });
+    old.drop();
+    expect(net).toMatchObject({ browseSocket: fresh, browseDown: false, roomList: [] });
+    fresh.open();
+    fresh.receive({ type: 'rooms', rooms: [{ code: 'NEW1' }] });
+    expect(net.roomList.map((r) => r.code)).toEqual(['NEW1']);
+  });
+
   it('hostile entries are cleaned: no code, no row; wrong types read as empty', () => {
     const long = 'Ж'.repeat(10_000);
     const list = readRoomList([

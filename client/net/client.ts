@@ -7,6 +7,7 @@ import { getMission, getDiff, isPvpMode } from '../progression/levels';
 import { finish } from '../sim/waves';
 import { finishPvp } from '../sim/duel';
 import { handleSyncMessage } from './sync';
+import { audio } from '../audio/engine/engine';
 import { applyCoopMode, updateCoopUI } from '../ui/multiplayer';
 import type { DesktopBridge, DesktopInfo } from '../ui/screens';
 
@@ -543,7 +544,10 @@ function roomRow(e: RoomEntry): HTMLButtonElement {
     span('room-mission', what),
     span('room-badge mono', e.locked ? 'ПАРОЛЬ' : 'ОТКРЫТ'),
   );
-  row.addEventListener('click', () => pickRoom(e.code, e.locked));
+  row.addEventListener('click', () => {
+    try { audio.init(); audio.ui(); } catch { /* silent */ }
+    pickRoom(e.code, e.locked);
+  });
   return row;
 }
 

@@ -116,7 +116,7 @@ export function updateCoopUI(): void {
     const b = net.browseSocket;
     if (!b || b.readyState >= 2) netBrowseConnect();
     if (net.role === 'host' && net.socket?.readyState === 1) sendMeta();
-  } else if (net.browseSocket || net.roomList.length) {
+  } else {
     netBrowseDisconnect();
   }
   // 9.
