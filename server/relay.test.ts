@@ -185,6 +185,17 @@ describe('relaying', () => {
     expect(relay.rooms.get('PAIR')!.meta).toBeNull();
   });
 
+  it('bytes that are not valid UTF-8 reach the other side as the text they decode to', async () => {
+    const h = await joined(port, '?role=host&room=BYTES');
+    const raw = await RawPeer.open(port, '/ws?role=guest&room=BYTES');
+    await raw.waitFrames(2);
+    await waitFor(() => h.texts.length >= 2);
+    await raw.write(clientFrame(1, Buffer.from([0x61, 0xff, 0xd0, 0x62])));
+    await waitFor(() => h.texts.length >= 3);
+    expect(h.texts[2]).toBe('a\ufffd\ufffdb');
+    raw.destroy();
+  });
+
   it('a message for a side that is not there is dropped', async () => {
     const h = await joined(port, '?role=host&room=ALONE');
     h.ws.send('{"type":"snapshot"}');

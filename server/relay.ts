@@ -1,6 +1,7 @@
 // Room relay on /ws: browse sockets get the room list, a host and a guest per room exchange messages.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { isUtf8 } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { WSConnection } from './websocket';
 
@@ -78,8 +79,8 @@ function parseRecord(text: string): Record<string, unknown> | null {
  * Whether a text could be a record of type "meta". Game messages are relayed unread, so the
  * relay skips parsing a snapshot that cannot be one: without the word or an escape, it is not.
  */
-function mayBeMeta(text: string): boolean {
-  return text.includes('meta') || text.includes('\\u');
+function mayBeMeta(data: Buffer): boolean {
+  return data.includes('meta') || data.includes('\\u');
 }
 
 function upgradeTarget(req: IncomingMessage): URL | null {
@@ -191,7 +192,7 @@ export function createRelay(now: () => number = Date.now): Relay {
     c.room = code;
     c.role = role;
     room[role] = c;
-    c.onmessage = (text) => relayMessage(room, role, text);
+    c.onbytes = (data) => relayMessage(room, role, data);
     c.onclose = () => leave(code, room, role, c);
     c.send({ type: 'joined', room: code, role, locked: room.password !== null });
     const other = role === 'host' ? room.guest : room.host;
@@ -202,16 +203,18 @@ export function createRelay(now: () => number = Date.now): Relay {
     broadcast();
   }
 
-  function relayMessage(room: Room, from: Role, text: string): void {
-    if (from === 'host' && mayBeMeta(text)) {
-      const rec = parseRecord(text);
+  function relayMessage(room: Room, from: Role, data: Buffer): void {
+    // Passed on as the text it decodes to: invalid sequences arrive replaced, as in any message read.
+    const bytes = isUtf8(data) ? data : Buffer.from(data.toString('utf8'), 'utf8');
+    if (from === 'host' && mayBeMeta(bytes)) {
+      const rec = parseRecord(bytes.toString('utf8'));
       if (rec?.type === 'meta') {
         room.meta = rec;
         broadcast();
       }
     }
     const other = from === 'host' ? room.guest : room.host;
-    if (isOpen(other)) other.sendRaw(text);
+    if (isOpen(other)) other.sendBytes(bytes);
   }
 
   function leave(code: string, room: Room, role: Role, c: WSConnection): void {

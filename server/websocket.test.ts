@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { Duplex } from 'node:stream';
-import { MAX_FRAME, MAX_PENDING, OP, WSConnection, acceptKey, encodeFrame } from './websocket';
+import { MAX_FRAME, MAX_PENDING, OP, WSConnection, acceptKey, encodeFrame, unmask } from './websocket';
 import { RawPeer, SAMPLE_KEY, clientFrame, decodeFrames, waitFor } from './ws-test-kit';
 
 // ---- an in-memory socket for exact control of what each read holds ----
@@ -127,6 +127,54 @@ describe('writer', () => {
     expect(c.closed).toBe(true);
     expect(closes()).toBe(1);
     expect(sock.frames()).toEqual([]);
+  });
+});
+
+describe('unmask', () => {
+  const key = Buffer.from([0x9d, 0x01, 0xff, 0x42]);
+  it.each([0, 1, 3, 31, 32, 33, 64, 127, 1001])('%i bytes at every start offset match byte-wise XOR', (n) => {
+    for (let off = 0; off < 4; off++) {
+      const backing = Buffer.alloc(n + 8, 0xee);
+      const data = backing.subarray(off, off + n);
+      for (let i = 0; i < n; i++) data[i] = (i * 7 + off) & 0xff;
+      const want = Buffer.from(data.map((b, i) => b ^ key[i & 3]));
+      unmask(data, key);
+      expect(data.equals(want), `offset ${off}`).toBe(true);
+      // Bytes around the view are not touched.
+      expect(backing.subarray(0, off).every((b) => b === 0xee) && backing.subarray(off + n).every((b) => b === 0xee)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['a zero key', Buffer.alloc(4)],
+    ['a key with one zero byte', Buffer.from([0, 0, 0, 1])],
+  ])('a frame masked with %s is read right', (_n, k) => {
+    const { sock, got } = fakeConnection();
+    sock.feed(clientFrame(OP.text, 'ключ '.repeat(20), { mask: k }));
+    expect(got).toEqual(['ключ '.repeat(20)]);
+  });
+});
+
+describe('bytes in and out', () => {
+  it('onbytes takes data messages in place of onmessage, fragments joined', () => {
+    const { sock, c, got } = fakeConnection();
+    const bytes: string[] = [];
+    c.onbytes = (b) => bytes.push(b.toString('latin1'));
+    sock.feed(Buffer.concat([clientFrame(OP.text, Buffer.from([0xd0, 0xb6])), clientFrame(OP.binary, 'a', { fin: false }),
+      clientFrame(OP.ping, 'p'), clientFrame(OP.continuation, 'b')]));
+    expect(bytes).toEqual(['\xd0\xb6', 'ab']);
+    expect(got).toEqual([]);
+  });
+
+  it.each([10, 16 * 1024 - 1, 16 * 1024, 70_000])('sendBytes of %i bytes gives one text frame with that payload', (n) => {
+    const { sock, c } = fakeConnection();
+    const payload = Buffer.alloc(n, 0x41);
+    payload[n - 1] = 0x5a;
+    c.sendBytes(payload);
+    const frames = sock.frames();
+    expect(frames.length).toBe(1);
+    expect(frames[0]).toMatchObject({ fin: true, opcode: OP.text, masked: false });
+    expect(frames[0].payload.equals(payload)).toBe(true);
   });
 });
 

@@ -14,6 +14,8 @@ export const MAX_MESSAGE = MAX_FRAME;
  * write, so one large message still goes out on an idle socket.
  */
 export const MAX_PENDING = 4 * 1024 * 1024;
+/** From this payload size on, copying it behind its header costs more than a gathered write. */
+const GATHER_FROM = 16 * 1024;
 /** How long a gracefully ended socket may linger before it is cut. */
 export const CLOSE_GRACE_MS = 2000;
 
@@ -68,15 +70,20 @@ function encodeText(text: string): Buffer {
 
 const EMPTY_CLOSE = encodeFrame(OP.close, Buffer.alloc(0));
 
-function unmask(data: Buffer, key: Buffer): void {
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** XOR with the masking key, in place; the aligned middle a word at a time. */
+export function unmask(data: Buffer, key: Buffer): void {
   const n = data.length;
-  const k0 = key[0], k1 = key[1], k2 = key[2], k3 = key[3];
   let i = 0;
-  for (; i + 3 < n; i += 4) {
-    data[i] ^= k0;
-    data[i + 1] ^= k1;
-    data[i + 2] ^= k2;
-    data[i + 3] ^= k3;
+  if (LITTLE_ENDIAN && n >= 32) {
+    const lead = (4 - (data.byteOffset & 3)) & 3;
+    for (; i < lead; i++) data[i] ^= key[i & 3];
+    const words = (n - lead) >>> 2;
+    const w = new Uint32Array(data.buffer, data.byteOffset + lead, words);
+    const k = (key[lead & 3] | (key[(lead + 1) & 3] << 8) | (key[(lead + 2) & 3] << 16) | (key[(lead + 3) & 3] << 24)) >>> 0;
+    for (let j = 0; j < words; j++) w[j] ^= k;
+    i = lead + words * 4;
   }
   for (; i < n; i++) data[i] ^= key[i & 3];
 }
@@ -97,6 +104,11 @@ export class WSConnection {
   private fragBytes = 0;
   closed = false;
   onmessage: ((text: string) => void) | null = null;
+  /**
+   * When set, receives each complete data message as its bytes instead of onmessage:
+   * for an owner that passes messages on without reading them.
+   */
+  onbytes: ((payload: Buffer) => void) | null = null;
   onclose: (() => void) | null = null;
   room = '';
   role = '';
@@ -140,6 +152,18 @@ export class WSConnection {
     this.writeFrame(encodeText(text));
   }
 
+  /** Sends bytes that are valid UTF-8 as one text frame, without decoding them. */
+  sendBytes(payload: Buffer): void {
+    if (this.closed) return;
+    if (payload.length < GATHER_FROM) {
+      this.writeFrame(encodeFrame(OP.text, payload));
+      return;
+    }
+    const head = Buffer.allocUnsafe(frameHeaderLength(payload.length));
+    writeHeader(head, OP.text, payload.length);
+    this.writeFrame(head, payload);
+  }
+
   close(): void {
     if (this.closed) return;
     const s = this.socket;
@@ -163,7 +187,8 @@ export class WSConnection {
 
   // ---- writer ----
 
-  private writeFrame(frame: Buffer): void {
+  /** One frame; a separate payload goes out corked with its header, as one gathered write. */
+  private writeFrame(frame: Buffer, payload?: Buffer): void {
     if (this.closed) return;
     const s = this.socket;
     if (s.destroyed || !s.writable) {
@@ -178,7 +203,12 @@ export class WSConnection {
       return;
     }
     try {
-      s.write(frame);
+      if (payload) {
+        s.cork();
+        s.write(frame);
+        s.write(payload);
+        s.uncork();
+      } else s.write(frame);
     } catch {
       this.peerGone();
     }
@@ -272,7 +302,8 @@ export class WSConnection {
         case Read.Payload: {
           if (this.buffered < this.length) return;
           const data = this.take(this.length);
-          if (this.masked && this.mask) unmask(data, this.mask);
+          // A zero key leaves the bytes as they are.
+          if (this.masked && this.mask && this.mask.readUInt32BE(0) !== 0) unmask(data, this.mask);
           this.state = Read.Head;
           this.mask = null;
           this.dispatch(data);
@@ -329,6 +360,14 @@ export class WSConnection {
   }
 
   private deliver(data: Buffer): void {
+    if (this.onbytes) {
+      try {
+        this.onbytes(data);
+      } catch {
+        // As for onmessage below.
+      }
+      return;
+    }
     const cb = this.onmessage;
     if (!cb) return;
     const text = data.toString('utf8');
