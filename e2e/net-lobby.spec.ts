@@ -307,6 +307,10 @@ test.describe('network lobby', () => {
         const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws?role=host&room=${code}${pw}`);
         await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
         ws.send(JSON.stringify(meta));
+        // a joining guest hears the host's lobby again, as from a real host
+        ws.on('message', (data) => {
+          if (JSON.parse(String(data)).type === 'peer-joined') ws.send(JSON.stringify(meta));
+        });
         sockets.push(ws);
       }
       mkdirSync(SHOTS, { recursive: true });
@@ -344,6 +348,28 @@ test.describe('network lobby', () => {
           await guest.page.locator('#coop-net').scrollIntoViewIfNeeded();
           await guest.page.screenshot({ path: `${SHOTS}/hostile-${viewport.width}.png` });
           await guest.page.locator('#coop-net').screenshot({ path: `${SHOTS}/hostile-box-${viewport.width}.png` });
+        } finally {
+          await guest.ctx.close();
+        }
+      }
+      // joining the host with the endless name: the status line holds two lines at most and the launch stays in view
+      {
+        const guest = await newPage(browser, guestProfile);
+        try {
+          await openLobby(guest.page, server);
+          await rows(guest.page).filter({ hasText: 'P3LL' }).click();
+          await expect(status(guest.page)).toHaveText(`ХОСТ: ${long} // ${long}`);
+          const fit = await guest.page.evaluate(() => {
+            const line = document.getElementById('net-status')!;
+            const lh = parseFloat(getComputedStyle(line).lineHeight) || 16;
+            const launch = document.getElementById('launch-btn')!.getBoundingClientRect();
+            const box = document.getElementById('coop-net')!.getBoundingClientRect();
+            return { lines: line.getBoundingClientRect().height / lh, launchBottom: launch.bottom, vh: innerHeight, boxRight: box.right, lineRight: line.getBoundingClientRect().right };
+          });
+          expect(fit.lines).toBeLessThanOrEqual(2.05);
+          expect(fit.launchBottom).toBeLessThanOrEqual(fit.vh);
+          expect(fit.lineRight).toBeLessThanOrEqual(fit.boxRight + 0.5);
+          await guest.page.locator('#coop-net').screenshot({ path: `${SHOTS}/long-status-1280.png` });
         } finally {
           await guest.ctx.close();
         }
