@@ -68,7 +68,8 @@ function encodeText(text: string): Buffer {
   return out;
 }
 
-const EMPTY_CLOSE = encodeFrame(OP.close, Buffer.alloc(0));
+const NO_BYTES = Buffer.alloc(0);
+const EMPTY_CLOSE = encodeFrame(OP.close, NO_BYTES);
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
@@ -118,7 +119,8 @@ export class WSConnection {
   private opcode = 0;
   private masked = false;
   private length = 0;
-  private mask: Buffer | null = null;
+  /** Masking key of the frame being read; copied out so it pins no received chunk. */
+  private readonly mask = Buffer.alloc(4);
   private closeCalled = false;
 
   constructor(socket: Duplex, req: IncomingMessage, head?: Buffer) {
@@ -223,11 +225,25 @@ export class WSConnection {
     this.readFrames();
   }
 
+  /** Removes one buffered byte; there must be one. */
+  private byte(): number {
+    const c = this.chunks[this.first];
+    const v = c[this.offset++];
+    this.buffered--;
+    if (this.offset === c.length) this.nextChunk();
+    return v;
+  }
+
+  /** Removes four buffered bytes as a big-endian unsigned number. */
+  private word(): number {
+    return ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) >>> 0;
+  }
+
   /** Removes n buffered bytes; a view into one chunk when they lie in it, else one copy. */
   private take(n: number): Buffer {
     this.buffered -= n;
     let c = this.chunks[this.first];
-    if (n === 0) return Buffer.alloc(0);
+    if (n === 0) return NO_BYTES;
     if (c.length - this.offset >= n) {
       const out = c.subarray(this.offset, this.offset + n);
       this.offset += n;
@@ -248,9 +264,10 @@ export class WSConnection {
   }
 
   private nextChunk(): void {
+    // Let go of the consumed chunk at once; the list itself is trimmed now and then.
+    this.chunks[this.first] = NO_BYTES;
     this.first++;
     this.offset = 0;
-    // Drop consumed chunks now and then rather than shifting the list on every frame.
     if (this.first === this.chunks.length) {
       this.chunks = [];
       this.first = 0;
@@ -266,11 +283,12 @@ export class WSConnection {
       switch (this.state) {
         case Read.Head: {
           if (this.buffered < 2) return;
-          const h = this.take(2);
-          this.fin = (h[0] & 0x80) !== 0;
-          this.opcode = h[0] & 0x0f;
-          this.masked = (h[1] & 0x80) !== 0;
-          const code = h[1] & 0x7f;
+          const b0 = this.byte();
+          const b1 = this.byte();
+          this.fin = (b0 & 0x80) !== 0;
+          this.opcode = b0 & 0x0f;
+          this.masked = (b1 & 0x80) !== 0;
+          const code = b1 & 0x7f;
           if (code === 126) this.state = Read.Len16;
           else if (code === 127) this.state = Read.Len64;
           else this.lengthKnown(code);
@@ -278,13 +296,12 @@ export class WSConnection {
         }
         case Read.Len16:
           if (this.buffered < 2) return;
-          this.lengthKnown(this.take(2).readUInt16BE(0));
+          this.lengthKnown((this.byte() << 8) | this.byte());
           break;
         case Read.Len64: {
           if (this.buffered < 8) return;
-          const b = this.take(8);
-          const hi = b.readUInt32BE(0);
-          const lo = b.readUInt32BE(4);
+          const hi = this.word();
+          const lo = this.word();
           // Anything with high bits set is far past the bound; no need for exact 64-bit arithmetic.
           const len = hi >= 0x200000 ? Infinity : hi * 0x100000000 + lo;
           if (len > MAX_FRAME) {
@@ -296,16 +313,15 @@ export class WSConnection {
         }
         case Read.Mask:
           if (this.buffered < 4) return;
-          this.mask = this.take(4);
+          for (let i = 0; i < 4; i++) this.mask[i] = this.byte();
           this.state = Read.Payload;
           break;
         case Read.Payload: {
           if (this.buffered < this.length) return;
           const data = this.take(this.length);
           // A zero key leaves the bytes as they are.
-          if (this.masked && this.mask && this.mask.readUInt32BE(0) !== 0) unmask(data, this.mask);
+          if (this.masked && (this.mask[0] | this.mask[1] | this.mask[2] | this.mask[3]) !== 0) unmask(data, this.mask);
           this.state = Read.Head;
-          this.mask = null;
           this.dispatch(data);
           break;
         }

@@ -429,7 +429,8 @@ async function main(): Promise<void> {
   }
   console.log('frame reader, one read holding many 36-byte frames:');
   burst(10_000);
-  for (const n of [10_000, 100_000, 1_000_000]) console.log(`  ${String(n).padStart(9)} frames  ${f1(burst(n))} ns/frame`);
+  // Best of three, so that a collection in one run does not hide the trend.
+  for (const n of [10_000, 100_000, 1_000_000]) console.log(`  ${String(n).padStart(9)} frames  ${f1(Math.min(burst(n), burst(n), burst(n)))} ns/frame`);
 }
 
 if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind);
