@@ -367,16 +367,24 @@ describe('game server with the relay', () => {
     await waitFor(() => game.rooms.size === 0);
   }
 
-  it.each([
-    ['garbage after the handshake', Buffer.from('\x00\xff\x13garbage\r\n\r\n\xfe\xfe\x7f\x7f\x7f\x7f\x7f\x7f\x7f\x7f')],
-    ['a declared length past the bound', clientFrame(1, '', { declared: 8 * 1024 * 1024 + 1, code: 127 })],
-    ['a fragment run past the bound', Buffer.concat([clientFrame(1, Buffer.alloc(6 << 20), { fin: false }), clientFrame(0, Buffer.alloc(3 << 20))])],
-    ['an unmasked frame and a half', Buffer.concat([clientFrame(1, 'open', { mask: false }), clientFrame(1, 'x'.repeat(1000)).subarray(0, 10)])],
-    ['a close frame with a reason', clientFrame(8, Buffer.from('\x03\xe8bye'))],
-  ])('%s leaves pages and fresh rooms working', async (_n, bytes) => {
+  const bytewise = (b: Buffer) => [...b].map((x) => Buffer.from([x]));
+  it.each<[string, Buffer[]]>([
+    ['garbage after the handshake', [Buffer.from('\x00\xff\x13garbage\r\n\r\n\xfe\xfe\x7f\x7f\x7f\x7f\x7f\x7f\x7f\x7f')]],
+    ['a declared length past the bound', [clientFrame(1, '', { declared: 8 * 1024 * 1024 + 1, code: 127 })]],
+    ['a declared length at the bound, half sent', [clientFrame(1, Buffer.alloc(4 << 20), { declared: 8 * 1024 * 1024, code: 127 })]],
+    ['a fragment run past the bound', [clientFrame(1, Buffer.alloc(6 << 20), { fin: false }), clientFrame(0, Buffer.alloc(3 << 20))]],
+    ['an unmasked frame and a half', [clientFrame(1, 'open', { mask: false }), clientFrame(1, 'x'.repeat(1000)).subarray(0, 10)]],
+    ['a frame byte by byte', bytewise(clientFrame(1, '{"type":"meta","callsign":"побайтно"}'))],
+    ['a ping between fragments', [clientFrame(1, '{"type":', { fin: false }), clientFrame(9, 'abc'), clientFrame(0, '"x"}')]],
+    ['unknown opcodes and reserved bits', [clientFrame(3, 'q'), clientFrame(1, 'r', { rsv: 7 }), clientFrame(0xf, Buffer.alloc(70000))]],
+    ['a close frame with a reason', [clientFrame(8, Buffer.from('\x03\xe8bye'))]],
+  ])('%s leaves pages and fresh rooms working', async (_n, parts) => {
     const p = await RawPeer.open(gport, '/ws?role=host&room=HOSTIL');
     await p.waitHandshake();
-    await p.write(bytes);
+    for (const part of parts) {
+      await p.write(part);
+      if (parts.length < 100) await new Promise((r) => setTimeout(r, 2));
+    }
     await new Promise((r) => setTimeout(r, 20));
     p.destroy();
     await waitFor(() => game.rooms.size === 0);

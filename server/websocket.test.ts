@@ -391,6 +391,21 @@ describe('raw peers on loopback', () => {
     expect(p.texts()).toEqual(['побайтно']);
   });
 
+  it('a stream split into two writes at every position gives the same messages', async () => {
+    const stream = Buffer.concat([clientFrame(OP.text, 'echo:a'), clientFrame(OP.ping, 'p'), clientFrame(OP.text, 'echo:', { fin: false }),
+      clientFrame(OP.continuation, 'b'), clientFrame(OP.text, 'echo:c', { mask: false })]);
+    for (let cut = 1; cut < stream.length; cut++) {
+      const { p, a } = await peer();
+      await p.write(stream.subarray(0, cut));
+      await sleep(2);
+      await p.write(stream.subarray(cut));
+      await p.waitFrames(4);
+      expect(a().got, `cut at ${cut}`).toEqual(['echo:a', 'echo:b', 'echo:c']);
+      expect(p.frames().map((f) => f.payload.toString()), `cut at ${cut}`).toEqual(['a', 'p', 'b', 'c']);
+      p.destroy();
+    }
+  });
+
   it('two frames in one write and a ping between fragments', async () => {
     const { p, a } = await peer();
     await p.write(Buffer.concat([clientFrame(OP.text, 'echo:1'), clientFrame(OP.text, 'echo:2', { mask: false })]));
