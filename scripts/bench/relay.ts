@@ -65,15 +65,24 @@ async function serve(kind: Kind): Promise<void> {
   let peak = process.memoryUsage().rss;
   const base = peak;
   let cpu = process.cpuUsage();
-  const sample = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+  let peakHeap = 0;
+  let peakBuffers = 0;
+  const sample = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.rss);
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+    peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
+  }, 20);
   process.on('message', async (m: { cmd: string }) => {
     if (m.cmd === 'reset') {
       peak = process.memoryUsage().rss;
+      peakHeap = 0;
+      peakBuffers = 0;
       cpu = process.cpuUsage();
       process.send!({ reset: true, rss: peak });
     } else if (m.cmd === 'peak') {
       const used = process.cpuUsage(cpu);
-      process.send!({ peak, base, cpuS: (used.user + used.system) / 1e6 });
+      process.send!({ peak, base, peakHeap, peakBuffers, cpuS: (used.user + used.system) / 1e6 });
     } else if (m.cmd === 'stop') {
       clearInterval(sample);
       if (game) await game.close();
@@ -180,7 +189,7 @@ function closeRooms(pairs: Pair[]): void {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Steady { cpuS: number; delivered: number; sent: number; lost: number; outOfOrder: number; snapMed: number; snapP99: number; inMed: number; inP99: number; peakMb: number; baseMb: number }
+interface Steady { heapMb: number; buffersMb: number; cpuS: number; delivered: number; sent: number; lost: number; outOfOrder: number; snapMed: number; snapP99: number; inMed: number; inP99: number; peakMb: number; baseMb: number }
 
 async function steady(kind: Kind): Promise<Steady> {
   const { child, port } = await startChild(kind);
@@ -208,14 +217,14 @@ async function steady(kind: Kind): Promise<Steady> {
   const total = () => pairs.reduce((a, p) => a + p.down.got + p.up.got, 0);
   const sent = pairs.reduce((a, p) => a + p.down.sent + p.up.sent, 0);
   for (let i = 0; i < 50 && total() < sent; i++) await sleep(100);
-  const { peak, base, cpuS } = await ask<{ peak: number; base: number; cpuS: number }>(child, { cmd: 'peak' }, 'peak');
+  const { peak, base, peakHeap, peakBuffers, cpuS } = await ask<{ peak: number; base: number; peakHeap: number; peakBuffers: number; cpuS: number }>(child, { cmd: 'peak' }, 'peak');
   closeRooms(pairs);
   child.send({ cmd: 'stop' });
   await new Promise((r) => child.once('exit', r));
   const snaps = pairs.flatMap((p) => p.down.lat);
   const inputs = pairs.flatMap((p) => p.up.lat);
   return {
-    cpuS, delivered: total(), sent, lost: sent - total(),
+    heapMb: peakHeap / 2 ** 20, buffersMb: peakBuffers / 2 ** 20, cpuS, delivered: total(), sent, lost: sent - total(),
     outOfOrder: pairs.reduce((a, p) => a + p.down.outOfOrder + p.up.outOfOrder, 0),
     snapMed: percentile(snaps, 0.5), snapP99: percentile(snaps, 0.99),
     inMed: percentile(inputs, 0.5), inP99: percentile(inputs, 0.99),
@@ -418,7 +427,7 @@ async function main(): Promise<void> {
     const r = await steady(kind);
     console.log(`  ${kind.padEnd(4)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
       `snapshot latency median ${f2(r.snapMed)} ms p99 ${f2(r.snapP99)} ms  input latency median ${f2(r.inMed)} ms p99 ${f2(r.inP99)} ms  ` +
-      `server peak RSS ${f1(r.peakMb)} MB (idle ${f1(r.baseMb)} MB)  server CPU ${f2(r.cpuS)} s`);
+      `server peak RSS ${f1(r.peakMb)} MB (idle ${f1(r.baseMb)} MB; peak JS heap ${f1(r.heapMb)} MB, buffers ${f1(r.buffersMb)} MB)  server CPU ${f2(r.cpuS)} s`);
   }
   for (const [label, key] of [['masked like a browser', LEAN_KEY], ['zero masking key', Buffer.alloc(4)]] as const) {
     console.log(`flat-out, ${label}: ${FLAT_ROOMS} rooms, host to guest, ${FLAT_WINDOW} messages in flight per room, ${FLAT_SECONDS} s`);
