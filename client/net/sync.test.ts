@@ -837,6 +837,31 @@ describe('the guest\'s frame', () => {
     expect(g.over).toBe(true);
   });
 
+  it('the engine hum follows the guest\'s own ship, P2, or P1 when there is none, and stays silent once the match is over', () => {
+    const hum = vi.spyOn(audio, 'updateEngine').mockImplementation(() => {});
+    const g = guestMatch();
+    applySnapshot({ type: 'snapshot', players: [{ id: 'p1', vx: 0, vy: 0 }, { id: 'p2', vx: 100, vy: 0, boosting: true }] });
+    const top = 1.25 * g.player2!.spec.speed;
+    updateGuestGame(1 / 60);
+    expect(hum).toHaveBeenLastCalledWith(100 / top, true, true);
+    applySnapshot({ type: 'snapshot', players: [{ id: 'p1', vx: 0, vy: -50, ship: 'corsair' }] });
+    updateGuestGame(1 / 60);
+    expect(hum).toHaveBeenLastCalledWith(50 / (1.25 * g.player.spec.speed), false, true);
+    handleSyncMessage({ type: 'end', info: { victory: true, title: 'T', reason: '' } });
+    expect(hum).toHaveBeenLastCalledWith(0, false, false);
+    const calls = hum.mock.calls.length;
+    updateGuestGame(1 / 60);
+    expect(hum.mock.calls.length).toBe(calls);
+  });
+
+  it('a mirrored sound plays in the lobby too: the host switching to a duel sounds its alarm on the guest', () => {
+    asGuest();
+    const play = vi.spyOn(audio, 'play').mockImplementation(() => {});
+    handleSyncMessage({ type: 'sfx', name: 'alarm', args: [] });
+    expect(play).toHaveBeenCalledWith('alarm', undefined);
+    expect(state.game).toBeNull();
+  });
+
   it('hands the host\'s lines to its own announcer, which keeps its own cool-down', () => {
     guestMatch();
     handleSyncMessage({ type: 'announce', key: 'wave-defense-0', text: 'Волна номер один.', priority: 2, dur: 4 });
