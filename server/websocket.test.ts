@@ -207,6 +207,21 @@ describe('frame reader', () => {
     expect(got).toEqual(want);
   });
 
+  it('keeps exactly the bytes of an unfinished frame across reads', () => {
+    const { sock, c, got } = fakeConnection();
+    const stream = Buffer.concat([hello, world]);
+    const cut = hello.length + 8 + 5;
+    sock.feed(stream.subarray(0, 3));
+    sock.feed(stream.subarray(3, cut));
+    expect(got).toEqual(['привет']);
+    // The second frame's header and key are read; what is kept is the part of its payload that came.
+    expect(c.buffer.equals(stream.subarray(hello.length + 8, cut))).toBe(true);
+    expect(c.bufferedBytes).toBe(5);
+    sock.feed(stream.subarray(cut));
+    expect(got).toEqual(['привет', 'x'.repeat(300)]);
+    expect(c.buffer.length).toBe(0);
+  });
+
   it('a frame split into single bytes is delivered once, when its last byte arrives', () => {
     for (const frame of [hello, world, clientFrame(OP.text, 'z'.repeat(66000))]) {
       const { sock, got } = fakeConnection();

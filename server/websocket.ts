@@ -146,6 +146,13 @@ export class WSConnection {
     return this.buffered;
   }
 
+  /** A copy of those bytes, for inspection; the reader itself never joins its chunks. */
+  get buffer(): Buffer {
+    const live = this.chunks.slice(this.first);
+    if (live.length > 0) live[0] = live[0].subarray(this.offset);
+    return Buffer.concat(live, this.buffered);
+  }
+
   send(record: unknown): void {
     this.sendRaw(JSON.stringify(record));
   }
