@@ -1,6 +1,6 @@
 // Host–guest synchronisation: the game messages, snapshots to the guest, the guest's own frame and input.
 import type {
-  AllyEntity, Banner, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
+  AllyEntity, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
   FloatingText, Game, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
 import { state } from '../core/state';
@@ -397,7 +397,7 @@ function applyEvac(g: Game, r: Rec): void {
 
 function applyBanner(g: Game, r: Rec): void {
   const max = num(r.max, 3.8, 0.01, 3600);
-  g.banner = { title: text(r.title), sub: text(r.sub), t: num(r.t, 0, -3600, max), max } as Banner;
+  g.banner = { title: text(r.title), sub: text(r.sub), t: num(r.t, 0, -3600, max), max };
 }
 
 const STAT_KEYS: readonly (keyof MatchStats)[] = ['kills', 'shots', 'hits', 'damage', 'missilesFired', 'points'];

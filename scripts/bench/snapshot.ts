@@ -100,7 +100,25 @@ function benchCodec() {
   releaseAutopilotControls();
   keys.Space = false;
   for (const k of Object.keys(counts) as (keyof typeof counts)[]) counts[k] /= SAMPLES;
-  return { build: figures(build), apply: figures(apply), meanBytes: bytes / SAMPLES, maxBytes, counts };
+  // The same scene held still: the codec alone, without the garbage of the play between two samples.
+  const stillBuild = new Float64Array(SAMPLES);
+  const stillApply = new Float64Array(SAMPLES);
+  for (let k = 0; k < SAMPLES; k++) {
+    const t0 = performance.now();
+    const text = JSON.stringify(makeSnapshot(host));
+    const t1 = performance.now();
+    state.game = guest;
+    const t2 = performance.now();
+    applySnapshot(JSON.parse(text));
+    const t3 = performance.now();
+    state.game = host;
+    stillBuild[k] = t1 - t0;
+    stillApply[k] = t3 - t2;
+  }
+  return {
+    build: figures(build), apply: figures(apply), stillBuild: figures(stillBuild), stillApply: figures(stillApply),
+    meanBytes: bytes / SAMPLES, maxBytes, counts,
+  };
 }
 
 /** Everything a heavy match sends from the host in `seconds` of 60 Hz frames: snapshots, sounds, lines. */
@@ -160,6 +178,8 @@ console.log(`  host, build + serialise:  median ${ms(codec.build.median)}  p99 $
   + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.build.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
 console.log(`  guest, parse + apply:     median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
   + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.apply.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
+console.log(`  the same scene held still (no play between samples): build + serialise median ${ms(codec.stillBuild.median)} p99 ${ms(codec.stillBuild.p99)}, `
+  + `parse + apply median ${ms(codec.stillApply.median)} p99 ${ms(codec.stillApply.p99)}`);
 const up = benchHostTraffic(TRAFFIC_SECONDS);
 const types = Object.entries(up.byType).map(([t, n]) => `${t} ${kb(n / TRAFFIC_SECONDS)}/s`).join(', ');
 console.log(`host → guest over ${TRAFFIC_SECONDS} s of the heavy scene at 60 frames a second: ${kb(up.perSecond)}/s in `
