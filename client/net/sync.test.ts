@@ -605,7 +605,7 @@ describe('the host and the remote second ship', () => {
     expect(vi.mocked(rumbleForPlayer).mock.calls.filter((c) => c[0] === local.player2).length).toBe(1);
   });
 
-  it('sends start with the match\'s keys, the host\'s level and bonuses, before the opening line', () => {
+  it('sends start with the match\'s keys, the host\'s level and bonuses, before the opening line, and forgets the last match\'s input', () => {
     saveData.coop = 'network';
     saveData.level = 10;
     saveData.ship = 'corsair';
@@ -613,7 +613,12 @@ describe('the host and the remote second ship', () => {
     saveData.pvp = false;
     saveData.mission = 'defense';
     asHost();
+    // left over from the last match
+    Object.assign(net.input, { x: 1, y: 1, aim: 2, fire: true, boost: true });
+    net.queuedMissile = true;
     startGame();
+    expect(net.input).toEqual({ x: 0, y: 0, aim: 0, fire: false, boost: false });
+    expect(net.queuedMissile).toBe(false);
     const start = ofType('start')[0];
     expect(Object.keys(start)).toEqual(['type', 'mission', 'diff', 'p1ship', 'p2ship', 'level', 'bonus', 'pvp', 'pvpTarget']);
     expect(start).toMatchObject({ mission: 'defense', p1ship: 'corsair', p2ship: 'interceptor', level: 10, pvp: false, pvpTarget: 0 });

@@ -64,6 +64,9 @@ export function rw(v: number): number {
 export function sendNetStart(): boolean {
   const g = state.game;
   if (!g || !g.player2 || net.role !== 'host' || !net.peerConnected) return false;
+  // what the guest held or asked for in the last match does not carry into this one
+  Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
+  net.queuedMissile = net.queuedRepair = false;
   const lv = Number(saveData.level);
   const level = Number.isFinite(lv) && lv >= 1 ? Math.floor(lv) : 1;
   return netSend({
