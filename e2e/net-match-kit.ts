@@ -135,11 +135,12 @@ export async function launch(host: Page, guest: Page): Promise<void> {
 }
 
 /** Plays the host's P1 by autopilot in short bursts, so snapshots keep flowing, until its result screen opens. */
-export async function autopilotToResult(host: Page, maxBursts = 600): Promise<void> {
+export async function autopilotToResult(host: Page, maxBursts = 1200): Promise<void> {
   for (let i = 0; i < maxBursts; i++) {
+    // half a second of play a burst: about ten times real speed, so the guest is not flooded
     const m = await host.evaluate(() => {
       const c = (window as any).corvanth;
-      if (c.mode === 'playing') c.auto(1);
+      if (c.mode === 'playing') c.auto(0.5);
       return c.mode;
     });
     if (m === 'result') return;
