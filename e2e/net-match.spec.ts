@@ -132,6 +132,11 @@ for (const link of LINKS) {
       for (const r of [h, g]) expect(r.record).toBe('РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 2 : 5 P2 // ДО 5');
       await guest.page.screenshot({ path: `${SHOTS}/duel-${link.name}-guest-result.png` });
       await host.page.screenshot({ path: `${SHOTS}/duel-${link.name}-host-result.png` });
+      // the host's repeat starts the next duel on both pages, the guest straight from its result screen
+      await host.page.locator('#result-repeat').click();
+      await waitMode(host.page, 'playing');
+      await waitMode(guest.page, 'playing');
+      await expect.poll(() => game(guest.page, '[c.game.pvp.score.p1, c.game.pvp.score.p2, c.game.over]'), { timeout: 10_000 }).toEqual([0, 0, false]);
       expect([...host.errors, ...guest.errors]).toEqual([]);
     } finally {
       await host.ctx.close();

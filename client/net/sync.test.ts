@@ -882,6 +882,14 @@ describe('the guest\'s frame', () => {
     expect(announcer.queue).toEqual([]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('a line keyed %j is only a line', (key) => {
+    guestMatch();
+    expect(() => handleSyncMessage({ type: 'announce', key, text: 'Текст', priority: 0, dur: 4 })).not.toThrow();
+    expect(announcer.current).toMatchObject({ key, text: 'Текст' });
+    expect(() => updateGuestGame(5)).not.toThrow();
+    expect(announcer.current).toBeNull();
+  });
+
   it('on the silent difficulty only the farewell line gets through', () => {
     guestMatch({ mission: 'defense', diff: 'apocalypse', pvp: false });
     handleSyncMessage({ type: 'announce', key: 'intro', text: 'Связь установлена.', priority: 0, dur: 5 });
