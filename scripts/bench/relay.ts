@@ -422,6 +422,14 @@ const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=steady, flat or reader runs one part.
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === 'steady') await mainSteady();
+  if (!only || only === 'flat') await mainFlat();
+  if (!only || only === 'reader') mainReader();
+}
+
+async function mainSteady(): Promise<void> {
   console.log(`steady play: ${ROOMS} rooms, ${RATE}/s snapshots of ${SNAPSHOT_BYTES} B and ${RATE}/s inputs each, ${SECONDS} s`);
   for (const kind of ['ours', 'ws'] as Kind[]) {
     const r = await steady(kind);
@@ -429,6 +437,9 @@ async function main(): Promise<void> {
       `snapshot latency median ${f2(r.snapMed)} ms p99 ${f2(r.snapP99)} ms  input latency median ${f2(r.inMed)} ms p99 ${f2(r.inP99)} ms  ` +
       `server peak RSS ${f1(r.peakMb)} MB (idle ${f1(r.baseMb)} MB; peak JS heap ${f1(r.heapMb)} MB, buffers ${f1(r.buffersMb)} MB)  server CPU ${f2(r.cpuS)} s`);
   }
+}
+
+async function mainFlat(): Promise<void> {
   for (const [label, key] of [['masked like a browser', LEAN_KEY], ['zero masking key', Buffer.alloc(4)]] as const) {
     console.log(`flat-out, ${label}: ${FLAT_ROOMS} rooms, host to guest, ${FLAT_WINDOW} messages in flight per room, ${FLAT_SECONDS} s`);
     for (const kind of ['ours', 'ws'] as Kind[]) {
@@ -436,6 +447,9 @@ async function main(): Promise<void> {
       console.log(`  ${kind.padEnd(4)}  ${Math.round(r.perS)} msg/s  ${f1(r.mbPerS)} MB/s  lost ${r.lost}  out of order ${r.outOfOrder}  server peak RSS ${f1(r.peakMb)} MB  server CPU ${f2(r.cpuPerGb)} s per GB relayed`);
     }
   }
+}
+
+function mainReader(): void {
   console.log('frame reader, one read holding many 36-byte frames:');
   burst(10_000);
   // Best of three, so that a collection in one run does not hide the trend.
