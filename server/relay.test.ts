@@ -432,6 +432,9 @@ describe('game server with the relay', () => {
     keepAlive.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
     await new Promise<void>((r) => keepAlive.once('data', () => r()));
     const kaClosed = new Promise<void>((r) => keepAlive.once('close', () => r()));
+    expect(h2.roomList().map((r) => r.code)).toEqual(['LONE']);
+    expect([...h2.rooms.keys()]).toEqual(['END', 'LONE']);
+    expect(h2.browsers.size).toBe(1);
     await h2.close();
     await kaClosed;
     await waitFor(() => [b, h, g, lone].every((p) => p.closed), 5000, 'every peer closed');
