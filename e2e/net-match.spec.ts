@@ -39,6 +39,17 @@ for (const link of LINKS) {
       await launch(host.page, guest.page);
       expect(await game(guest.page, 'c.game.mission.key')).toBe('defense');
       expect(await game(guest.page, 'c.game.player2.shipKey')).toBe('guardian');
+      // the guest's clock, read on each of 90 frames, only moves forward: snapshots arrive whole and in order
+      const clock = await guest.page.evaluate(() => new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const frame = () => {
+          seen.push((window as any).corvanth.game.t);
+          if (seen.length < 90) requestAnimationFrame(frame); else resolve(seen);
+        };
+        requestAnimationFrame(frame);
+      }));
+      for (let i = 1; i < clock.length; i++) expect(clock[i]).toBeGreaterThanOrEqual(clock[i - 1]);
+      expect(clock.at(-1)! - clock[0]).toBeGreaterThan(0.5);
 
       // the guest's keys steer P2 on the host; P1 stays where it is
       const x0 = await game(host.page, 'c.game.player2.x') as number;
