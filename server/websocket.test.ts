@@ -321,6 +321,21 @@ describe('frame reader', () => {
     expect(c.frag).toEqual([]);
   });
 
+  it.each([
+    ['empty', 0, 200_000],
+    ['one-byte', 1, 50_000],
+  ])('a flood of %s fragments keeps one joined payload, not a list of them', (_n, size, count) => {
+    const { sock, c, got } = fakeConnection();
+    const one = clientFrame(OP.continuation, Buffer.alloc(size, 0x7a), { fin: false });
+    sock.feed(clientFrame(OP.text, 'start:', { fin: false }));
+    sock.feed(Buffer.concat(Array.from({ length: count }, () => one)));
+    expect(c.frag.length).toBe(1);
+    expect(c.frag[0].length).toBe(6 + size * count);
+    sock.feed(clientFrame(OP.continuation, ':end'));
+    expect(got).toEqual(['start:' + 'z'.repeat(size * count) + ':end']);
+    expect(c.frag).toEqual([]);
+  });
+
   it('a fragmented message of exactly the bound is delivered', () => {
     const { sock, got } = fakeConnection();
     sock.feed(clientFrame(OP.text, Buffer.alloc(MAX_FRAME / 2, 0x61), { fin: false }));

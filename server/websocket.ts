@@ -100,8 +100,11 @@ export class WSConnection {
   private first = 0;
   private offset = 0;
   private buffered = 0;
-  /** Payloads of a fragmented message received so far. */
-  frag: Buffer[] = [];
+  /**
+   * Payloads of a fragmented message received so far, copied together as they come, so that
+   * a flood of tiny or empty fragments costs no more memory than its bytes.
+   */
+  private fragBuf: Buffer | null = null;
   private fragBytes = 0;
   closed = false;
   onmessage: ((text: string) => void) | null = null;
@@ -139,6 +142,11 @@ export class WSConnection {
     socket.on('close', () => this.peerGone());
     socket.on('error', () => this.peerGone());
     if (head && head.length > 0) this.receive(head);
+  }
+
+  /** The fragmented message in progress, as a list of its payloads so far. */
+  get frag(): Buffer[] {
+    return this.fragBuf ? [this.fragBuf.subarray(0, this.fragBytes)] : [];
   }
 
   /** Bytes received and not yet consumed as frames. */
@@ -358,12 +366,10 @@ export class WSConnection {
       case OP.pong:
         return;
       case OP.continuation:
-        this.frag.push(data);
-        this.fragBytes += data.length;
+        this.appendFragment(data);
         if (this.fin) {
-          const whole = this.frag.length === 1 ? this.frag[0] : Buffer.concat(this.frag, this.fragBytes);
-          this.frag = [];
-          this.fragBytes = 0;
+          const whole = this.fragBuf!.subarray(0, this.fragBytes);
+          this.dropFragments();
           this.deliver(whole);
         }
         return;
@@ -372,14 +378,32 @@ export class WSConnection {
         if (this.fin) {
           this.deliver(data);
         } else {
-          this.frag = [data];
-          this.fragBytes = data.length;
+          this.dropFragments();
+          this.appendFragment(data);
         }
         return;
       default:
         // Unknown opcodes are dropped.
         return;
     }
+  }
+
+  private appendFragment(data: Buffer): void {
+    const need = this.fragBytes + data.length;
+    if (!this.fragBuf || need > this.fragBuf.length) {
+      // Doubling keeps the copying in proportion to the bytes; the frame reader has checked the bound.
+      const size = Math.min(MAX_MESSAGE, Math.max(need, 2 * (this.fragBuf?.length ?? 0), 1024));
+      const grown = Buffer.allocUnsafe(size);
+      this.fragBuf?.copy(grown, 0, 0, this.fragBytes);
+      this.fragBuf = grown;
+    }
+    data.copy(this.fragBuf, this.fragBytes);
+    this.fragBytes = need;
+  }
+
+  private dropFragments(): void {
+    this.fragBuf = null;
+    this.fragBytes = 0;
   }
 
   private deliver(data: Buffer): void {
@@ -419,8 +443,7 @@ export class WSConnection {
     this.first = 0;
     this.offset = 0;
     this.buffered = 0;
-    this.frag = [];
-    this.fragBytes = 0;
+    this.dropFragments();
     const cb = this.onclose;
     if (!cb) return;
     try {
