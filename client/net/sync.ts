@@ -37,6 +37,8 @@ export const GUEST_END_DELAY = 1.55;
 function roundScaled(v: number, k: number): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
   const x = v * k;
+  // from 2^52 on a double has no fraction left to round (and the product may have overflowed)
+  if (!(Math.abs(x) < 2 ** 52)) return v;
   let r = Math.round(x);
   // A decimal half whose product lands a hair under it (1.005 × 100 = 100.4999…) still goes up.
   if (x - r > 0.5 - Math.abs(x) * 6e-14) r += 1;
