@@ -430,8 +430,9 @@ async function main(): Promise<void> {
 }
 
 async function mainSteady(): Promise<void> {
-  console.log(`steady play: ${ROOMS} rooms, ${RATE}/s snapshots of ${SNAPSHOT_BYTES} B and ${RATE}/s inputs each, ${SECONDS} s`);
-  for (const kind of ['ours', 'ws'] as Kind[]) {
+  console.log(`steady play: ${ROOMS} rooms, ${RATE}/s snapshots of ${SNAPSHOT_BYTES} B and ${RATE}/s inputs each, ${SECONDS} s, twice`);
+  // Interleaved runs, so that a busy moment of the machine shows as a spread rather than as a verdict.
+  for (const kind of ['ours', 'ws', 'ours', 'ws'] as Kind[]) {
     const r = await steady(kind);
     console.log(`  ${kind.padEnd(4)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
       `snapshot latency median ${f2(r.snapMed)} ms p99 ${f2(r.snapP99)} ms  input latency median ${f2(r.inMed)} ms p99 ${f2(r.inP99)} ms  ` +
