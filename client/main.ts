@@ -9,6 +9,7 @@ import { installSettingsHandlers, updateSettingsUI } from './ui/settings';
 import { installMultiplayerHandlers } from './ui/multiplayer';
 import { createSprites } from './render/sprites';
 import { loadVoices } from './audio/announcer';
+import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
 import { startLoop } from './core/loop';
 
@@ -26,6 +27,7 @@ renderShipList();
 updateLobby();
 updateSettingsUI();
 loadVoices();
+installNetAudio();
 installAutomation();
 if (!runBootParams()) bootGame();
 startLoop();

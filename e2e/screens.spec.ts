@@ -378,11 +378,11 @@ test.describe('two players at one machine', () => {
     expect({ xp: after.xp, credits: after.credits, tokens: after.tokens }).toEqual({ xp: before.xp, credits: before.credits, tokens: before.tokens });
   });
 
-  test('the network mode says it is not available and refuses to launch', async ({ page }) => {
+  test('the network mode opens its box and refuses to launch without a partner', async ({ page }) => {
     await openAt(page, '?scene=lobby', 'lobby');
     await page.locator('.coop-btn[data-coop="network"]').click();
     await expect(page.locator('#coop-net')).toBeVisible();
-    await expect(page.locator('#coop-net')).toContainText('СЕТЕВАЯ ИГРА ПОКА НЕДОСТУПНА');
+    await expect(page.locator('#coop-net')).not.toContainText('ПОКА НЕДОСТУПН');
     await page.locator('#launch-btn').click();
     await expect(page.locator('#net-status')).toHaveText('СЕТЬ: НЕТ НАПУТНИКА — СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДОЖДИТЕ');
     await expect(page.locator('#net-status')).toHaveClass(/err/);

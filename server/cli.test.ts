@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
+import WebSocket from 'ws';
 import { busyPortMessage, cliPort, startupLines } from './cli';
 import { lanAddresses } from './server';
 
@@ -112,6 +113,30 @@ describe('stand-alone server', () => {
     await expect(get(argPort, '/')).rejects.toThrow();
     run.child.kill();
     await run.exit;
+  });
+
+  it('stops on SIGINT or SIGTERM by shutting the relay down: peers get close frames, the process exits 0', async () => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      const p = await freePort();
+      const run = runBundle([String(p)], {});
+      await untilLine(run, 'Ctrl+C');
+      const peer = (q: string) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${p}/ws${q}`);
+        const got: string[] = [];
+        ws.on('message', (d) => got.push(String(d)));
+        const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+        ws.on('error', () => {});
+        return { got, closed };
+      };
+      const host = peer('?role=host&room=STOP');
+      while (host.got.length < 1) await new Promise((r) => setTimeout(r, 10));
+      const guest = peer('?role=guest&room=STOP');
+      while (guest.got.length < 2) await new Promise((r) => setTimeout(r, 10));
+      run.child.kill(signal);
+      expect(await run.exit).toBe(0);
+      expect([await host.closed, await guest.closed]).toEqual([1005, 1005]);
+      expect(JSON.parse(guest.got.at(-1)!)).toEqual({ type: 'peer-left', role: 'host' });
+    }
   });
 
   it('takes the argument when PORT is empty', async () => {

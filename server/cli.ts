@@ -1,5 +1,5 @@
 // Stand-alone start from a command line: port choice, console lines, busy-port message.
-import { lanAddresses, startServer, toPort } from './server';
+import { lanAddresses, startServer, toPort, type StartResult } from './server';
 
 export const BUSY_HINT_COMMAND = 'node server.mjs 18081';
 
@@ -30,14 +30,17 @@ export function busyPortMessage(port: number): string {
   return `Порт ${port} уже занят. Остановите другой сервер или укажите порт: ${BUSY_HINT_COMMAND}`;
 }
 
-export async function runCli(env: Record<string, string | undefined>, args: readonly string[], root: string, io: CliIo): Promise<void> {
+/** Starts the server and prints its lines; delivers the started server, or null after a failure. */
+export async function runCli(env: Record<string, string | undefined>, args: readonly string[], root: string, io: CliIo): Promise<StartResult | null> {
   const port = cliPort(env, args);
   try {
     const started = await startServer({ host: '0.0.0.0', port, root });
     for (const line of startupLines(started.origin, started.port, lanAddresses())) io.out(line);
+    return started;
   } catch (err) {
     if ((err as NodeJS.ErrnoException)?.code === 'EADDRINUSE') io.err(busyPortMessage(port));
     else io.err(err);
     io.fail(1);
+    return null;
   }
 }

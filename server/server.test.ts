@@ -253,8 +253,8 @@ describe('static files over HTTP', () => {
     expect(a.body.toString()).toBe(INDEX);
   });
 
-  it('an upgrade request is dropped without an answer and serving goes on', async () => {
-    const a = await rawRequest(port, '/ws?role=browse', 'GET',
+  it('an upgrade request off the relay path is dropped without an answer and serving goes on', async () => {
+    const a = await rawRequest(port, '/index.html?role=browse', 'GET',
       'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n');
     expect(a.raw).toBe('');
     await good();

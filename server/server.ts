@@ -2,10 +2,13 @@
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { createRelay, type Room, type RoomListEntry } from './relay';
+import type { WSConnection } from './websocket';
+
+export { sha256 } from './relay';
 
 export const DEFAULT_PORT = 18080;
 
@@ -34,10 +37,6 @@ export const FALLBACK_TYPE = 'application/octet-stream';
 
 export function mimeFor(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? FALLBACK_TYPE;
-}
-
-export function sha256(s: string): string {
-  return createHash('sha256').update(s, 'utf8').digest('hex');
 }
 
 /** The folder this module was loaded from: the game's own folder once bundled. */
@@ -155,9 +154,9 @@ export interface GameServerOptions {
 
 export interface GameServer {
   server: http.Server;
-  rooms: Map<string, unknown>;
-  browsers: Set<unknown>;
-  roomList(): unknown[];
+  rooms: Map<string, Room>;
+  browsers: Set<WSConnection>;
+  roomList(): RoomListEntry[];
   close(): Promise<void>;
   root: string;
 }
@@ -167,25 +166,24 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   const server = http.createServer((req, res) => {
     void serveStatic(root, req, res);
   });
-  // The room relay is not here yet: upgrade requests get no answer.
-  server.on('upgrade', (_req, sock) => sock.destroy());
-  const rooms = new Map<string, unknown>();
-  const browsers = new Set<unknown>();
+  const relay = createRelay();
+  server.on('upgrade', (req, sock, head) => relay.upgrade(req, sock, head));
   let closing: Promise<void> | null = null;
   return {
     server,
-    rooms,
-    browsers,
+    rooms: relay.rooms,
+    browsers: relay.browsers,
     root,
-    roomList: () => [],
+    roomList: relay.roomList,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        relay.shutdown();
+        server.closeAllConnections();
         if (!server.listening) {
           resolve();
           return;
         }
         server.close(() => resolve());
-        server.closeAllConnections();
       });
       return closing;
     },

@@ -6,7 +6,7 @@ import { HQ } from '../core/world';
 import { FONT, MONO, rr } from '../core/util';
 import { settings } from '../progression/save';
 import { diffNoVoice } from '../progression/levels';
-import { net, isNetHostLive } from '../net/client';
+import { net, isNetHostLive, netSend } from '../net/client';
 import { ctx as fieldCtx } from '../render/canvas';
 import { view } from '../render/camera';
 import { audio } from './engine/engine';
@@ -96,11 +96,7 @@ function volumeSetting(): number {
 }
 
 function sendToGuest(msg: AnnouncerMessage): void {
-  if (!isNetHostLive()) return;
-  try {
-    const s = net.socket;
-    if (s && s.readyState === 1) s.send(JSON.stringify({ type: 'announce', key: msg.key, text: msg.text, priority: msg.priority, dur: msg.dur }));
-  } catch {}
+  if (isNetHostLive()) netSend({ type: 'announce', key: msg.key, text: msg.text, priority: msg.priority, dur: msg.dur });
 }
 
 /** Offers a line; returns whether it was taken (started at once or queued). */

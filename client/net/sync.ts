@@ -1,8 +1,671 @@
-// Host–guest synchronisation: snapshots to the guest, the guest's own update.
-// Network matches are not wired yet; these are called by name from the match update.
+// Host–guest synchronisation: the game messages, snapshots to the guest, the guest's own frame and input.
+import type {
+  AllyEntity, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
+  FloatingText, Game, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
+} from '../core/types';
+import { state } from '../core/state';
+import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
+import { MISSIONS, PVP_MISSION, isMissionKey } from '../core/missions';
+import { newGame, duelTarget } from '../core/game';
+import { saveData, settings } from '../progression/save';
+import { bonusesForLevel } from '../progression/levels';
+import { showResult } from '../progression/results';
+import { makePlayerEntity, nearestTargetTo } from '../sim/player';
+import { particleStart, updateParticles, updateTexts } from '../sim/particles';
+import { updateCamera, view } from '../render/camera';
+import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine/engine';
+import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
+import { keys, keyBind, mouse } from '../ui/input';
+import { gamepadInput, gamepadState } from '../ui/gamepad';
+import { cancelLoading, closeModals, setPlaying, showScreen } from '../ui/screens';
+import { net, netSend, setNetStatus } from './client';
 
-export function updateNetHost(_dt: number): void {}
+export { installNetAudio };
 
-export function updateGuestGame(_dt: number): void {}
+/** Seconds between two snapshots from the host, and between two input messages from the guest. */
+export const NET_PERIOD = 0.05;
+// Frame times that add up to the period exactly (three of 1/60 s) leave a rounding crumb above zero;
+// without this slack a 60 Hz page would send 15 messages a second instead of 20.
+const DUE = 1e-9;
+export const SNAP_PARTICLES = 70;
+export const SNAP_TEXTS = 12;
+/** Time from the host's end message to the guest's result screen. */
+export const GUEST_END_DELAY = 1.55;
 
-export function installNetAudio(): void {}
+// ---------- roundings ----------
+
+function roundScaled(v: number, k: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  const x = v * k;
+  // from 2^52 on a double has no fraction left to round (and the product may have overflowed)
+  if (!(Math.abs(x) < 2 ** 52)) return v;
+  let r = Math.round(x);
+  // A decimal half whose product lands a hair under it (1.005 × 100 = 100.4999…) still goes up.
+  if (x - r > 0.5 - Math.abs(x) * 6e-14) r += 1;
+  return r / k;
+}
+
+/** One decimal place, halves towards +∞; anything that is not a finite number is sent as 0. */
+export function r1(v: number): number {
+  return roundScaled(v, 10);
+}
+
+/** Two decimal places, halves towards +∞; anything that is not a finite number is sent as 0. */
+export function r2(v: number): number {
+  return roundScaled(v, 100);
+}
+
+/** A whole number, halves towards +∞. */
+export function rw(v: number): number {
+  return roundScaled(v, 1);
+}
+
+// ---------- the host ----------
+
+/** Sends `start` to the guest when this page hosts a match with a connected guest and a second ship. */
+export function sendNetStart(): boolean {
+  const g = state.game;
+  if (!g || !g.player2 || net.role !== 'host' || !net.peerConnected) return false;
+  // what the guest held or asked for in the last match does not carry into this one
+  Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
+  net.queuedMissile = net.queuedRepair = false;
+  const lv = Number(saveData.level);
+  const level = Number.isFinite(lv) && lv >= 1 ? Math.floor(lv) : 1;
+  return netSend({
+    type: 'start',
+    mission: g.mission.key,
+    diff: g.diff.key,
+    p1ship: g.player.shipKey,
+    p2ship: g.player2.shipKey,
+    level,
+    bonus: bonusesForLevel(level),
+    pvp: !!g.pvp,
+    pvpTarget: g.pvp ? g.pvp.target : 0,
+  });
+}
+
+function snapPlayer(p: PlayerEntity) {
+  return {
+    id: p.id, ship: p.shipKey, x: r1(p.x), y: r1(p.y), vx: r1(p.vx), vy: r1(p.vy),
+    angle: r2(p.angle), turret: r2(p.turret), hp: rw(p.hp), maxHp: p.maxHp, dead: !!p.dead, boosting: !!p.boosting,
+    boostFuel: rw(p.boostFuel), missiles: p.missiles, maxMissiles: p.maxMissiles, kits: p.kits,
+    respawnT: r1(p.respawnT || 0), invulnT: r2(p.invulnT || 0),
+  };
+}
+
+function snapEnemy(e: EnemyEntity, boss: EnemyEntity | null) {
+  return {
+    type: e.type, x: r1(e.x), y: r1(e.y), vx: r1(e.vx || 0), vy: r1(e.vy || 0),
+    angle: r2(e.angle), aim: r2(e.aim || 0), hp: rw(e.hp), maxHp: e.maxHp, dead: !!e.dead,
+    hitFlash: r2(e.hitFlash || 0), boss: e === boss,
+  };
+}
+
+function snapAlly(a: AllyEntity) {
+  return {
+    x: r1(a.x), y: r1(a.y), angle: r2(a.angle), aim: r2(a.aim || 0), hp: rw(a.hp), maxHp: a.maxHp, dead: !!a.dead,
+    hitFlash: r2(a.hitFlash || 0),
+  };
+}
+
+function snapParticle(p: Particle) {
+  return {
+    x: r1(p.x), y: r1(p.y), vx: r1(p.vx), vy: r1(p.vy), kind: p.kind, size: r1(p.size), grow: r1(p.grow),
+    life: r2(p.life), maxLife: r2(p.maxLife), color: p.color, alpha: p.alpha, layer: p.layer, glow: !!p.glow,
+    rot: r2(p.rot), vr: r2(p.vr), drag: p.drag,
+  };
+}
+
+/** The newest `max` particles in the order they were made, also while the capped list reuses its oldest slots. */
+export function newestParticles(list: Particle[], max = SNAP_PARTICLES): Particle[] {
+  const n = list.length;
+  const start = particleStart(list);
+  const take = Math.min(n, max);
+  const out: Particle[] = new Array(take);
+  for (let k = 0; k < take; k++) out[k] = list[(start + n - take + k) % n];
+  return out;
+}
+
+/** The whole state of the match for the guest, fields in the order they are sent. */
+export function makeSnapshot(g: Game | null = state.game) {
+  if (!g) return null;
+  let spawnLeft = 0;
+  for (const s of g.spawnQueue) if (!s.done) spawnLeft++;
+  const boss = g.boss;
+  const parts = newestParticles(g.particles);
+  const texts = g.texts.length > SNAP_TEXTS ? g.texts.slice(-SNAP_TEXTS) : g.texts;
+  const duel = g.pvp;
+  return {
+    type: 'snapshot',
+    t: r1(g.t),
+    phase: g.phase,
+    phaseTimer: r1(g.phaseTimer || 0),
+    wave: g.wave,
+    waveTotal: g.waveTotal,
+    spawnLeft,
+    mission: g.mission.key,
+    diff: g.diff.key,
+    players: g.players.map(snapPlayer),
+    enemies: g.enemies.map((e) => snapEnemy(e, boss)),
+    allies: g.allies.map(snapAlly),
+    bullets: g.bullets.map((b) => ({ x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy, fromHQ: !!b.fromHQ, fromAlly: !!b.fromAlly, fromP2: !!b.fromP2 })),
+    enemyBullets: g.enemyBullets.map((b) => ({ x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy })),
+    missiles: g.missiles.map((m) => ({ x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0), fromP2: !!m.fromP2 })),
+    enemyMissiles: g.enemyMissiles.map((m) => ({ x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0) })),
+    pickups: g.pickups.map((p) => ({ type: p.type, x: r1(p.x), y: r1(p.y), t: r2(p.t || 0) })),
+    particles: parts.map(snapParticle),
+    texts: texts.map((t) => ({ x: r1(t.x), y: r1(t.y), text: t.text, color: t.color, life: r2(t.life), max: t.max })),
+    hq: {
+      hp: rw(g.hq.hp), max: g.hq.max, destroyed: !!g.hq.destroyed,
+      turrets: g.hq.turrets.map((u) => ({ x: r1(u.x), y: r1(u.y), angle: r2(u.angle || 0) })),
+    },
+    evac: { active: !!g.evac.active, progress: r1(g.evac.progress), need: g.evac.need, inside: !!g.evac.inside },
+    feed: g.feed.map((f) => ({ text: f.text, color: f.color, t: r2(f.t), max: f.max })),
+    banner: g.banner ? { title: g.banner.title, sub: g.banner.sub, t: r2(g.banner.t), max: g.banner.max } : null,
+    stats: { ...g.stats },
+    pvp: duel ? { target: duel.target, score: { p1: duel.score.p1, p2: duel.score.p2 }, respawn: duel.respawn, winner: duel.winner } : null,
+    over: !!g.over,
+    shake: r1(g.shake || 0),
+    hitFlash: r2(g.hitFlash || 0),
+    alarmT: r1(g.alarmT || 0),
+  };
+}
+
+export type Snapshot = NonNullable<ReturnType<typeof makeSnapshot>>;
+
+/**
+ * The host's sender, once per simulated frame while a guest is connected: one snapshot as soon as the frame
+ * times since the last one add up to 0.05 s. The countdown is reset rather than carried, so never more than
+ * one a frame: every third frame at 60 frames a second, every eighth at 144.
+ */
+export function updateNetHost(dt: number): void {
+  net.snapT -= Number.isFinite(dt) && dt > 0 ? dt : 0;
+  if (net.snapT > DUE) return;
+  net.snapT = NET_PERIOD;
+  const s = makeSnapshot();
+  if (s) netSend(s);
+}
+
+/** Stores the guest's input on the host; one-shot requests wait in the queue flags until P2 can act. */
+export function takeGuestInput(msg: Record<string, unknown>): void {
+  net.input.x = axis(msg.x);
+  net.input.y = axis(msg.y);
+  net.input.aim = typeof msg.aim === 'number' && Number.isFinite(msg.aim) ? msg.aim : 0;
+  net.input.fire = !!msg.fire;
+  net.input.boost = !!msg.boost;
+  if (msg.missile === true) net.queuedMissile = true;
+  if (msg.repair === true) net.queuedRepair = true;
+}
+
+function axis(v: unknown): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
+  return v < -1 ? -1 : v > 1 ? 1 : v;
+}
+
+// ---------- reading outside input ----------
+
+type Rec = Record<string, unknown>;
+
+// Limits on what a snapshot may hold; far above anything the host makes, so they only stop a broken peer.
+const MAX_ENEMIES = 96;
+const MAX_ALLIES = 3;
+const MAX_SHELLS = 600;
+const MAX_MISSILES = 96;
+const MAX_PICKUPS = 48;
+const MAX_FEED = 6;
+const MAX_SPAWN_LEFT = 400;
+const MAX_TEXT = 160;
+const MAX_LONG_TEXT = 400;
+const FAR = 1e5;
+
+const PHASES: readonly Phase[] = ['prep', 'combat', 'interval', 'evac', 'fight'];
+const KINDS: readonly ParticleKind[] = ['wake', 'smoke', 'fire', 'spark', 'ring', 'debris'];
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A finite number limited to lo…hi, else the fallback. */
+function num(v: unknown, fallback: number, lo = -FAR, hi = FAR): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return fallback;
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+function count(v: unknown, fallback: number, hi = 9999): number {
+  return Math.floor(num(v, fallback, 0, hi));
+}
+
+function text(v: unknown, fallback = '', max = MAX_TEXT): string {
+  if (typeof v !== 'string') return fallback;
+  return v.length > max ? v.slice(0, max) : v;
+}
+
+const HEX_COLOR = /^#[0-9a-fA-F]{3,8}$/;
+const RGB_TRIPLE = /^\d{1,3},\d{1,3},\d{1,3}$/;
+
+function hexColor(v: unknown, fallback: string): string {
+  return typeof v === 'string' && HEX_COLOR.test(v) ? v : fallback;
+}
+
+function records(v: unknown, max: number): Rec[] {
+  if (!Array.isArray(v)) return [];
+  const list = v.length > max ? v.slice(v.length - max) : v;
+  const out: Rec[] = [];
+  for (const r of list) if (isRec(r)) out.push(r);
+  return out;
+}
+
+const LIST_FIELDS = ['players', 'enemies', 'allies', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'particles', 'texts', 'feed'];
+const RECORD_FIELDS = ['hq', 'evac', 'stats'];
+const NULLABLE_FIELDS = ['banner', 'pvp'];
+
+/** Whether a snapshot has the right shape: its lists are lists and its records records (when present). */
+export function snapshotShapeOk(s: unknown): s is Rec {
+  if (!isRec(s)) return false;
+  for (const k of LIST_FIELDS) if (s[k] !== undefined && !Array.isArray(s[k])) return false;
+  for (const k of RECORD_FIELDS) if (s[k] !== undefined && !isRec(s[k])) return false;
+  for (const k of NULLABLE_FIELDS) if (s[k] !== undefined && s[k] !== null && !isRec(s[k])) return false;
+  return true;
+}
+
+// ---------- the guest: applying a snapshot ----------
+
+function guestPlayer(r: Rec, id: PlayerId, old: PlayerEntity | null): PlayerEntity {
+  const p = makePlayerEntity(typeof r.ship === 'string' ? r.ship : '', id, num(r.x, old?.x ?? 0), num(r.y, old?.y ?? 0), true);
+  p.vx = num(r.vx, 0);
+  p.vy = num(r.vy, 0);
+  p.angle = num(r.angle, old?.angle ?? p.angle);
+  p.turret = num(r.turret, old?.turret ?? p.turret);
+  p.maxHp = num(r.maxHp, p.maxHp, 1);
+  p.hp = num(r.hp, p.maxHp, 0, p.maxHp);
+  p.dead = r.dead === true;
+  p.boosting = r.boosting === true;
+  p.boostFuel = num(r.boostFuel, 100, 0, 100);
+  p.maxMissiles = count(r.maxMissiles, p.maxMissiles, 99);
+  p.missiles = count(r.missiles, 0, 99);
+  p.kits = count(r.kits, 0, 99);
+  p.respawnT = num(r.respawnT, 0, 0, 3600);
+  p.invulnT = num(r.invulnT, 0, 0, 3600);
+  // nothing on the guest acts on its copy of the second ship: it is the host's to steer
+  p.remote = id === 'p2';
+  return p;
+}
+
+function applyPlayers(g: Game, list: Rec[]): void {
+  const r1 = list.find((r) => r.id === 'p1') ?? list[0];
+  const r2 = list.find((r) => r.id === 'p2');
+  const p1 = r1 ? guestPlayer(r1, 'p1', g.player) : g.player;
+  const p2 = r2 ? guestPlayer(r2, 'p2', g.player2) : null;
+  g.player = p1;
+  g.player2 = p2;
+  g.players = p2 ? [p1, p2] : [p1];
+}
+
+function guestEnemy(r: Rec): EnemyEntity {
+  const type: EnemyType = isEnemyType(r.type) ? r.type : 'skiff';
+  const spec = ENEMY_TYPES[type];
+  const maxHp = num(r.maxHp, spec.hp, 1);
+  return {
+    type, spec, x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0), vy: num(r.vy, 0),
+    angle: num(r.angle, 0), aim: num(r.aim, 0), hp: num(r.hp, maxHp, 0, maxHp), maxHp,
+    r: spec.r, score: spec.score, target: 'player', orbitDir: 1,
+    fireCd: 0, missileCd: 1, wakeT: 0, dead: r.dead === true, hitFlash: num(r.hitFlash, 0, 0, 1),
+  };
+}
+
+function guestAlly(r: Rec): AllyEntity {
+  const maxHp = num(r.maxHp, ALLY_TYPE.hp, 1);
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), vx: 0, vy: 0, hp: num(r.hp, maxHp, 0, maxHp), maxHp,
+    angle: num(r.angle, 0), aim: num(r.aim, 0), cd: 0, phase: 0, dead: r.dead === true, r: ALLY_TYPE.r,
+    hitFlash: num(r.hitFlash, 0, 0, 1),
+  };
+}
+
+function guestBullet(r: Rec): Bullet {
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4), life: 1, dmg: 0,
+    fromHQ: r.fromHQ === true, fromAlly: r.fromAlly === true, fromP2: r.fromP2 === true, dead: false,
+  };
+}
+
+function guestEnemyBullet(r: Rec): EnemyBullet {
+  return { x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4), life: 1, dmg: 0, dead: false };
+}
+
+function guestMissile(r: Rec): Missile {
+  const fromP2 = r.fromP2 === true;
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), speed: 0, maxSpeed: 0, accel: 0, angle: num(r.angle, 0), turn: 0, target: null,
+    life: 1, dmg: 0, aoe: 0, trail: 0, dead: false, fromP2, owner: fromP2 ? 'p2' : 'p1',
+  };
+}
+
+function guestEnemyMissile(r: Rec): EnemyMissile {
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), speed: 0, maxSpeed: 0, accel: 0, angle: num(r.angle, 0), turn: 0, target: null,
+    life: 1, dmg: 0, trail: 0, dead: false,
+  };
+}
+
+function guestPickup(r: Rec): Pickup {
+  return { type: r.type === 'ammo' ? 'ammo' : 'repair', x: num(r.x, 0), y: num(r.y, 0), t: num(r.t, 0, 0, 3600), life: 1, dead: false };
+}
+
+function guestParticle(r: Rec): Particle {
+  const maxLife = num(r.maxLife, 1, 0.01, 60);
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4),
+    kind: KINDS.includes(r.kind as ParticleKind) ? (r.kind as ParticleKind) : 'smoke',
+    size: num(r.size, 0, 0, 2000), grow: num(r.grow, 0, -2000, 2000),
+    life: num(r.life, 0, 0, maxLife), maxLife,
+    color: typeof r.color === 'string' && RGB_TRIPLE.test(r.color) ? r.color : '150,150,150',
+    alpha: num(r.alpha, 1, 0, 1), layer: r.layer === 'back' ? 'back' : 'front', glow: r.glow === true,
+    rot: num(r.rot, 0), vr: num(r.vr, 0, -100, 100), drag: num(r.drag, 1.8, 0, 100),
+  };
+}
+
+function guestText(r: Rec): FloatingText {
+  const max = num(r.max, 1.5, 0.01, 60);
+  return {
+    x: num(r.x, 0), y: num(r.y, 0), text: text(r.text), color: hexColor(r.color, '#a9f4ff'),
+    life: num(r.life, 0, 0, max), max,
+  };
+}
+
+function guestFeedLine(r: Rec): FeedLine {
+  const max = num(r.max, 4.5, 0.01, 3600);
+  return { text: text(r.text), color: hexColor(r.color, '#9fc1ca'), t: num(r.t, 0, -3600, max), max };
+}
+
+function applyHq(g: Game, r: Rec): void {
+  const hq = g.hq;
+  hq.max = num(r.max, hq.max, 1);
+  hq.hp = num(r.hp, hq.hp, 0, hq.max);
+  hq.destroyed = r.destroyed === true;
+  const turrets = records(r.turrets, hq.turrets.length);
+  for (let i = 0; i < turrets.length; i++) {
+    const u = hq.turrets[i];
+    u.x = num(turrets[i].x, u.x);
+    u.y = num(turrets[i].y, u.y);
+    u.angle = num(turrets[i].angle, u.angle);
+  }
+}
+
+function applyEvac(g: Game, r: Rec): void {
+  const e = g.evac;
+  e.active = r.active === true;
+  e.need = num(r.need, e.need, 0, 3600);
+  e.progress = num(r.progress, 0, 0, 3600);
+  e.inside = r.inside === true;
+}
+
+function applyBanner(g: Game, r: Rec): void {
+  const max = num(r.max, 3.8, 0.01, 3600);
+  g.banner = { title: text(r.title), sub: text(r.sub), t: num(r.t, 0, -3600, max), max };
+}
+
+const STAT_KEYS: readonly (keyof MatchStats)[] = ['kills', 'shots', 'hits', 'damage', 'missilesFired', 'points'];
+
+function applyStats(g: Game, r: Rec): void {
+  for (const k of STAT_KEYS) g.stats[k] = num(r[k], g.stats[k], 0, 1e12);
+}
+
+function winnerOf(v: unknown): PlayerId | null {
+  return v === 'p1' || v === 'p2' ? v : null;
+}
+
+function ensureDuel(g: Game, r: Rec): DuelState {
+  if (!g.pvp) {
+    g.pvp = { target: r.target === undefined ? 5 : duelTarget(r.target), score: { p1: 0, p2: 0 }, respawn: 3, winner: null, startT: 0 };
+  }
+  return g.pvp;
+}
+
+function applyDuel(g: Game, r: Rec): void {
+  const d = ensureDuel(g, r);
+  if (r.target !== undefined) d.target = duelTarget(r.target);
+  if (r.respawn !== undefined) d.respawn = num(r.respawn, d.respawn, 0, 3600);
+  const score = isRec(r.score) ? r.score : {};
+  d.score.p1 = count(score.p1, 0);
+  d.score.p2 = count(score.p2, 0);
+  d.winner = winnerOf(r.winner);
+}
+
+/**
+ * Replaces the guest's match with a snapshot. Everything in it is outside input: a snapshot of the wrong
+ * shape changes nothing; otherwise every number is checked and limited and every list cut to its limit.
+ */
+export function applySnapshot(s: unknown): boolean {
+  const g = state.game;
+  if (!g || !snapshotShapeOk(s)) return false;
+  // 1.
+  g.t = num(s.t, g.t, 0, 1e7);
+  if (PHASES.includes(s.phase as Phase)) g.phase = s.phase as Phase;
+  g.phaseTimer = num(s.phaseTimer, 0, -3600, 3600);
+  g.wave = count(s.wave, g.wave, 999);
+  g.waveTotal = count(s.waveTotal, g.waveTotal, 9999);
+  if (s.spawnLeft !== undefined) {
+    const n = count(s.spawnLeft, 0, MAX_SPAWN_LEFT);
+    g.spawnQueue = [];
+    for (let i = 0; i < n; i++) g.spawnQueue.push({ type: 'skiff', delay: 0, done: false });
+  }
+  // 2.
+  if (s.mission === PVP_MISSION.key) g.mission = PVP_MISSION;
+  else if (isMissionKey(s.mission)) g.mission = MISSIONS[s.mission];
+  if (isDiffKey(s.diff)) g.diff = DIFFS[s.diff];
+  // 3.
+  if (s.players !== undefined) applyPlayers(g, records(s.players, 4));
+  // 4.
+  if (s.enemies !== undefined) {
+    g.enemies = [];
+    g.boss = null;
+    for (const r of records(s.enemies, MAX_ENEMIES)) {
+      const e = guestEnemy(r);
+      g.enemies.push(e);
+      if (r.boss === true && !g.boss) g.boss = e;
+    }
+  }
+  // 5.
+  if (s.allies !== undefined) g.allies = records(s.allies, MAX_ALLIES).map(guestAlly);
+  if (s.bullets !== undefined) g.bullets = records(s.bullets, MAX_SHELLS).map(guestBullet);
+  if (s.enemyBullets !== undefined) g.enemyBullets = records(s.enemyBullets, MAX_SHELLS).map(guestEnemyBullet);
+  if (s.missiles !== undefined) g.missiles = records(s.missiles, MAX_MISSILES).map(guestMissile);
+  if (s.enemyMissiles !== undefined) g.enemyMissiles = records(s.enemyMissiles, MAX_MISSILES).map(guestEnemyMissile);
+  if (s.pickups !== undefined) g.pickups = records(s.pickups, MAX_PICKUPS).map(guestPickup);
+  if (s.particles !== undefined) g.particles = records(s.particles, SNAP_PARTICLES).map(guestParticle);
+  if (s.texts !== undefined) g.texts = records(s.texts, SNAP_TEXTS).map(guestText);
+  // 6.
+  if (isRec(s.hq)) applyHq(g, s.hq);
+  if (isRec(s.evac)) applyEvac(g, s.evac);
+  if (s.feed !== undefined) g.feed = records(s.feed, MAX_FEED).map(guestFeedLine);
+  if (isRec(s.banner)) applyBanner(g, s.banner);
+  if (isRec(s.stats)) applyStats(g, s.stats);
+  // 7.
+  if (isRec(s.pvp)) applyDuel(g, s.pvp);
+  // 8. A match the host has ended stays ended until the next start.
+  if (s.over === true) g.over = true;
+  g.shake = num(s.shake, 0, 0, 100);
+  g.hitFlash = num(s.hitFlash, 0, 0, 10);
+  g.alarmT = num(s.alarmT, 0, -3600, 3600);
+  return true;
+}
+
+// ---------- the guest: start, end, announcements, sounds ----------
+
+/** The guest's reaction to `start`: a new match as the host's guest, and play begins. */
+export function startGuestGame(data: Rec): boolean {
+  if (!isRec(data) || typeof data.mission !== 'string' || data.mission === '') return false;
+  const pvp = data.pvp === true;
+  cancelLoading();
+  newGame({
+    pvp,
+    pvpTarget: typeof data.pvpTarget === 'number' ? data.pvpTarget : undefined,
+    missionKey: data.mission,
+    diffKey: typeof data.diff === 'string' ? data.diff : '',
+    p1ship: typeof data.p1ship === 'string' ? data.p1ship : '',
+    p2ship: typeof data.p2ship === 'string' ? data.p2ship : '',
+    coop: 'network',
+    withP2: true,
+    guest: true,
+  });
+  const g = state.game!;
+  if (g.player2) g.player2.remote = true;
+  net.queuedMissile = net.queuedRepair = false;
+  state.mode = 'playing';
+  closeModals();
+  showScreen('');
+  setPlaying(true);
+  try {
+    audio.init();
+    audio.setMuted(settings.muted);
+    audio.startEngine();
+  } catch { /* sound is optional */ }
+  clearAnnouncer();
+  mouse.down = false;
+  setNetStatus(g.pvp ? 'ДУЭЛЬ // СЕТЕВОЙ БОЙ' : `ОПЕРАЦИЯ // ${g.mission.name} // ${g.diff.name}`, false);
+  return true;
+}
+
+function endInfoOf(r: Rec): EndInfo {
+  const info: EndInfo = { victory: r.victory === true, title: text(r.title, '', MAX_LONG_TEXT), reason: text(r.reason, '', MAX_LONG_TEXT) };
+  if (r.pvp === true) {
+    info.pvp = true;
+    info.winner = winnerOf(r.winner) ?? undefined;
+    if (isRec(r.scores)) info.scores = { p1: count(r.scores.p1, 0), p2: count(r.scores.p2, 0) };
+    if (r.target !== undefined) info.target = duelTarget(r.target);
+  }
+  return info;
+}
+
+/** The host's end message: the match is over and the result screen follows after the end delay. */
+export function applyEnd(msg: unknown): boolean {
+  const g = state.game;
+  if (!g || !isRec(msg)) return false;
+  for (const k of ['info', 'stats', 'pvp']) if (msg[k] !== undefined && !isRec(msg[k])) return false;
+  if (isRec(msg.pvp)) applyDuel(g, msg.pvp);
+  if (isRec(msg.stats)) applyStats(g, msg.stats);
+  g.over = true;
+  if (isRec(msg.info)) g.endInfo = endInfoOf(msg.info);
+  g.endDelay = GUEST_END_DELAY;
+  clearAnnouncer();
+  try { audio.updateEngine(0, false, false); } catch { /* sound is optional */ }
+  return true;
+}
+
+/** A line the host's announcer accepted; the guest's announcer applies its own rules to it. */
+export function takeAnnouncement(msg: Rec): boolean {
+  if (typeof msg.key !== 'string' || typeof msg.text !== 'string') return false;
+  const dur = num(msg.dur, 0, 0, 60);
+  return announce(text(msg.key, '', 64), text(msg.text, '', MAX_LONG_TEXT), {
+    priority: num(msg.priority, 0, -100, 100),
+    ...(dur > 0 ? { dur } : {}),
+  });
+}
+
+/**
+ * A sound the host played. The host's duel fanfare is P1's: on the guest, P2, the outcome is the other one.
+ * Returns the effect played, or '' when the message names none of the mirrored effects.
+ */
+export function playNetSfx(msg: Rec): string {
+  const name = msg.name;
+  if (typeof name !== 'string' || !(NET_SFX as readonly string[]).includes(name)) return '';
+  if (msg.args !== undefined && !Array.isArray(msg.args)) return '';
+  const args = (msg.args ?? []) as unknown[];
+  let play = name;
+  if (state.game?.pvp && (name === 'win' || name === 'lose')) play = name === 'win' ? 'lose' : 'win';
+  const size = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : undefined;
+  try { audio.play(play, size); } catch { /* sound is optional */ }
+  return play;
+}
+
+/** Game messages from the room socket, by type; what does not belong to this page's role is ignored. */
+export function handleSyncMessage(msg: Record<string, unknown>): void {
+  if (!isRec(msg)) return;
+  const guest = net.role === 'guest';
+  switch (msg.type) {
+    case 'start': if (guest) startGuestGame(msg); break;
+    case 'snapshot': if (guest && state.game?.guest) applySnapshot(msg); break;
+    case 'end': if (guest && state.game?.guest) applyEnd(msg); break;
+    case 'announce': if (guest) takeAnnouncement(msg); break;
+    case 'sfx': if (guest) playNetSfx(msg); break;
+    case 'input': if (net.role === 'host') takeGuestInput(msg); break;
+    default: break; // `pong`: this page sends no pings of its own
+  }
+}
+
+// ---------- the guest's frame and input ----------
+
+/** The guest's own ship: P2, or P1 when the match has none. */
+function ownShip(g: Game): PlayerEntity | null {
+  return g.player2 ?? g.player ?? null;
+}
+
+/** Builds and sends one input message while this page is a guest with an open room socket. */
+export function sendGuestInput(): boolean {
+  if (net.role !== 'guest' || !net.socket || net.socket.readyState !== 1) return false;
+  const g = state.game;
+  const pad = gamepadInput[0];
+  const padOn = !!gamepadState.connected[0];
+  let x = 0, y = 0;
+  if (keys[keyBind('p1left')]) x -= 1;
+  if (keys[keyBind('p1right')]) x += 1;
+  if (keys[keyBind('p1up')]) y -= 1;
+  if (keys[keyBind('p1down')]) y += 1;
+  if (padOn) { x += num(pad.x, 0, -1, 1); y += num(pad.y, 0, -1, 1); }
+  const ship = g ? ownShip(g) : null;
+  let aim = 0;
+  if (ship) {
+    if (padOn && pad.aimActive) {
+      aim = Math.atan2(num(pad.aimY, 0), num(pad.aimX, 0));
+    } else if (padOn && gamepadState.device === 'gamepad') {
+      const t = nearestTargetTo(ship, 1200);
+      aim = t ? Math.atan2(t.y - ship.y, t.x - ship.x) : ship.turret;
+    } else {
+      const wx = (num(mouse.x, view.W / 2) - view.W / 2) / view.zoom + view.x;
+      const wy = (num(mouse.y, view.H / 2) - view.H / 2) / view.zoom + view.y;
+      aim = Math.atan2(wy - ship.y, wx - ship.x);
+    }
+  }
+  const msg: Rec = {
+    type: 'input',
+    x: axis(x),
+    y: axis(y),
+    aim: Number.isFinite(aim) ? aim : 0,
+    fire: !!mouse.down || (padOn && !!pad.fire),
+    boost: !!keys[keyBind('p1boost')] || (padOn && !!pad.boost),
+  };
+  if (net.queuedMissile) { msg.missile = true; net.queuedMissile = false; }
+  if (net.queuedRepair) { msg.repair = true; net.queuedRepair = false; }
+  return netSend(msg);
+}
+
+/** The guest's frame: only the look of the match moves; the ships stand where the last snapshot put them. */
+export function updateGuestGame(dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+  // 1.
+  if (g.banner.t > 0) g.banner.t -= step;
+  g.hitFlash = Math.max(0, g.hitFlash - 3 * step);
+  g.shake = Math.max(0, g.shake - 14 * step);
+  updateParticles(step);
+  updateTexts(step);
+  updateCamera(step);
+  updateAnnouncer(step);
+  // 2. Once the match has ended the hum stays silent, as on the host.
+  if (!g.over) {
+    try { driveEngineHum(ownShip(g)); } catch { /* sound is optional */ }
+  }
+  // 3.
+  net.sendT -= step;
+  if (net.sendT <= DUE) {
+    net.sendT = NET_PERIOD;
+    sendGuestInput();
+  }
+  // 4.
+  if (g.over) {
+    g.endDelay -= step;
+    if (g.endDelay <= 0 && state.mode === 'playing') showResult();
+  }
+}

@@ -7,7 +7,7 @@ import { dist2, rand } from '../core/util';
 import { addFeed, showBanner } from '../core/game';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
-import { net, isNetHostLive } from '../net/client';
+import { isNetHostLive, netSend } from '../net/client';
 import { spawnEnemy } from './enemies';
 import { boom, emitParticle } from './particles';
 
@@ -219,8 +219,5 @@ export function finish(victory: boolean, title?: string, reason?: string): void 
 
 /** Sends one game message to the connected guest when this page hosts; network trouble is ignored. */
 export function sendToGuest(msg: Record<string, unknown>): void {
-  if (!isNetHostLive()) return;
-  const sock = net.socket;
-  if (!sock || sock.readyState !== 1) return;
-  try { sock.send(JSON.stringify(msg)); } catch { /* the connection layer reports trouble */ }
+  if (isNetHostLive()) netSend(msg);
 }

@@ -16,9 +16,10 @@ import { DLCS, openDlcStore } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './input';
-import { net } from '../net/client';
+import { net, setNetStatus } from '../net/client';
+import { sendNetStart } from '../net/sync';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
-import { updateCoopUI, setNetStatus } from './multiplayer';
+import { updateCoopUI } from './multiplayer';
 
 // ---------- fixed texts ----------
 
@@ -480,6 +481,7 @@ export function startGame(): void {
     audio.startEngine();
   } catch { /* silent */ }
   clearAnnouncer();
+  sendNetStart();
   const g: any = state.game;
   if (g?.pvp) {
     const target = Number(g.pvp.target) || 5;

@@ -78,10 +78,12 @@ describe('multiplayer dialog choices', () => {
     expect(net.status).toBe(NET_OFF);
   });
 
-  it('the network buttons answer with an error line until network play exists', () => {
+  it('a page where no socket can be made turns the create button into an error line and stays offline', () => {
     runNetAction('net-host');
+    expect(net.status).toBe('ОШИБКА СОКЕТА');
     expect(net.error).toBe(true);
     expect(net.role).toBeNull();
+    expect(saveData.coop).toBe('network');
   });
 });
 

@@ -1,50 +1,24 @@
 // Multiplayer setup: the battle format and connection mode switches, the multiplayer dialog's choices, the connection panel.
-// Play over the network is not available yet; its controls are laid out and answer with a plain status line.
 import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
 import { audio } from '../audio/engine/engine';
-import { net } from '../net/client';
+import {
+  net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConnect, netBrowseDisconnect, sendMeta,
+  updateNetTargetUI, renderServerList, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, netRefreshRooms,
+  commitServerField, initNet,
+} from '../net/client';
 import { closeModals, goLobby, byId, setText } from './screens';
 import { updateLobby } from './lobby';
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
-export const NET_OFF = 'СЕТЕВОЙ РЕЖИМ ВЫКЛЮЧЕН';
-export const NET_UNAVAILABLE = 'СЕТЕВАЯ ИГРА ПОКА НЕДОСТУПНА — ИГРАЙТЕ ЛОКАЛЬНО';
+export { NET_OFF };
 export const STATUS_NET_COOP = 'СЕТЕВОЙ КООП // СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДКЛЮЧИТЕСЬ ПО КОДУ';
 export const STATUS_NET_DUEL = 'СЕТЕВАЯ ДУЭЛЬ // СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДКЛЮЧИТЕСЬ ПО КОДУ';
 
 function sound(name: 'ui' | 'alarm'): void {
   try { audio[name](); } catch { /* silent */ }
-}
-
-/** Sets the network status line (and its error look). */
-export function setNetStatus(text: string, error: boolean): void {
-  net.status = text;
-  net.error = error;
-  showNetStatus();
-}
-
-function showNetStatus(): void {
-  const el = byId('net-status');
-  if (!el) return;
-  el.textContent = saveData.coop === 'network' ? net.status : '';
-  el.classList.toggle('err', saveData.coop === 'network' && !!net.error);
-}
-
-/** Drops any network connection; with a message the status line says so. */
-export function leaveNetwork(withStatus: boolean): void {
-  for (const s of [net.socket, net.browseSocket]) {
-    try { s?.close(); } catch { /* already closed */ }
-  }
-  net.socket = null;
-  net.browseSocket = null;
-  net.role = null;
-  net.room = '';
-  net.peerConnected = false;
-  if (withStatus) setNetStatus(NET_OFF, false);
-  else { net.status = NET_OFF; net.error = false; }
 }
 
 /** The mode the connection switch lands on: the duel never stays alone. */
@@ -56,7 +30,7 @@ export function resolveCoopMode(mode: string, pvp: boolean): CoopMode | null {
 export function applyCoopMode(mode: string, keepNet = false): void {
   const m = resolveCoopMode(mode, !!saveData.pvp);
   if (!m) return;
-  if (m !== 'network' && net.role && !keepNet) leaveNetwork(false);
+  if (m !== 'network' && net.role && !keepNet) disconnectNet(true);
   saveData.coop = m;
   persist();
   updateCoopUI();
@@ -81,11 +55,13 @@ export function startMultiplayer(kind: string): void {
     applyCoopMode('network', true);
     goLobby();
     setNetStatus(STATUS_NET_COOP, false);
+    revealCoopBox();
   } else if (kind === 'online') {
     applyBattleMode('pvp', true);
     applyCoopMode('network', true);
     goLobby();
     setNetStatus(STATUS_NET_DUEL, false);
+    revealCoopBox();
   } else {
     applyBattleMode('pvp', true);
     applyCoopMode('local', true);
@@ -121,12 +97,6 @@ function fillPartnerSelect(): void {
   sel.value = saveData.p2ship;
 }
 
-function showAddress(): void {
-  const addr = byId<HTMLInputElement>('net-addr');
-  if (!addr || typeof location === 'undefined') return;
-  if (/^https?:$/.test(location.protocol) && location.host) addr.value = location.host;
-}
-
 export function updateCoopUI(): void {
   if (typeof document === 'undefined') return;
   const coop = saveData.coop;
@@ -141,20 +111,33 @@ export function updateCoopUI(): void {
   setText('coop-note', coopNote(coop, pvp));
   showNetStatus();
   setText('lobby-channel', channelLabel(coop, pvp, net.room));
-  showAddress();
+  // 8. the open-server list follows the mode; a host's list entry follows its lobby
+  if (coop === 'network') {
+    const b = net.browseSocket;
+    if (!b || b.readyState >= 2) netBrowseConnect();
+    if (net.role === 'host' && net.socket?.readyState === 1) sendMeta();
+  } else {
+    netBrowseDisconnect();
+  }
+  // 9.
+  updateNetTargetUI();
+  renderServerList();
 }
 
-/** The network buttons of the lobby: they answer plainly until network play exists. */
+/** The network buttons of the lobby, by their action names. */
 export function runNetAction(action: string): void {
-  if (action === 'net-leave') {
-    leaveNetwork(true);
-    saveData.coop = resolveCoopMode('solo', !!saveData.pvp) || 'solo';
-    persist();
-    updateCoopUI();
-    updateLobby();
-    return;
+  switch (action) {
+    case 'net-host': netCreateRoom(); return;
+    case 'net-join': netJoinRoom(); return;
+    case 'net-copy': void netCopyCode(); return;
+    case 'net-copy-addr': void netCopyAddress(); return;
+    case 'net-refresh': netRefreshRooms(); return;
+    case 'net-leave':
+      disconnectNet(false);
+      applyCoopMode('solo');
+      return;
+    default:
   }
-  setNetStatus(NET_UNAVAILABLE, true);
 }
 
 function onFormatClick(ev: MouseEvent): void {
@@ -170,7 +153,11 @@ function onCoopClick(ev: MouseEvent): void {
   try { audio.init(); } catch { /* silent */ }
   sound('ui');
   applyCoopMode(b.dataset.coop || '', false);
-  // bring the box that just opened into view inside its panel
+  revealCoopBox();
+}
+
+/** Brings the connection box that is open into view inside its panel. */
+function revealCoopBox(): void {
   const box = byId(saveData.coop === 'network' ? 'coop-net' : 'coop-local');
   if (box && !box.hidden) {
     try { box.scrollIntoView({ block: 'nearest' }); } catch { /* not laid out */ }
@@ -187,9 +174,16 @@ function onPartnerChange(ev: Event): void {
 }
 
 function onNetEnter(ev: KeyboardEvent): void {
-  if (ev.key !== 'Enter') return;
+  if (ev.key !== 'Enter' || ev.isComposing) return;
+  ev.preventDefault();
+  try { audio.init(); } catch { /* silent */ }
+  sound('ui');
   const id = (ev.target as HTMLElement).id;
-  runNetAction(id === 'net-host-pw' ? 'net-host' : 'net-join');
+  if (id === 'net-host-pw') netCreateRoom();
+  else {
+    if (id === 'net-server') commitServerField(true);
+    netJoinRoom();
+  }
 }
 
 let installed = false;
@@ -200,6 +194,10 @@ export function installMultiplayerHandlers(): void {
   for (const b of document.querySelectorAll<HTMLElement>('.coop-btn')) b.addEventListener('click', onCoopClick);
   byId('p2-partner')?.addEventListener('change', onPartnerChange);
   for (const id of ['net-host-pw', 'net-join-code', 'net-join-pw', 'net-server']) byId(id)?.addEventListener('keydown', onNetEnter);
+  const server = byId<HTMLInputElement>('net-server');
+  server?.addEventListener('change', () => commitServerField());
+  server?.addEventListener('blur', () => commitServerField());
+  initNet();
 }
 
 /** The automation record's name for the battle-format switch. */

@@ -8,7 +8,8 @@ import { updateSettingsUI } from './settings';
 import { renderShop, renderDlcStore, openDlcStore } from '../progression/shop';
 import { clearPadFocus } from './gamepad';
 import { launchMission, updateLobby } from './lobby';
-import { startMultiplayer, leaveNetwork, runNetAction } from './multiplayer';
+import { startMultiplayer, runNetAction } from './multiplayer';
+import { disconnectNet } from '../net/client';
 
 export const SCREENS = ['loading', 'menu', 'lobby', 'pause', 'result'] as const;
 export const MODALS = ['multiplayer', 'options', 'controls', 'shop', 'dlc'] as const;
@@ -237,7 +238,7 @@ export function goMenu(): void {
   showScreen('menu');
   clearAnnouncer();
   try { audio.stopEngine(); } catch { /* silent */ }
-  leaveNetwork(false);
+  disconnectNet(false);
 }
 
 export function goLobby(): void {
@@ -262,7 +263,17 @@ export function toggleMute(): void {
 
 // ---------- full screen and leaving ----------
 
-interface DesktopBridge { isDesktop?: boolean; quit?: () => unknown; toggleFullscreen?: () => unknown }
+/** What the desktop shell says about its own server. */
+export interface DesktopInfo { port: number; origin: string; lanAddresses: string[] }
+
+/** The page's door to the desktop shell (`window.corvanthDesktop`); absent in a browser. */
+export interface DesktopBridge {
+  isDesktop?: boolean;
+  quit?: () => unknown;
+  toggleFullscreen?: () => unknown;
+  getInfo?: () => Promise<unknown> | unknown;
+  copyText?: (text: string) => unknown;
+}
 
 function bridge(): DesktopBridge | null {
   if (typeof window === 'undefined') return null;

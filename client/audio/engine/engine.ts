@@ -1,7 +1,7 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { PlayerEntity } from '../../core/types';
 import { state } from '../../core/state';
-import { net } from '../../net/client';
+import { net, isNetHostLive, netSend } from '../../net/client';
 
 /** Effects the host mirrors to a network guest. */
 export const NET_SFX = ['cannon', 'enemyShot', 'missile', 'explosion', 'hit', 'pickup', 'repair', 'lock', 'alarm', 'jam', 'win', 'lose'] as const;
@@ -460,5 +460,26 @@ export function updateAudioState(dt: number, engine: AudioEngine = audio): void 
       engine.lock();
       g.lowHpT = 2.2;
     }
+  }
+}
+
+type NetSfxName = (typeof NET_SFX)[number];
+const mirrored = new WeakSet<AudioEngine>();
+
+/**
+ * Run once at start-up: each mirrored effect of the engine still plays as before and, while this page hosts
+ * a connected guest, is also sent to it, wherever the call comes from. `ui` and `radio` stay local.
+ */
+export function installNetAudio(engine: AudioEngine = audio): void {
+  if (mirrored.has(engine)) return;
+  mirrored.add(engine);
+  for (const name of NET_SFX) {
+    const own = engine[name].bind(engine) as (size?: number) => void;
+    (engine as unknown as Record<NetSfxName, (size?: number) => void>)[name] = (size?: number) => {
+      own(size);
+      if (!isNetHostLive()) return;
+      const args = name === 'explosion' && typeof size === 'number' && Number.isFinite(size) ? [size] : [];
+      netSend({ type: 'sfx', name, args });
+    };
   }
 }

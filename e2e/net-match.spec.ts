@@ -1,0 +1,246 @@
+// Network matches between two pages in two browser contexts through the real server: co-op and duel from the
+// lobby to both result screens, partners lost mid-match, and the same over a link that lags every chunk.
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import {
+  startServer, laggingLink, newPage, pairUp, launch, autopilotToResult, resultOf, savedProfile, waitMode, mode,
+  type Lag, type Served,
+} from './net-match-kit';
+
+const SHOTS = 'test-output/net-match';
+mkdirSync(SHOTS, { recursive: true });
+
+// One server per test, so parallel tests never share a room list.
+const PORTS = { coop: 18432, coopLag: 18433, duel: 18434, duelLag: 18435, dropCoop: 18436, dropDuel: 18437, hostLeaves: 18438, serverGone: 18439 };
+
+const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', diffByMission: { defense: 'normal' }, ship: 'corsair', p2ship: 'guardian', coop: 'network', pvp: false, credits: 1000 };
+const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false, credits: 777, ship: 'interceptor' };
+
+interface Link { name: string; lag: boolean }
+const LINKS: Link[] = [{ name: 'direct', lag: false }, { name: 'lagging', lag: true }];
+
+/** The server for a test, and the address the guest's page uses: the server itself or a lagging link to it. */
+async function serve(port: number, lag: boolean): Promise<{ server: Served; guestUrl: string; link: Lag | null }> {
+  const server = await startServer(port);
+  const link = lag ? await laggingLink(port, 0) : null;
+  return { server, guestUrl: link ? link.url : server.url, link };
+}
+
+const game = (page: Page, expr: string) => page.evaluate((e) => new Function('c', `return (${e});`)((window as any).corvanth), expr);
+
+for (const link of LINKS) {
+  test(`network co-op over a ${link.name} link: from the lobby to both result screens, P2 steered by the guest's keys`, async ({ browser }) => {
+    test.setTimeout(240_000);
+    const { server, guestUrl, link: lag } = await serve(link.lag ? PORTS.coopLag : PORTS.coop, link.lag);
+    const host = await newPage(browser, HOST);
+    const guest = await newPage(browser, GUEST);
+    try {
+      await pairUp(host.page, server.url, guest.page, guestUrl);
+      await launch(host.page, guest.page);
+      expect(await game(guest.page, 'c.game.mission.key')).toBe('defense');
+      expect(await game(guest.page, 'c.game.player2.shipKey')).toBe('guardian');
+      // the guest's clock, read on each of 90 frames, only moves forward: snapshots arrive whole and in order
+      const clock = await guest.page.evaluate(() => new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const frame = () => {
+          seen.push((window as any).corvanth.game.t);
+          if (seen.length < 90) requestAnimationFrame(frame); else resolve(seen);
+        };
+        requestAnimationFrame(frame);
+      }));
+      for (let i = 1; i < clock.length; i++) expect(clock[i]).toBeGreaterThanOrEqual(clock[i - 1]);
+      expect(clock.at(-1)! - clock[0]).toBeGreaterThan(0.5);
+
+      // the guest's keys steer P2 on the host; P1 stays where it is
+      const x0 = await game(host.page, 'c.game.player2.x') as number;
+      const p1x = await game(host.page, 'c.game.player.x') as number;
+      await guest.page.keyboard.down('KeyD');
+      await host.page.waitForFunction((x) => (window as any).corvanth.game.player2.x > x + 120, x0, { timeout: 10_000 });
+      await guest.page.keyboard.up('KeyD');
+      expect(await game(host.page, 'c.game.player.x')).toBe(p1x);
+      // and the guest sees its own ship where the host has it
+      await guest.page.waitForFunction((x) => (window as any).corvanth.game.player2.x > x + 120, x0, { timeout: 10_000 });
+      await expect.poll(async () => Math.abs((await game(host.page, 'c.game.player2.x') as number) - (await game(guest.page, 'c.game.player2.x') as number)), { timeout: 10_000 }).toBeLessThan(2);
+
+      // the left button fires P2's cannon, the right one launches a missile, both on the host
+      const missiles = await game(host.page, 'c.game.player2.missiles') as number;
+      await guest.page.mouse.move(900, 250);
+      await guest.page.mouse.down();
+      await host.page.waitForFunction(() => (window as any).corvanth.game.bullets.some((b: any) => b.owner === 'p2'), null, { timeout: 10_000 });
+      await guest.page.mouse.up();
+      await guest.page.mouse.click(900, 250, { button: 'right' });
+      await host.page.waitForFunction((n) => (window as any).corvanth.game.player2.missiles === n - 1, missiles, { timeout: 10_000 });
+      await guest.page.waitForFunction((n) => (window as any).corvanth.game.player2.missiles === n - 1, missiles, { timeout: 10_000 });
+      await guest.page.screenshot({ path: `${SHOTS}/coop-${link.name}-guest-play.png` });
+
+      await autopilotToResult(host.page);
+      await waitMode(guest.page, 'result', 30_000);
+      const h = await resultOf(host.page);
+      const g = await resultOf(guest.page);
+      const won = h.kicker === 'ОПЕРАЦИЯ ЗАВЕРШЕНА';
+      expect(h.kicker).toMatch(/^ОПЕРАЦИЯ (ЗАВЕРШЕНА|ПРОВАЛЕНА)$/);
+      expect(g.kicker).toBe(won ? 'СЕТЕВАЯ ОПЕРАЦИЯ ЗАВЕРШЕНА' : 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА');
+      expect(g.title).toBe(h.title);
+      expect(h.rewards).toMatch(/^КРЕДИТЫ: \+/);
+      expect(g.rewards).toMatch(/^НАГРАДЫ НАЧИСЛЕНЫ ХОСТУ · ВАШ КООП-РЕЗУЛЬТАТ: [\d\u00a0]+$/);
+      expect(g.record).toMatch(/^РЕЖИМ: СЕТЕВОЙ КООП \/\/ МИССИЯ: .+ \/ ОФИЦЕР$/);
+      expect(g.level).toBe('СЕТЕВОЙ ЭКИПАЖ');
+      expect([h.repeatShown, g.repeatShown]).toEqual([true, false]);
+      // the kills the host counted are the guest's too
+      const kills = (p: Page) => p.locator('#stat-kills .stat-value').textContent();
+      expect(await kills(guest.page)).toBe(await kills(host.page));
+      // only the host is paid
+      expect((await savedProfile(host.page)).credits).toBeGreaterThan(1000);
+      expect((await savedProfile(guest.page)).credits).toBe(777);
+      await host.page.screenshot({ path: `${SHOTS}/coop-${link.name}-host-result.png` });
+      await guest.page.screenshot({ path: `${SHOTS}/coop-${link.name}-guest-result.png` });
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+      if (lag) expect(lag.chunks()).toBeGreaterThan(100);
+    } finally {
+      await host.ctx.close();
+      await guest.ctx.close();
+      await lag?.close();
+      await server.stop();
+    }
+  });
+
+  test(`network duel over a ${link.name} link: to the kill target, each side sees its own result`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const { server, guestUrl, link: lag } = await serve(link.lag ? PORTS.duelLag : PORTS.duel, link.lag);
+    const host = await newPage(browser, { ...HOST, pvp: true });
+    const guest = await newPage(browser, { ...GUEST, pvp: true });
+    try {
+      await pairUp(host.page, server.url, guest.page, guestUrl);
+      await launch(host.page, guest.page);
+      expect(await game(guest.page, '[c.game.pvp.target, c.game.mission.key]')).toEqual([5, 'duel']);
+      await expect.poll(() => game(guest.page, 'c.game.banner.sub'), { timeout: 10_000 }).toBe('ПЕРВЫЙ ДО 5 УНИЧТОЖЕНИЙ. В БОЙ.');
+
+      // the guest's keys steer its boat in the duel too
+      const x0 = await game(host.page, 'c.game.player2.x') as number;
+      await guest.page.keyboard.down('KeyA');
+      await host.page.waitForFunction((x) => (window as any).corvanth.game.player2.x < x - 60, x0, { timeout: 10_000 });
+      await guest.page.keyboard.up('KeyA');
+      await guest.page.screenshot({ path: `${SHOTS}/duel-${link.name}-guest-play.png` });
+
+      // P2 sinks P1 five times, P1 sinks P2 twice; each round waits out the respawn and its shield
+      for (let round = 0; round < 5; round++) {
+        await host.page.evaluate((r) => {
+          const c = (window as any).corvanth;
+          c.damagePlayer('p1', 9999, 'p2');
+          if (r < 2) c.damagePlayer('p2', 9999, 'p1');
+          c.sim(4.7);
+        }, round);
+        if (round === 2) {
+          await expect.poll(() => game(guest.page, '[c.game.pvp.score.p1, c.game.pvp.score.p2]'), { timeout: 10_000 }).toEqual([2, 3]);
+        }
+      }
+      await waitMode(host.page, 'result', 15_000);
+      await waitMode(guest.page, 'result', 15_000);
+      const h = await resultOf(host.page);
+      const g = await resultOf(guest.page);
+      expect(h).toMatchObject({ title: 'ПОРАЖЕНИЕ В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: true, repeatShown: true });
+      expect(g).toMatchObject({ title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ', defeated: false, repeatShown: false });
+      for (const r of [h, g]) expect(r.record).toBe('РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 2 : 5 P2 // ДО 5');
+      await guest.page.screenshot({ path: `${SHOTS}/duel-${link.name}-guest-result.png` });
+      await host.page.screenshot({ path: `${SHOTS}/duel-${link.name}-host-result.png` });
+      // the host's repeat starts the next duel on both pages, the guest straight from its result screen
+      await host.page.locator('#result-repeat').click();
+      await waitMode(host.page, 'playing');
+      await waitMode(guest.page, 'playing');
+      await expect.poll(() => game(guest.page, '[c.game.pvp.score.p1, c.game.pvp.score.p2, c.game.over]'), { timeout: 10_000 }).toEqual([0, 0, false]);
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+    } finally {
+      await host.ctx.close();
+      await guest.ctx.close();
+      await lag?.close();
+      await server.stop();
+    }
+  });
+}
+
+const DROPS = [
+  { name: 'co-op', port: PORTS.dropCoop, pvp: false, title: 'НАПУТНИК ПОТЕРЯН', kicker: 'ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true },
+  { name: 'duel', port: PORTS.dropDuel, pvp: true, title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: false },
+];
+
+for (const d of DROPS) {
+  test(`a guest that drops out of a network ${d.name} match ends it on the host: ${d.title}`, async ({ browser }) => {
+    const server = await startServer(d.port);
+    const host = await newPage(browser, { ...HOST, pvp: d.pvp });
+    const guest = await newPage(browser, { ...GUEST, pvp: d.pvp });
+    try {
+      await pairUp(host.page, server.url, guest.page, server.url);
+      await launch(host.page, guest.page);
+      await host.page.waitForTimeout(500);
+      await guest.ctx.close();
+      await waitMode(host.page, 'result', 15_000);
+      const h = await resultOf(host.page);
+      expect(h).toMatchObject({ title: d.title, kicker: d.kicker, defeated: d.defeated });
+      if (!d.pvp) expect(await host.page.locator('#result-reason').textContent()).toBe('Второй катер потерял связь. Операция свёрнута.');
+      else expect(h.record).toBe('РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 0 : 0 P2 // ДО 5');
+      await host.page.screenshot({ path: `${SHOTS}/drop-${d.name}-host-result.png` });
+      expect(host.errors).toEqual([]);
+    } finally {
+      await host.ctx.close();
+      await guest.ctx.close().catch(() => {});
+      await server.stop();
+    }
+  });
+}
+
+test('a host that leaves the room mid-match leaves the guest\'s match frozen with a status line, until the guest leaves it', async ({ browser }) => {
+  const server = await startServer(PORTS.hostLeaves);
+  const host = await newPage(browser, HOST);
+  const guest = await newPage(browser, GUEST);
+  try {
+    await pairUp(host.page, server.url, guest.page, server.url);
+    await launch(host.page, guest.page);
+    await guest.page.waitForFunction(() => (window as any).corvanth.game.t > 1, null, { timeout: 15_000 });
+    await host.page.keyboard.press('Escape');
+    await waitMode(host.page, 'paused');
+    await host.page.locator('#screen-pause [data-action="menu"]').click();
+    await waitMode(host.page, 'menu');
+
+    await expect(guest.page.locator('#net-status')).toHaveText('НАПУТНИК ОТКЛЮЧИЛСЯ', { timeout: 10_000 });
+    const t = await game(guest.page, 'c.game.t');
+    await guest.page.waitForTimeout(1500);
+    expect(await mode(guest.page)).toBe('playing');
+    expect(await game(guest.page, '[c.game.t, c.game.over]')).toEqual([t, false]);
+    await guest.page.screenshot({ path: `${SHOTS}/host-left-guest.png` });
+
+    await guest.page.keyboard.press('Escape');
+    await waitMode(guest.page, 'paused');
+    await guest.page.locator('#screen-pause [data-action="menu"]').click();
+    await waitMode(guest.page, 'menu');
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+  } finally {
+    await host.ctx.close();
+    await guest.ctx.close();
+    await server.stop();
+  }
+});
+
+test('a guest whose connection is cut mid-match sees it end as a defeat: СОЕДИНЕНИЕ ПОТЕРЯНО', async ({ browser }) => {
+  const server = await startServer(PORTS.serverGone);
+  const host = await newPage(browser, HOST);
+  const guest = await newPage(browser, GUEST);
+  try {
+    await pairUp(host.page, server.url, guest.page, server.url);
+    await launch(host.page, guest.page);
+    await guest.page.waitForFunction(() => (window as any).corvanth.game.t > 1, null, { timeout: 15_000 });
+    await server.stop();
+    await waitMode(guest.page, 'result', 15_000);
+    const g = await resultOf(guest.page);
+    expect(g).toMatchObject({ title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', kicker: 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true, repeatShown: false });
+    expect(await guest.page.locator('#result-reason').textContent()).toBe('Связь с хостом прервана. Сессия завершена.');
+    expect((await savedProfile(guest.page)).credits).toBe(777);
+    // the host has only lost its socket: its match goes on
+    expect(await mode(host.page)).toBe('playing');
+    await guest.page.screenshot({ path: `${SHOTS}/connection-lost-guest-result.png` });
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+  } finally {
+    await host.ctx.close();
+    await guest.ctx.close();
+    await server.stop();
+  }
+});

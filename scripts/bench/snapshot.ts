@@ -1,0 +1,190 @@
+// Network snapshot cost in Node, in the heaviest scene the game makes: the size of one snapshot, the host's
+// build + serialise time, the guest's parse + apply time (median and p99), and the bytes a second one match
+// sends each way. `npm run bench -- snapshot` bundles and runs it.
+import { performance } from 'node:perf_hooks';
+import type { Game } from '../../client/core/types';
+import { state } from '../../client/core/state';
+import { newGame, updateGame } from '../../client/core/game';
+import { setRandSource, mulberry32 } from '../../client/core/util';
+import { keys, mouse } from '../../client/ui/input';
+import { net } from '../../client/net/client';
+import { applySnapshot, makeSnapshot, updateGuestGame } from '../../client/net/sync';
+import { installNetAudio } from '../../client/audio/engine/engine';
+import {
+  heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
+} from '../../client/ui/automation';
+
+const SAMPLES = 3000;
+const GOAL_P99_MS = 0.5;
+const GOAL_BYTES_PER_S = 600 * 1024;
+const TRAFFIC_SECONDS = 20;
+
+function percentile(sorted: Float64Array, q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+function figures(times: Float64Array): { median: number; p99: number; max: number } {
+  const s = times.slice().sort();
+  return { median: percentile(s, 0.5), p99: percentile(s, 0.99), max: s[s.length - 1] };
+}
+
+/** WebSocket frame header of one text message: 2 bytes, plus 2 or 8 for the length, plus 4 for a client's mask. */
+function frameBytes(payload: number, masked: boolean): number {
+  const len = payload < 126 ? 0 : payload < 65536 ? 2 : 8;
+  return payload + 2 + len + (masked ? 4 : 0);
+}
+
+/** A room socket that only counts what would go on the wire. */
+function countingSocket(masked: boolean) {
+  const tally = { messages: 0, bytes: 0, byType: {} as Record<string, number> };
+  const socket = {
+    readyState: 1,
+    send(text: string) {
+      const n = Buffer.byteLength(text, 'utf8');
+      tally.messages++;
+      tally.bytes += frameBytes(n, masked);
+      const type = /"type":"([a-z-]+)"/.exec(text)?.[1] ?? '?';
+      tally.byType[type] = (tally.byType[type] ?? 0) + n;
+    },
+  };
+  return { tally, socket: socket as unknown as WebSocket };
+}
+
+function heavyStep(g: Game, pilot: ReturnType<typeof createAutopilot>): Game {
+  if (g.over) g = heavyScene(2, 2)!;
+  keepSceneHeavy(g);
+  steerAutopilot(g, pilot);
+  mouse.down = true;
+  keys.Space = true;
+  updateGame(AUTO_STEP);
+  return g;
+}
+
+function guestMatchFor(host: Game): Game {
+  newGame({ missionKey: host.mission.key, diffKey: host.diff.key, coop: 'network', withP2: true, guest: true, pvp: false });
+  return state.game!;
+}
+
+function benchCodec() {
+  setRandSource(mulberry32(77));
+  net.role = null;
+  let host = heavyScene(2, 2)!;
+  const guest = guestMatchFor(host);
+  state.game = host;
+  const pilot = createAutopilot(true);
+  const build = new Float64Array(SAMPLES);
+  const apply = new Float64Array(SAMPLES);
+  let bytes = 0, maxBytes = 0;
+  const counts = { enemies: 0, bullets: 0, enemyBullets: 0, particles: 0 };
+  for (let k = 0; k < SAMPLES; k++) {
+    // three frames of play between two snapshots, as at 60 frames a second; not timed
+    for (let f = 0; f < 3; f++) host = heavyStep(host, pilot);
+    const t0 = performance.now();
+    const text = JSON.stringify(makeSnapshot(host));
+    const t1 = performance.now();
+    state.game = guest;
+    const t2 = performance.now();
+    applySnapshot(JSON.parse(text));
+    const t3 = performance.now();
+    state.game = host;
+    build[k] = t1 - t0;
+    apply[k] = t3 - t2;
+    const n = Buffer.byteLength(text, 'utf8');
+    bytes += n;
+    if (n > maxBytes) maxBytes = n;
+    counts.enemies += host.enemies.length;
+    counts.bullets += host.bullets.length;
+    counts.enemyBullets += host.enemyBullets.length;
+    counts.particles += host.particles.length;
+  }
+  releaseAutopilotControls();
+  keys.Space = false;
+  for (const k of Object.keys(counts) as (keyof typeof counts)[]) counts[k] /= SAMPLES;
+  // The same scene held still: the codec alone, without the garbage of the play between two samples.
+  const stillBuild = new Float64Array(SAMPLES);
+  const stillApply = new Float64Array(SAMPLES);
+  for (let k = 0; k < SAMPLES; k++) {
+    const t0 = performance.now();
+    const text = JSON.stringify(makeSnapshot(host));
+    const t1 = performance.now();
+    state.game = guest;
+    const t2 = performance.now();
+    applySnapshot(JSON.parse(text));
+    const t3 = performance.now();
+    state.game = host;
+    stillBuild[k] = t1 - t0;
+    stillApply[k] = t3 - t2;
+  }
+  return {
+    build: figures(build), apply: figures(apply), stillBuild: figures(stillBuild), stillApply: figures(stillApply),
+    meanBytes: bytes / SAMPLES, maxBytes, counts,
+  };
+}
+
+/** Everything a heavy match sends from the host in `seconds` of 60 Hz frames: snapshots, sounds, lines. */
+function benchHostTraffic(seconds: number) {
+  setRandSource(mulberry32(78));
+  installNetAudio();
+  net.role = null;
+  let g = heavyScene(2, 2)!;
+  const { tally, socket } = countingSocket(false);
+  net.role = 'host';
+  net.peerConnected = true;
+  net.socket = socket;
+  net.snapT = 0;
+  const pilot = createAutopilot(true);
+  const frames = Math.round(seconds / AUTO_STEP);
+  for (let i = 0; i < frames; i++) g = heavyStep(g, pilot);
+  releaseAutopilotControls();
+  keys.Space = false;
+  net.role = null;
+  net.peerConnected = false;
+  net.socket = null;
+  return { perSecond: tally.bytes / seconds, messages: tally.messages / seconds, byType: tally.byType };
+}
+
+/** What the guest sends in `seconds` of 60 Hz frames: its input messages, with keys and the trigger held. */
+function benchGuestTraffic(seconds: number) {
+  const { tally, socket } = countingSocket(true);
+  newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'network', withP2: true, guest: true, pvp: false });
+  net.role = 'guest';
+  net.socket = socket;
+  net.sendT = 0;
+  keys.KeyD = true;
+  keys.ShiftLeft = true;
+  mouse.down = true;
+  const frames = Math.round(seconds / AUTO_STEP);
+  for (let i = 0; i < frames; i++) {
+    if (i % 7 === 0) net.queuedMissile = true;
+    updateGuestGame(AUTO_STEP);
+  }
+  keys.KeyD = keys.ShiftLeft = false;
+  mouse.down = false;
+  net.role = null;
+  net.socket = null;
+  return { perSecond: tally.bytes / seconds, messages: tally.messages / seconds };
+}
+
+const ms = (v: number) => v.toFixed(4) + ' ms';
+const kb = (v: number) => (v / 1024).toFixed(1) + ' KB';
+
+state.mode = 'playing';
+const codec = benchCodec();
+console.log(`snapshot of the heaviest scene (fortress / apocalypse, last wave, two ships, quality 2; on average `
+  + `${codec.counts.enemies.toFixed(1)} enemies, ${codec.counts.bullets.toFixed(0)} + ${codec.counts.enemyBullets.toFixed(0)} shells, `
+  + `${codec.counts.particles.toFixed(0)} particles on the host), ${SAMPLES} snapshots:`);
+console.log(`  size: mean ${kb(codec.meanBytes)} (${codec.meanBytes.toFixed(0)} bytes), largest ${kb(codec.maxBytes)}`);
+console.log(`  host, build + serialise:  median ${ms(codec.build.median)}  p99 ${ms(codec.build.p99)}  max ${ms(codec.build.max)}`
+  + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.build.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
+console.log(`  guest, parse + apply:     median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
+  + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.apply.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
+console.log(`  the same scene held still (no play between samples): build + serialise median ${ms(codec.stillBuild.median)} p99 ${ms(codec.stillBuild.p99)}, `
+  + `parse + apply median ${ms(codec.stillApply.median)} p99 ${ms(codec.stillApply.p99)}`);
+const up = benchHostTraffic(TRAFFIC_SECONDS);
+const types = Object.entries(up.byType).map(([t, n]) => `${t} ${kb(n / TRAFFIC_SECONDS)}/s`).join(', ');
+console.log(`host → guest over ${TRAFFIC_SECONDS} s of the heavy scene at 60 frames a second: ${kb(up.perSecond)}/s in `
+  + `${up.messages.toFixed(1)} messages a second (${types}; frame headers included)`
+  + `  (goal < ${kb(GOAL_BYTES_PER_S)}/s: ${up.perSecond < GOAL_BYTES_PER_S ? 'met' : 'MISSED'})`);
+const down = benchGuestTraffic(TRAFFIC_SECONDS);
+console.log(`guest → host: ${(down.perSecond).toFixed(0)} bytes/s in ${down.messages.toFixed(1)} input messages a second (masked frames)`);
+state.game = null;

@@ -1,0 +1,451 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import { createRelay, normaliseRoomCode, sameHash, sha256, type Relay } from './relay';
+import { createGameServer, type GameServer } from './server';
+import { RawPeer, clientFrame, upgradeRequest, waitFor } from './ws-test-kit';
+
+/** A client this project did not write, with everything it receives kept in order. */
+interface Peer {
+  ws: WebSocket;
+  texts: string[];
+  opened: boolean;
+  closed: boolean;
+  closeCode: number | null;
+  msgs(): Record<string, unknown>[];
+}
+
+function connect(port: number, query: string): Peer {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${query}`);
+  const p: Peer = {
+    ws, texts: [], opened: false, closed: false, closeCode: null,
+    msgs: () => p.texts.map((t) => { try { return JSON.parse(t); } catch { return { raw: t }; } }),
+  };
+  ws.on('open', () => { p.opened = true; });
+  ws.on('message', (d) => p.texts.push(String(d)));
+  ws.on('close', (code) => { p.closed = true; p.closeCode = code; });
+  ws.on('error', () => {});
+  opened.push(p);
+  return p;
+}
+
+const opened: Peer[] = [];
+
+async function joined(port: number, query: string, count = 1): Promise<Peer> {
+  const p = connect(port, query);
+  await waitFor(() => p.texts.length >= count || p.closed, 5000, `messages for ${query}`);
+  return p;
+}
+
+function types(p: Peer): unknown[] {
+  return p.msgs().map((m) => m.type);
+}
+
+// ---- a relay with its own clock on a bare HTTP server ----
+
+let clock = 1_000_000;
+let relay: Relay;
+let server: http.Server;
+let port: number;
+
+beforeAll(async () => {
+  relay = createRelay(() => clock);
+  server = http.createServer((_q, res) => res.end('static'));
+  server.on('upgrade', (req, sock, head) => relay.upgrade(req, sock, head));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  port = (server.address() as net.AddressInfo).port;
+});
+
+afterEach(async () => {
+  for (const p of opened.splice(0)) p.ws.terminate();
+  await waitFor(() => relay.rooms.size === 0 && relay.browsers.size === 0, 5000, 'relay empty');
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+describe('room code and password helpers', () => {
+  it.each([
+    ['ab-c 1', 'ABC1'], ['abcdefgh', 'ABCDEF'], ['  x9  ', 'X9'], ['Ёж-12', '12'], ['кот', ''], ['---', ''], ['a.b.c.d.e.f.g', 'ABCDEF'],
+  ])('%j → %j', (raw, want) => {
+    expect(normaliseRoomCode(raw)).toBe(want);
+  });
+
+  it.each([
+    [sha256('секрет'), sha256('секрет'), true],
+    [sha256('секрет'), sha256('секреТ'), false],
+    [sha256('a'), sha256('a').slice(0, 63), false],
+    ['', '', true],
+  ])('sameHash(%s, %s) = %s', (a, b, want) => {
+    expect(sameHash(a, b)).toBe(want);
+  });
+});
+
+describe('joining', () => {
+  it.each([
+    ['?role=host&room=ab-c%201', 'ABC1'],
+    ['?role=host&room=abcdefgh', 'ABCDEF'],
+    ['?room=z9&role=host&extra=1', 'Z9'],
+  ])('%s joins as host of %s', async (q, code) => {
+    const h = await joined(port, q);
+    expect(h.msgs()).toEqual([{ type: 'joined', room: code, role: 'host', locked: false }]);
+    expect(h.texts[0]).toBe(`{"type":"joined","room":"${code}","role":"host","locked":false}`);
+    expect([...relay.rooms.keys()]).toEqual([code]);
+  });
+
+  it.each([
+    '?role=host&room=%D0%BA%D0%BE%D1%82', '?role=host&room=---', '?role=host', '?role=guest&room=',
+    '?role=admin&room=ABC', '?room=ABC', '', '?role=BROWSE',
+  ])('%s is destroyed without an answer', async (q) => {
+    const p = connect(port, q);
+    await waitFor(() => p.closed, 5000, 'close');
+    expect(p.opened).toBe(false);
+    expect(relay.rooms.size).toBe(0);
+  });
+
+  it.each(['/', '/ws/', '/wss?role=browse', '/WS?role=browse', '//ws?role=browse', 'http://[bad/ws?role=browse'])(
+    'the target %s is destroyed without an answer', async (target) => {
+      const p = await RawPeer.open(port, target);
+      await p.waitClosed();
+      expect(p.received.length).toBe(0);
+    });
+
+  it('the host hears of the guest once, the guest of the host after its joined', async () => {
+    const h = await joined(port, '?role=host&room=duel');
+    const g = await joined(port, '?role=guest&room=DUEL', 2);
+    await waitFor(() => h.texts.length >= 2);
+    expect(g.msgs()).toEqual([{ type: 'joined', room: 'DUEL', role: 'guest', locked: false }, { type: 'peer-joined', role: 'host' }]);
+    expect(h.msgs()).toEqual([{ type: 'joined', room: 'DUEL', role: 'host', locked: false }, { type: 'peer-joined', role: 'guest' }]);
+  });
+
+  it.each([
+    ['the right password', 'pw=%D1%81%D0%B5%D0%BA%D1%80%D0%B5%D1%82', 'pw=секрет', true],
+    ['a password for an open room', 'pw=', 'pw=lishniy', false],
+  ])('a guest with %s is admitted', async (_n, hostPw, guestPw, locked) => {
+    await joined(port, `?role=host&room=LOCK&${hostPw}`);
+    const g = await joined(port, `?role=guest&room=lock&${encodeURI(guestPw)}`, 2);
+    expect(g.msgs()[0]).toEqual({ type: 'joined', room: 'LOCK', role: 'guest', locked });
+    expect(relay.rooms.get('LOCK')!.password).toBe(locked ? sha256('секрет') : null);
+  });
+
+  it.each([
+    ['no room at all', [], '?role=guest&room=NONE', 'no-room'],
+    ['a wrong password', ['?role=host&room=LOCK&pw=right'], '?role=guest&room=LOCK&pw=wrong', 'bad-password'],
+    ['no password for a locked room', ['?role=host&room=LOCK&pw=right'], '?role=guest&room=LOCK', 'bad-password'],
+    ['a room in play', ['?role=host&room=FULL', '?role=guest&room=FULL'], '?role=guest&room=FULL&pw=x', 'full'],
+    ['a code with a host', ['?role=host&room=TAKEN'], '?role=host&room=taken&pw=other', 'room-taken'],
+  ])('refused for %s: error %s then a close, the room unchanged', async (_n, before, q, reason) => {
+    for (const b of before) await joined(port, b);
+    await waitFor(() => opened.every((p) => p.texts.length >= 1));
+    const snapshot = JSON.stringify([...relay.rooms].map(([k, r]) => [k, !!r.host, !!r.guest, r.password, r.createdAt]));
+    const p = connect(port, q);
+    await waitFor(() => p.closed, 5000, 'refusal close');
+    expect(p.opened).toBe(true);
+    expect(p.texts).toEqual([`{"type":"error","reason":"${reason}"}`]);
+    expect(p.closeCode).toBe(1005);
+    expect(JSON.stringify([...relay.rooms].map(([k, r]) => [k, !!r.host, !!r.guest, r.password, r.createdAt]))).toBe(snapshot);
+    expect(opened.slice(0, -1).every((o) => !o.closed)).toBe(true);
+  });
+
+  it('a guest for a room whose host left is told no-room', async () => {
+    await joined(port, '?role=host&room=GONE');
+    const g1 = await joined(port, '?role=guest&room=GONE', 2);
+    opened[0].ws.close();
+    await waitFor(() => g1.texts.length >= 3);
+    const g2 = connect(port, '?role=guest&room=GONE');
+    await waitFor(() => g2.closed);
+    expect(g2.msgs()).toEqual([{ type: 'error', reason: 'no-room' }]);
+  });
+});
+
+describe('relaying', () => {
+  async function pair(code = 'PAIR'): Promise<[Peer, Peer]> {
+    const h = await joined(port, `?role=host&room=${code}`);
+    const g = await joined(port, `?role=guest&room=${code}`, 2);
+    await waitFor(() => h.texts.length >= 2);
+    return [h, g];
+  }
+
+  it('passes the very text received, both ways, in order', async () => {
+    const [h, g] = await pair();
+    const fromGuest = ['не JSON вовсе', '{"type":"input" , "mx": 1.50}', '[1,2]', '', '{"type":"meta","callsign":"guest"}'];
+    const fromHost = ['{ "type" : "snapshot", "t": 1e3 }', 'x'.repeat(200_000), '{"type":"start"}'];
+    for (const t of fromGuest) g.ws.send(t);
+    for (const t of fromHost) h.ws.send(t);
+    await waitFor(() => h.texts.length >= 2 + fromGuest.length && g.texts.length >= 2 + fromHost.length);
+    expect(h.texts.slice(2)).toEqual(fromGuest);
+    expect(g.texts.slice(2)).toEqual(fromHost);
+    // A guest cannot set what the list shows.
+    expect(relay.rooms.get('PAIR')!.meta).toBeNull();
+  });
+
+  it('bytes that are not valid UTF-8 reach the other side as the text they decode to', async () => {
+    const h = await joined(port, '?role=host&room=BYTES');
+    const raw = await RawPeer.open(port, '/ws?role=guest&room=BYTES');
+    await raw.waitFrames(2);
+    await waitFor(() => h.texts.length >= 2);
+    await raw.write(clientFrame(1, Buffer.from([0x61, 0xff, 0xd0, 0x62])));
+    await waitFor(() => h.texts.length >= 3);
+    expect(h.texts[2]).toBe('a\ufffd\ufffdb');
+    raw.destroy();
+  });
+
+  it('a message for a side that is not there is dropped', async () => {
+    const h = await joined(port, '?role=host&room=ALONE');
+    h.ws.send('{"type":"snapshot"}');
+    h.ws.send('{"type":"list"}');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(h.texts.length).toBe(1);
+    expect(h.closed).toBe(false);
+  });
+
+  it.each([
+    ['plain', '{"type":"meta","callsign":"Ветер","missionName":"Рубеж","missionCode":"M1","diff":"hard","ship":"corsair","p2ship":"lancer"}',
+      { name: 'Ветер', missionName: 'Рубеж', missionCode: 'M1', diff: 'hard', ship: 'corsair', p2ship: 'lancer' }],
+    ['escaped type', '{"type":"\\u006deta","callsign":"\\u0410"}', { name: 'А', missionName: '', missionCode: '', diff: '', ship: '', p2ship: '' }],
+    ['fields of other types', '{"type":"meta","callsign":7,"ship":["x"],"diff":null}', { name: '', missionName: '', missionCode: '', diff: '', ship: '', p2ship: '' }],
+  ])('a host meta (%s) is kept whole, listed and relayed', async (_n, text, listed) => {
+    const h = await joined(port, '?role=host&room=META');
+    const b = await joined(port, '?role=browse');
+    h.ws.send(text);
+    await waitFor(() => b.texts.length >= 2);
+    expect(relay.rooms.get('META')!.meta).toEqual(JSON.parse(text));
+    expect((b.msgs()[1].rooms as unknown[])[0]).toEqual({ code: 'META', ...listed, locked: false, age: 0 });
+    const g = await joined(port, '?role=guest&room=META', 2);
+    h.ws.send(text);
+    await waitFor(() => g.texts.length >= 3);
+    expect(g.texts[2]).toBe(text);
+  });
+
+  it.each(['{"type":"meta"', '["meta"]', '{"type":"metadata"}', '"meta"'])('%s from the host is relayed but not kept', async (text) => {
+    const [h, g] = await pair('NOMETA');
+    h.ws.send(text);
+    await waitFor(() => g.texts.length >= 3);
+    expect(g.texts[2]).toBe(text);
+    expect(relay.rooms.get('NOMETA')!.meta).toBeNull();
+  });
+});
+
+describe('room list', () => {
+  it('lists waiting rooms sorted by code, with lock and age from when the host took the room', async () => {
+    clock = 5_000_000;
+    for (const code of ['B', 'A1', 'AB', '9Z', 'A']) await joined(port, `?role=host&room=${code}${code === 'AB' ? '&pw=1' : ''}`);
+    await joined(port, '?role=guest&room=B', 2);
+    clock += 2_499;
+    expect(relay.roomList().map((r) => [r.code, r.locked, r.age])).toEqual([['9Z', false, 2], ['A', false, 2], ['A1', false, 2], ['AB', true, 2]]);
+    clock += 2;
+    expect(relay.roomList()[0].age).toBe(3);
+    clock -= 60_000;
+    expect(relay.roomList()[0].age).toBe(0);
+    clock += 60_000;
+    // When the guest leaves, B is listed again, aged from its host's arrival.
+    opened[5].ws.close();
+    await waitFor(() => relay.roomList().length === 5);
+    expect(relay.roomList()[4]).toMatchObject({ code: 'B', age: 3 });
+  });
+
+  it('browse sockets get a list on connecting, on request and after every change', async () => {
+    const b = await joined(port, '?role=browse');
+    const b2 = await joined(port, '?role=browse');
+    const codes = (p: Peer) => p.msgs().map((m) => (m.rooms as { code: string; name: string }[]).map((r) => r.code + (r.name ? ':' + r.name : '')));
+    const h = await joined(port, '?role=host&room=R1');
+    await waitFor(() => b.texts.length >= 2);
+    h.ws.send('{"type":"meta","callsign":"Чайка"}');
+    await waitFor(() => b.texts.length >= 3);
+    const g = await joined(port, '?role=guest&room=R1', 2);
+    await waitFor(() => b.texts.length >= 4);
+    g.ws.send('{"type":"input"}');
+    h.ws.send('{"type":"snapshot"}');
+    g.ws.close();
+    await waitFor(() => b.texts.length >= 5);
+    b.ws.send('{"type":"list"}');
+    b.ws.send('not json');
+    b.ws.send('{"type":"other"}');
+    await waitFor(() => b.texts.length >= 6);
+    h.ws.close();
+    await waitFor(() => b.texts.length >= 7 && b2.texts.length >= 6);
+    expect(codes(b)).toEqual([[], ['R1'], ['R1:Чайка'], [], ['R1:Чайка'], ['R1:Чайка'], []]);
+    expect(codes(b2)).toEqual([[], ['R1'], ['R1:Чайка'], [], ['R1:Чайка'], []]);
+    expect(types(b).every((t) => t === 'rooms')).toBe(true);
+    expect(relay.browsers.size).toBe(2);
+  });
+});
+
+describe('leaving and taking over', () => {
+  it('the side that remains is told who left; an empty room is removed', async () => {
+    const h = await joined(port, '?role=host&room=LEAVE');
+    const g = await joined(port, '?role=guest&room=LEAVE', 2);
+    g.ws.close();
+    await waitFor(() => h.texts.length >= 3);
+    expect(h.msgs()[2]).toEqual({ type: 'peer-left', role: 'guest' });
+    expect(relay.rooms.get('LEAVE')!.guest).toBeNull();
+    h.ws.close();
+    await waitFor(() => !relay.rooms.has('LEAVE'));
+  });
+
+  it('a new host takes over a room whose guest stayed; the old meta stays until its own', async () => {
+    clock = 9_000_000;
+    const h1 = await joined(port, '?role=host&room=TAKE&pw=old');
+    h1.ws.send('{"type":"meta","callsign":"Первый"}');
+    const g = await joined(port, '?role=guest&room=TAKE&pw=old', 2);
+    h1.ws.close();
+    await waitFor(() => g.texts.length >= 3);
+    expect(g.msgs()[2]).toEqual({ type: 'peer-left', role: 'host' });
+    expect(relay.rooms.has('TAKE')).toBe(true);
+    expect(relay.roomList()).toEqual([]);
+    clock += 10_000;
+    const h2 = await joined(port, '?role=host&room=TAKE', 2);
+    await waitFor(() => g.texts.length >= 4);
+    expect(h2.msgs()).toEqual([{ type: 'joined', room: 'TAKE', role: 'host', locked: false }, { type: 'peer-joined', role: 'guest' }]);
+    expect(g.msgs()[3]).toEqual({ type: 'peer-joined', role: 'host' });
+    const room = relay.rooms.get('TAKE')!;
+    expect([room.password, room.createdAt, room.meta]).toEqual([null, 9_010_000, { type: 'meta', callsign: 'Первый' }]);
+    g.ws.close();
+    await waitFor(() => relay.roomList().length === 1);
+    expect(relay.roomList()[0]).toMatchObject({ code: 'TAKE', name: 'Первый', locked: false, age: 0 });
+    h2.ws.send('{"type":"meta","callsign":"Второй"}');
+    await waitFor(() => relay.roomList()[0].name === 'Второй');
+  });
+
+  it('a guest that stops reading is cut, the host is told, and its server does not grow', async () => {
+    const h = await joined(port, '?role=host&room=STALL');
+    // A raw guest that never reads after its handshake.
+    const g = await RawPeer.open(port, '/ws?role=guest&room=STALL');
+    await waitFor(() => h.texts.length >= 2);
+    g.sock.pause();
+    const snapshot = JSON.stringify({ type: 'snapshot', pad: 's'.repeat(25_000) });
+    let sent = 0;
+    while (h.texts.length < 3 && sent < 3000) {
+      h.ws.send(snapshot);
+      sent++;
+      if (sent % 20 === 0) await new Promise((r) => setTimeout(r, 2));
+    }
+    await waitFor(() => h.texts.length >= 3, 10_000, 'peer-left');
+    expect(h.msgs()[2]).toEqual({ type: 'peer-left', role: 'guest' });
+    expect(relay.rooms.get('STALL')!.guest).toBeNull();
+    g.destroy();
+  });
+});
+
+// ---- the whole server: static pages, hostile peers, shutdown ----
+
+describe('game server with the relay', () => {
+  let tmp: string;
+  let game: GameServer;
+  let gport: number;
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(path.join(os.tmpdir(), 'corvanth-relay-'));
+    writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Корвант</title>');
+    game = createGameServer({ root: tmp });
+    await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
+    gport = (game.server.address() as net.AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await game.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  async function stillServes(code: string): Promise<void> {
+    const res = await fetch(`http://127.0.0.1:${gport}/`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Корвант');
+    const h = await joined(gport, `?role=host&room=${code}`);
+    const g = await joined(gport, `?role=guest&room=${code}`, 2);
+    g.ws.send('ping?');
+    await waitFor(() => h.texts.length >= 3);
+    expect(h.texts[2]).toBe('ping?');
+    h.ws.close();
+    g.ws.close();
+    await waitFor(() => game.rooms.size === 0);
+  }
+
+  const bytewise = (b: Buffer) => [...b].map((x) => Buffer.from([x]));
+  it.each<[string, Buffer[]]>([
+    ['garbage after the handshake', [Buffer.from('\x00\xff\x13garbage\r\n\r\n\xfe\xfe\x7f\x7f\x7f\x7f\x7f\x7f\x7f\x7f')]],
+    ['a declared length past the bound', [clientFrame(1, '', { declared: 8 * 1024 * 1024 + 1, code: 127 })]],
+    ['a declared length at the bound, half sent', [clientFrame(1, Buffer.alloc(4 << 20), { declared: 8 * 1024 * 1024, code: 127 })]],
+    ['a fragment run past the bound', [clientFrame(1, Buffer.alloc(6 << 20), { fin: false }), clientFrame(0, Buffer.alloc(3 << 20))]],
+    ['an unmasked frame and a half', [clientFrame(1, 'open', { mask: false }), clientFrame(1, 'x'.repeat(1000)).subarray(0, 10)]],
+    ['a frame byte by byte', bytewise(clientFrame(1, '{"type":"meta","callsign":"побайтно"}'))],
+    ['a ping between fragments', [clientFrame(1, '{"type":', { fin: false }), clientFrame(9, 'abc'), clientFrame(0, '"x"}')]],
+    ['unknown opcodes and reserved bits', [clientFrame(3, 'q'), clientFrame(1, 'r', { rsv: 7 }), clientFrame(0xf, Buffer.alloc(70000))]],
+    ['a close frame with a reason', [clientFrame(8, Buffer.from('\x03\xe8bye'))]],
+  ])('%s leaves pages and fresh rooms working', async (_n, parts) => {
+    const p = await RawPeer.open(gport, '/ws?role=host&room=HOSTIL');
+    await p.waitHandshake();
+    for (const part of parts) {
+      await p.write(part);
+      if (parts.length < 100) await new Promise((r) => setTimeout(r, 2));
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    p.destroy();
+    await waitFor(() => game.rooms.size === 0);
+    await stillServes('AFTER');
+  });
+
+  it('hundreds of connections dropped at random points of the handshake leave it working', async () => {
+    const requests = [
+      upgradeRequest('/ws?role=browse'), upgradeRequest('/ws?role=host&room=DROP'), upgradeRequest('/ws?role=guest&room=DROP&pw=%'),
+      upgradeRequest('/ws?role=host&room=DROP', null), 'GET / HTTP/1.1\r\nHost: x\r\n\r\n', upgradeRequest('/%zz'),
+    ];
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const runs: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      const req = Buffer.from(requests[next() % requests.length]);
+      const cut = next() % (req.length + 20);
+      const tail = next() % 3 === 0 ? clientFrame(1, 'x'.repeat(next() % 300)) : Buffer.alloc(0);
+      const bytes = Buffer.concat([req, tail]).subarray(0, cut);
+      runs.push(new Promise<void>((resolve) => {
+        const s = net.connect(gport, '127.0.0.1', () => {
+          s.write(bytes, () => (next() % 2 ? s.destroy() : s.end()));
+        });
+        s.on('error', () => {});
+        s.on('close', () => resolve());
+        s.resume();
+      }));
+      if (i % 50 === 0) await Promise.all(runs);
+    }
+    await Promise.all(runs);
+    await waitFor(() => game.rooms.size === 0 && game.browsers.size === 0, 5000, 'relay empty after drops');
+    await stillServes('FRESH');
+  });
+
+  it('close shuts the relay in order and leaves no socket open', async () => {
+    const h2 = createGameServer({ root: tmp });
+    await new Promise<void>((r) => h2.server.listen(0, '127.0.0.1', () => r()));
+    const p2 = (h2.server.address() as net.AddressInfo).port;
+    const b = await joined(p2, '?role=browse');
+    const h = await joined(p2, '?role=host&room=END');
+    const g = await joined(p2, '?role=guest&room=END', 2);
+    const lone = await joined(p2, '?role=host&room=LONE');
+    const keepAlive = net.connect(p2, '127.0.0.1');
+    await new Promise<void>((r) => keepAlive.once('connect', () => r()));
+    keepAlive.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise<void>((r) => keepAlive.once('data', () => r()));
+    const kaClosed = new Promise<void>((r) => keepAlive.once('close', () => r()));
+    expect(h2.roomList().map((r) => r.code)).toEqual(['LONE']);
+    expect([...h2.rooms.keys()]).toEqual(['END', 'LONE']);
+    expect(h2.browsers.size).toBe(1);
+    await h2.close();
+    await kaClosed;
+    await waitFor(() => [b, h, g, lone].every((p) => p.closed), 5000, 'every peer closed');
+    expect(g.msgs().slice(2)).toEqual([{ type: 'peer-left', role: 'host' }]);
+    expect([b, h, g, lone].map((p) => p.closeCode)).toEqual([1005, 1005, 1005, 1005]);
+    expect(h.msgs().slice(2)).toEqual([]);
+    expect(h2.rooms.size).toBe(0);
+    expect(h2.browsers.size).toBe(0);
+    expect(h2.server.listening).toBe(false);
+    const late = connect(p2, '?role=browse');
+    await waitFor(() => late.closed);
+    expect(late.opened).toBe(false);
+  });
+});
