@@ -28,6 +28,17 @@ export interface KeyPress {
   alt: boolean;
 }
 
+/** A key chord the shell takes before the page; modifiers not named must be up. */
+export interface KeyChord {
+  key: string;
+  control?: boolean;
+  shift?: boolean;
+}
+
+export function matchesChord(k: KeyPress, c: KeyChord): boolean {
+  return k.key.toLowerCase() === c.key.toLowerCase() && k.control === Boolean(c.control) && k.shift === Boolean(c.shift) && !k.alt && !k.meta;
+}
+
 export interface HostWindow {
   /** Copies one localStorage entry from one origin to another before the page reads it. */
   copyLocalStorage(fromOrigin: string, toOrigin: string, key: string): Promise<boolean>;
@@ -39,8 +50,8 @@ export interface HostWindow {
   onClose(cb: () => void): void;
   /** The window is gone. */
   onClosed(cb: () => void): void;
-  /** Key presses before the page: return true to keep the key from the page. */
-  onKeyDown(cb: (key: KeyPress) => boolean): void;
+  /** Presses of these chords are kept from the page and handed to the shell instead. */
+  onKeyDown(chords: readonly KeyChord[], cb: (key: KeyPress) => void): void;
   /** Navigation of the page: return false to cancel it. */
   onWillNavigate(cb: (url: string) => boolean): void;
   /** A request for a new window; the host never opens one itself. */
@@ -84,7 +95,7 @@ export interface MessageBox {
 export interface BridgeHandlers {
   getInfo(): DesktopInfo;
   quit(): boolean;
-  copyText(text: unknown): boolean;
+  copyText(text: unknown): Promise<boolean>;
   toggleFullscreen(): boolean;
   openExternal(url: unknown): boolean;
 }
@@ -119,8 +130,8 @@ export interface Host {
   showMessageBox(box: MessageBox, parent: HostWindow | null): Promise<void>;
   /** A box shown before or without any window; resolves once the player has seen it. */
   showErrorBox(title: string, text: string): Promise<void>;
-  /** Throws when the clipboard cannot be written. */
-  writeClipboard(text: string): void;
+  /** Rejects when the clipboard cannot be written. */
+  writeClipboard(text: string): Promise<void>;
   openExternal(url: string): void;
   /** Offers the bridge to the page of the given window. */
   exposeBridge(handlers: BridgeHandlers): void;

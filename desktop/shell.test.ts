@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeHandlers, Host, HostWindow, KeyPress, MenuSpec, MessageBox, Rect, WindowOptions } from './host';
+import { matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from './host';
 import {
   addressBox, aboutBox, buildMenu, createShell, defaultBounds, failureText, firstPort, keyAction, navigationAllowed,
   opensInBrowser, parseWindowState, serializeWindowState, startWithRetry, type ServerHandle, type StartFn,
@@ -22,7 +22,7 @@ class FakeWindow implements HostWindow {
   copyFails = false;
   h = {
     ready: [] as (() => void)[], move: [] as (() => void)[], close: [] as (() => void)[], closed: [] as (() => void)[],
-    key: [] as ((k: KeyPress) => boolean)[], nav: [] as ((u: string) => boolean)[], popup: [] as ((u: string) => void)[],
+    key: [] as { chords: readonly KeyChord[]; cb: (k: KeyPress) => void }[], nav: [] as ((u: string) => boolean)[], popup: [] as ((u: string) => void)[],
   };
   constructor(public options: WindowOptions) { this.bounds = { ...options.bounds }; }
   async copyLocalStorage(from: string, to: string, key: string) {
@@ -35,7 +35,7 @@ class FakeWindow implements HostWindow {
   onMoveOrResize(cb: () => void) { this.h.move.push(cb); }
   onClose(cb: () => void) { this.h.close.push(cb); }
   onClosed(cb: () => void) { this.h.closed.push(cb); }
-  onKeyDown(cb: (k: KeyPress) => boolean) { this.h.key.push(cb); }
+  onKeyDown(chords: readonly KeyChord[], cb: (k: KeyPress) => void) { this.h.key.push({ chords, cb }); }
   onWillNavigate(cb: (u: string) => boolean) { this.h.nav.push(cb); }
   onNewWindow(cb: (u: string) => void) { this.h.popup.push(cb); }
   isDestroyed() { return this.destroyed; }
@@ -51,8 +51,13 @@ class FakeWindow implements HostWindow {
   reload() { this.calls.push('reload'); }
   toggleDevTools() { this.calls.push('devtools'); }
   openDevTools() { this.calls.push('open-devtools'); }
+  /** A press as an adapter delivers it: taken from the page when it matches a chord. */
   key(k: Partial<KeyPress> & { key: string }) {
-    return this.h.key[0]({ control: false, meta: false, shift: false, alt: false, ...k });
+    const press = { control: false, meta: false, shift: false, alt: false, ...k };
+    const { chords, cb } = this.h.key[0];
+    if (!chords.some((c) => matchesChord(press, c))) return false;
+    cb(press);
+    return true;
   }
   close() {
     this.h.close.forEach((f) => f());
@@ -92,7 +97,7 @@ class FakeHost implements Host {
   createWindow(o: WindowOptions) { const w = new FakeWindow(o); this.windows.push(w); this.log.push('window'); return w; }
   async showMessageBox(b: MessageBox) { this.boxes.push(b); }
   async showErrorBox(t: string, text: string) { this.errors.push([t, text]); }
-  writeClipboard(t: string) { if (this.clipboardFails) throw new Error('no clipboard'); this.clipboard = t; }
+  async writeClipboard(t: string) { if (this.clipboardFails) throw new Error('no clipboard'); this.clipboard = t; }
   openExternal(u: string) { this.opened.push(u); }
   exposeBridge(b: BridgeHandlers) { this.bridge = b; this.log.push('bridge'); }
   onWindowAllClosed(cb: () => void) { this.allClosed = cb; }
@@ -465,6 +470,8 @@ describe('window rules through the shell', () => {
     expect(win.key({ key: 'F12' })).toBe(true);
     expect(win.key({ key: 'I', control: true, shift: true })).toBe(true);
     expect(win.key({ key: 'w' })).toBe(false);
+    expect(win.key({ key: 'F11', alt: true })).toBe(false);
+    expect(win.key({ key: 'i', control: true, shift: true, alt: true })).toBe(false);
     expect(win.calls.filter((c) => c === 'devtools')).toHaveLength(2);
   });
 
@@ -499,7 +506,7 @@ describe('bridge', () => {
     ['failing clipboard', 'ABCD', true, false, null],
   ])('copyText: %s', async (_n, text, fails, result, clip) => {
     const { host } = await boot({ prep: (h) => { h.clipboardFails = fails; } });
-    expect(host.bridge!.copyText(text)).toBe(result);
+    expect(await host.bridge!.copyText(text)).toBe(result);
     expect(host.clipboard).toBe(clip);
   });
 

@@ -2,7 +2,7 @@
 // the application menu and boxes, and the bridge's answers. Host-independent: it only talks to `Host`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers, DesktopInfo, Host, HostWindow, KeyPress, MenuSpec, Rect } from './host';
+import type { BridgeHandlers, DesktopInfo, Host, HostWindow, KeyChord, KeyPress, MenuSpec, Rect } from './host';
 
 export const DEFAULT_PORT = 18080;
 export const PORT_ATTEMPTS = 20;
@@ -145,6 +145,9 @@ export function opensInBrowser(url: string, origin: string): boolean {
 }
 
 export type KeyAction = 'fullscreen' | 'devtools' | null;
+
+/** Keys the shell takes before the page. */
+export const SHELL_KEYS: readonly KeyChord[] = [{ key: 'F11' }, { key: 'F12' }, { key: 'I', control: true, shift: true }];
 
 export function keyAction(k: KeyPress): KeyAction {
   if (k.key === 'F11') return 'fullscreen';
@@ -319,9 +322,9 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
       setTimeout(() => host.quit(), 0);
       return true;
     },
-    copyText(text) {
+    async copyText(text) {
       try {
-        host.writeClipboard(text == null ? '' : String(text));
+        await host.writeClipboard(text == null ? '' : String(text));
         return true;
       } catch {
         return false;
@@ -385,11 +388,10 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
       w.show();
       w.focus();
     });
-    w.onKeyDown((k) => {
+    w.onKeyDown(SHELL_KEYS, (k) => {
       const action = keyAction(k);
       if (action === 'fullscreen') toggleFullscreen();
       else if (action === 'devtools') w.toggleDevTools();
-      return action !== null;
     });
     w.onWillNavigate((url) => navigationAllowed(url, s.origin));
     w.onNewWindow((url) => {
