@@ -228,7 +228,7 @@ export class ChromiumHost implements Host {
     const width = Math.min(620, this.work.width);
     const height = Math.min(340, this.work.height);
     await w.place({ x: this.work.x + Math.round((this.work.width - width) / 2), y: this.work.y + Math.round((this.work.height - height) / 2), width, height });
-    await Promise.race([w.showBox({ type: 'error', title, message: title, detail: text }, true), w.gone]);
+    await Promise.race([w.showBox({ type: 'error', title, message: '', detail: text }, true), w.gone]);
   }
 
   async writeClipboard(text: string): Promise<void> {

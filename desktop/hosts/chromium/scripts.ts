@@ -197,7 +197,8 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
       const detail = document.createElement('div');
       detail.className = 'detail';
       detail.textContent = box.detail;
-      body.append(msg, detail);
+      if (box.message) body.append(msg);
+      body.append(detail);
       const foot = document.createElement('div');
       foot.className = 'foot';
       const ok = document.createElement('button');
