@@ -152,6 +152,12 @@ test('opens the game window on the server, shows the menu and answers through th
     // Nothing else of the host reaches the page.
     expect(await s.evaluate(`['corvanthDesktopSend', 'corvanthShell', '__corvanthShell', 'require', 'process'].filter((k) => k in window)`)).toEqual([]);
     expect(await s.evaluate('window.corvanthDesktop.openExternal("file:///etc/passwd")')).toBe(true);
+    expect(await s.evaluate(`window.corvanthDesktop.copyText('КОД-7')`)).toBe(true);
+    expect(await s.evaluate('navigator.clipboard.readText()')).toBe('КОД-7');
+    // The page opens no windows of its own.
+    await s.evaluate(`window.open('/elsewhere.html'); 1`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await CDP.List({ port: s.port })).filter((t) => t.type === 'page').map((t) => t.url)).toEqual([origin + '/']);
     // Default placement on a 1600 × 900 screen.
     await waitFor(async () => (await s.bounds()).left! > 0, 'the window on screen');
     expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63, windowState: 'normal' });
@@ -160,6 +166,37 @@ test('opens the game window on the server, shows the menu and answers through th
     await new Promise((r) => setTimeout(r, 500));
     expect(await s.evaluate('location.href')).toBe(origin + '/');
     screenshot('desktop-window.png');
+  } finally {
+    await s.close();
+  }
+});
+
+test('shell keys never reach the page; the menu exit and full-screen buttons go through the bridge', async () => {
+  const config = newConfig();
+  const run = launch(config, 18461);
+  const s = await attach(config, 'http://127.0.0.1:18461');
+  try {
+    await menuShown(s.evaluate);
+    await waitFor(async () => (await s.bounds()).left! > 0, 'the window on screen');
+    await s.evaluate(`window.__seen = []; window.addEventListener('keydown', (e) => window.__seen.push(e.key), true); 1`);
+    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+      await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers });
+      await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
+    };
+    const devtools = async () => (await CDP.List({ port: s.port })).filter((t) => t.url.includes('/devtools/inspector.html')).length;
+    await press('F11', 'F11', 122);
+    await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen');
+    await press('F12', 'F12', 123);
+    await waitFor(async () => (await devtools()) === 1, 'the developer tools');
+    await press('I', 'KeyI', 73, 2 | 8);
+    await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
+    await press('q', 'KeyQ', 81);
+    expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
+    // The options' full-screen action asks the shell, which answers with the new state.
+    await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+    await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
+    await s.evaluate(`document.querySelector('[data-action="exit"]').click(); 1`);
+    expect(await run.exited).toBe(0);
   } finally {
     await s.close();
   }

@@ -398,7 +398,10 @@ export class ChromiumWindow implements HostWindow {
     } else if (msg.type === 'menu' && typeof msg.menu === 'number' && typeof msg.item === 'number') {
       this.host.menuSpec()[msg.menu]?.submenu[msg.item]?.click?.();
     } else if (msg.type === 'bounds') {
-      void this.refreshBounds().then(() => this.moveCbs.forEach((f) => f()));
+      // Only real changes count: the window's own trip from off screen into place is not a move.
+      void this.refreshBounds().then((changed) => {
+        if (changed) this.moveCbs.forEach((f) => f());
+      });
     }
   }
 
@@ -505,12 +508,15 @@ export class ChromiumWindow implements HostWindow {
     await this.page.Page.bringToFront();
   }
 
-  private async refreshBounds(): Promise<void> {
-    if (this.destroyed) return;
+  /** Reads the window's place and state; true when either differs from what was known. */
+  private async refreshBounds(): Promise<boolean> {
+    if (this.destroyed) return false;
+    const before = JSON.stringify([this.state, this.normal]);
     try {
       const { bounds } = await this.browser.Browser.getWindowBounds({ windowId: await this.id() });
+      if (bounds.left! <= OFF_SCREEN / 2) return false;
       this.state = (bounds.windowState ?? 'normal') as WindowState;
-      if (this.state === 'normal' && bounds.left! > OFF_SCREEN / 2) {
+      if (this.state === 'normal') {
         this.normal = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
         // Chromium knows no minimum size of its own.
         const width = Math.max(this.normal.width, this.options.minWidth);
@@ -523,6 +529,7 @@ export class ChromiumWindow implements HostWindow {
     } catch {
       /* the window is closing */
     }
+    return JSON.stringify([this.state, this.normal]) !== before;
   }
 
   private async setState(s: WindowState): Promise<void> {
@@ -536,6 +543,8 @@ export class ChromiumWindow implements HostWindow {
       if (s !== 'minimized') await this.browser.Browser.setWindowBounds({ windowId, bounds: { windowState: 'normal' } });
       if (s === 'normal') await this.browser.Browser.setWindowBounds({ windowId, bounds: { left: this.normal.x, top: this.normal.y, width: this.normal.width, height: this.normal.height } });
       else await this.browser.Browser.setWindowBounds({ windowId, bounds: { windowState: s } });
+      // A change of state resizes the window, as a drag would.
+      this.moveCbs.forEach((f) => f());
     } catch {
       /* closing */
     }
@@ -628,7 +637,8 @@ export class ChromiumWindow implements HostWindow {
         await this.place(this.normal);
         if (pending) await this.setState(pending);
         await this.page.Runtime.evaluate({ expression: `document.title = ${JSON.stringify(this.options.title)}`, contextId: this.shellCtx ?? undefined }).catch(() => {});
-        await this.refreshBounds();
+        // A window manager may have moved it meanwhile, or the player already has.
+        if (await this.refreshBounds()) this.moveCbs.forEach((f) => f());
       } catch {
         /* closing */
       }
