@@ -109,6 +109,7 @@ export class ElectronHost implements Host {
 export class ElectronWindow implements HostWindow {
   readonly win: BrowserWindow;
   origin = '';
+  private readyCbs: (() => void)[] = [];
 
   constructor(o: WindowOptions) {
     this.win = new BrowserWindow({
@@ -156,10 +157,12 @@ export class ElectronWindow implements HostWindow {
   async loadURL(url: string): Promise<void> {
     this.origin = new URL(url).origin;
     await this.win.loadURL(url);
+    // Electron's own ready-to-show may already have fired for a storage page, so the game's load decides.
+    this.readyCbs.splice(0).forEach((f) => f());
   }
 
   onReadyToShow(cb: () => void): void {
-    this.win.once('ready-to-show', cb);
+    this.readyCbs.push(cb);
   }
 
   onMoveOrResize(cb: () => void): void {
