@@ -208,12 +208,16 @@ test('a second start raises the first window and exits', async () => {
   const s = await attach(config, 'http://127.0.0.1:18453');
   try {
     await menuShown(s.evaluate);
+    // Another window in front takes the focus from the game.
+    const other = await s.browser.Target.createTarget({ url: 'about:blank', newWindow: true });
+    await s.browser.Target.activateTarget({ targetId: other.targetId });
+    await waitFor(async () => (await s.evaluate('document.hasFocus()')) === false, 'the game window in the back');
     const second = launch(config, 18453);
     expect(await second.exited).toBe(0);
+    await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window in front');
     expect(first.child.exitCode).toBeNull();
-    const pages = (await CDP.List({ port: s.port })).filter((t) => t.type === 'page');
-    expect(pages).toHaveLength(1);
-    expect(await s.evaluate('document.hasFocus()')).toBe(true);
+    const games = (await CDP.List({ port: s.port })).filter((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:18453/'));
+    expect(games).toHaveLength(1);
   } finally {
     await s.close();
   }
