@@ -62,7 +62,9 @@ async function buildDesktop() {
   ];
   for (const [entry, out] of hosts) {
     if (!existsSync(join(ROOT, entry))) continue;
-    await esbuild({ ...common, entryPoints: [join(ROOT, entry)], outfile: join(OUT, 'desktop', out) });
+    // A sandboxed preload gets only a few modules: it carries no banner needing node:url.
+    const opts = out === 'preload.cjs' ? { ...common, banner: {}, define: {} } : common;
+    await esbuild({ ...opts, entryPoints: [join(ROOT, entry)], outfile: join(OUT, 'desktop', out) });
   }
 }
 

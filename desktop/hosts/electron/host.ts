@@ -24,7 +24,8 @@ export class ElectronHost implements Host {
   }
 
   setAppUserModelId(id: string): void {
-    app.setAppUserModelId(id);
+    // Taskbar grouping by identifier exists on Windows only; elsewhere Electron has no such call.
+    if (process.platform === 'win32') app.setAppUserModelId(id);
   }
 
   async whenReady(): Promise<void> {
