@@ -192,11 +192,51 @@ test('shell keys never reach the page; the menu exit and full-screen buttons go 
     await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
     await press('q', 'KeyQ', 81);
     expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
+    // A key the page makes up is not the player's: the shell leaves it alone.
+    await s.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })); 1`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await s.bounds()).windowState).toBe('fullscreen');
     // The options' full-screen action asks the shell, which answers with the new state.
     await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
     await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
     await s.evaluate(`document.querySelector('[data-action="exit"]').click(); 1`);
     expect(await run.exited).toBe(0);
+  } finally {
+    await s.close();
+  }
+});
+
+test('Alt shows the application menu; its help item opens the about box', async () => {
+  const config = newConfig();
+  launch(config, 18463);
+  const s = await attach(config, 'http://127.0.0.1:18463');
+  try {
+    await menuShown(s.evaluate);
+    const layer = `document.querySelector('corvanth-shell').shadowRoot`;
+    const centre = (label: string) => s.evaluate(`(() => {
+      const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+      const b = el.getBoundingClientRect();
+      return b.width > 0 ? [b.x + b.width / 2, b.y + b.height / 2] : null;
+    })()`) as Promise<[number, number] | null>;
+    const click = async (label: string) => {
+      const [x, y] = await waitFor(() => centre(label), label);
+      await s.client.Input.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await s.client.Input.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    };
+    await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, modifiers: 1 });
+    await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18 });
+    expect(await waitFor(() => s.evaluate(`[...${layer}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
+      .toEqual(['Игра', 'Вид', 'Справка']);
+    await click('Справка');
+    expect(await s.evaluate(`[...${layer}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
+      .toEqual([['Сетевой кооп: адрес сервера', ''], ['О игре', '']]);
+    await click('О игре');
+    const box = await waitFor(() => s.evaluate(`(() => { const b = ${layer}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
+    const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
+    expect(box).toEqual(['О игре', 'Corvanth: Vellmar', `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`]);
+    screenshot('desktop-about.png');
+    await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+    await waitFor(() => s.evaluate(`!${layer}.querySelector('.back')`), 'the box closed');
   } finally {
     await s.close();
   }

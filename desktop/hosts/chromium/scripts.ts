@@ -68,7 +68,7 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
   let root: ShadowRoot | null = null;
   let bar: HTMLElement | null = null;
   let menus: { label: string; items: { label: string; accelerator: string; separator: boolean }[] }[] = [];
-  let openBoxes = 0;
+  const closers: (() => void)[] = [];
   let altAlone = false;
 
   const CSS = `
@@ -105,7 +105,8 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
     const parent = document.documentElement;
     if (!parent) return null;
     host = document.createElement('corvanth-shell');
-    root = host.attachShadow({ mode: 'closed' });
+    // Open, so tests can find its parts; the page gains nothing, as only real input is acted on.
+    root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = CSS;
     root.appendChild(style);
@@ -153,6 +154,7 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
         row.append(label, acc);
         row.addEventListener('click', (e) => {
           e.stopPropagation();
+          if (!e.isTrusted) return;
           hideBar();
           post({ type: 'menu', menu: mi, item: ii });
         });
@@ -161,6 +163,7 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
       top.appendChild(drop);
       top.addEventListener('click', (e) => {
         e.stopPropagation();
+        if (!e.isTrusted) return;
         const was = top.classList.contains('open');
         closeDrops();
         if (!was) top.classList.add('open');
@@ -179,7 +182,6 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
     const r = ensureRoot();
     if (!r) return Promise.resolve();
     hideBar();
-    openBoxes++;
     return new Promise((resolve) => {
       const back = document.createElement('div');
       back.className = fill ? 'back fill' : 'back';
@@ -207,13 +209,15 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
       panel.append(head, body, foot);
       back.appendChild(panel);
       const done = () => {
+        const i = closers.indexOf(done);
+        if (i < 0) return;
+        closers.splice(i, 1);
         back.remove();
-        openBoxes--;
         resolve();
       };
-      ok.addEventListener('click', done);
-      back.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' || e.key === 'Escape') done();
+      closers.push(done);
+      ok.addEventListener('click', (e) => {
+        if (e.isTrusted) done();
       });
       r.appendChild(back);
       ok.focus();
@@ -221,13 +225,15 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
   }
 
   // Capture on the window, registered before any page script: the page never sees what the shell takes.
+  // Only the player's own input counts: events the page makes up are left alone.
   window.addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
     altAlone = e.key === 'Alt' && !e.repeat;
-    if (openBoxes > 0) {
+    if (closers.length > 0) {
       e.stopImmediatePropagation();
       if (e.key === 'Enter' || e.key === 'Escape') {
         e.preventDefault();
-        root?.querySelector<HTMLButtonElement>('.back:last-of-type button')?.click();
+        closers[closers.length - 1]();
       }
       return;
     }
@@ -244,6 +250,8 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
     }
   }, true);
   window.addEventListener('keyup', (e) => {
+    if (!e.isTrusted) return;
+    if (closers.length > 0) e.stopImmediatePropagation();
     if (e.key === 'Alt' && altAlone) {
       e.preventDefault();
       ensureRoot();
