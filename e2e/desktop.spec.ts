@@ -45,7 +45,11 @@ interface Run {
 
 function startShell(config: string, port: number): Run {
   const child = spawn(process.execPath, [SHELL], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config, CORVANTH_PORT: String(port), CORVANTH_CHROMIUM_ARGS: '--disable-gpu' },
+    env: {
+      ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config, CORVANTH_PORT: String(port),
+      // The shell itself talks to its browser over a pipe; a debugging port lets the test watch.
+      CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0',
+    },
     stdio: 'ignore',
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -183,7 +187,7 @@ test('shell keys never reach the page; the menu exit and full-screen buttons go 
       await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers });
       await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
     };
-    const devtools = async () => (await CDP.List({ port: s.port })).filter((t) => t.url.includes('/devtools/inspector.html')).length;
+    const devtools = async () => (await CDP.List({ port: s.port })).filter((t) => t.url.startsWith('devtools://')).length;
     await press('F11', 'F11', 122);
     await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen');
     await press('F12', 'F12', 123);

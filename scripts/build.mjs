@@ -50,6 +50,7 @@ async function buildDesktop() {
     platform: 'node',
     target: 'node20',
     logLevel: 'warning',
+    absWorkingDir: ROOT,
     define: { __CORVANTH_VERSION__: JSON.stringify(version), 'import.meta.url': '__bundle_url' },
     banner: { js: 'const __bundle_url = require("node:url").pathToFileURL(__filename).href;' },
     // Optional speed-ups of ws that it does without.
@@ -63,7 +64,9 @@ async function buildDesktop() {
   for (const [entry, out] of hosts) {
     if (!existsSync(join(ROOT, entry))) continue;
     // A sandboxed preload gets only a few modules: it carries no banner needing node:url.
-    const opts = out === 'preload.cjs' ? { ...common, banner: {}, define: {} } : common;
+    const opts = out === 'preload.cjs' ? { ...common, banner: {}, define: {} } : { ...common };
+    // The Chromium host speaks the protocol over the browser's pipe, not over a WebSocket port.
+    if (out === 'chromium.cjs') opts.alias = { ws: './desktop/hosts/chromium/pipe-socket-ws.cjs' };
     await esbuild({ ...opts, entryPoints: [join(ROOT, entry)], outfile: join(OUT, 'desktop', out) });
   }
 }

@@ -1,5 +1,6 @@
 // The system's Chromium as the desktop host: one application window driven over the DevTools protocol.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import fs from 'node:fs';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
@@ -8,6 +9,7 @@ import {
   type MenuSpec, type MessageBox, type Rect, type WindowOptions,
 } from '../../host';
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from './instance';
+import { usePipe } from './pipe-socket';
 import { PAGE_BINDING, PAGE_REPLY, SHELL_BINDING, SHELL_WORLD, boxCall, bridgeScript, menuCall, shellScript } from './scripts';
 
 type Client = CDP.Client;
@@ -49,6 +51,25 @@ function writePreferences(profile: string): void {
   }
 }
 
+/** The page's own session on the one browser connection, with the face of a client of its own. */
+function sessionClient(browser: Client, sessionId: string): Client {
+  const b = browser as unknown as {
+    on(event: string, cb: (...args: unknown[]) => void): void;
+    send(method: string, params: object, sessionId: string): Promise<unknown>;
+  };
+  const domains = new Map<string, object>();
+  const domain = (name: string) =>
+    new Proxy({}, { get: (_t, command) => (typeof command === 'string' ? (params?: object) => b.send(`${name}.${command}`, params ?? {}, sessionId) : undefined) });
+  return new Proxy({} as Client, {
+    get(_t, prop) {
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
+      if (prop === 'on') return (event: string, cb: (...args: unknown[]) => void) => b.on(event === 'disconnect' ? event : `${event}.${sessionId}`, cb);
+      if (!domains.has(prop)) domains.set(prop, domain(prop));
+      return domains.get(prop);
+    },
+  });
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitFor<T>(what: string, probe: () => T | null | Promise<T | null>, timeout = START_TIMEOUT_MS): Promise<T> {
@@ -72,7 +93,6 @@ export class ChromiumHost implements Host {
   private childExited: Promise<void> = Promise.resolve();
   browser: Client | null = null;
   page: Client | null = null;
-  debugPort = 0;
   targetId = '';
   private work: Rect = { x: 0, y: 0, width: 1280, height: 720 };
   private menus: MenuSpec[] = [];
@@ -107,12 +127,12 @@ export class ChromiumHost implements Host {
     const profile = path.join(this.opts.dataFolder, 'chromium');
     fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
     writePreferences(profile);
-    const portFile = path.join(profile, 'DevToolsActivePort');
-    fs.rmSync(portFile, { force: true });
+    // Left by an earlier run that had a debugging port switched on.
+    fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
     const args = [
       `--app=${placeholder('Corvanth: Vellmar')}`,
       `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
+      '--remote-debugging-pipe',
       `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
       '--window-size=1024,640',
       '--no-first-run',
@@ -125,29 +145,23 @@ export class ChromiumHost implements Host {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...(this.opts.extraArgs ?? []),
     ];
-    const child = spawn(this.opts.chromium, args, { stdio: 'ignore' });
+    const child = spawn(this.opts.chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     this.child = child;
     this.childExited = new Promise((resolve) => child.once('exit', () => resolve()));
-    let failed: Error | null = null;
-    child.once('error', (e) => { failed = e; });
-    void this.childExited.then(() => this.windowGone());
-    const [portLine, wsPath] = await waitFor('start', () => {
-      if (failed) throw failed;
-      if (child.exitCode !== null) throw new Error(`Chromium exited with status ${child.exitCode}`);
-      try {
-        const lines = fs.readFileSync(portFile, 'utf8').split('\n');
-        return lines.length >= 2 && lines[1] ? lines : null;
-      } catch {
-        return null;
-      }
+    const started = new Promise<never>((_, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`Chromium exited with status ${code}`)));
     });
-    this.debugPort = Number(portLine);
-    this.browser = await CDP({ target: `ws://127.0.0.1:${this.debugPort}${wsPath.trim()}`, local: true });
+    started.catch(() => {});
+    void this.childExited.then(() => this.windowGone());
+    usePipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.browser = await Promise.race([CDP({ target: 'ws://browser-pipe/', local: true }), started]);
     this.targetId = await waitFor('window', async () => {
       const { targetInfos } = await this.browser!.Target.getTargets();
       return targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
     });
-    this.page = await CDP({ target: `ws://127.0.0.1:${this.debugPort}/devtools/page/${this.targetId}`, local: true });
+    const { sessionId } = await this.browser.Target.attachToTarget({ targetId: this.targetId, flatten: true });
+    this.page = sessionClient(this.browser, sessionId);
     const v = await this.page.Runtime.evaluate({
       expression: '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
       returnByValue: true,
@@ -686,10 +700,10 @@ export class ChromiumWindow implements HostWindow {
   }
 
   openDevTools(): void {
-    const p = this.host.debugPort;
-    const url = `http://127.0.0.1:${p}/devtools/inspector.html?ws=127.0.0.1:${p}/devtools/page/${this.host.targetId}`;
-    this.browser.Target.createTarget({ url, newWindow: true })
-      .then((r) => { this.devtoolsTarget = r.targetId; })
+    // Newer than the client's protocol tables, so sent by name.
+    const b = this.browser as unknown as { send(method: string, params: object): Promise<{ targetId?: string }> };
+    b.send('Target.openDevTools', { targetId: this.host.targetId })
+      .then((r) => { this.devtoolsTarget = r.targetId ?? null; })
       .catch(() => {});
   }
 }
