@@ -36,7 +36,7 @@ function newestMtime(dir) {
 
 export async function ensureBuilt(force = false) {
   const out = join(ROOT, 'dist', 'index.html');
-  const src = Math.max(...['client', 'server', 'audio', 'img', 'build', 'scripts'].map((d) => newestMtime(join(ROOT, d))));
+  const src = Math.max(...['client', 'server', 'desktop', 'audio', 'img', 'build', 'scripts'].map((d) => newestMtime(join(ROOT, d))));
   if (!force && existsSync(out) && statSync(out).mtimeMs >= src) return;
   const { build } = await import('./build.mjs');
   await build();

@@ -1,4 +1,4 @@
-// `npm test`: install what is missing (Chromium too, as root), build, type-check, lint, unit and browser tests.
+// `npm test`: install what is missing (Chromium and Xvfb too, as root), build, type-check, lint, unit and browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureInstalled, ensureBuilt, run } from './ensure.mjs';
@@ -26,8 +26,16 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The desktop shell's end-to-end tests open real windows on a virtual display.
+function ensureXvfb() {
+  if (existsSync('/usr/bin/Xvfb') || process.getuid?.() !== 0) return;
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'xvfb']);
+}
+
 ensureInstalled();
 const chromium = ensureChromium();
+ensureXvfb();
 await ensureBuilt(true);
 const steps = [
   ['npx', ['tsc', '-p', '.']],

@@ -1,0 +1,307 @@
+// Scripts the Chromium host puts into each document: the page's bridge (main world) and the shell's own
+// layer (an isolated world): keys before the page, window moves, the menu bar and message boxes.
+import type { KeyChord, MenuSpec, MessageBox } from '../../host';
+
+export const PAGE_BINDING = 'corvanthDesktopSend';
+export const PAGE_REPLY = '__corvanthDesktopReply';
+export const SHELL_WORLD = 'corvanth-shell';
+export const SHELL_BINDING = 'corvanthShell';
+
+/** Main world: `window.corvanthDesktop`, every call a request through the binding. */
+export function bridgeScript(): string {
+  return `(() => {
+  const g = globalThis;
+  const send = g[${JSON.stringify(PAGE_BINDING)}];
+  if (typeof send !== 'function' || g.corvanthDesktop) return;
+  try { delete g[${JSON.stringify(PAGE_BINDING)}]; } catch {}
+  let seq = 0;
+  const pending = new Map();
+  const call = (op, args) => new Promise((resolve, reject) => {
+    const id = ++seq;
+    pending.set(id, { resolve, reject });
+    send(JSON.stringify({ id, op, args }));
+  });
+  Object.defineProperty(g, ${JSON.stringify(PAGE_REPLY)}, {
+    value: (id, ok, value) => {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (ok) p.resolve(value); else p.reject(new Error(String(value)));
+    },
+  });
+  const bridge = Object.freeze({
+    isDesktop: true,
+    getInfo: () => call('getInfo', []),
+    quit: () => call('quit', []),
+    copyText: (text) => call('copyText', [text == null ? '' : String(text)]),
+    toggleFullscreen: () => call('toggleFullscreen', []),
+    openExternal: (url) => call('openExternal', [typeof url === 'string' ? url : '']),
+  });
+  Object.defineProperty(g, 'corvanthDesktop', { value: bridge, enumerable: true });
+})();`;
+}
+
+/** Isolated world: the shell's layer. It reaches the shell only through its own binding. */
+export function shellScript(chords: readonly KeyChord[]): string {
+  return `(${shellLayer.toString()})(${JSON.stringify(SHELL_BINDING)}, ${JSON.stringify(chords)});`;
+}
+
+export function menuCall(menus: MenuSpec[]): string {
+  const data = menus.map((m) => ({ label: m.label, items: m.submenu.map((i) => ({ label: i.label ?? '', accelerator: i.accelerator ?? '', separator: Boolean(i.separator) })) }));
+  return `globalThis.__corvanthShell && globalThis.__corvanthShell.setMenu(${JSON.stringify(data)})`;
+}
+
+export function boxCall(box: MessageBox, fill: boolean): string {
+  return `globalThis.__corvanthShell ? globalThis.__corvanthShell.showBox(${JSON.stringify(box)}, ${fill}) : Promise.resolve()`;
+}
+
+/* Runs inside the page's isolated world: keep it self-contained. */
+function shellLayer(bindingName: string, chords: { key: string; control?: boolean; shift?: boolean }[]): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const send = g[bindingName] as (s: string) => void;
+  if (typeof send !== 'function' || g.__corvanthShell) return;
+  const post = (msg: unknown) => send(JSON.stringify(msg));
+  const taken = (e: KeyboardEvent) =>
+    chords.some((c) => e.key.toLowerCase() === c.key.toLowerCase() && e.ctrlKey === Boolean(c.control) && e.shiftKey === Boolean(c.shift) && !e.altKey && !e.metaKey);
+
+  let host: HTMLElement | null = null;
+  let root: ShadowRoot | null = null;
+  let bar: HTMLElement | null = null;
+  let menus: { label: string; items: { label: string; accelerator: string; separator: boolean }[] }[] = [];
+  const closers: (() => void)[] = [];
+  let altAlone = false;
+
+  const CSS = `
+    :host { all: initial; }
+    * { box-sizing: border-box; font-family: Bahnschrift, "Segoe UI", "Arial Narrow", Arial, sans-serif; }
+    .bar { position: fixed; left: 0; top: 0; right: 0; height: 30px; display: none; gap: 2px; padding: 0 6px; align-items: stretch;
+      background: rgba(6, 32, 43, 0.96); border-bottom: 1px solid rgba(87, 230, 255, 0.22); z-index: 2147483646; }
+    .bar.on { display: flex; }
+    .top { position: relative; color: #d8f3f7; font-size: 13px; padding: 0 12px; display: flex; align-items: center; cursor: default; letter-spacing: 0.04em; }
+    .top:hover, .top.open { background: rgba(87, 230, 255, 0.12); }
+    .drop { position: absolute; left: 0; top: 30px; min-width: 280px; display: none; padding: 4px 0;
+      background: rgba(6, 32, 43, 0.98); border: 1px solid rgba(87, 230, 255, 0.32); box-shadow: 0 0 18px rgba(87, 230, 255, 0.12); }
+    .top.open .drop { display: block; }
+    .item { display: flex; justify-content: space-between; gap: 24px; padding: 7px 14px; color: #d8f3f7; font-size: 13px; white-space: nowrap; }
+    .item:hover { background: rgba(87, 230, 255, 0.18); }
+    .acc { color: #9fc1ca; font-family: Consolas, "Lucida Console", monospace; font-size: 12px; }
+    .sep { height: 1px; margin: 4px 8px; background: rgba(87, 230, 255, 0.22); }
+    .back { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; background: rgba(3, 18, 26, 0.72); z-index: 2147483647; }
+    .back.fill { background: #03121a; }
+    .box { width: min(620px, calc(100vw - 32px)); max-height: calc(100vh - 32px); overflow: auto; color: #d8f3f7;
+      background: rgba(6, 32, 43, 0.96); border: 1px solid rgba(87, 230, 255, 0.32); border-radius: 3px; box-shadow: 0 0 24px rgba(87, 230, 255, 0.12); }
+    .back.fill .box { width: 100vw; height: 100vh; max-height: none; border: none; border-radius: 0; display: flex; flex-direction: column; }
+    .head { padding: 9px 16px; font-size: 12px; letter-spacing: 0.12em; text-transform: uppercase; color: #57e6ff; border-bottom: 1px solid rgba(87, 230, 255, 0.22); }
+    .box.error .head { color: #ff4f5e; }
+    .body { padding: 16px 18px 6px; flex: 1; }
+    .msg { font-size: 17px; font-weight: 600; margin-bottom: 10px; }
+    .detail { font-size: 14px; line-height: 1.45; color: #9fc1ca; white-space: pre-wrap; }
+    .foot { display: flex; justify-content: flex-end; padding: 12px 18px 16px; }
+    button { min-width: 96px; padding: 8px 18px; font-size: 13px; letter-spacing: 0.12em; cursor: pointer; color: #03121a; background: #57e6ff; border: 1px solid #57e6ff; border-radius: 2px; }
+    button:focus-visible { outline: 2px solid #d8f3f7; outline-offset: 2px; }`;
+
+  function ensureRoot(): ShadowRoot | null {
+    if (root && host && host.isConnected) return root;
+    const parent = document.documentElement;
+    if (!parent) return null;
+    host = document.createElement('corvanth-shell');
+    // Open, so tests can find its parts; the page gains nothing, as only real input is acted on.
+    root = host.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = CSS;
+    root.appendChild(style);
+    bar = document.createElement('div');
+    bar.className = 'bar';
+    root.appendChild(bar);
+    parent.appendChild(host);
+    renderMenu();
+    return root;
+  }
+
+  function closeDrops(): void {
+    bar?.querySelectorAll('.top.open').forEach((t) => t.classList.remove('open'));
+  }
+
+  function hideBar(): void {
+    closeDrops();
+    bar?.classList.remove('on');
+  }
+
+  function renderMenu(): void {
+    if (!bar) return;
+    bar.textContent = '';
+    menus.forEach((m, mi) => {
+      const top = document.createElement('div');
+      top.className = 'top';
+      top.textContent = m.label;
+      const drop = document.createElement('div');
+      drop.className = 'drop';
+      m.items.forEach((it, ii) => {
+        if (it.separator) {
+          const s = document.createElement('div');
+          s.className = 'sep';
+          drop.appendChild(s);
+          return;
+        }
+        const row = document.createElement('div');
+        row.className = 'item';
+        row.setAttribute('data-item', `${mi}:${ii}`);
+        const label = document.createElement('span');
+        label.textContent = it.label;
+        const acc = document.createElement('span');
+        acc.className = 'acc';
+        acc.textContent = it.accelerator;
+        row.append(label, acc);
+        row.addEventListener('click', (e) => {
+          e.stopPropagation();
+          if (!e.isTrusted) return;
+          hideBar();
+          post({ type: 'menu', menu: mi, item: ii });
+        });
+        drop.appendChild(row);
+      });
+      top.appendChild(drop);
+      top.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (!e.isTrusted) return;
+        const was = top.classList.contains('open');
+        closeDrops();
+        if (!was) top.classList.add('open');
+      });
+      top.addEventListener('mouseenter', () => {
+        if (bar?.querySelector('.top.open') && !top.classList.contains('open')) {
+          closeDrops();
+          top.classList.add('open');
+        }
+      });
+      bar!.appendChild(top);
+    });
+  }
+
+  function showBox(box: { type: string; title: string; message: string; detail: string }, fill: boolean): Promise<void> {
+    const r = ensureRoot();
+    if (!r) return Promise.resolve();
+    hideBar();
+    return new Promise((resolve) => {
+      const back = document.createElement('div');
+      back.className = fill ? 'back fill' : 'back';
+      const panel = document.createElement('div');
+      panel.className = `box ${box.type}`;
+      panel.setAttribute('role', box.type === 'error' ? 'alertdialog' : 'dialog');
+      const head = document.createElement('div');
+      head.className = 'head';
+      head.textContent = box.title;
+      const body = document.createElement('div');
+      body.className = 'body';
+      const msg = document.createElement('div');
+      msg.className = 'msg';
+      msg.textContent = box.message;
+      const detail = document.createElement('div');
+      detail.className = 'detail';
+      detail.textContent = box.detail;
+      if (box.message) body.append(msg);
+      body.append(detail);
+      const foot = document.createElement('div');
+      foot.className = 'foot';
+      const ok = document.createElement('button');
+      ok.textContent = 'OK';
+      foot.appendChild(ok);
+      panel.append(head, body, foot);
+      back.appendChild(panel);
+      const done = () => {
+        const i = closers.indexOf(done);
+        if (i < 0) return;
+        closers.splice(i, 1);
+        back.remove();
+        resolve();
+      };
+      closers.push(done);
+      ok.addEventListener('click', (e) => {
+        if (e.isTrusted) done();
+      });
+      r.appendChild(back);
+      ok.focus();
+    });
+  }
+
+  // Capture on the window, registered before any page script: the page never sees what the shell takes.
+  // Only the player's own input counts: events the page makes up are left alone.
+  window.addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
+    altAlone = e.key === 'Alt' && !e.repeat;
+    if (closers.length > 0) {
+      e.stopImmediatePropagation();
+      if (e.key === 'Enter' || e.key === 'Escape') {
+        e.preventDefault();
+        closers[closers.length - 1]();
+      }
+      return;
+    }
+    if (e.key === 'Escape' && bar?.classList.contains('on')) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      hideBar();
+      return;
+    }
+    if (taken(e)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      post({ type: 'key', key: e.key, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey });
+    }
+  }, true);
+  window.addEventListener('keyup', (e) => {
+    if (!e.isTrusted) return;
+    if (closers.length > 0) e.stopImmediatePropagation();
+    if (e.key === 'Alt' && altAlone) {
+      e.preventDefault();
+      ensureRoot();
+      if (bar?.classList.contains('on')) hideBar();
+      else bar?.classList.add('on');
+    }
+    altAlone = false;
+  }, true);
+  window.addEventListener('mousedown', () => { altAlone = false; }, true);
+  window.addEventListener('click', (e) => {
+    if (!host || !e.composedPath().includes(host)) hideBar();
+  }, true);
+  window.addEventListener('blur', () => hideBar());
+
+  // Windows have no move event here: watch the position and size, and tell the shell of each change.
+  let last = '';
+  const watch = () => {
+    const now = `${window.screenX},${window.screenY},${window.outerWidth},${window.outerHeight}`;
+    if (now !== last) {
+      if (last) post({ type: 'bounds' });
+      last = now;
+    }
+  };
+  window.addEventListener('resize', watch);
+  setInterval(watch, 250);
+
+  const api = {
+    setMenu(data: typeof menus) {
+      menus = data;
+      renderMenu();
+    },
+    showBox,
+    screen: () => ({ x: (screen as unknown as { availLeft?: number }).availLeft ?? 0, y: (screen as unknown as { availTop?: number }).availTop ?? 0, width: screen.availWidth, height: screen.availHeight }),
+    async copy(text: string): Promise<boolean> {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        const t = document.createElement('textarea');
+        t.value = text;
+        (document.body ?? document.documentElement).appendChild(t);
+        t.select();
+        const ok = document.execCommand('copy');
+        t.remove();
+        return ok;
+      }
+    },
+  };
+  Object.defineProperty(g, '__corvanthShell', { value: api });
+  // Added once the document is parsed, so the page's own markup is laid out first.
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureRoot(), { once: true });
+  else ensureRoot();
+}

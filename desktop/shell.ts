@@ -1,0 +1,471 @@
+// Desktop shell: single instance, server start with port retry, the game window and its saved placement,
+// the application menu and boxes, and the bridge's answers. Host-independent: it only talks to `Host`.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BridgeHandlers, DesktopInfo, Host, HostWindow, KeyChord, KeyPress, MenuSpec, Rect } from './host';
+
+export const DEFAULT_PORT = 18080;
+export const PORT_ATTEMPTS = 20;
+export const APP_ID = 'com.corvanth.vellmar';
+export const STATE_FILE = 'window-state.json';
+/** Where the shell remembers the origin the page last ran on, so the profile can follow a port change. */
+export const ORIGIN_FILE = 'last-origin.json';
+export const PROFILE_KEY = 'corvanth_vellmar_v1';
+export const SAVE_DELAY_MS = 500;
+export const MIN_WIDTH = 1024;
+export const MIN_HEIGHT = 640;
+export const BACKGROUND = '#03121a';
+export const TITLE = 'Corvanth: Vellmar';
+export const NO_SERVER_MESSAGE = 'Не удалось запустить локальный сервер.';
+
+export interface ServerHandle {
+  port: number;
+  origin: string;
+  close: () => Promise<void>;
+}
+
+export type StartFn = (options: { port: number; host: string; root: string }) => Promise<ServerHandle>;
+
+export interface ShellOptions {
+  /** The folder with the page and the server: the server's root. */
+  appFolder: string;
+  env: Record<string, string | undefined>;
+  argv: readonly string[];
+  startServer: StartFn;
+  lanAddresses: () => string[];
+}
+
+export interface WindowState {
+  bounds: Rect;
+  maximized: boolean;
+  fullscreen: boolean;
+}
+
+// ---------- start-up constants ----------
+
+/** `CORVANTH_PORT` as a number; unset, empty, zero or not a number gives the default. */
+export function firstPort(env: Record<string, string | undefined>): number {
+  const raw = env.CORVANTH_PORT;
+  if (raw === undefined || raw.trim() === '') return DEFAULT_PORT;
+  const n = Number(raw);
+  return Number.isNaN(n) || n === 0 ? DEFAULT_PORT : n;
+}
+
+export function isDevMode(argv: readonly string[]): boolean {
+  return argv.includes('--dev');
+}
+
+// ---------- server start ----------
+
+function errorCode(err: unknown): unknown {
+  return err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+}
+
+/** Tries first, first + 1, … and moves on only while the port is busy. */
+export async function startWithRetry(start: (port: number) => Promise<ServerHandle>, first: number, attempts = PORT_ATTEMPTS): Promise<ServerHandle> {
+  let last: unknown = null;
+  for (let i = 0; i < attempts; i++) {
+    try {
+      return await start(first + i);
+    } catch (err) {
+      last = err;
+      if (errorCode(err) !== 'EADDRINUSE') break;
+    }
+  }
+  if (last instanceof Error) throw last;
+  throw new Error(last == null ? NO_SERVER_MESSAGE : String(last));
+}
+
+// ---------- window placement ----------
+
+export function defaultBounds(work: { width: number; height: number }): Rect {
+  const width = Math.min(1440, Math.max(1100, Math.round(0.82 * work.width)));
+  const height = Math.min(900, Math.max(700, Math.round(0.86 * work.height)));
+  return { x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2), width, height };
+}
+
+/** On screen when at least 40 units of it reach into some display's work area on every side. */
+export function isOnScreen(r: Rect, areas: readonly Rect[]): boolean {
+  return areas.some((a) => r.x + r.width > a.x + 40 && r.x < a.x + a.width - 40 && r.y + 40 < a.y + a.height && r.y + r.height > a.y + 40);
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The state to open with, from the file's text (null when there is none). */
+export function parseWindowState(text: string | null, work: { width: number; height: number }, areas: readonly Rect[]): WindowState {
+  const state: WindowState = { bounds: defaultBounds(work), maximized: false, fullscreen: false };
+  if (text == null) return state;
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    return state;
+  }
+  if (!saved || typeof saved !== 'object') return state;
+  const s = saved as Record<string, unknown>;
+  if (!finite(s.width) || !finite(s.height) || s.width < 900 || s.height < 600) return state;
+  const { width, height } = s;
+  // A rejected position centres the saved size rather than keeping the default size's corner.
+  state.bounds = { ...defaultBounds(work), width, height, x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2) };
+  state.maximized = Boolean(s.maximized);
+  state.fullscreen = Boolean(s.fullscreen);
+  if (finite(s.x) && finite(s.y) && isOnScreen({ x: s.x, y: s.y, width, height }, areas)) {
+    state.bounds.x = s.x;
+    state.bounds.y = s.y;
+  }
+  return state;
+}
+
+export function serializeWindowState(b: Rect, maximized: boolean, fullscreen: boolean): string {
+  return JSON.stringify({ width: b.width, height: b.height, x: b.x, y: b.y, maximized, fullscreen });
+}
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+// ---------- page rules ----------
+
+/** The page may only move within its own origin. */
+export function navigationAllowed(url: string, origin: string): boolean {
+  return url.startsWith(origin + '/');
+}
+
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+/** A new-window request goes to the system browser only for a web address outside the game. */
+export function opensInBrowser(url: string, origin: string): boolean {
+  return isWebAddress(url) && !navigationAllowed(url, origin);
+}
+
+export type KeyAction = 'fullscreen' | 'devtools' | null;
+
+/** Keys the shell takes before the page. */
+export const SHELL_KEYS: readonly KeyChord[] = [{ key: 'F11' }, { key: 'F12' }, { key: 'I', control: true, shift: true }];
+
+export function keyAction(k: KeyPress): KeyAction {
+  if (k.key === 'F11') return 'fullscreen';
+  if (k.key === 'F12') return 'devtools';
+  if (k.control && k.shift && k.key.toLowerCase() === 'i') return 'devtools';
+  return null;
+}
+
+// ---------- menu and boxes ----------
+
+export interface MenuActions {
+  toggleFullscreen(): void;
+  showAddress(): void;
+  quit(): void;
+  reload(): void;
+  toggleDevTools(): void;
+  showAbout(): void;
+}
+
+export function buildMenu(a: MenuActions, dev: boolean, platform: string): MenuSpec[] {
+  const mod = platform === 'darwin' ? 'Cmd' : 'Ctrl';
+  const view: MenuSpec['submenu'] = [{ label: 'Перезагрузить', accelerator: `${mod}+R`, click: a.reload }];
+  if (dev) view.push({ label: 'Инструменты разработчика', accelerator: `${mod}+Shift+I`, click: a.toggleDevTools });
+  return [
+    {
+      label: 'Игра',
+      submenu: [
+        { label: 'Полный экран (F11)', click: a.toggleFullscreen },
+        { label: 'Адрес для напарника…', click: a.showAddress },
+        { separator: true },
+        { label: 'Выход', click: a.quit },
+      ],
+    },
+    { label: 'Вид', submenu: view },
+    {
+      label: 'Справка',
+      submenu: [
+        { label: 'Сетевой кооп: адрес сервера', click: a.showAddress },
+        { label: 'О игре', click: a.showAbout },
+      ],
+    },
+  ];
+}
+
+export function aboutBox(version: string) {
+  return {
+    type: 'info' as const,
+    title: 'О игре',
+    message: 'Corvanth: Vellmar',
+    detail: `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`,
+  };
+}
+
+export function lanUrls(addresses: readonly string[], port: number): string[] {
+  return addresses.map((ip) => `http://${ip}:${port}/`);
+}
+
+export function addressBox(origin: string, port: number, addresses: readonly string[]) {
+  const lan = addresses.length ? lanUrls(addresses, port) : ['Сетевой адаптер не найден (проверьте Wi-Fi / Ethernet).'];
+  const lines = [
+    'Хост создаёт комнату в лобби и передаёт напарнику код.',
+    'Напарник вводит IP этого компьютера в поле «СЕРВЕР ХОСТА».',
+    '',
+    'Адрес в локальной сети:',
+    ...lan,
+    '',
+    `Локальный адрес: ${origin}/`,
+    '',
+    'Если напарник не подключается, разрешите приложению доступ',
+    'в брандмауэре Windows (частные сети).',
+  ];
+  return { type: 'info' as const, title: 'Сетевой кооп', message: 'Адрес для напарника', detail: lines.join('\n') };
+}
+
+export const FAILURE_TITLE = 'Corvanth — ошибка запуска';
+
+export function failureText(message: string): string {
+  return `Не удалось запустить игру.\n\n${message}\n\nПопробуйте закрыть другие копии игры или перезагрузить компьютер.`;
+}
+
+// ---------- the shell ----------
+
+export interface Shell {
+  start(): Promise<void>;
+  readonly bridge: BridgeHandlers;
+  /** The live main window, or null. */
+  window(): HostWindow | null;
+  server(): ServerHandle | null;
+  saveState(): void;
+}
+
+export function createShell(host: Host, opts: ShellOptions): Shell {
+  const port0 = firstPort(opts.env);
+  const dev = isDevMode(opts.argv);
+  let win: HostWindow | null = null;
+  let server: ServerHandle | null = null;
+  let stateFile: string | null = null;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const live = (): HostWindow | null => (win && !win.isDestroyed() ? win : null);
+
+  function saveState(): void {
+    const w = live();
+    if (!w || !stateFile) return;
+    try {
+      const text = serializeWindowState(w.getNormalBounds(), w.isMaximized(), w.isFullScreen());
+      fs.mkdirSync(path.dirname(stateFile), { recursive: true });
+      fs.writeFileSync(stateFile, text);
+    } catch {
+      /* a placement that cannot be written is simply not remembered */
+    }
+  }
+
+  function cancelSave(): void {
+    if (saveTimer) clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+
+  function scheduleSave(): void {
+    cancelSave();
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      saveState();
+    }, SAVE_DELAY_MS);
+  }
+
+  function toggleFullscreen(): boolean {
+    const w = live();
+    if (!w) return false;
+    const next = !w.isFullScreen();
+    w.setFullScreen(next);
+    return next;
+  }
+
+  function toggleDevTools(): void {
+    live()?.toggleDevTools();
+  }
+
+  function raise(): void {
+    const w = live();
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  }
+
+  function showAddress(): void {
+    if (!server) return;
+    const box = addressBox(server.origin, server.port, opts.lanAddresses());
+    host.showMessageBox(box, live()).catch(() => {});
+  }
+
+  function showAbout(): void {
+    host.showMessageBox(aboutBox(host.version), live()).catch(() => {});
+  }
+
+  const bridge: BridgeHandlers = {
+    getInfo(): DesktopInfo {
+      const addresses = opts.lanAddresses();
+      return {
+        desktop: true,
+        port: server ? server.port : port0,
+        origin: server ? server.origin : '',
+        lanUrls: server ? lanUrls(addresses, server.port) : [],
+        lanAddresses: addresses,
+        version: host.version,
+        platform: host.platform,
+      };
+    },
+    quit() {
+      // Let the answer leave before the host starts closing.
+      setTimeout(() => host.quit(), 0);
+      return true;
+    },
+    async copyText(text) {
+      try {
+        await host.writeClipboard(text == null ? '' : String(text));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    toggleFullscreen,
+    openExternal(url) {
+      if (isWebAddress(url)) {
+        try {
+          host.openExternal(url);
+        } catch {
+          /* nothing to open it with */
+        }
+      }
+      return true;
+    },
+  };
+
+  /** Carries the profile over when the page now runs on another origin than last time. */
+  async function carryProfile(w: HostWindow, origin: string): Promise<void> {
+    const file = path.join(host.userDataFolder(), ORIGIN_FILE);
+    let last: string | null = null;
+    try {
+      const saved = JSON.parse(readText(file) ?? 'null') as { origin?: unknown } | null;
+      if (saved && typeof saved.origin === 'string') last = saved.origin;
+    } catch {
+      /* unreadable: nothing to carry */
+    }
+    if (last && last !== origin) {
+      try {
+        await w.copyLocalStorage(last, origin, PROFILE_KEY);
+      } catch {
+        // Keep pointing at the old origin so a later start can still carry the profile over.
+        return;
+      }
+    }
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ origin }));
+    } catch {
+      /* ignored like the window state */
+    }
+  }
+
+  async function createMainWindow(s: ServerHandle): Promise<void> {
+    const state = parseWindowState(stateFile ? readText(stateFile) : null, host.primaryWorkArea(), host.workAreas());
+    const iconFile = path.join(opts.appFolder, 'build', 'icon.png');
+    const w = host.createWindow({
+      bounds: state.bounds,
+      minWidth: MIN_WIDTH,
+      minHeight: MIN_HEIGHT,
+      backgroundColor: BACKGROUND,
+      title: TITLE,
+      icon: fs.existsSync(iconFile) ? iconFile : null,
+      autoHideMenuBar: true,
+    });
+    win = w;
+    w.onReadyToShow(() => {
+      if (state.maximized) w.maximize();
+      if (state.fullscreen) w.setFullScreen(true);
+      w.show();
+      w.focus();
+    });
+    w.onKeyDown(SHELL_KEYS, (k) => {
+      const action = keyAction(k);
+      if (action === 'fullscreen') toggleFullscreen();
+      else if (action === 'devtools') w.toggleDevTools();
+    });
+    w.onWillNavigate((url) => navigationAllowed(url, s.origin));
+    w.onNewWindow((url) => {
+      if (opensInBrowser(url, s.origin)) bridge.openExternal(url);
+    });
+    w.onMoveOrResize(scheduleSave);
+    w.onClose(() => {
+      cancelSave();
+      saveState();
+    });
+    w.onClosed(() => {
+      cancelSave();
+      if (win === w) win = null;
+    });
+    await carryProfile(w, s.origin);
+    await w.loadURL(s.origin + '/');
+    if (dev) w.openDevTools();
+  }
+
+  async function fail(err: unknown): Promise<void> {
+    const message = err instanceof Error ? err.message : String(err);
+    try {
+      await host.showErrorBox(FAILURE_TITLE, failureText(message));
+    } catch {
+      /* the exit still happens */
+    }
+    host.exit(1);
+  }
+
+  async function boot(): Promise<void> {
+    stateFile = path.join(host.userDataFolder(), STATE_FILE);
+    host.setApplicationMenu(
+      buildMenu({ toggleFullscreen: () => void toggleFullscreen(), showAddress, quit: () => host.quit(), reload: () => live()?.reload(), toggleDevTools, showAbout }, dev, host.platform),
+    );
+    let s: ServerHandle;
+    try {
+      s = await startWithRetry((port) => opts.startServer({ port, host: '0.0.0.0', root: opts.appFolder }), port0);
+    } catch (err) {
+      await fail(err);
+      return;
+    }
+    server = s;
+    host.exposeBridge(bridge);
+    await createMainWindow(s);
+  }
+
+  async function start(): Promise<void> {
+    if (!(await host.requestSingleInstanceLock())) {
+      host.quit();
+      return;
+    }
+    host.onSecondInstance(raise);
+    host.setAppUserModelId(APP_ID);
+    host.onWindowAllClosed(() => host.quit());
+    host.onBeforeQuit(() => {
+      cancelSave();
+      saveState();
+      const s = server;
+      server = null;
+      if (s) {
+        try {
+          s.close().catch(() => {});
+        } catch {
+          /* closing may fail without a word */
+        }
+      }
+    });
+    await host.whenReady();
+    try {
+      await boot();
+    } catch (err) {
+      await fail(err);
+    }
+  }
+
+  return { start, bridge, window: live, server: () => server, saveState };
+}

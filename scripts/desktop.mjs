@@ -1,0 +1,44 @@
+// `npm run desktop`: the game as one desktop program, on Electron when its binary is installed,
+// else on the system's Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstalled, ensureBuilt, ROOT } from './ensure.mjs';
+
+/**
+ * The installed Electron binary, or null. Read from the package's own files rather than by loading
+ * the package, which would try to download a missing binary.
+ */
+function electronBinary() {
+  const pkg = join(ROOT, 'node_modules', 'electron');
+  const pathFile = join(pkg, 'path.txt');
+  if (!existsSync(pathFile)) return null;
+  const rel = readFileSync(pathFile, 'utf8').trim();
+  const dist = process.env.ELECTRON_OVERRIDE_DIST_PATH || join(pkg, 'dist');
+  const exe = join(dist, rel || 'electron');
+  return rel && existsSync(exe) ? exe : null;
+}
+
+function chromiumBinary() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
+
+ensureInstalled();
+await ensureBuilt();
+const args = process.argv.slice(2);
+const electron = electronBinary();
+const chromium = electron ? null : chromiumBinary();
+if (!electron && !chromium) {
+  console.error('No desktop host found: install Chromium (sudo apt-get install chromium, or set CHROMIUM_PATH) or Electron with its binary (npm install electron).');
+  process.exit(1);
+}
+const child = electron
+  ? spawn(electron, [join(ROOT, 'dist', 'desktop', 'electron-main.cjs'), ...args], { stdio: 'inherit' })
+  : spawn(process.execPath, [join(ROOT, 'dist', 'desktop', 'chromium.cjs'), ...args], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+child.on('exit', (code) => process.exit(code ?? 1));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
