@@ -157,7 +157,7 @@ describe('a frame that throws', () => {
     expect(state.menuTime).toBeCloseTo(0.96, 9);
     mend();
     const t0 = g.t;
-    frameAt((now += 16));
+    frameAt(now + 16);
     expect(g.t).toBeCloseTo(t0 + 0.016, 9);
     expect(asked.length).toBe(61);
     expect(reports.length).toBe(stages.length);
