@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { state } from '../core/state';
 import { setRandSource } from '../core/util';
-import { HQ, EVAC } from '../core/world';
+import { HQ, EVAC, HQ_TURRET_SPOTS } from '../core/world';
 import { settings } from '../progression/save';
 import { startMatch, placeEnemy } from '../sim/fixture';
 import { makeAlly } from '../sim/defenses';
@@ -148,8 +148,39 @@ describe('headquarters moving parts', () => {
     expect(searchlights()).toBe(2);
     expect(fires()).toBe(0);
     expect(rec.ops('rotate')[0].args[0]).toBeCloseTo(3.75, 9);
-    expect(translatedTo(HQ.x - 58, HQ.y + 108)).toBe(true);
-    expect(translatedTo(HQ.x + 70, HQ.y + 104)).toBe(true);
+    for (const t of HQ_TURRET_SPOTS) expect(translatedTo(t.x, t.y)).toBe(true);
+  });
+
+  // Back into the frame of the base sprite, which is drawn turned by −0.12 about the island's centre.
+  const inBase = (x: number, y: number): [number, number] => {
+    const dx = x - HQ.x, dy = y - HQ.y;
+    return [dx * Math.cos(0.12) - dy * Math.sin(0.12), dx * Math.sin(0.12) + dy * Math.cos(0.12)];
+  };
+  const R = 252;
+  const pads: [string, number, number][] = [
+    ['the radar on its base', 0.13 * R, -0.43 * R],
+    ['the first turret on its pad', -0.22 * R, 0.42 * R],
+    ['the second turret on its pad', 0.28 * R, 0.4 * R],
+  ];
+
+  it.each([true, false])('with a match %s the radar, turrets and dock lights sit on the turned base', (withMatch) => {
+    if (withMatch) startMatch();
+    else state.game = null;
+    drawHQDynamic(2);
+    const spots = rec.ops('translate').map((c) => inBase(c.args[0] as number, c.args[1] as number));
+    for (const [name, px, py] of pads) {
+      const nearest = Math.min(...spots.map(([x, y]) => Math.hypot(x - px, y - py)));
+      expect(nearest, name).toBeLessThan(4);
+    }
+    // The dock lights sit at the end of the pier, which is 48 wide and reaches 213 down the base.
+    const lights = rec.ops('fillRect').filter((c) => c.args[2] === 3 && c.args[3] === 3);
+    expect(lights).toHaveLength(4);
+    for (const c of lights) {
+      const [x, y] = inBase((c.args[0] as number) + 1.5, (c.args[1] as number) + 1.5);
+      expect(Math.abs(x)).toBeLessThanOrEqual(24);
+      expect(y).toBeGreaterThan(200);
+      expect(y).toBeLessThan(230);
+    }
   });
 });
 
