@@ -8,6 +8,7 @@ import { view } from '../render/camera';
 import { renderGameScene } from '../render/scene';
 import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
+import { settleStagedQuality } from '../progression/save';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
 export const MAX_FRAME_DT = 0.05;
@@ -92,6 +93,7 @@ export function loop(now: number): void {
     // Taken on every frame, paused or not, so resuming never jumps.
     if (Number.isFinite(now)) prevTime = now;
     state.menuTime += dt;
+    settleStagedQuality();
     guarded('gamepad', pollGamepads);
     guarded('update', () => {
       if (state.mode === 'loading') updateLoading(dt);

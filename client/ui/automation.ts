@@ -16,7 +16,7 @@ import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
 } from './gamepad';
 import { showResult } from '../progression/results';
-import { settings } from '../progression/save';
+import { stageQuality } from '../progression/save';
 import { firePlayerMissile } from '../sim/player';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
@@ -285,10 +285,10 @@ export function keepSceneHeavy(g: Game): void {
  * `seconds` of play with both cannons held so that shells, missiles and wakes are in flight.
  */
 export function heavyScene(seconds = 1, quality = 2): Game | null {
-  if (Number.isFinite(quality)) settings.quality = Math.max(0, Math.min(2, Math.round(quality)));
   newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
   const g = state.game;
   if (!g) return null;
+  if (Number.isFinite(quality)) stageQuality(Math.max(0, Math.min(2, Math.round(quality))), () => state.game === g);
   state.mode = 'playing';
   closeModals();
   showScreen('');
