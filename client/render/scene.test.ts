@@ -7,8 +7,10 @@ import { startMatch, placeEnemy } from '../sim/fixture';
 import { makeAlly } from '../sim/defenses';
 import { view } from './camera';
 import { setContext } from './canvas';
-import { recordingContext, type Recorder } from './recording-context';
-import { visible, vesselOrder, shakeOffsets, hqBurning, evacFraction, renderGameScene, drawHQDynamic, drawEvacWorld, boatHull } from './scene';
+import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
+import { createSprites, resetSprites, setSurfaceFactory } from './sprites';
+import { ISLANDS } from '../core/world';
+import { heldIslandCopies, drawIslands, visible, vesselOrder, shakeOffsets, hqBurning, evacFraction, renderGameScene, drawHQDynamic, drawEvacWorld, boatHull } from './scene';
 
 let rec: Recorder;
 
@@ -236,5 +238,51 @@ describe('boatHull', () => {
     expect(pts[pts.length - 1]).toEqual(pts[0]);
     expect(rec.ops('closePath')).toHaveLength(1);
     expect(rec.ops('fill')).toHaveLength(0);
+  });
+});
+
+describe('island copies at screen resolution', () => {
+  let scale = 1;
+  beforeEach(() => {
+    setSurfaceFactory(fakeSurfaceFactory().make);
+    createSprites();
+    // A surface that tells its transform, as a real one does: only the scale matters to the copies.
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, e: 0, f: 0 });
+    Object.assign(view, { W: 1280, H: 720, DPR: 2 });
+  });
+  afterEach(() => {
+    setSurfaceFactory(null);
+    resetSprites();
+    view.DPR = 1;
+  });
+  const frames = (x: number, y: number, zoom: number, dpr = 2): void => {
+    Object.assign(view, { x, y, zoom });
+    scale = zoom * dpr;
+    drawIslands();
+    drawIslands();
+  };
+  const side = (r: number, sc: number): number => Math.round(Math.ceil(2 * r + 190) * sc);
+
+  it('are made for each island in view and let go once the camera has left them all', () => {
+    for (const isl of ISLANDS) {
+      frames(isl.x, isl.y, 1);
+      expect(heldIslandCopies().map((c) => c.side)).toContain(side(isl.r, 2));
+      // Never more than the islands around the camera, well short of a copy of every island.
+      expect(heldIslandCopies().length).toBeLessThanOrEqual(3);
+    }
+    // Open sea in the far corner: nothing in view, nothing held.
+    frames(3550, 2750, 2);
+    expect(heldIslandCopies()).toEqual([]);
+  });
+
+  it('are kept only at the current scale when the zoom changes', () => {
+    frames(ISLANDS[0].x, ISLANDS[0].y, 1);
+    const before = heldIslandCopies();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((c) => c.scale === 2)).toBe(true);
+    frames(ISLANDS[0].x, ISLANDS[0].y, 1.5);
+    const after = heldIslandCopies();
+    expect(after.map((c) => c.scale)).toEqual(after.map(() => 3));
+    expect(after.map((c) => c.side)).toContain(side(ISLANDS[0].r, 3));
   });
 });

@@ -244,10 +244,14 @@ export function drawSea(t: number): void {
 }
 
 // Island sprites copied at screen resolution: a stretched, filtered copy of a large sprite costs several times a
-// plain copy, so each island keeps a copy scaled to the current device scale, made once the scale has held for
-// two frames (a zoom in motion keeps drawing the sprite itself).
+// plain copy, so each island in view keeps a copy scaled to the current device scale, made once the scale has held
+// for two frames (a zoom in motion keeps drawing the sprite itself). A copy goes as soon as its island is well out
+// of view or the scale changes, so only the islands on screen hold one: at pixel ratio 2 and zoom 1 the
+// headquarters alone takes some 8 MB.
 const islandCopies = new Map<object, ScaledSprite>();
 let lastIslandScale = 0;
+/** Islands are let go this much further out than they are drawn, so one at the window's edge is not remade. */
+const ISLAND_KEEP_PAD = 400;
 
 function scaledIsland(src: HTMLCanvasElement, scale: number, stable: boolean): ScaledSprite | null {
   const have = islandCopies.get(src);
@@ -262,6 +266,11 @@ function scaledIsland(src: HTMLCanvasElement, scale: number, stable: boolean): S
   return c;
 }
 
+/** The island copies held now: the scale each was made for and its side in device pixels. */
+export function heldIslandCopies(): { scale: number; side: number }[] {
+  return [...islandCopies.values()].map((c) => ({ scale: c.scale, side: c.img.width }));
+}
+
 /** Each visible island's sprite, one pixel per unit, centred on the island. */
 export function drawIslands(): void {
   const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
@@ -271,7 +280,10 @@ export function drawIslands(): void {
   lastIslandScale = scale;
   for (const isl of ISLANDS) {
     const s = isl.sprite as HTMLCanvasElement | null | undefined;
-    if (!s || !visible(isl.x, isl.y, isl.r + PAD.island)) continue;
+    if (!s) continue;
+    const have = islandCopies.get(s);
+    if (have && (have.scale !== scale || !visible(isl.x, isl.y, isl.r + PAD.island + ISLAND_KEEP_PAD))) islandCopies.delete(s);
+    if (!visible(isl.x, isl.y, isl.r + PAD.island)) continue;
     const copy = plain ? scaledIsland(s, scale, stable) : null;
     if (copy) {
       const n = copy.img.width;
