@@ -8,6 +8,7 @@ import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
+import { setBodySprites } from '../render/vessels';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -442,6 +443,8 @@ export function createAutomation() {
       const s = num(seconds), q = num(quality);
       heavyScene(Number.isFinite(s) ? s : 1, Number.isFinite(q) ? q : 2);
     },
+    // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
+    vesselSprites: (on?: unknown) => setBodySprites(on !== false),
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,
