@@ -1,4 +1,5 @@
-// Builds the served folder dist/: the bundled page, its styles, the server module and the assets.
+// Builds the served folder dist/: the bundled, minified page with its source map, its styles, the server module
+// and the assets.
 import { build as esbuild } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync, utimesSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -17,6 +18,8 @@ export async function build() {
     target: 'es2022',
     platform: 'browser',
     outfile: join(OUT, 'main.js'),
+    // Served minified, with its source map beside it for the browser's developer tools.
+    minify: true,
     sourcemap: true,
     logLevel: 'warning',
   });
