@@ -85,6 +85,24 @@ describe('target choice', () => {
     else expect(e.aim).toBeCloseTo(-Math.PI / 2, 6);
   });
 
+  it('a boat that chased a player turns back to the headquarters once the player has left its range', () => {
+    const e = placeEnemy('gunboat', 1800, 2300);
+    e.target = 'hq';
+    const toward = (x: number, y: number): number => Math.atan2(y - e.y, x - e.x);
+    g.player.x = 2100; g.player.y = 2300; g.player.vx = g.player.vy = 0;
+    for (let i = 0; i < 60; i++) updateEnemies(STEP);
+    // After the player, 300 away: gun on the player, not on the headquarters.
+    expect(Math.abs(e.aim - toward(g.player.x, g.player.y))).toBeLessThan(0.1);
+    g.player.x = 3300; g.player.y = 2600;
+    expect(Math.hypot(g.player.x - e.x, g.player.y - e.y)).toBeGreaterThan(430);
+    for (let i = 0; i < 180; i++) updateEnemies(STEP);
+    expect(e.target).toBe('hq');
+    const home = toward(HQ.x, HQ.y);
+    expect(Math.abs(e.aim - home)).toBeLessThan(0.1);
+    const heading = Math.atan2(e.vy, e.vx);
+    expect(Math.cos(heading - home)).toBeGreaterThan(0.8);
+  });
+
   it('a boat after the headquarters shoots at it even with a player inside its range', () => {
     const e = placeEnemy('gunboat', HQ.x, HQ.y + 600, 0);
     g.player.x = HQ.x + 500; g.player.y = HQ.y + 600;
