@@ -8,6 +8,7 @@ import { view } from '../render/camera';
 import { renderGameScene } from '../render/scene';
 import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
+import { drawOverlays } from '../render/overlays';
 import { settleStagedQuality } from '../progression/save';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
@@ -50,6 +51,7 @@ export function render(): void {
   if (state.game && PLAY_MODES.has(state.mode)) renderGameScene();
   else renderAmbient();
   renderAnnouncer();
+  drawOverlays();
 }
 
 // Failures already written to the console; a frame that keeps failing the same way is reported once.

@@ -9,6 +9,7 @@ import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
+import { setOverlayOptions } from '../render/overlays';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -410,6 +411,7 @@ export function createAutomation() {
     menu: () => goMenu(),
     lobby: () => goLobby(),
     render: () => drawFrame(),
+    overlays: (options?: unknown) => setOverlayOptions(options && typeof options === 'object' ? options : null),
     setBattle: (mode?: unknown, keepNet?: unknown) => applyBattleMode(mode === 'pvp' ? 'pvp' : 'pve', Boolean(keepNet)),
     damagePlayer: (boat?: unknown, amount?: unknown, attackerId?: unknown) => {
       const p = shipFor(boat);
