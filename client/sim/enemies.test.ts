@@ -29,6 +29,30 @@ describe('spawn points', () => {
   });
 });
 
+describe('the island rule of spawn points', () => {
+  // No island of the world lies within its r + 100 of an edge, so a test island is moored near the top edge.
+  it.each([
+    // island centre below the top edge point (1800, 80), its radius, whether that first point is taken
+    [70, 60, false],
+    [159, 60, false],
+    [161, 60, true],
+    // the drawn radius counts, not the smaller collision radius (148.2 + 100 would let this one through)
+    [250, 190, false],
+  ])('an island %s below a candidate, radius %s: the candidate is taken %s', (dy, r, taken) => {
+    startMatch();
+    ISLANDS.push({ x: 1800, y: 80 + dy, r, seed: 0, colR: 0.78 * r });
+    try {
+      // top edge at x 1800, then top edge at x 3144
+      const draws = [0.1, 0.5, 0.1, 0.9];
+      let i = 0;
+      setRandSource(() => draws[i++ % draws.length]);
+      expect(safeSpawn()).toEqual(taken ? { x: 1800, y: 80 } : { x: 3144, y: 80 });
+    } finally {
+      ISLANDS.pop();
+    }
+  });
+});
+
 describe('spawning', () => {
   beforeEach(() => { startMatch({ diffKey: 'vet' }); });
 
