@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  drawOverlays, grainOrigin, grainStep, resetOverlays, scanRows, setGrainSource, setOverlayOptions,
+  drawOverlays, grainOrigin, grainPlace, grainStep, resetOverlays, scanRows, setGrainSource, setOverlayOptions,
   setOverlaySurfaceFactory, vignetteShape, overlayOptions, GRAIN_STEPS,
 } from './overlays';
 import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
@@ -29,6 +29,19 @@ describe('grain jumps', () => {
     expect(o.y).toBeCloseTo(y, 4);
   });
 
+  // The bitmap starts on a tile corner, so it is laid a whole number of tiles short of the jump's place, rounded to pixels.
+  it.each([
+    [0, 1280, 720, 1, 140, -26, -14],
+    [1, 1280, 720, 1, 140, -42, -8],
+    [2, 1920, 1080, 1, 140, -20, -37],
+    [3, 1920, 1080, 1, 140, -50, -1],
+    [4, 1000, 500, 1, 140, -3, -8],
+    [5, 1000, 500, 2, 280, -77, -29],
+    [0, 100, 100, 1, 140, -2, -2],
+  ])('jump %s in %s × %s at ratio %s (tile %s) lays the grain at (%s, %s)', (step, w, h, dpr, tile, x, y) => {
+    expect(grainPlace(step, w, h, dpr, tile)).toEqual({ x, y });
+  });
+
   it('never bares an edge of the window', () => {
     for (let k = 0; k < GRAIN_STEPS.length; k++) {
       const o = grainOrigin(k, 1920, 1080);
@@ -46,20 +59,14 @@ describe('vignette shape', () => {
     [1280, 720],
     [1920, 1080],
     [720, 1280],
-  ])('in %s × %s it passes through the bottom corners and leaves its middle clear', (w, h) => {
+  ])('in %s × %s it is centred at 50 %% × 48 %% and passes through the bottom corners', (w, h) => {
     const v = vignetteShape(w, h);
     expect(v.cx).toBeCloseTo(w / 2);
     expect(v.cy).toBeCloseTo(0.48 * h);
     expect(v.rx / v.ry).toBeCloseTo(w / 2 / (0.48 * h), 6);
     expect(((w - v.cx) / v.rx) ** 2 + ((h - v.cy) / v.ry) ** 2).toBeCloseTo(1, 6);
-    // every corner of the clear rectangle lies inside the clear 42 % and inside the untinted band
-    const c = v.clear;
-    expect(c.x1 - c.x0).toBeGreaterThan(0.3 * w);
-    for (const [x, y] of [[c.x0, c.y0], [c.x1, c.y0], [c.x0, c.y1], [c.x1, c.y1]]) {
-      expect(((x - v.cx) / (0.42 * v.rx)) ** 2 + ((y - v.cy) / (0.42 * v.ry)) ** 2).toBeLessThan(1);
-      expect(y).toBeGreaterThan(0.18 * h);
-      expect(y).toBeLessThan(0.82 * h);
-    }
+    // the top corners, nearer the centre, lie inside the rim
+    expect((v.cx / v.rx) ** 2 + (v.cy / v.ry) ** 2).toBeLessThan(1);
   });
 });
 
@@ -96,62 +103,65 @@ describe('drawing over the frame', () => {
     Object.assign(overlayOptions, { drawn: true, grainStep: null });
   });
 
-  it('lays the vignette, then the scan lines as an overlay, then the grain at 5 %, and leaves the context as it found it', () => {
+  it('lays the vignette, then the scan lines as an overlay, then the grain, and leaves the context as it found it', () => {
     drawOverlays(rec.g, 0);
     const order = rec.calls.map((c) => c.op).filter((op) => ['drawImage', 'fill', 'fillRect', 'save', 'restore'].includes(op));
-    expect(order[0]).toBe('save');
-    expect(order.at(-1)).toBe('restore');
-    const firstFill = order.indexOf('fill');
-    expect(order.slice(1, firstFill).every((op) => op === 'drawImage')).toBe(true);
-    expect(order.slice(firstFill + 1, -1)).toEqual(['fillRect']);
+    expect(order).toEqual(['save', 'drawImage', 'fill', 'drawImage', 'restore']);
     const ops = rec.calls.filter((c) => c.op === 'set:globalCompositeOperation').map((c) => c.args[0]);
     expect(ops).toEqual(['source-over', 'overlay', 'source-over']);
-    const alphas = rec.calls.filter((c) => c.op === 'set:globalAlpha').map((c) => c.args[0]);
-    expect(alphas).toEqual([1, 0.05]);
-    const fill = rec.calls.filter((c) => c.op === 'set:fillStyle').map((c) => c.args[0]);
-    expect(fill[0]).toBe(`rgba(255,255,255,${0.028 * 0.55})`);
-    expect(fill[1]).toMatchObject({ kind: 'pattern' });
+    expect(rec.calls.filter((c) => c.op === 'set:fillStyle').map((c) => c.args[0])).toEqual([`rgba(255,255,255,${0.028 * 0.55})`]);
+    // the grain's 5 % is put into its bitmap once, not applied on every frame
+    const grain = surfaces.made.find((s) => s.width === 1280 + 140)!;
+    expect(grain.rec.calls.filter((c) => c.op === 'set:globalAlpha').map((c) => c.args[0])).toEqual([0.05]);
+    expect(grain.rec.ops('fillRect')[0].args).toEqual([0, 0, 1280 + 140, 720 + 140]);
   });
 
-  it('copies the vignette around its clear middle only, and covers the rest of the window exactly once', () => {
-    drawOverlays(rec.g, 0);
-    const strips = rec.ops('drawImage').map((c) => c.args.slice(1, 5) as number[]);
-    let area = 0;
-    for (const [, , w, h] of strips) area += w * h;
-    const c = vignetteShape(1280, 720).clear;
-    const hole = (Math.ceil(c.x1) - Math.floor(c.x0)) * (Math.ceil(c.y1) - Math.floor(c.y0));
-    expect(area + hole).toBe(1280 * 720);
-    for (const call of rec.ops('drawImage')) expect(call.args.slice(1, 5)).toEqual(call.args.slice(5, 9));
+  it('lays each bitmap whole, at whole device pixels, covering the window', () => {
+    for (const [W, H, DPR] of [[1280, 720, 1], [1366, 768, 1.25], [1920, 1080, 2]]) {
+      Object.assign(view, { W, H, DPR });
+      for (let step = 0; step < GRAIN_STEPS.length; step++) {
+        rec.calls.length = 0;
+        overlayOptions.grainStep = step;
+        drawOverlays(rec.g, 0);
+        const [vig, grain] = rec.ops('drawImage');
+        expect(vig.args.slice(1)).toEqual([0, 0]);
+        const [, x, y] = grain.args as [{ width: number; height: number }, number, number];
+        const img = grain.args[0] as { width: number; height: number };
+        expect(Number.isInteger(x) && Number.isInteger(y)).toBe(true);
+        expect(x).toBeLessThanOrEqual(0);
+        expect(y).toBeLessThanOrEqual(0);
+        expect(x + img.width).toBeGreaterThanOrEqual(Math.floor(W * DPR));
+        expect(y + img.height).toBeGreaterThanOrEqual(Math.floor(H * DPR));
+      }
+    }
   });
 
   it('makes its bitmaps once per window size and again after a resize', () => {
+    const sizes = () => surfaces.made.map((s) => [s.width, s.height]);
     setGrainSource(null);
     drawOverlays(rec.g, 0);
-    expect(surfaces.made.map((s) => [s.width, s.height])).toEqual([[1280, 720]]);
-    // the grain's picture arrives: only its tile is made, the vignette stays
+    expect(sizes()).toEqual([[1280, 720]]);
+    // the grain's picture arrives: only the grain is made (its tile, then the window and a tile more), the vignette stays
     setGrainSource({ width: 140, height: 140 } as unknown as CanvasImageSource);
     drawOverlays(rec.g, 0);
-    expect(surfaces.made.map((s) => [s.width, s.height])).toEqual([[1280, 720], [140, 140]]);
-    const first = surfaces.made.length;
-    for (let i = 0; i < 5; i++) drawOverlays(rec.g, i * 100);
-    expect(surfaces.made.length).toBe(first);
+    expect(sizes()).toEqual([[1280, 720], [140, 140], [1420, 860]]);
+    for (let i = 0; i < 12; i++) drawOverlays(rec.g, i * 100);
+    expect(sizes()).toHaveLength(3);
     Object.assign(view, { W: 1920, H: 1080, DPR: 2 });
     drawOverlays(rec.g, 0);
-    expect(surfaces.made.slice(first).map((s) => [s.width, s.height])).toEqual([[3840, 2160], [280, 280]]);
+    expect(sizes().slice(3)).toEqual([[3840, 2160], [280, 280], [4120, 2440]]);
   });
 
   it.each([
     [0, null, 0],
     [700, null, 3],
+    [1100, null, 5],
     [700, 1, 1],
   ])('at %s ms with the grain held on %s it shows jump %s', (ms, held, step) => {
     overlayOptions.grainStep = held;
     drawOverlays(rec.g, ms);
-    const [x, y] = rec.ops('translate').at(-1)!.args as number[];
-    const rest = grainOrigin(0, 1280, 720);
-    const o = grainOrigin(step, 1280, 720);
-    expect(x).toBeCloseTo(Math.round(rest.x) + o.x - rest.x, 6);
-    expect(y).toBeCloseTo(Math.round(rest.y) + o.y - rest.y, 6);
+    const grain = rec.ops('drawImage').at(-1)!;
+    expect(grain.args.slice(1)).toEqual(Object.values(grainPlace(step, 1280, 720, 1, 140)));
   });
 
   it('draws nothing when switched off, and no grain until its picture is there', () => {
@@ -161,7 +171,7 @@ describe('drawing over the frame', () => {
     setOverlayOptions({ drawn: true });
     setGrainSource(null);
     drawOverlays(rec.g, 0);
-    expect(rec.ops('fillRect')).toEqual([]);
+    expect(rec.ops('drawImage')).toHaveLength(1);
     expect(rec.ops('fill')).toHaveLength(1);
   });
 

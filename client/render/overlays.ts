@@ -1,5 +1,5 @@
 // Vignette, scan lines and film grain: the last step of every frame, drawn on the play field from bitmaps made once per window size.
-// As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies on the canvas.
+// As page layers they were three window-filling blends per frame for the compositor; here they cost two copies and a few lines.
 import { ctx } from './canvas';
 import { view } from './camera';
 
@@ -60,8 +60,6 @@ export interface VignetteShape {
   /** Radii of the ellipse through the farthest corner, shaped like the one touching the nearest sides. */
   rx: number;
   ry: number;
-  /** A rectangle the vignette leaves untouched, which need not be copied. */
-  clear: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /** Where the vignette lies in a window of w × h logical pixels. */
@@ -73,15 +71,7 @@ export function vignetteShape(w: number, h: number): VignetteShape {
   const fx = Math.max(cx, w - cx);
   const fy = Math.max(cy, h - cy);
   const k = nx > 0 && ny > 0 ? Math.hypot(fx / nx, fy / ny) : 1;
-  const rx = nx * k;
-  const ry = ny * k;
-  // The largest rectangle inside the clear ellipse, kept inside the clear band and a little short of both.
-  const hx = (VIG_CLEAR * rx) / Math.SQRT2 - 2;
-  const hy = (VIG_CLEAR * ry) / Math.SQRT2 - 2;
-  const y0 = Math.max(cy - hy, BAND * h + 2);
-  const y1 = Math.min(cy + hy, (1 - BAND) * h - 2);
-  const clear = hx > 0 && y1 > y0 ? { x0: cx - hx, y0, x1: cx + hx, y1 } : { x0: 0, y0: 0, x1: 0, y1: 0 };
-  return { cx, cy, rx, ry, clear };
+  return { cx, cy, rx: nx * k, ry: ny * k };
 }
 
 /** Rows of the scan lines in device pixels: [top, height] of each line over a window `h` logical pixels high. */
@@ -108,24 +98,21 @@ let makeSurface: SurfaceMaker = domSurface;
 export function setOverlaySurfaceFactory(f: SurfaceMaker | null): void {
   makeSurface = f ?? domSurface;
   cache = null;
-  grainTile = null;
 }
 
+// Copying a whole bitmap at a whole-pixel place is by far the cheapest way to lay a window-sized layer on the
+// canvas (a pattern fill or a copy between pixels costs several times more), so every layer is one such bitmap.
 interface Cache {
   key: string;
   vignette: HTMLCanvasElement;
-  /** The four strips of the vignette around its clear middle, in device pixels: x, y, w, h. */
-  strips: [number, number, number, number][];
   scan: Path2D | [number, number][];
-  grain: CanvasPattern | null;
-  grainSize: number;
+  /** The grain at its opacity over the window and one tile more each way; a jump picks where it is laid. */
+  grain: HTMLCanvasElement | null;
+  tile: number;
 }
 
 let cache: Cache | null = null;
 let grainImage: HTMLImageElement | null = null;
-let grainTile: HTMLCanvasElement | null = null;
-let grainTileSize = 0;
-
 let grainRequested = false;
 
 /** Loads the grain's noise tile once; the grain shows from the first frame after it has decoded. */
@@ -135,7 +122,6 @@ function loadGrain(): void {
   const img = new Image();
   img.onload = () => {
     grainImage = img;
-    grainTile = null;
   };
   img.src = GRAIN_URL;
 }
@@ -143,7 +129,6 @@ function loadGrain(): void {
 /** Hands in the grain's noise picture directly (tests, or a page that has it already). */
 export function setGrainSource(img: CanvasImageSource | null): void {
   grainImage = img as HTMLImageElement | null;
-  grainTile = null;
 }
 
 function buildVignette(wd: number, hd: number, w: number, h: number, dpr: number): HTMLCanvasElement {
@@ -172,22 +157,6 @@ function buildVignette(wd: number, hd: number, w: number, h: number, dpr: number
   return s;
 }
 
-function vignetteStrips(w: number, h: number, dpr: number, wd: number, hd: number): [number, number, number, number][] {
-  const c = vignetteShape(w, h).clear;
-  const x0 = Math.max(0, Math.min(wd, Math.floor(c.x0 * dpr)));
-  const x1 = Math.max(x0, Math.min(wd, Math.ceil(c.x1 * dpr)));
-  const y0 = Math.max(0, Math.min(hd, Math.floor(c.y0 * dpr)));
-  const y1 = Math.max(y0, Math.min(hd, Math.ceil(c.y1 * dpr)));
-  if (x1 <= x0 || y1 <= y0) return [[0, 0, wd, hd]];
-  const strips: [number, number, number, number][] = [
-    [0, 0, wd, y0],
-    [0, y1, wd, hd - y1],
-    [0, y0, x0, y1 - y0],
-    [x1, y0, wd - x1, y1 - y0],
-  ];
-  return strips.filter((s) => s[2] > 0 && s[3] > 0);
-}
-
 function buildScan(h: number, dpr: number, wd: number): Path2D | [number, number][] {
   const rows = scanRows(h, dpr);
   if (typeof Path2D === 'undefined') return rows;
@@ -196,32 +165,42 @@ function buildScan(h: number, dpr: number, wd: number): Path2D | [number, number
   return p;
 }
 
-function buildGrain(g: CanvasRenderingContext2D, dpr: number): { pattern: CanvasPattern | null; size: number } {
-  const size = Math.max(1, Math.round(GRAIN_TILE * dpr));
-  if (!grainImage) return { pattern: null, size };
-  if (!grainTile || grainTileSize !== size) {
-    grainTile = makeSurface(size, size);
-    const tg = grainTile.getContext('2d') as CanvasRenderingContext2D;
-    tg.drawImage(grainImage, 0, 0, size, size);
-    grainTileSize = size;
-  }
-  return { pattern: g.createPattern(grainTile, 'repeat'), size };
+function buildGrain(wd: number, hd: number, tile: number): HTMLCanvasElement | null {
+  if (!grainImage) return null;
+  const t = makeSurface(tile, tile);
+  (t.getContext('2d') as CanvasRenderingContext2D).drawImage(grainImage, 0, 0, tile, tile);
+  const s = makeSurface(wd + tile, hd + tile);
+  const g = s.getContext('2d') as CanvasRenderingContext2D;
+  const pattern = g.createPattern(t, 'repeat');
+  if (!pattern) return null;
+  g.globalAlpha = GRAIN_ALPHA;
+  g.fillStyle = pattern;
+  g.fillRect(0, 0, wd + tile, hd + tile);
+  return s;
 }
 
-function cacheFor(g: CanvasRenderingContext2D, w: number, h: number, dpr: number, wd: number, hd: number): Cache {
-  const key = `${wd}x${hd}@${dpr}|${grainImage ? 1 : 0}`;
-  if (cache && cache.key === key) return cache;
-  const old = cache && cache.key.split('|')[0] === key.split('|')[0] ? cache : null;
-  const grain = buildGrain(g, dpr);
+function cacheFor(w: number, h: number, dpr: number, wd: number, hd: number): Cache {
+  const size = `${wd}x${hd}@${dpr}`;
+  if (cache && cache.key === size && (cache.grain || !grainImage)) return cache;
+  const tile = Math.max(1, Math.round(GRAIN_TILE * dpr));
+  // The grain's picture arrives after the first frames: then only the grain is made, the rest is kept.
+  const kept = cache && cache.key === size ? cache : null;
   cache = {
-    key,
-    vignette: old?.vignette ?? buildVignette(wd, hd, w, h, dpr),
-    strips: old?.strips ?? vignetteStrips(w, h, dpr, wd, hd),
-    scan: old?.scan ?? buildScan(h, dpr, wd),
-    grain: grain.pattern,
-    grainSize: grain.size,
+    key: size,
+    vignette: kept?.vignette ?? buildVignette(wd, hd, w, h, dpr),
+    scan: kept?.scan ?? buildScan(h, dpr, wd),
+    grain: buildGrain(wd, hd, tile),
+    tile,
   };
   return cache;
+}
+
+/** Where the grain bitmap is laid for a jump: its tile must start at the jump's place, on whole device pixels. */
+export function grainPlace(step: number, w: number, h: number, dpr: number, tile: number): { x: number; y: number } {
+  const o = grainOrigin(step, w, h);
+  const t = Math.max(1, tile);
+  const mod = (v: number) => ((v % t) + t) % t;
+  return { x: -mod(-Math.round(o.x * dpr)), y: -mod(-Math.round(o.y * dpr)) };
 }
 
 // ---------- drawing ----------
@@ -271,12 +250,12 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   const hd = surface && surface.height > 0 ? surface.height : Math.max(1, Math.floor(h * dpr));
   if (!(w > 0 && h > 0 && dpr > 0)) return;
   loadGrain();
-  const c = cacheFor(g, w, h, dpr, wd, hd);
+  const c = cacheFor(w, h, dpr, wd, hd);
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
-  for (const [x, y, sw, sh] of c.strips) g.drawImage(c.vignette, x, y, sw, sh, x, y, sw, sh);
+  g.drawImage(c.vignette, 0, 0);
 
   g.globalCompositeOperation = 'overlay';
   g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
@@ -290,16 +269,9 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
 
   if (c.grain) {
     const step = overlayOptions.grainStep ?? (stillGrain() ? 0 : grainStep(runMs));
-    // The layer sits on whole pixels; its jump may fall between them and is then blended, as a moved layer is.
-    const rest = grainOrigin(0, w, h);
-    const o = grainOrigin(step, w, h);
-    const ox = Math.round(rest.x * dpr) + (o.x - rest.x) * dpr;
-    const oy = Math.round(rest.y * dpr) + (o.y - rest.y) * dpr;
+    const at = grainPlace(step, w, h, dpr, c.tile);
     g.globalCompositeOperation = 'source-over';
-    g.globalAlpha = GRAIN_ALPHA;
-    g.fillStyle = c.grain;
-    g.translate(ox, oy);
-    g.fillRect(-ox, -oy, wd, hd);
+    g.drawImage(c.grain, at.x, at.y);
   }
   g.restore();
 }
@@ -307,5 +279,4 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
 /** Drops the bitmaps, so that the next frame makes them again (tests). */
 export function resetOverlays(): void {
   cache = null;
-  grainTile = null;
 }
