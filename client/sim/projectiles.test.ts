@@ -352,7 +352,7 @@ describe('bad input', () => {
 
 describe('an invulnerable ship', () => {
   // What flies at player 1, where it is, and how to find it again after the frame.
-  type Shot = [string, boolean, (g: Game) => () => { dead: boolean } | undefined];
+  type Shot = [string, boolean, (g: Game) => () => { dead?: boolean } | undefined];
   const shots: Shot[] = [
     ['an enemy missile', false, (g) => {
       g.enemyMissiles.push({ x: g.player.x, y: g.player.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
