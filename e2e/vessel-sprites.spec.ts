@@ -8,7 +8,7 @@ type Api = {
   heavyScene(seconds: number, quality: number): void;
   vesselSprites(on: boolean): void;
 };
-// On the boats alone the copies come to about 40 dB; one unit out of place falls to about 30.
+// On the boats alone the copies come to 38–42 dB; one unit out of place falls to about 30.
 const MIN_ON_BOATS_DB = 36;
 
 interface Comparison {

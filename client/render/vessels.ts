@@ -349,11 +349,12 @@ function withContext(g: CanvasRenderingContext2D, draw: () => void): void {
 function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySprite | null {
   const L = row.len;
   const B = row.beam;
-  // Hull, its shadow (down and right of it) and the outline's anti-aliasing, with a pixel to spare.
-  const x0 = -0.55 * L - 4;
-  const y0 = -0.55 * B - 4;
-  const w = 1.1 * L + 16;
-  const h = 1.1 * B + 16;
+  // The hull (stern at −0.52 L, bow at 0.5 L, sides within ±0.52 B), its shadow 7 right of and 9 below it, and
+  // three units for the outline and its anti-aliasing: every copied pixel costs, so nothing more.
+  const x0 = -0.52 * L - 3;
+  const y0 = -0.52 * B - 3;
+  const w = Math.max(0.5 * L, 7 + 0.475 * L) + 3 - x0;
+  const h = Math.max(0.52 * B, 9 + 0.468 * B) + 3 - y0;
   const pw = Math.ceil(w * scale);
   const ph = Math.ceil(h * scale);
   const { s: img, g } = newSurface(pw, ph);
