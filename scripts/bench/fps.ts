@@ -74,7 +74,13 @@ function frame() {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
-interface Row { name: string; open: (page: Page, base: string) => Promise<void> }
+interface Row {
+  name: string;
+  open: (page: Page, base: string) => Promise<void>;
+  /** A screen that leaves by itself is measured for less time, from an earlier moment. */
+  seconds?: number;
+  settleMs?: number;
+}
 
 type Api = { mode: string; game: unknown; heavyScene(s: number, q: number): void };
 
@@ -103,6 +109,13 @@ function dialogRow(name: string, scene: 'menu' | 'lobby', action: string, modal:
 
 const ROWS: Row[] = [
   { name: 'blank canvas (limit)', open: async (page, base) => { await page.goto(`${base}/__fps_blank`); } },
+  // The boot loading screen, with its sweeping radar, shows for 2.7 s of frames after the page starts.
+  {
+    name: 'loading screen',
+    open: (page, base) => boot(page, `${base}/`, "window.corvanth && window.corvanth.mode === 'loading'"),
+    seconds: 1.8,
+    settleMs: 200,
+  },
   { name: 'main menu', open: (page, base) => boot(page, `${base}/?scene=menu`, inMenu) },
   { name: 'lobby', open: (page, base) => boot(page, `${base}/?scene=lobby`, inLobby) },
   dialogRow('multiplayer dialog', 'menu', 'multiplayer', 'modal-multiplayer'),
@@ -129,21 +142,58 @@ const ROWS: Row[] = [
   },
 ];
 
-interface Figure { fps: number; p95: number; frames: number }
+interface Figure { fps: number; p95: number; frames: number; layers: { big: number; filters: number } }
 
-async function measure(page: Page): Promise<Figure> {
-  await page.waitForTimeout(SETTLE_MS);
+interface LayerInfo { layerId: string; width: number; height: number; drawsContent: boolean }
+
+/**
+ * What the compositor redraws for the page on every frame over the moving play field: window-sized content
+ * layers (at least half the window, the play field's canvas included) and layers with a filter of their own
+ * (a backdrop blur, say), which is worked out again on every frame. Where the display caps the frame rate,
+ * these still show what a screen costs.
+ */
+async function layerCost(page: Page): Promise<{ big: number; filters: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const tree = new Promise<LayerInfo[]>((resolve) => {
+      cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: LayerInfo[] }) => {
+        if (e.layers) resolve(e.layers);
+      });
+    });
+    await cdp.send('LayerTree.enable');
+    const layers = (await Promise.race([tree, new Promise<LayerInfo[]>((r) => setTimeout(() => r([]), 3000))])).filter((l) => l.drawsContent);
+    const size = page.viewportSize()!;
+    const half = 0.5 * size.width * size.height;
+    let filters = 0;
+    for (const l of layers) {
+      try {
+        const r = (await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId })) as { compositingReasonIds?: string[] };
+        if ((r.compositingReasonIds ?? []).some((id) => /filter/i.test(id))) filters++;
+      } catch {
+        // a layer gone meanwhile
+      }
+    }
+    // The document's own layer lies under the opaque canvas and is never seen; it is not counted.
+    return { big: Math.max(0, layers.filter((l) => l.width * l.height >= half).length - 1), filters };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function measure(page: Page, row: Row): Promise<Figure> {
+  await page.waitForTimeout(row.settleMs ?? SETTLE_MS);
   const stamps: number[] = await page.evaluate(async (seconds) => {
     const w = window as unknown as { __fpsStamps: number[] };
     w.__fpsStamps.length = 0;
     await new Promise((r) => setTimeout(r, seconds * 1000));
     return [...w.__fpsStamps];
-  }, MEASURE_S);
-  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length };
+  }, Math.min(MEASURE_S, row.seconds ?? MEASURE_S));
+  const layers = await layerCost(page);
+  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length, layers };
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
   const p95 = gaps[Math.min(gaps.length - 1, Math.ceil(0.95 * gaps.length) - 1)];
   const fps = (1000 * gaps.length) / (stamps[stamps.length - 1] - stamps[0]);
-  return { fps, p95, frames: stamps.length };
+  return { fps, p95, frames: stamps.length, layers };
 }
 
 function pad(s: string, n: number): string {
@@ -169,7 +219,7 @@ async function main(): Promise<void> {
       for (const row of ROWS) {
         const page = await context.newPage();
         await row.open(page, base);
-        const fig = await measure(page);
+        const fig = await measure(page, row);
         results.set(row.name, [...(results.get(row.name) ?? []), fig]);
         await page.close();
       }
@@ -179,7 +229,7 @@ async function main(): Promise<void> {
 
     const limit = results.get(ROWS[0].name)!;
     console.log(`frame rate from the page's own frame loop, ${MEASURE_S} s a row, pixel ratio 1, software compositing (goal: every row ≥ ${GOAL_SHARE} × the blank page)`);
-    const head = pad('', 24) + SIZES.map((s) => pad(`${s.width}×${s.height}: fps  p95 ms  share`, 34)).join('');
+    const head = pad('', 24) + SIZES.map((s) => pad(`${s.width}×${s.height}: fps   p95 ms  share  layers filters`, 48)).join('');
     console.log(head);
     for (const row of ROWS) {
       const figs = results.get(row.name)!;
@@ -188,10 +238,12 @@ async function main(): Promise<void> {
         const share = limit[i].fps > 0 ? f.fps / limit[i].fps : 0;
         const mark = row === ROWS[0] ? ' ' : share >= GOAL_SHARE ? ' ' : '!';
         if (mark === '!') below++;
-        line += pad(`${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${share.toFixed(2)}${mark}`, 34);
+        line += pad(`${pad('', 11)}${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${pad(share.toFixed(2) + mark, 7)}${pad(String(f.layers.big), 7)}${f.layers.filters}`, 48);
       });
       console.log(line);
     }
+    console.log('layers: window-sized layers the compositor draws, the play field included (the blank page has one);');
+    console.log('filters: layers with a filter or backdrop blur of their own, worked out again on every frame');
     console.log(below === 0 ? 'every row within the goal' : `${below} figure(s) BELOW the goal (marked !)`);
   } finally {
     server.kill();
