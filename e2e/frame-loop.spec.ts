@@ -55,3 +55,26 @@ test('hiding the page pauses a running match, which then stays frozen; hiding th
   await hide(true);
   expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('lobby');
 });
+
+test('a match whose frames throw keeps running once mended, and the console hears of each failure once', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  await openCombat(page);
+  const result = await page.evaluate(async () => {
+    const next = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const c = (window as any).corvanth;
+    const g = c.game;
+    const list = g.enemies;
+    g.enemies = null;
+    for (let i = 0; i < 30; i++) await next();
+    g.enemies = list;
+    await next();
+    const t0 = g.t;
+    for (let i = 0; i < 10; i++) await next();
+    return { advanced: g.t - t0, mode: c.mode };
+  });
+  expect(result.mode).toBe('playing');
+  expect(result.advanced).toBeGreaterThan(0);
+  const failures = errors.filter((e) => e.startsWith('frame failed in'));
+  expect(failures.map((e) => e.split(':')[0]).sort()).toEqual(['frame failed in render', 'frame failed in update']);
+});

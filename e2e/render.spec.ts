@@ -7,6 +7,7 @@ type Api = {
   render(): void;
   sim(s: number): void;
   clearAnnouncer(): void;
+  overlays(o: { drawn?: boolean; grainStep?: number | null }): { grain: boolean };
 };
 declare global {
   interface Window { corvanth: Api }
@@ -17,6 +18,8 @@ async function boot(page: Page, url = '/?scene=combat', profile?: unknown): Prom
   if (profile) await page.addInitScript((p) => localStorage.setItem('corvanth_vellmar_v1', JSON.stringify(p)), profile);
   await page.goto(url);
   await page.waitForFunction(() => !!window.corvanth && (location.search.includes('menu') || !!window.corvanth.game));
+  // These checks read the scene itself: the vignette, scan lines and grain laid over it have a test of their own.
+  await page.evaluate(() => window.corvanth.overlays({ drawn: false }));
   if (url.includes('menu')) return;
   await page.keyboard.press('Escape');
   await expect.poll(() => page.evaluate(() => window.corvanth.mode)).toBe('paused');

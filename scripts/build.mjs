@@ -1,5 +1,5 @@
-// Builds the served folder dist/: the bundled page, its styles, the server module, the assets and,
-// under desktop/, the desktop shell for each host.
+// Builds the served folder dist/: the bundled, minified page with its source map, its styles, the server module,
+// the assets and, under desktop/, the desktop shell for each host.
 import { build as esbuild } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync, utimesSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -18,6 +18,8 @@ export async function build() {
     target: 'es2022',
     platform: 'browser',
     outfile: join(OUT, 'main.js'),
+    // Served minified, with its source map beside it for the browser's developer tools.
+    minify: true,
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -208,10 +208,13 @@ describe('newGame: the rest of the record', () => {
     expect(g.banner).toEqual({ title: MISSIONS.blitz.op, sub: MISSIONS.blitz.startSub, t: 4.6, max: 4.6 });
     expect(g.evac).toEqual({ active: false, progress: 0, need: 10, inside: false, harassT: 4, notified: false });
     expect(g.cam).toEqual({ x: g.player.x, y: g.player.y - 60 });
-    expect(g.hq.turrets).toEqual([
-      { x: HQ.x - 58, y: HQ.y + 108, angle: -Math.PI / 2, cd: 0, idx: 0 },
-      { x: HQ.x + 70, y: HQ.y + 104, angle: -Math.PI / 2, cd: 0, idx: 1 },
-    ]);
+    // Each turret stands on its pad of the base, which is laid out turned by −0.12 about the island's centre.
+    expect(g.hq.turrets.map((t) => [t.angle, t.cd, t.idx])).toEqual([[-Math.PI / 2, 0, 0], [-Math.PI / 2, 0, 1]]);
+    const spots = g.hq.turrets.map((t) => [t.x - HQ.x, t.y - HQ.y]);
+    [[-44.654, 114.166], [81.947, 94.872]].forEach(([x, y], i) => {
+      expect(spots[i][0]).toBeCloseTo(x, 2);
+      expect(spots[i][1]).toBeCloseTo(y, 2);
+    });
     expect(g.stats).toEqual({ kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 });
     expect([g.over, g.endDelay, g.endInfo, g.boss, g.t, g.pvp]).toEqual([false, 0, null, null, 0, null]);
     for (const list of [g.bullets, g.enemyBullets, g.missiles, g.enemyMissiles, g.enemies, g.particles, g.pickups, g.texts, g.feed, g.spawnQueue]) {

@@ -4,7 +4,7 @@ import type {
 } from './types';
 import { state } from './state';
 import { clamp, roundTo } from './util';
-import { HQ, DIFFS, isDiffKey } from './world';
+import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
 
@@ -157,8 +157,8 @@ export function newGame(options?: NewGameOptions | null): void {
       smokeT: 0,
       destroyed: false,
       turrets: [
-        { x: HQ.x - 58, y: HQ.y + 108, angle: -Math.PI / 2, cd: 0, idx: 0 },
-        { x: HQ.x + 70, y: HQ.y + 104, angle: -Math.PI / 2, cd: 0, idx: 1 },
+        { ...HQ_TURRET_SPOTS[0], angle: -Math.PI / 2, cd: 0, idx: 0 },
+        { ...HQ_TURRET_SPOTS[1], angle: -Math.PI / 2, cd: 0, idx: 1 },
       ],
     },
     bullets: [],

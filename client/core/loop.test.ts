@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state, type Mode } from './state';
 import { newGame } from './game';
-import { frameDt, installVisibilityPause, loop, MAX_FRAME_DT, render, setFrameScheduler, setPrevFrameTime } from './loop';
+import { frameDt, installVisibilityPause, loop, MAX_FRAME_DT, render, setFrameErrorReporter, setFrameScheduler, setPrevFrameTime } from './loop';
 import { mulberry32, setRandSource } from './util';
 import { HQ } from './world';
 import { recordingContext, type Recorder } from '../render/recording-context';
@@ -118,6 +118,69 @@ describe('loop', () => {
     expect(done).toBe(true);
   });
 });
+
+describe('a frame that throws', () => {
+  let reports: [string, unknown][];
+  beforeEach(() => {
+    reports = [];
+    setFrameErrorReporter((msg, err) => reports.push([msg, err]));
+  });
+  afterEach(() => setFrameErrorReporter(null));
+
+  // Each case breaks one system of a running match; `mend` puts it right again.
+  // A broken enemy list fails the enemy update and the drawing of the boats; a broken canvas only the drawing.
+  const breaks: [string, () => () => void, string[]][] = [
+    ['the enemy list', () => {
+      const g = state.game!;
+      const list = g.enemies;
+      (g as unknown as { enemies: unknown }).enemies = null;
+      return () => { g.enemies = list; };
+    }, ['update', 'render']],
+    ['the canvas', () => {
+      setContext({ setTransform() { throw new TypeError('bad value for the canvas'); } } as unknown as CanvasRenderingContext2D);
+      return () => setContext(rec.g);
+    }, ['render']],
+  ];
+
+  it.each(breaks)('in %s still asks for every next frame, reports each failure once, and the game goes on when mended', (_name, breakIt, stages) => {
+    newGame({ missionKey: 'defense' });
+    const g = state.game!;
+    state.mode = 'playing';
+    setPrevFrameTime(0);
+    const mend = breakIt();
+    let now = 0;
+    for (let i = 0; i < 60; i++) frameAt((now += 16));
+    expect(asked.length).toBe(60);
+    expect(asked.every((cb) => cb === loop)).toBe(true);
+    expect(reports.map(([msg]) => msg)).toEqual(stages.map((st) => `frame failed in ${st}:`));
+    expect(reports.every(([, e]) => e instanceof Error)).toBe(true);
+    expect(state.menuTime).toBeCloseTo(0.96, 9);
+    mend();
+    const t0 = g.t;
+    frameAt(now + 16);
+    expect(g.t).toBeCloseTo(t0 + 0.016, 9);
+    expect(asked.length).toBe(61);
+    expect(reports.length).toBe(stages.length);
+  });
+
+  it('reports each distinct failure once', () => {
+    newGame();
+    state.mode = 'playing';
+    setPrevFrameTime(0);
+    const messages = ['first', 'second', 'first', 'second', 'third'];
+    let now = 0;
+    for (const m of messages) {
+      setContext({ setTransform() { throw new Error(m); } } as unknown as CanvasRenderingContext2D);
+      for (let i = 0; i < 3; i++) frameAt((now += 16));
+    }
+    expect(reports.map(([, e]) => (e as Error).message)).toEqual(['first', 'second', 'third']);
+    expect(asked.length).toBe(15);
+  });
+});
+
+function frameAt(now: number): void {
+  loop(now);
+}
 
 describe('render', () => {
   it.each([

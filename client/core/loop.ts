@@ -8,6 +8,8 @@ import { view } from '../render/camera';
 import { renderGameScene } from '../render/scene';
 import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
+import { drawOverlays } from '../render/overlays';
+import { settleStagedQuality } from '../progression/save';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
 export const MAX_FRAME_DT = 0.05;
@@ -49,19 +51,61 @@ export function render(): void {
   if (state.game && PLAY_MODES.has(state.mode)) renderGameScene();
   else renderAmbient();
   renderAnnouncer();
+  drawOverlays();
+}
+
+// Failures already written to the console; a frame that keeps failing the same way is reported once.
+const reported = new Set<string>();
+const MAX_REPORTED = 64;
+type FrameReporter = (msg: string, err: unknown) => void;
+let reporter: FrameReporter = (msg, err) => console.error(msg, err);
+
+/** Chooses where frame failures are written (tests); null restores the console. */
+export function setFrameErrorReporter(fn: FrameReporter | null): void {
+  reporter = fn ?? ((msg, err) => console.error(msg, err));
+  reported.clear();
+}
+
+function errorKey(stage: string, err: unknown): string {
+  if (err instanceof Error) return `${stage}|${err.name}|${err.message}|${err.stack ?? ''}`;
+  return `${stage}|${String(err)}`;
+}
+
+function reportFrameError(stage: string, err: unknown): void {
+  const key = errorKey(stage, err);
+  if (reported.has(key)) return;
+  if (reported.size >= MAX_REPORTED) return;
+  reported.add(key);
+  reporter(`frame failed in ${stage}:`, err);
+}
+
+// One stage of a frame; a throw is reported and the frame goes on with the next stage.
+function guarded(stage: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportFrameError(stage, err);
+  }
 }
 
 /** The per-frame callback; `now` is the frame's time stamp in milliseconds. */
 export function loop(now: number): void {
-  const dt = frameDt(prevTime, now);
-  // Taken on every frame, paused or not, so resuming never jumps.
-  if (Number.isFinite(now)) prevTime = now;
-  state.menuTime += dt;
-  pollGamepads();
-  if (state.mode === 'loading') updateLoading(dt);
-  else if (state.mode === 'playing') updateGame(dt);
-  render();
-  if (scheduler) scheduler(loop);
+  try {
+    const dt = frameDt(prevTime, now);
+    // Taken on every frame, paused or not, so resuming never jumps.
+    if (Number.isFinite(now)) prevTime = now;
+    state.menuTime += dt;
+    settleStagedQuality();
+    guarded('gamepad', pollGamepads);
+    guarded('update', () => {
+      if (state.mode === 'loading') updateLoading(dt);
+      else if (state.mode === 'playing') updateGame(dt);
+    });
+    guarded('render', render);
+  } finally {
+    // Asked whatever happened above: one bad frame must never stop the game.
+    if (scheduler) scheduler(loop);
+  }
 }
 
 /** Pauses a running match when the page is hidden. Installed once. */

@@ -8,6 +8,19 @@ export const WORLD_MARGIN = 36;
 
 export const HQ: Readonly<HqSpec> = { x: 1800, y: 1210, hitR: 168 };
 
+/** The base on the headquarters island is laid out turned by this angle about the island's centre. */
+export const HQ_BASE_TURN = -0.12;
+
+/** A point of the base, given in its turned layout relative to the centre, as a world point. */
+export function hqBasePoint(x: number, y: number): { x: number; y: number } {
+  const c = Math.cos(HQ_BASE_TURN);
+  const s = Math.sin(HQ_BASE_TURN);
+  return { x: HQ.x + x * c - y * s, y: HQ.y + x * s + y * c };
+}
+
+/** Where the two headquarters turrets stand, each on its pad of the base. */
+export const HQ_TURRET_SPOTS: readonly Readonly<{ x: number; y: number }>[] = [hqBasePoint(-58, 108), hqBasePoint(70, 104)];
+
 /** A ship counts as inside the zone when its centre is closer than r − 12 to the centre. */
 export const EVAC: Readonly<EvacSpec> = { x: 2900, y: 2220, r: 155 };
 export const EVAC_HOLD_R = EVAC.r - 12;

@@ -101,10 +101,41 @@ function readStored(): string | null {
   }
 }
 
+// A quality set for a staged scene (the benchmarks) is the page's alone: the profile keeps the player's own
+// choice, and the player's value returns once the staged scene is gone. A choice the player makes meanwhile wins.
+interface StagedQuality { own: number; live: () => boolean }
+let stagedQuality: StagedQuality | null = null;
+
+/** Sets `quality` for a staged scene while `live()` holds; never stored, undone when the scene is gone. */
+export function stageQuality(quality: number, live: () => boolean): void {
+  settleStagedQuality();
+  stagedQuality = { own: stagedQuality ? stagedQuality.own : settings.quality, live };
+  settings.quality = quality;
+}
+
+/** Puts the player's quality back once the staged scene is gone. */
+export function settleStagedQuality(): void {
+  if (!stagedQuality || stagedQuality.live()) return;
+  settings.quality = stagedQuality.own;
+  stagedQuality = null;
+}
+
+/** The player chose a quality: it stands, and nothing is put back later. */
+export function dropStagedQuality(): void {
+  stagedQuality = null;
+}
+
+function storedRecord(): SaveData {
+  settleStagedQuality();
+  const h = stagedQuality;
+  if (!h) return saveData;
+  return { ...saveData, settings: { ...settings, quality: h.own } };
+}
+
 /** Writes the whole profile under its key; a refused write is ignored. */
 export function persist(): void {
   try {
-    storage()?.setItem(SAVE_KEY, JSON.stringify(saveData));
+    storage()?.setItem(SAVE_KEY, JSON.stringify(storedRecord()));
   } catch {
     // the record in memory stays authoritative
   }

@@ -1,4 +1,4 @@
-// The window-filling play field: its element, its opaque 2D context, pixel-ratio sizing and the fixed overlays over it.
+// The window-filling play field: its element, its opaque 2D context and pixel-ratio sizing.
 import { view } from './camera';
 
 /** The play field element, once `initCanvas` has found it. */
@@ -65,54 +65,5 @@ export function initCanvas(): CanvasRenderingContext2D {
   if (g) ctx = g;
   resize();
   window.addEventListener('resize', resize);
-  installOverlays(canvas);
   return ctx;
-}
-
-// Fractal-noise tile of the film grain, 140 × 140.
-const GRAIN_SVG =
-  "<svg xmlns='http://www.w3.org/2000/svg' width='140' height='140'>" +
-  "<filter id='n'><feTurbulence type='fractalNoise' baseFrequency='0.85' numOctaves='3' stitchTiles='stitch'/>" +
-  "<feColorMatrix type='saturate' values='0'/></filter><rect width='140' height='140' filter='url(%23n)'/></svg>";
-
-const OVERLAY_CSS = `
-.fx.fx-overlay{position:fixed;inset:0;pointer-events:none;}
-.fx.fx-vignette{background:
- radial-gradient(ellipse at 50% 48%, rgba(0,0,0,0) 42%, rgba(0,0,0,0.48) 100%),
- linear-gradient(to bottom, rgba(0,0,0,0.35) 0%, rgba(0,0,0,0) 18%, rgba(0,0,0,0) 82%, rgba(0,0,0,0.42) 100%);}
-.fx.fx-scan{opacity:.55;mix-blend-mode:overlay;background:repeating-linear-gradient(to bottom,
- rgba(255,255,255,0.028) 0px, rgba(255,255,255,0.028) 1px, rgba(255,255,255,0) 1px, rgba(255,255,255,0) 3px);}
-.fx.fx-grain{inset:-2%;opacity:.05;background-image:url("data:image/svg+xml;utf8,${GRAIN_SVG}");
- background-size:140px 140px;animation:fx-grain-jump 1.2s steps(1,end) infinite;}
-@keyframes fx-grain-jump{0%{transform:translate(0,0)}17%{transform:translate(-1.2%,0.8%)}
- 33%{transform:translate(0.9%,-1.4%)}50%{transform:translate(-0.6%,1.8%)}67%{transform:translate(1.6%,0.4%)}
- 83%{transform:translate(-1.8%,-0.9%)}}
-@media (prefers-reduced-motion: reduce){.fx.fx-grain{animation:none}}
-`;
-
-const OVERLAY_KINDS = ['fx-vignette', 'fx-scan', 'fx-grain'];
-
-/**
- * Vignette, scan lines and film grain: fixed, input-free layers just above the play field.
- * Layers already in the markup are given their look; missing ones are added after the field.
- */
-export function installOverlays(field: HTMLCanvasElement): void {
-  if (document.getElementById('fx-overlay-style')) return;
-  const style = document.createElement('style');
-  style.id = 'fx-overlay-style';
-  style.textContent = OVERLAY_CSS;
-  document.head.appendChild(style);
-  let after: Element = field;
-  const z = getComputedStyle(field).zIndex;
-  for (const kind of OVERLAY_KINDS) {
-    let d = document.querySelector('.' + kind);
-    if (!d) {
-      d = document.createElement('div');
-      d.setAttribute('aria-hidden', 'true');
-      if (z && z !== 'auto') (d as HTMLElement).style.zIndex = String(Number(z) + 1 || 1);
-      after.after(d);
-    }
-    d.classList.add('fx', 'fx-overlay', kind);
-    after = d;
-  }
 }

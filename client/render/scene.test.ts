@@ -1,14 +1,16 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { state } from '../core/state';
 import { setRandSource } from '../core/util';
-import { HQ, EVAC } from '../core/world';
+import { HQ, EVAC, HQ_TURRET_SPOTS } from '../core/world';
 import { settings } from '../progression/save';
 import { startMatch, placeEnemy } from '../sim/fixture';
 import { makeAlly } from '../sim/defenses';
 import { view } from './camera';
 import { setContext } from './canvas';
-import { recordingContext, type Recorder } from './recording-context';
-import { visible, vesselOrder, shakeOffsets, hqBurning, evacFraction, renderGameScene, drawHQDynamic, drawEvacWorld, boatHull } from './scene';
+import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
+import { createSprites, resetSprites, setSurfaceFactory } from './sprites';
+import { ISLANDS } from '../core/world';
+import { heldIslandCopies, drawIslands, visible, vesselOrder, shakeOffsets, hqBurning, evacFraction, renderGameScene, drawHQDynamic, drawEvacWorld, boatHull } from './scene';
 
 let rec: Recorder;
 
@@ -148,8 +150,39 @@ describe('headquarters moving parts', () => {
     expect(searchlights()).toBe(2);
     expect(fires()).toBe(0);
     expect(rec.ops('rotate')[0].args[0]).toBeCloseTo(3.75, 9);
-    expect(translatedTo(HQ.x - 58, HQ.y + 108)).toBe(true);
-    expect(translatedTo(HQ.x + 70, HQ.y + 104)).toBe(true);
+    for (const t of HQ_TURRET_SPOTS) expect(translatedTo(t.x, t.y)).toBe(true);
+  });
+
+  // Back into the frame of the base sprite, which is drawn turned by −0.12 about the island's centre.
+  const inBase = (x: number, y: number): [number, number] => {
+    const dx = x - HQ.x, dy = y - HQ.y;
+    return [dx * Math.cos(0.12) - dy * Math.sin(0.12), dx * Math.sin(0.12) + dy * Math.cos(0.12)];
+  };
+  const R = 252;
+  const pads: [string, number, number][] = [
+    ['the radar on its base', 0.13 * R, -0.43 * R],
+    ['the first turret on its pad', -0.22 * R, 0.42 * R],
+    ['the second turret on its pad', 0.28 * R, 0.4 * R],
+  ];
+
+  it.each([true, false])('with a match %s the radar, turrets and dock lights sit on the turned base', (withMatch) => {
+    if (withMatch) startMatch();
+    else state.game = null;
+    drawHQDynamic(2);
+    const spots = rec.ops('translate').map((c) => inBase(c.args[0] as number, c.args[1] as number));
+    for (const [name, px, py] of pads) {
+      const nearest = Math.min(...spots.map(([x, y]) => Math.hypot(x - px, y - py)));
+      expect(nearest, name).toBeLessThan(4);
+    }
+    // The dock lights sit at the end of the pier, which is 48 wide and reaches 213 down the base.
+    const lights = rec.ops('fillRect').filter((c) => c.args[2] === 3 && c.args[3] === 3);
+    expect(lights).toHaveLength(4);
+    for (const c of lights) {
+      const [x, y] = inBase((c.args[0] as number) + 1.5, (c.args[1] as number) + 1.5);
+      expect(Math.abs(x)).toBeLessThanOrEqual(24);
+      expect(y).toBeGreaterThan(200);
+      expect(y).toBeLessThan(230);
+    }
   });
 });
 
@@ -205,5 +238,51 @@ describe('boatHull', () => {
     expect(pts[pts.length - 1]).toEqual(pts[0]);
     expect(rec.ops('closePath')).toHaveLength(1);
     expect(rec.ops('fill')).toHaveLength(0);
+  });
+});
+
+describe('island copies at screen resolution', () => {
+  let scale = 1;
+  beforeEach(() => {
+    setSurfaceFactory(fakeSurfaceFactory().make);
+    createSprites();
+    // A surface that tells its transform, as a real one does: only the scale matters to the copies.
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, e: 0, f: 0 });
+    Object.assign(view, { W: 1280, H: 720, DPR: 2 });
+  });
+  afterEach(() => {
+    setSurfaceFactory(null);
+    resetSprites();
+    view.DPR = 1;
+  });
+  const frames = (x: number, y: number, zoom: number, dpr = 2): void => {
+    Object.assign(view, { x, y, zoom });
+    scale = zoom * dpr;
+    drawIslands();
+    drawIslands();
+  };
+  const side = (r: number, sc: number): number => Math.round(Math.ceil(2 * r + 190) * sc);
+
+  it('are made for each island in view and let go once the camera has left them all', () => {
+    for (const isl of ISLANDS) {
+      frames(isl.x, isl.y, 1);
+      expect(heldIslandCopies().map((c) => c.side)).toContain(side(isl.r, 2));
+      // Never more than the islands around the camera, well short of a copy of every island.
+      expect(heldIslandCopies().length).toBeLessThanOrEqual(3);
+    }
+    // Open sea in the far corner: nothing in view, nothing held.
+    frames(3550, 2750, 2);
+    expect(heldIslandCopies()).toEqual([]);
+  });
+
+  it('are kept only at the current scale when the zoom changes', () => {
+    frames(ISLANDS[0].x, ISLANDS[0].y, 1);
+    const before = heldIslandCopies();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((c) => c.scale === 2)).toBe(true);
+    frames(ISLANDS[0].x, ISLANDS[0].y, 1.5);
+    const after = heldIslandCopies();
+    expect(after.map((c) => c.scale)).toEqual(after.map(() => 3));
+    expect(after.map((c) => c.side)).toContain(side(ISLANDS[0].r, 3));
   });
 });

@@ -1,6 +1,6 @@
 // The world scene of a match: camera transform, sea, islands, the base's moving parts, evacuation zone, layer order.
 import { state } from '../core/state';
-import { HQ, EVAC, ISLANDS } from '../core/world';
+import { HQ, EVAC, ISLANDS, HQ_TURRET_SPOTS, hqBasePoint } from '../core/world';
 import { rand, rr, TAU, PI } from '../core/util';
 import type { Game, HqState } from '../core/types';
 import { settings } from '../progression/save';
@@ -244,10 +244,14 @@ export function drawSea(t: number): void {
 }
 
 // Island sprites copied at screen resolution: a stretched, filtered copy of a large sprite costs several times a
-// plain copy, so each island keeps a copy scaled to the current device scale, made once the scale has held for
-// two frames (a zoom in motion keeps drawing the sprite itself).
+// plain copy, so each island in view keeps a copy scaled to the current device scale, made once the scale has held
+// for two frames (a zoom in motion keeps drawing the sprite itself). A copy goes as soon as its island is well out
+// of view or the scale changes, so only the islands on screen hold one: at pixel ratio 2 and zoom 1 the
+// headquarters alone takes some 8 MB.
 const islandCopies = new Map<object, ScaledSprite>();
 let lastIslandScale = 0;
+/** Islands are let go this much further out than they are drawn, so one at the window's edge is not remade. */
+const ISLAND_KEEP_PAD = 400;
 
 function scaledIsland(src: HTMLCanvasElement, scale: number, stable: boolean): ScaledSprite | null {
   const have = islandCopies.get(src);
@@ -262,6 +266,11 @@ function scaledIsland(src: HTMLCanvasElement, scale: number, stable: boolean): S
   return c;
 }
 
+/** The island copies held now: the scale each was made for and its side in device pixels. */
+export function heldIslandCopies(): { scale: number; side: number }[] {
+  return [...islandCopies.values()].map((c) => ({ scale: c.scale, side: c.img.width }));
+}
+
 /** Each visible island's sprite, one pixel per unit, centred on the island. */
 export function drawIslands(): void {
   const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
@@ -271,7 +280,10 @@ export function drawIslands(): void {
   lastIslandScale = scale;
   for (const isl of ISLANDS) {
     const s = isl.sprite as HTMLCanvasElement | null | undefined;
-    if (!s || !visible(isl.x, isl.y, isl.r + PAD.island)) continue;
+    if (!s) continue;
+    const have = islandCopies.get(s);
+    if (have && (have.scale !== scale || !visible(isl.x, isl.y, isl.r + PAD.island + ISLAND_KEEP_PAD))) islandCopies.delete(s);
+    if (!visible(isl.x, isl.y, isl.r + PAD.island)) continue;
     const copy = plain ? scaledIsland(s, scale, stable) : null;
     if (copy) {
       const n = copy.img.width;
@@ -319,10 +331,9 @@ export function hqBurning(hq: HqState | null | undefined): boolean {
   return !!hq && hq.hp < HQ_FIRE_BELOW * hq.max;
 }
 
-const IDLE_TURRETS = [
-  { x: HQ.x - 58, y: HQ.y + 108 },
-  { x: HQ.x + 70, y: HQ.y + 104 },
-];
+// The moving parts stand on the turned base: the radar on its base, the dock lights past the pier head.
+const RADAR_SPOT = hqBasePoint(33, -108);
+const DOCK_LIGHTS = [0, 1, 2, 3].map((i) => hqBasePoint(-22 + 44 * (i % 2), 218 + 7 * Math.floor(i / 2)));
 
 /** Radar sweep, turrets with searchlights, dock lights and fires of the base. */
 export function drawHQDynamic(t: number): void {
@@ -330,8 +341,8 @@ export function drawHQDynamic(t: number): void {
   const destroyed = !!hq && hq.destroyed;
 
   // radar station
-  const rx = HQ.x + 33;
-  const ry = HQ.y - 108;
+  const rx = RADAR_SPOT.x;
+  const ry = RADAR_SPOT.y;
   ctx.fillStyle = 'rgba(0,0,0,0.4)';
   ctx.beginPath();
   ctx.ellipse(rx + 3, ry + 4, 11, 7, 0, 0, TAU);
@@ -364,8 +375,8 @@ export function drawHQDynamic(t: number): void {
   for (let i = 0; i < 2; i++) {
     const tr = hq ? hq.turrets[i] : null;
     if (hq && !tr) continue;
-    const x = tr ? tr.x : IDLE_TURRETS[i].x;
-    const y = tr ? tr.y : IDLE_TURRETS[i].y;
+    const x = tr ? tr.x : HQ_TURRET_SPOTS[i].x;
+    const y = tr ? tr.y : HQ_TURRET_SPOTS[i].y;
     const a = tr ? tr.angle : i === 0 ? -PI / 2 + 0.5 * Math.sin(0.4 * t) : -PI / 2 + 0.5 * Math.sin(0.33 * t + 2);
     drawTurret(x, y, a, 0.85, destroyed ? '#4a4540' : '#65767a');
     if (!destroyed) drawSearchlight(x, y, a);
@@ -374,7 +385,7 @@ export function drawHQDynamic(t: number): void {
   // dock lights
   for (let i = 0; i < 4; i++) {
     ctx.fillStyle = Math.sin(2.2 * t + 1.7 * i) > -0.2 ? 'rgba(87,230,255,0.9)' : 'rgba(87,230,255,0.2)';
-    ctx.fillRect(HQ.x - 22 + 44 * (i % 2) - 1.5, HQ.y + 218 + 7 * Math.floor(i / 2) - 1.5, 3, 3);
+    ctx.fillRect(DOCK_LIGHTS[i].x - 1.5, DOCK_LIGHTS[i].y - 1.5, 3, 3);
   }
 
   // fires of a badly hit base

@@ -1,6 +1,6 @@
 // Procedural sprites built once at start-up from fixed seeds: sea and foam tiles, the glint, the islands and the base.
 import { mulberry32, rand, rr, TAU } from '../core/util';
-import { WORLD, ISLANDS, islandColR } from '../core/world';
+import { WORLD, ISLANDS, islandColR, HQ_BASE_TURN } from '../core/world';
 import type { Island } from '../core/types';
 import { ctx, initCanvas } from './canvas';
 
@@ -260,7 +260,7 @@ export function drawCachedHQ(g: CanvasRenderingContext2D, c: number, R: number, 
   const wear = mulberry32(seed + 3);
   g.save();
   g.translate(c, c);
-  g.rotate(-0.12);
+  g.rotate(HQ_BASE_TURN);
 
   // apron and its shadow
   rr(g, -Aw / 2 + 8, -Ah / 2 + 11, Aw, Ah, 18);

@@ -6,8 +6,9 @@ import type { EnemyEntity, EnemyType } from '../core/types';
 import { startMatch, placeEnemy } from '../sim/fixture';
 import { makeAlly } from '../sim/defenses';
 import { setContext } from './canvas';
-import { recordingContext, type Recorder } from './recording-context';
-import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, drawHeli, p2Colors } from './vessels';
+import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
+import { setSurfaceFactory } from './sprites';
+import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, drawHeli, p2Colors, setBodySprites } from './vessels';
 
 let rec: Recorder;
 beforeEach(() => {
@@ -207,5 +208,96 @@ describe('allied boat', () => {
     a.dead = true;
     drawAllyShip(a);
     expect(rec.calls.length).toBe(before);
+  });
+});
+
+describe('boat bodies from bitmaps', () => {
+  let scale = 1;
+  let fac: ReturnType<typeof fakeSurfaceFactory>;
+  beforeEach(() => {
+    fac = fakeSurfaceFactory();
+    setSurfaceFactory(fac.make);
+    // Off and on again: no bitmaps left from earlier drawings.
+    setBodySprites(false);
+    setBodySprites(true);
+    // A surface that tells its transform, as a real one does.
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, e: 0, f: 0 });
+  });
+  afterEach(() => {
+    setSurfaceFactory(null);
+    setBodySprites(true);
+    scale = 1;
+  });
+
+  // kind, radius of the gun turret discs drawn each frame (none on boats without a gun)
+  const kinds: [EnemyType | 'ally', number[]][] = [
+    ['skiff', []],
+    ['gunboat', [6]],
+    ['missileboat', []],
+    ['destroyer', [9, 9]],
+    ['ally', [6]],
+  ];
+  const drawOne = (kind: EnemyType | 'ally', angle: number, aim: number): void => {
+    if (kind === 'ally') {
+      const a = makeAlly(1000, 1000, 0)!;
+      Object.assign(a, { angle, aim });
+      drawAllyShip(a);
+    } else {
+      const e = placeEnemy(kind, 1000, 1000);
+      Object.assign(e, { angle, aim });
+      drawEnemyShip(e);
+    }
+  };
+  const turretDiscs = (): number[] => rec.ops('arc').filter((c) => c.args[3] === 0 && c.args[4] === 2 * Math.PI).map((c) => c.args[2] as number);
+
+  it.each(kinds)('a %s is drawn once into a bitmap, copied at every turn, its guns drawn live', (kind, guns) => {
+    startMatch();
+    scale = 2;
+    drawOne(kind, 0.3, 1.1);
+    drawOne(kind, 2.5, -0.4);
+    expect(fac.made).toHaveLength(1);
+    const body = fac.made[0];
+    // The hull gradient and outline live in the bitmap, not on the screen.
+    expect(body.rec.ops('createLinearGradient').length).toBeGreaterThan(0);
+    expect(body.rec.ops('stroke').length).toBeGreaterThan(0);
+    expect(rec.ops('createLinearGradient')).toHaveLength(0);
+    const copies = rec.ops('drawImage');
+    expect(copies).toHaveLength(2);
+    expect(copies.every((c) => c.args[0] === body)).toBe(true);
+    // A bitmap of two device pixels per unit, shown one unit per two pixels.
+    expect(copies[0].args[3]).toBeCloseTo(body.width / 2, 9);
+    expect(turretDiscs()).toEqual([...guns, ...guns]);
+    // Each gun turns with its own aim relative to the hull.
+    if (guns.length) {
+      const turns = rec.ops('rotate').map((c) => c.args[0] as number);
+      expect(turns.some((t) => Math.abs(t - 0.8) < 1e-9)).toBe(true);
+      expect(turns.some((t) => Math.abs(t + 2.9) < 1e-9)).toBe(true);
+    }
+  });
+
+  it.each([
+    [2, 2.05, 1],
+    [2, 2.2, 2],
+    [2, 1.8, 2],
+  ])('at scale %s then %s the bitmaps made are %s', (first, second, made) => {
+    startMatch();
+    scale = first;
+    drawOne('gunboat', 0, 0);
+    scale = second;
+    drawOne('gunboat', 0, 0);
+    expect(fac.made).toHaveLength(made);
+  });
+
+  it.each([
+    ['drawn in full when switched off', false, 1],
+    ['drawn in full under a turned view', true, 0],
+  ])('a boat is %s', (_name, on, a) => {
+    startMatch();
+    setBodySprites(on);
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a, b: on ? 0.2 : 0, c: 0, d: a, e: 0, f: 0 });
+    drawOne('destroyer', 0.4, 0);
+    expect(fac.made).toHaveLength(0);
+    expect(rec.ops('drawImage')).toHaveLength(0);
+    expect(rec.ops('createLinearGradient').length).toBeGreaterThan(0);
   });
 });

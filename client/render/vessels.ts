@@ -3,7 +3,8 @@ import { rand, rr, TAU, MONO, clamp } from '../core/util';
 import { state } from '../core/state';
 import type { PlayerEntity, EnemyEntity, AllyEntity, HullColors } from '../core/types';
 import { ALLY_TYPE } from '../core/world';
-import { ctx } from './canvas';
+import { ctx, setContext } from './canvas';
+import { newSurface } from './sprites';
 import { boatHull } from './scene';
 import { cachedGradient, fillDisc } from './paint';
 
@@ -234,9 +235,9 @@ function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, mu
 
 const WARM_GLASS = 'rgba(255,160,100,0.38)';
 
-function enemySuperstructure(e: EnemyEntity, L: number, B: number): void {
-  const rel = e.aim - e.angle;
-  switch (e.type) {
+/** The deck of an enemy boat up to its first gun turret: nothing in it turns with the aim. */
+function enemyDeckUnder(type: string, L: number, B: number): void {
+  switch (type) {
     case 'skiff':
       ctx.fillStyle = '#2a2b2d';
       ctx.fillRect(-0.52 * L, -3, 7, 6);
@@ -251,9 +252,6 @@ function enemySuperstructure(e: EnemyEntity, L: number, B: number): void {
       break;
     case 'gunboat':
       cabinShape(-6, 0, 0.26 * L, 0.58 * B, '#3b4245', WARM_GLASS);
-      gunTurret(0.22 * L, rel, 6, 17, 4, null);
-      ctx.fillStyle = '#ff4f5e';
-      ctx.fillRect(-0.28 * L, -0.2 * B, 5, 4);
       break;
     case 'missileboat':
       cabinShape(-8, 0, 0.25 * L, 0.55 * B, '#454536', WARM_GLASS);
@@ -278,6 +276,21 @@ function enemySuperstructure(e: EnemyEntity, L: number, B: number): void {
       ctx.fillRect(-42, 13, 26, 10);
       ctx.fillStyle = '#262b2d';
       for (let i = 0; i < 3; i++) ctx.fillRect(14, -0.36 * B + 4.4 * i, 14, 3);
+  }
+}
+
+/** The gun turrets of an enemy boat, turned by `rel`, and what is drawn over them. */
+function enemyDeckOver(type: string, rel: number, L: number, B: number): void {
+  switch (type) {
+    case 'skiff':
+    case 'missileboat':
+      break;
+    case 'gunboat':
+      gunTurret(0.22 * L, rel, 6, 17, 4, null);
+      ctx.fillStyle = '#ff4f5e';
+      ctx.fillRect(-0.28 * L, -0.2 * B, 5, 4);
+      break;
+    default:
       gunTurret(-0.3 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4]);
       gunTurret(0.27 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4]);
       ctx.fillStyle = '#c3cbce';
@@ -287,18 +300,102 @@ function enemySuperstructure(e: EnemyEntity, L: number, B: number): void {
   }
 }
 
+/** Hull and deck of an enemy boat, everything that does not move with the aim. */
+function enemyBody(type: string, row: HullRow): void {
+  const L = row.len;
+  const B = row.beam;
+  commonHull(row, false);
+  ctx.fillStyle = 'rgba(255,79,94,0.5)';
+  ctx.fillRect(0.06 * L, -0.36 * B, 0.17 * L, 2);
+  enemyDeckUnder(type, L, B);
+}
+
+/** Hull and deck house of an allied boat, everything that does not move with the aim. */
+function allyBody(row: HullRow): void {
+  const L = row.len;
+  const B = row.beam;
+  commonHull(row, false);
+  ctx.fillStyle = 'rgba(87,230,255,0.55)';
+  ctx.fillRect(0.08 * L, -0.36 * B, 0.16 * L, 2);
+  cabinShape(-5, 0, 0.26 * L, 0.56 * B, '#1f4a52', 'rgba(87,230,255,0.45)');
+}
+
+// Boat bodies as bitmaps: the hull with its gradient, shadow, deck and deck houses of each kind of boat is
+// drawn once at the current device scale and copied each frame through the boat's own turn, so a screen full of
+// enemies costs a few image copies instead of dozens of gradient and curve fills. The guns, lights that sit over
+// them, the hit flash and the health bars stay drawn as before. A copy within a few per cent of the scale is
+// stretched; further off it is made again.
+interface BodySprite { scale: number; img: HTMLCanvasElement; x0: number; y0: number; w: number; h: number }
+const bodySprites = new Map<string, BodySprite>();
+const BODY_SCALE_SLACK = 0.03;
+let bodySpritesOn = true;
+
+/** Chooses between body bitmaps and drawing every boat in full (the two give the same picture). */
+export function setBodySprites(on: boolean): void {
+  bodySpritesOn = on;
+  if (!on) bodySprites.clear();
+}
+
+function withContext(g: CanvasRenderingContext2D, draw: () => void): void {
+  const prev = ctx;
+  setContext(g);
+  try {
+    draw();
+  } finally {
+    setContext(prev);
+  }
+}
+
+function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySprite | null {
+  const L = row.len;
+  const B = row.beam;
+  // The hull (stern at −0.52 L, bow at 0.5 L, sides within ±0.52 B), its shadow 7 right of and 9 below it, and
+  // three units for the outline and its anti-aliasing: every copied pixel costs, so nothing more.
+  const x0 = -0.52 * L - 3;
+  const y0 = -0.52 * B - 3;
+  const w = Math.max(0.5 * L, 7 + 0.475 * L) + 3 - x0;
+  const h = Math.max(0.52 * B, 9 + 0.468 * B) + 3 - y0;
+  const pw = Math.ceil(w * scale);
+  const ph = Math.ceil(h * scale);
+  const { s: img, g } = newSurface(pw, ph);
+  if (!g) return null;
+  g.setTransform(scale, 0, 0, scale, -x0 * scale, -y0 * scale);
+  withContext(g, draw);
+  return { scale, img, x0, y0, w: pw / scale, h: ph / scale };
+}
+
+/** Copies a boat's body at the origin of the current (boat) frame; false when it must be drawn in full. */
+function drawBody(key: string, row: HullRow, scale: number, draw: () => void): boolean {
+  if (!bodySpritesOn || !(scale > 0)) return false;
+  let sp = bodySprites.get(key);
+  if (!sp || Math.abs(sp.scale / scale - 1) > BODY_SCALE_SLACK) {
+    sp = makeBodySprite(row, scale, draw) ?? undefined;
+    if (!sp) return false;
+    bodySprites.set(key, sp);
+  }
+  ctx.drawImage(sp.img, sp.x0, sp.y0, sp.w, sp.h);
+  return true;
+}
+
+/** Device pixels per world unit under the current transform, or 0 when it turns or skews. */
+function deviceScale(): number {
+  if (typeof ctx.getTransform !== 'function') return 0;
+  const m = ctx.getTransform();
+  if (!m || m.b !== 0 || m.c !== 0 || !(m.a > 0) || Math.abs(m.a - m.d) > 1e-9) return 0;
+  return m.a;
+}
+
 /** One enemy boat, with its health bar once it has taken damage. */
 export function drawEnemyShip(e: EnemyEntity): void {
   const row = e.spec as unknown as HullRow & HullColors;
   const L = row.len;
   const B = row.beam;
+  const scale = deviceScale();
   ctx.save();
   ctx.translate(e.x, e.y);
   ctx.rotate(e.angle);
-  commonHull(row, false);
-  ctx.fillStyle = 'rgba(255,79,94,0.5)';
-  ctx.fillRect(0.06 * L, -0.36 * B, 0.17 * L, 2);
-  enemySuperstructure(e, L, B);
+  if (!drawBody(e.type, row, scale, () => enemyBody(e.type, row))) enemyBody(e.type, row);
+  enemyDeckOver(e.type, e.aim - e.angle, L, B);
   if (e.hitFlash > 0) flash(L, B, flashAlpha('boat', e.hitFlash));
   ctx.restore();
 
@@ -323,13 +420,11 @@ export function drawAllyShip(a: AllyEntity): void {
   const row = ALLY_TYPE as HullRow;
   const L = row.len;
   const B = row.beam;
+  const scale = deviceScale();
   ctx.save();
   ctx.translate(a.x, a.y);
   ctx.rotate(a.angle);
-  commonHull(row, false);
-  ctx.fillStyle = 'rgba(87,230,255,0.55)';
-  ctx.fillRect(0.08 * L, -0.36 * B, 0.16 * L, 2);
-  cabinShape(-5, 0, 0.26 * L, 0.56 * B, '#1f4a52', 'rgba(87,230,255,0.45)');
+  if (!drawBody('ally', row, scale, () => allyBody(row))) allyBody(row);
   gunTurret(0.22 * L, a.aim - a.angle, 6, 16, 4, null);
   if (a.hitFlash > 0) flash(L, B, flashAlpha('boat', a.hitFlash));
   ctx.restore();

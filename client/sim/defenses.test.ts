@@ -88,6 +88,28 @@ describe('allied patrol boats', () => {
     expect(g.bullets).toHaveLength(0);
   });
 
+  it.each([
+    // start offset from the patrol point, at rest
+    [40, 0],
+    [59, 0],
+    [300, 200],
+  ])('with the patrol point still, an ally %s (and %s) away comes to rest within 60 of it and stays put', (dx, dy) => {
+    const g = turretFixture();
+    g.t = 0;
+    const phi = 0.4;
+    const px = HQ.x + 430 * Math.cos(phi), py = HQ.y + 130 + 260 * Math.sin(phi);
+    const a = makeAlly(px + dx, py + dy, phi);
+    g.allies = [a];
+    // The match clock stands still, and with it the patrol point.
+    for (let i = 0; i < 30 * 60; i++) updateAllies(STEP);
+    expect(Math.hypot(a.x - px, a.y - py)).toBeLessThanOrEqual(60);
+    const rest = { x: a.x, y: a.y };
+    for (let i = 0; i < 5 * 60; i++) updateAllies(STEP);
+    expect(Math.hypot(a.vx, a.vy)).toBeLessThan(0.5);
+    expect(Math.hypot(a.x - rest.x, a.y - rest.y)).toBeLessThan(0.5);
+    if (dx < 60) expect([a.x, a.y]).toEqual([px + dx, py + dy]);
+  });
+
   it('close on an enemy within 900 and fire at it every 0.55 s without waiting for the aim', () => {
     const g = turretFixture();
     const a = makeAlly(1000, 1900, 0);

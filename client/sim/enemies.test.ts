@@ -29,6 +29,30 @@ describe('spawn points', () => {
   });
 });
 
+describe('the island rule of spawn points', () => {
+  // No island of the world lies within its r + 100 of an edge, so a test island is moored near the top edge.
+  it.each([
+    // island centre below the top edge point (1800, 80), its radius, whether that first point is taken
+    [70, 60, false],
+    [159, 60, false],
+    [161, 60, true],
+    // the drawn radius counts, not the smaller collision radius (148.2 + 100 would let this one through)
+    [250, 190, false],
+  ])('an island %s below a candidate, radius %s: the candidate is taken %s', (dy, r, taken) => {
+    startMatch();
+    ISLANDS.push({ x: 1800, y: 80 + dy, r, seed: 0, colR: 0.78 * r });
+    try {
+      // top edge at x 1800, then top edge at x 3144
+      const draws = [0.1, 0.5, 0.1, 0.9];
+      let i = 0;
+      setRandSource(() => draws[i++ % draws.length]);
+      expect(safeSpawn()).toEqual(taken ? { x: 1800, y: 80 } : { x: 3144, y: 80 });
+    } finally {
+      ISLANDS.pop();
+    }
+  });
+});
+
 describe('spawning', () => {
   beforeEach(() => { startMatch({ diffKey: 'vet' }); });
 
@@ -83,6 +107,24 @@ describe('target choice', () => {
     updateEnemies(STEP);
     if (chases) expect(e.aim).toBeGreaterThan(-Math.PI / 2 + 0.01);
     else expect(e.aim).toBeCloseTo(-Math.PI / 2, 6);
+  });
+
+  it('a boat that chased a player turns back to the headquarters once the player has left its range', () => {
+    const e = placeEnemy('gunboat', 1800, 2300);
+    e.target = 'hq';
+    const toward = (x: number, y: number): number => Math.atan2(y - e.y, x - e.x);
+    g.player.x = 2100; g.player.y = 2300; g.player.vx = g.player.vy = 0;
+    for (let i = 0; i < 60; i++) updateEnemies(STEP);
+    // After the player, 300 away: gun on the player, not on the headquarters.
+    expect(Math.abs(e.aim - toward(g.player.x, g.player.y))).toBeLessThan(0.1);
+    g.player.x = 3300; g.player.y = 2600;
+    expect(Math.hypot(g.player.x - e.x, g.player.y - e.y)).toBeGreaterThan(430);
+    for (let i = 0; i < 180; i++) updateEnemies(STEP);
+    expect(e.target).toBe('hq');
+    const home = toward(HQ.x, HQ.y);
+    expect(Math.abs(e.aim - home)).toBeLessThan(0.1);
+    const heading = Math.atan2(e.vy, e.vx);
+    expect(Math.cos(heading - home)).toBeGreaterThan(0.8);
   });
 
   it('a boat after the headquarters shoots at it even with a player inside its range', () => {

@@ -82,6 +82,36 @@ describe('taking crates', () => {
     expect(g.pickups).toHaveLength(0);
   });
 
+  it.each([
+    [151, false],
+    [150.5, false],
+    [149.5, true],
+    [120, true],
+  ])('a crate %s from the only ship, which then holds still: drifts %s', (d, drifts) => {
+    // Off the diagonal, so that both coordinates must stay or move.
+    const cx = g.player.x + 0.6 * d, cy = g.player.y + 0.8 * d;
+    crate(g, 'ammo', cx, cy);
+    for (let i = 0; i < 5; i++) updatePickups(STEP);
+    const c = g.pickups[0];
+    if (drifts) expect(Math.hypot(c.x - g.player.x, c.y - g.player.y)).toBeLessThan(d - 15);
+    else expect([c.x, c.y]).toEqual([cx, cy]);
+  });
+
+  it('a crate left alone starts to drift once a ship comes within 150', () => {
+    crate(g, 'repair', g.player.x + 300, g.player.y);
+    const ship = g.player;
+    // The ship closes in 10 units a frame; the crate keeps its place until the ship is nearer than 150.
+    let moved = NaN;
+    for (let i = 0; i < 30 && Number.isNaN(moved); i++) {
+      ship.x += 10;
+      const before = g.pickups[0].x;
+      updatePickups(STEP);
+      if (g.pickups[0].x !== before) moved = before - ship.x;
+    }
+    expect(moved).toBeLessThan(150);
+    expect(moved).toBeGreaterThanOrEqual(140);
+  });
+
   it('ignores sunk ships', () => {
     g.player.dead = true;
     crate(g, 'repair', g.player.x, g.player.y);

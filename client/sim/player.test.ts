@@ -52,6 +52,15 @@ describe('movement and boost', () => {
     expect(Math.abs(p.vx)).toBeLessThan(1);
   });
 
+  it('W with D and the up arrow: top speed on the diagonal up and to the right', () => {
+    // W and the up arrow add up, but each axis is held to full deflection before the direction is taken.
+    for (const k of ['KeyW', 'KeyD', 'ArrowUp']) keys[k] = true;
+    step(120);
+    const p = g.player;
+    expect(Math.hypot(p.vx, p.vy)).toBeCloseTo(290, -0.5);
+    expect(Math.atan2(p.vy, p.vx)).toBeCloseTo(-Math.PI / 4, 3);
+  });
+
   it('in co-op the arrows steer player 2, not player 1', () => {
     const c = startMatch({ coop: 'local', withP2: true });
     openWater(c);

@@ -349,3 +349,42 @@ describe('bad input', () => {
     expect(() => { updateBullets(STEP); updateMissiles(STEP); damagePlayer(); damageHQ(5); }).not.toThrow();
   });
 });
+
+describe('an invulnerable ship', () => {
+  // What flies at player 1, where it is, and how to find it again after the frame.
+  type Shot = [string, boolean, (g: Game) => () => { dead?: boolean } | undefined];
+  const shots: Shot[] = [
+    ['an enemy missile', false, (g) => {
+      g.enemyMissiles.push({ x: g.player.x, y: g.player.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
+      return () => g.enemyMissiles[0];
+    }],
+    ['a duel shell of the other ship', true, (g) => {
+      shell(g, g.player.x, g.player.y, 0, 0, { owner: 'p2', fromP2: true });
+      return () => g.bullets[0];
+    }],
+    ['a duel missile of the other ship', true, (g) => {
+      playerMissile(g, g.player.x, g.player.y, { owner: 'p2', fromP2: true, speed: 0, accel: 0, target: g.player });
+      return () => g.missiles[0];
+    }],
+  ];
+
+  it.each(shots.flatMap(([name, duel, fire]) => [[name, duel, fire, true], [name, duel, fire, false]] as const))(
+    '%s, duel %s: flies on unspent through it while invulnerable (%s), and hits it otherwise',
+    (_name, duel, fire, invulnerable) => {
+      const g = startMatch(duel ? { pvp: true, coop: 'local' } : {});
+      movePlayer(g.player, SEA.x, SEA.y);
+      if (g.player2) movePlayer(g.player2, SEA.x + 900, SEA.y);
+      g.player.invulnT = invulnerable ? 1 : 0;
+      const find = fire(g);
+      if (duel) updateBullets(STEP);
+      updateMissiles(STEP);
+      const shot = find();
+      if (invulnerable) {
+        expect(g.player.hp).toBe(g.player.maxHp);
+        expect(shot?.dead).toBe(false);
+      } else {
+        expect(g.player.hp).toBeLessThan(g.player.maxHp);
+        expect(shot === undefined || shot.dead).toBe(true);
+      }
+    });
+});

@@ -112,6 +112,8 @@ describe('the phase machine', () => {
   it.each([
     ['defense', 7, 'ПЕРЕДЫШКА 7 СЕКУНД', { hp: 18, missiles: 1, hq: 25 }],
     ['convoy', 5.5, 'ПЕРЕДЫШКА 5.5 СЕКУНД', { hp: 14, missiles: 1, hq: 14 }],
+    // a restock of 0 missiles gives none, not the default one
+    ['siege', 5, 'ПЕРЕДЫШКА 5 СЕКУНД', { hp: 8, missiles: 0, hq: 12 }],
   ])('a cleared %s wave gives a %f s pause and the restock, within the limits', (key, pause, text, rs) => {
     g = startMatch({ missionKey: key, coop: 'local', withP2: true }, { hold: false });
     g.player.x = 200; g.player.y = 2600;

@@ -1,15 +1,17 @@
 // The automation record, fast-forward, autopilot, prepared scenes and boot parameters, run in Node.
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { state } from '../core/state';
-import { newGame } from '../core/game';
+import { newGame, updateGame } from '../core/game';
 import { EVAC, HQ } from '../core/world';
 import { setRandSource, mulberry32 } from '../core/util';
-import { saveData } from '../progression/save';
+import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../progression/save';
 import { lastResult } from '../progression/results';
 import { spawnEnemy } from '../sim/enemies';
 import { finish } from '../sim/waves';
 import { gamepadState } from './gamepad';
 import { keys, mouse } from './input';
+import { goMenu } from './screens';
+import { onQualityChange } from './settings';
 import {
   AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
   runBootParams, sim,
@@ -288,11 +290,70 @@ describe('the heaviest scene', () => {
   });
 });
 
+describe('the heaviest scene and the stored profile', () => {
+  let stored: Map<string, string>;
+  beforeEach(() => {
+    stored = new Map();
+    settleStagedQuality();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => { stored.set(k, v); },
+      removeItem: (k: string) => { stored.delete(k); },
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    settings.quality = 1;
+  });
+  const storedQuality = (): unknown => JSON.parse(stored.get(SAVE_KEY)!).settings.quality;
+
+  // own quality, a choice the player makes during the staged match (or none), the quality after leaving it
+  it.each([
+    [0, null, 0],
+    [1, null, 1],
+    [0, 1, 1],
+  ])('with the player on quality %i and a choice of %s meanwhile, the profile never holds the staged 2 and ends on %i',
+    (own, chosen, after) => {
+      settings.quality = own;
+      heavyScene(0.2, 2);
+      expect(settings.quality).toBe(2);
+      persist();
+      expect(storedQuality()).toBe(own);
+      if (chosen !== null) {
+        onQualityChange(chosen);
+        persist();
+        expect(storedQuality()).toBe(chosen);
+      }
+      // The staged match ends: its result pays into the profile and is stored.
+      finish(false, 'ТЕСТ', 'причина');
+      for (let i = 0; i < 200 && state.mode !== 'result'; i++) updateGame(AUTO_STEP);
+      expect(state.mode).toBe('result');
+      expect(storedQuality()).toBe(chosen ?? own);
+      goMenu();
+      settleStagedQuality();
+      expect(settings.quality).toBe(after);
+      persist();
+      expect(storedQuality()).toBe(after);
+    });
+
+  it('a second staging keeps the player\'s own quality to return to', () => {
+    settings.quality = 0;
+    heavyScene(0.2, 2);
+    heavyScene(0.2, 1);
+    expect(settings.quality).toBe(1);
+    persist();
+    expect(storedQuality()).toBe(0);
+    state.game = null;
+    settleStagedQuality();
+    expect(settings.quality).toBe(0);
+  });
+});
+
 describe('the automation record', () => {
   const OPERATIONS = [
     'start', 'finish', 'showResult', 'menu', 'lobby', 'render', 'setBattle', 'damagePlayer', 'pvpKill', 'setGamepad',
     'clearGamepadOverride', 'padFocusables', 'padConfirm', 'rumble', 'announce', 'hints', 'subtitle', 'clearAnnouncer',
-    'sim', 'auto', 'demo', 'heavyScene',
+    'sim', 'auto', 'demo', 'heavyScene', 'vesselSprites',
   ];
   const VIEWS = ['game', 'mode', 'pvp', 'gamepad', 'announcer', 'voiceFiles', 'voiceClips'];
 

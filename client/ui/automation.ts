@@ -8,6 +8,8 @@ import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
+import { setBodySprites } from '../render/vessels';
+import { setOverlayOptions } from '../render/overlays';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -16,7 +18,7 @@ import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
 } from './gamepad';
 import { showResult } from '../progression/results';
-import { settings } from '../progression/save';
+import { stageQuality } from '../progression/save';
 import { firePlayerMissile } from '../sim/player';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
@@ -285,10 +287,10 @@ export function keepSceneHeavy(g: Game): void {
  * `seconds` of play with both cannons held so that shells, missiles and wakes are in flight.
  */
 export function heavyScene(seconds = 1, quality = 2): Game | null {
-  if (Number.isFinite(quality)) settings.quality = Math.max(0, Math.min(2, Math.round(quality)));
   newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
   const g = state.game;
   if (!g) return null;
+  if (Number.isFinite(quality)) stageQuality(Math.max(0, Math.min(2, Math.round(quality))), () => state.game === g);
   state.mode = 'playing';
   closeModals();
   showScreen('');
@@ -409,6 +411,7 @@ export function createAutomation() {
     menu: () => goMenu(),
     lobby: () => goLobby(),
     render: () => drawFrame(),
+    overlays: (options?: unknown) => setOverlayOptions(options && typeof options === 'object' ? options : null),
     setBattle: (mode?: unknown, keepNet?: unknown) => applyBattleMode(mode === 'pvp' ? 'pvp' : 'pve', Boolean(keepNet)),
     damagePlayer: (boat?: unknown, amount?: unknown, attackerId?: unknown) => {
       const p = shipFor(boat);
@@ -442,6 +445,8 @@ export function createAutomation() {
       const s = num(seconds), q = num(quality);
       heavyScene(Number.isFinite(s) ? s : 1, Number.isFinite(q) ? q : 2);
     },
+    // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
+    vesselSprites: (on?: unknown) => setBodySprites(on !== false),
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,

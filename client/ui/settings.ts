@@ -3,7 +3,7 @@ import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
 import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
-import { settings, persist } from '../progression/save';
+import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
 
 function input(id: string): HTMLInputElement | null {
@@ -70,6 +70,7 @@ export function onShakeChange(on: boolean): void {
 }
 
 export function onQualityChange(value: number): void {
+  dropStagedQuality();
   settings.quality = Number(value);
   persist();
 }

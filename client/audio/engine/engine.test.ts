@@ -361,6 +361,18 @@ describe('updateAudioState', () => {
     expect(e.lock).toHaveBeenCalledTimes(locks);
   });
 
+  it('with the headquarters low the alarm sounds at once and then every 4.5 s', () => {
+    state.game = match([ship('p1', { hp: 100 })], 0.2);
+    const at: number[] = [];
+    let frame = 0;
+    vi.mocked(e.alarm).mockImplementation(() => { at.push(frame / 60); });
+    for (; frame < 20 * 60; frame++) updateAudioState(1 / 60, e);
+    expect(at[0]).toBe(0);
+    const gaps = at.slice(1).map((t, i) => t - at[i]);
+    expect(gaps).toHaveLength(4);
+    for (const gap of gaps) expect(Math.abs(gap - 4.5)).toBeLessThanOrEqual(1 / 60 + 1e-9);
+  });
+
   it('timers keep their remaining time while the condition is gone', () => {
     const g = match([ship('p1', { hp: 20 })]);
     state.game = g;

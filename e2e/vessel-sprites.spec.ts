@@ -1,0 +1,111 @@
+// Boats drawn from their body bitmaps look the same as boats drawn in full: the heaviest match with every enemy
+// gathered on screen, one still frame drawn both ways and compared pixel by pixel.
+import { test, expect, type Page } from '@playwright/test';
+
+type Api = {
+  game: Record<string, any>;
+  render(): void;
+  heavyScene(seconds: number, quality: number): void;
+  vesselSprites(on: boolean): void;
+};
+// On the boats alone the copies come to 38–42 dB; one unit out of place falls to about 30.
+const MIN_ON_BOATS_DB = 36;
+
+interface Comparison {
+  enemies: number;
+  /** PSNR in dB (RGB) against the full drawing: drawn in full again, from bitmaps, without the enemies. */
+  again: number;
+  sprites: number;
+  none: number;
+  /** From bitmaps, over the pixels the enemies cover (where the full drawing differs from one without them). */
+  spritesOnBoats: number;
+}
+
+/** Stages the scene and draws one still frame in full, again in full, from bitmaps and without the enemies. */
+async function compare(page: Page): Promise<Comparison> {
+  await page.goto('/?scene=combat');
+  await page.waitForFunction(() => !!(window as unknown as { corvanth?: Api }).corvanth?.game);
+  return page.evaluate(() => {
+    const api = (window as unknown as { corvanth: Api }).corvanth;
+    api.heavyScene(1.5, 2);
+    const g = api.game;
+    // Every enemy in a ring around the ships, half of them damaged, turrets aimed away from the hull.
+    const ps = g.players;
+    const cx = ps.reduce((a: number, p: any) => a + p.x, 0) / ps.length;
+    const cy = ps.reduce((a: number, p: any) => a + p.y, 0) / ps.length;
+    g.enemies.forEach((e: any, i: number) => {
+      const a = (i / g.enemies.length) * Math.PI * 2;
+      const r = 220 + 150 * (i % 3);
+      e.x = cx + r * Math.cos(a);
+      e.y = cy + 0.6 * r * Math.sin(a);
+      e.angle = a + Math.PI + 0.37 * i;
+      e.aim = a + 0.9 * i;
+      e.hitFlash = i % 5 === 0 ? 0.05 : 0;
+      if (i % 2 === 0) e.hp = 0.6 * e.maxHp;
+    });
+    // A still frame: no shake, no boost or missile flames (their flicker is random), one clock for every drawing.
+    g.shake = 0;
+    g.missiles.length = 0;
+    g.enemyMissiles.length = 0;
+    for (const p of ps) p.boosting = false;
+    const realNow = performance.now.bind(performance);
+    const t0 = realNow();
+    const canvas = document.getElementById('game') as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d')!;
+    const frame = (): Uint8ClampedArray => {
+      performance.now = () => t0;
+      try {
+        api.render();
+        return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      } finally {
+        performance.now = realNow;
+      }
+    };
+    api.vesselSprites(false);
+    const exact = frame();
+    const again = frame();
+    api.vesselSprites(true);
+    frame(); // the first drawing makes the bitmaps
+    const sprites = frame();
+    const list = g.enemies.splice(0);
+    const none = frame();
+    g.enemies.push(...list);
+    const db = (a: Uint8ClampedArray, b: Uint8ClampedArray, mask?: Uint8Array): number => {
+      let se = 0;
+      let n = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        if (mask && !mask[i >> 2]) continue;
+        for (let k = 0; k < 3; k++) {
+          const d = a[i + k] - b[i + k];
+          se += d * d;
+        }
+        n += 3;
+      }
+      return se === 0 ? Infinity : 10 * Math.log10((255 * 255 * n) / se);
+    };
+    const boats = new Uint8Array(exact.length >> 2);
+    for (let i = 0; i < exact.length; i += 4) {
+      boats[i >> 2] = exact[i] !== none[i] || exact[i + 1] !== none[i + 1] || exact[i + 2] !== none[i + 2] ? 1 : 0;
+    }
+    return {
+      enemies: g.enemies.length, again: db(exact, again), sprites: db(exact, sprites), none: db(exact, none),
+      spritesOnBoats: db(exact, sprites, boats),
+    };
+  });
+}
+
+for (const dpr of [1, 2]) {
+  test(`at pixel ratio ${dpr} the boats drawn from bitmaps match the full drawing to at least 40 dB over the frame`, async ({ browser }) => {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: dpr });
+    const r = await compare(page);
+    expect(r.enemies).toBeGreaterThanOrEqual(20);
+    // The frame is still (drawn twice in full it comes out the same but for a stray level) and the comparison
+    // sees the boats: without them the frame falls far short.
+    expect(r.again).toBeGreaterThanOrEqual(70);
+    expect(r.none).toBeLessThan(32);
+    expect(r.sprites).toBeGreaterThanOrEqual(40);
+    // On the boats themselves the copies stay close too, so a boat drawn a unit out of place is caught.
+    expect(r.spritesOnBoats).toBeGreaterThanOrEqual(MIN_ON_BOATS_DB);
+    await page.close();
+  });
+}
