@@ -208,6 +208,7 @@ export function grainPlace(step: number, w: number, h: number, dpr: number, tile
 /** Test hooks: draw the overlays at all, and hold the grain on one jump instead of letting it run. */
 export const overlayOptions: { drawn: boolean; grainStep: number | null } = { drawn: true, grainStep: null };
 
+/** Sets the hooks from a script's record (fields of the wrong kind are ignored); tells whether the grain's picture has loaded. */
 export function setOverlayOptions(o: { drawn?: unknown; grainStep?: unknown } | null | undefined): { grain: boolean } {
   if (o && typeof o === 'object') {
     if (typeof o.drawn === 'boolean') overlayOptions.drawn = o.drawn;
