@@ -1,37 +1,14 @@
 // The lobby's network box against real servers: rooms made, listed, joined, refused and lost, page by page.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import WebSocket from 'ws';
+import { startServer, type Served } from './net-match-kit';
 
-const DIST = process.env.DIST_DIR || 'dist';
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
 // Each test runs its own servers, so parallel tests never see each other's rooms.
 const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428, match: 18429 };
-
-interface Served { port: number; url: string; proc: ChildProcess; stop: () => Promise<void> }
-
-async function startServer(port: number): Promise<Served> {
-  const proc = spawn(process.execPath, [`${DIST}/server.mjs`, String(port)], { stdio: 'ignore' });
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 10_000;
-  for (;;) {
-    try {
-      const r = await fetch(url + '/');
-      if (r.ok) break;
-    } catch { /* not up yet */ }
-    if (Date.now() > until) throw new Error(`server on ${port} did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const stop = () => new Promise<void>((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGKILL');
-  });
-  return { port, url, proc, stop };
-}
 
 async function newPage(browser: Browser, profile: Record<string, unknown>, viewport = { width: 1280, height: 720 }): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport });

@@ -1,4 +1,4 @@
-// Helpers of the network match browser tests: own servers, seeded pages, rooms, and a link that lags.
+// Helpers of the network browser tests: own servers, seeded pages, rooms, and a link that lags.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, connect, type Server, type Socket } from 'node:net';

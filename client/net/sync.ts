@@ -7,7 +7,7 @@ import { state } from '../core/state';
 import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
 import { MISSIONS, PVP_MISSION, isMissionKey } from '../core/missions';
 import { newGame, duelTarget } from '../core/game';
-import { saveData, settings } from '../progression/save';
+import { saveData } from '../progression/save';
 import { bonusesForLevel } from '../progression/levels';
 import { showResult } from '../progression/results';
 import { makePlayerEntity, nearestTargetTo } from '../sim/player';
@@ -17,7 +17,8 @@ import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { keys, keyBind, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
-import { cancelLoading, closeModals, setPlaying, showScreen } from '../ui/screens';
+import { cancelLoading } from '../ui/screens';
+import { enterPlay } from '../ui/lobby';
 import { net, netSend, setNetStatus } from './client';
 
 export { installNetAudio };
@@ -512,16 +513,7 @@ export function startGuestGame(data: Rec): boolean {
   const g = state.game!;
   if (g.player2) g.player2.remote = true;
   net.queuedMissile = net.queuedRepair = false;
-  state.mode = 'playing';
-  closeModals();
-  showScreen('');
-  setPlaying(true);
-  try {
-    audio.init();
-    audio.setMuted(settings.muted);
-    audio.startEngine();
-  } catch { /* sound is optional */ }
-  clearAnnouncer();
+  enterPlay();
   mouse.down = false;
   setNetStatus(g.pvp ? 'ДУЭЛЬ // СЕТЕВОЙ БОЙ' : `ОПЕРАЦИЯ // ${g.mission.name} // ${g.diff.name}`, false);
   return true;

@@ -467,10 +467,8 @@ export const INTRO_DUEL = 'Дуэль началась. Первый, кто у�
 export const INTRO_OP = 'Связь установлена. Держитесь рядом со штабом. Его турели прикроют вас.';
 export const APOCALYPSE_LINE = 'Тут уж как-то сам… Отбой!';
 
-export function startGame(): void {
-  // a match started from outside replaces any loading still on its way
-  cancelLoading();
-  newGame();
+/** Switches the page to a match just made: screens away, sound and engine hum on, announcer cleared. */
+export function enterPlay(): void {
   state.mode = 'playing';
   closeModals();
   showScreen('');
@@ -481,6 +479,13 @@ export function startGame(): void {
     audio.startEngine();
   } catch { /* silent */ }
   clearAnnouncer();
+}
+
+export function startGame(): void {
+  // a match started from outside replaces any loading still on its way
+  cancelLoading();
+  newGame();
+  enterPlay();
   sendNetStart();
   const g: any = state.game;
   if (g?.pvp) {

@@ -4,10 +4,10 @@
 // `npm run bench -- fps` bundles and runs it against the built page (DIST_DIR picks another build folder).
 // Without a GPU the browser composites in software, so a translucent window-filling layer or a filter over
 // the moving play field shows here even when drawing itself is cheap.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { freePort, waitForServer } from './lib/serve';
 
 const ROOT = process.cwd();
 const DIST = join(ROOT, process.env.DIST_DIR || 'dist');
@@ -19,32 +19,6 @@ const SIZES = [
   { width: 1920, height: 1080 },
   { width: 1280, height: 720 },
 ] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, proc: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (proc.exitCode !== null) throw new Error('server exited with code ' + proc.exitCode);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
-}
 
 // Every frame callback the page asks for is stamped with its frame time; several callbacks in one frame share it.
 const STAMP_FRAMES = `(() => {

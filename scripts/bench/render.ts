@@ -2,10 +2,10 @@
 // twice: as staged (most enemies out of view and culled) and with every enemy gathered on screen around the ships.
 // `npm run bench render` bundles and runs it against the built page (DIST_DIR picks another build folder).
 // Each timed frame ends with a one-pixel read-back, which makes the canvas finish rasterising what was drawn.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort, waitForServer } from './lib/serve';
 
 const ROOT = process.cwd();
 const DIST = join(ROOT, process.env.DIST_DIR || 'dist');
@@ -14,32 +14,6 @@ const WARMUP = 40;
 const GOAL_P95_MS = 8;
 // BENCH_DPR=2 measures a dense display instead (the goal is set for pixel ratio 1).
 const DPR = Math.min(2, Math.max(1, Number(process.env.BENCH_DPR) || 1));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, proc: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (proc.exitCode !== null) throw new Error('server exited with code ' + proc.exitCode);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
-}
 
 function chromiumPath(): string | undefined {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
