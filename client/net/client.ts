@@ -162,10 +162,11 @@ export function netLocalAddress(): string {
 
 // ---------- sending ----------
 
-function sendOn(sock: WebSocket | null, record: Record<string, unknown>): boolean {
+/** Sends a record, or a message already written as JSON text. */
+function sendOn(sock: WebSocket | null, message: Record<string, unknown> | string): boolean {
   if (!sock || sock.readyState !== 1) return false;
   try {
-    sock.send(JSON.stringify(record));
+    sock.send(typeof message === 'string' ? message : JSON.stringify(message));
     return true;
   } catch {
     return false;
@@ -174,6 +175,11 @@ function sendOn(sock: WebSocket | null, record: Record<string, unknown>): boolea
 
 export function netSend(record: Record<string, unknown>): boolean {
   return sendOn(net.socket, record);
+}
+
+/** A message already written as JSON text, for the host's snapshots. */
+export function netSendText(text: string): boolean {
+  return sendOn(net.socket, text);
 }
 
 export function netSendBrowse(record: Record<string, unknown>): boolean {

@@ -1,6 +1,6 @@
 // Host–guest synchronisation: the game messages, snapshots to the guest, the guest's own frame and input.
 import type {
-  AllyEntity, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
+  AllyEntity, Banner, Bullet, DuelState, EvacState, HqState, HqTurret, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
   FloatingText, Game, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
 import { state } from '../core/state';
@@ -11,7 +11,7 @@ import { saveData } from '../progression/save';
 import { bonusesForLevel } from '../progression/levels';
 import { showResult } from '../progression/results';
 import { makePlayerEntity, nearestTargetTo } from '../sim/player';
-import { particleStart, updateParticles, updateTexts } from '../sim/particles';
+import { particleStart, pooledParticle, updateParticles, updateTexts } from '../sim/particles';
 import { updateCamera, view } from '../render/camera';
 import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
@@ -19,7 +19,8 @@ import { keys, keyBind, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { cancelLoading } from '../ui/screens';
 import { enterPlay } from '../ui/lobby';
-import { net, netSend, setNetStatus } from './client';
+import { net, netSend, netSendText, setNetStatus } from './client';
+import { jsonEnd, jsonStart, putBool, putJson, putNum, putRaw, putScaled, putStr } from './json-text';
 
 export { installNetAudio };
 
@@ -35,15 +36,24 @@ export const GUEST_END_DELAY = 1.55;
 
 // ---------- roundings ----------
 
-function roundScaled(v: number, k: number): number {
+/**
+ * v × k rounded to a whole number, halves towards +∞; 0 for anything that is not a finite number, and NaN
+ * when v × k is too large to carry a fraction (v then goes as it is).
+ */
+function scaledWhole(v: number, k: number): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return 0;
   const x = v * k;
   // from 2^52 on a double has no fraction left to round (and the product may have overflowed)
-  if (!(Math.abs(x) < 2 ** 52)) return v;
+  if (!(Math.abs(x) < 2 ** 52)) return NaN;
   let r = Math.round(x);
   // A decimal half whose product lands a hair under it (1.005 × 100 = 100.4999…) still goes up.
   if (x - r > 0.5 - Math.abs(x) * 6e-14) r += 1;
-  return r / k;
+  return r;
+}
+
+function roundScaled(v: number, k: number): number {
+  const r = scaledWhole(v, k);
+  return r === r ? r / k : v;
 }
 
 /** One decimal place, halves towards +∞; anything that is not a finite number is sent as 0. */
@@ -85,6 +95,8 @@ export function sendNetStart(): boolean {
   });
 }
 
+// The record form of each part of a snapshot. `writeSnapshot` writes the same text without building these.
+
 function snapPlayer(p: PlayerEntity) {
   return {
     id: p.id, ship: p.shipKey, x: r1(p.x), y: r1(p.y), vx: r1(p.vx), vy: r1(p.vy),
@@ -109,12 +121,60 @@ function snapAlly(a: AllyEntity) {
   };
 }
 
+function snapBullet(b: Bullet) {
+  return { x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy, fromHQ: !!b.fromHQ, fromAlly: !!b.fromAlly, fromP2: !!b.fromP2 };
+}
+
+function snapEnemyBullet(b: EnemyBullet) {
+  return { x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy };
+}
+
+function snapMissile(m: Missile) {
+  return { x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0), fromP2: !!m.fromP2 };
+}
+
+function snapEnemyMissile(m: EnemyMissile) {
+  return { x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0) };
+}
+
+function snapPickup(p: Pickup) {
+  return { type: p.type, x: r1(p.x), y: r1(p.y), t: r2(p.t || 0) };
+}
+
 function snapParticle(p: Particle) {
   return {
     x: r1(p.x), y: r1(p.y), vx: r1(p.vx), vy: r1(p.vy), kind: p.kind, size: r1(p.size), grow: r1(p.grow),
     life: r2(p.life), maxLife: r2(p.maxLife), color: p.color, alpha: p.alpha, layer: p.layer, glow: !!p.glow,
     rot: r2(p.rot), vr: r2(p.vr), drag: p.drag,
   };
+}
+
+function snapText(t: FloatingText) {
+  return { x: r1(t.x), y: r1(t.y), text: t.text, color: t.color, life: r2(t.life), max: t.max };
+}
+
+function snapTurret(u: HqTurret) {
+  return { x: r1(u.x), y: r1(u.y), angle: r2(u.angle || 0) };
+}
+
+function snapHq(hq: HqState) {
+  return { hp: rw(hq.hp), max: hq.max, destroyed: !!hq.destroyed, turrets: hq.turrets.map(snapTurret) };
+}
+
+function snapEvac(e: EvacState) {
+  return { active: !!e.active, progress: r1(e.progress), need: e.need, inside: !!e.inside };
+}
+
+function snapFeedLine(f: FeedLine) {
+  return { text: f.text, color: f.color, t: r2(f.t), max: f.max };
+}
+
+function snapBanner(b: Banner | null) {
+  return b ? { title: b.title, sub: b.sub, t: r2(b.t), max: b.max } : null;
+}
+
+function snapDuel(d: DuelState | null) {
+  return d ? { target: d.target, score: { p1: d.score.p1, p2: d.score.p2 }, respawn: d.respawn, winner: d.winner } : null;
 }
 
 /** The newest `max` particles in the order they were made, also while the capped list reuses its oldest slots. */
@@ -127,15 +187,22 @@ export function newestParticles(list: Particle[], max = SNAP_PARTICLES): Particl
   return out;
 }
 
-/** The whole state of the match for the guest, fields in the order they are sent. */
+function spawnLeftOf(g: Game): number {
+  let n = 0;
+  for (const s of g.spawnQueue) if (!s.done) n++;
+  return n;
+}
+
+function newestTexts(g: Game): FloatingText[] {
+  return g.texts.length > SNAP_TEXTS ? g.texts.slice(-SNAP_TEXTS) : g.texts;
+}
+
+/** The whole state of the match for the guest as a record, fields in the order they are sent. */
 export function makeSnapshot(g: Game | null = state.game) {
   if (!g) return null;
-  let spawnLeft = 0;
-  for (const s of g.spawnQueue) if (!s.done) spawnLeft++;
   const boss = g.boss;
-  const parts = newestParticles(g.particles);
-  const texts = g.texts.length > SNAP_TEXTS ? g.texts.slice(-SNAP_TEXTS) : g.texts;
-  const duel = g.pvp;
+  const enemies = new Array<ReturnType<typeof snapEnemy>>(g.enemies.length);
+  for (let i = 0; i < g.enemies.length; i++) enemies[i] = snapEnemy(g.enemies[i], boss);
   return {
     type: 'snapshot',
     t: r1(g.t),
@@ -143,33 +210,375 @@ export function makeSnapshot(g: Game | null = state.game) {
     phaseTimer: r1(g.phaseTimer || 0),
     wave: g.wave,
     waveTotal: g.waveTotal,
-    spawnLeft,
+    spawnLeft: spawnLeftOf(g),
     mission: g.mission.key,
     diff: g.diff.key,
     players: g.players.map(snapPlayer),
-    enemies: g.enemies.map((e) => snapEnemy(e, boss)),
+    enemies,
     allies: g.allies.map(snapAlly),
-    bullets: g.bullets.map((b) => ({ x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy, fromHQ: !!b.fromHQ, fromAlly: !!b.fromAlly, fromP2: !!b.fromP2 })),
-    enemyBullets: g.enemyBullets.map((b) => ({ x: r1(b.x), y: r1(b.y), vx: b.vx, vy: b.vy })),
-    missiles: g.missiles.map((m) => ({ x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0), fromP2: !!m.fromP2 })),
-    enemyMissiles: g.enemyMissiles.map((m) => ({ x: r1(m.x), y: r1(m.y), angle: r2(m.angle || 0) })),
-    pickups: g.pickups.map((p) => ({ type: p.type, x: r1(p.x), y: r1(p.y), t: r2(p.t || 0) })),
-    particles: parts.map(snapParticle),
-    texts: texts.map((t) => ({ x: r1(t.x), y: r1(t.y), text: t.text, color: t.color, life: r2(t.life), max: t.max })),
-    hq: {
-      hp: rw(g.hq.hp), max: g.hq.max, destroyed: !!g.hq.destroyed,
-      turrets: g.hq.turrets.map((u) => ({ x: r1(u.x), y: r1(u.y), angle: r2(u.angle || 0) })),
-    },
-    evac: { active: !!g.evac.active, progress: r1(g.evac.progress), need: g.evac.need, inside: !!g.evac.inside },
-    feed: g.feed.map((f) => ({ text: f.text, color: f.color, t: r2(f.t), max: f.max })),
-    banner: g.banner ? { title: g.banner.title, sub: g.banner.sub, t: r2(g.banner.t), max: g.banner.max } : null,
+    bullets: g.bullets.map(snapBullet),
+    enemyBullets: g.enemyBullets.map(snapEnemyBullet),
+    missiles: g.missiles.map(snapMissile),
+    enemyMissiles: g.enemyMissiles.map(snapEnemyMissile),
+    pickups: g.pickups.map(snapPickup),
+    particles: newestParticles(g.particles).map(snapParticle),
+    texts: newestTexts(g).map(snapText),
+    hq: snapHq(g.hq),
+    evac: snapEvac(g.evac),
+    feed: g.feed.map(snapFeedLine),
+    banner: snapBanner(g.banner),
     stats: { ...g.stats },
-    pvp: duel ? { target: duel.target, score: { p1: duel.score.p1, p2: duel.score.p2 }, respawn: duel.respawn, winner: duel.winner } : null,
+    pvp: snapDuel(g.pvp),
     over: !!g.over,
     shake: r1(g.shake || 0),
     hitFlash: r2(g.hitFlash || 0),
     alarmT: r1(g.alarmT || 0),
   };
+}
+
+// ---------- the snapshot as text ----------
+// The host sends 20 of these a second, so it writes the text straight from the match into a reused buffer:
+// byte for byte what JSON.stringify makes of `makeSnapshot`'s record, without that record tree or its garbage.
+// Each part first checks that its pass-through fields have their usual types; one that does not (a host bug,
+// never a normal match) is written through its record form, so the text stays the same either way.
+
+const isStr = (v: unknown): v is string => typeof v === 'string';
+const isNum = (v: unknown): v is number => typeof v === 'number';
+
+/** A number rounded as `r1` (k = 10), `r2` (k = 100) or `rw` (k = 1) would round it. */
+function putRounded(v: number, k: 1 | 10 | 100): void {
+  const r = scaledWhole(v, k);
+  if (r === r) putScaled(r, k);
+  else putNum(v);
+}
+
+function putPlayer(p: PlayerEntity): void {
+  if (!(isStr(p.id) && isStr(p.shipKey) && isNum(p.maxHp) && isNum(p.missiles) && isNum(p.maxMissiles) && isNum(p.kits))) {
+    putJson(snapPlayer(p));
+    return;
+  }
+  putRaw('{"id":'); putStr(p.id);
+  putRaw(',"ship":'); putStr(p.shipKey);
+  putRaw(',"x":'); putRounded(p.x, 10);
+  putRaw(',"y":'); putRounded(p.y, 10);
+  putRaw(',"vx":'); putRounded(p.vx, 10);
+  putRaw(',"vy":'); putRounded(p.vy, 10);
+  putRaw(',"angle":'); putRounded(p.angle, 100);
+  putRaw(',"turret":'); putRounded(p.turret, 100);
+  putRaw(',"hp":'); putRounded(p.hp, 1);
+  putRaw(',"maxHp":'); putNum(p.maxHp);
+  putRaw(',"dead":'); putBool(p.dead);
+  putRaw(',"boosting":'); putBool(p.boosting);
+  putRaw(',"boostFuel":'); putRounded(p.boostFuel, 1);
+  putRaw(',"missiles":'); putNum(p.missiles);
+  putRaw(',"maxMissiles":'); putNum(p.maxMissiles);
+  putRaw(',"kits":'); putNum(p.kits);
+  putRaw(',"respawnT":'); putRounded(p.respawnT || 0, 10);
+  putRaw(',"invulnT":'); putRounded(p.invulnT || 0, 100);
+  putRaw('}');
+}
+
+function putEnemy(e: EnemyEntity, boss: EnemyEntity | null): void {
+  if (!(isStr(e.type) && isNum(e.maxHp))) {
+    putJson(snapEnemy(e, boss));
+    return;
+  }
+  putRaw('{"type":'); putStr(e.type);
+  putRaw(',"x":'); putRounded(e.x, 10);
+  putRaw(',"y":'); putRounded(e.y, 10);
+  putRaw(',"vx":'); putRounded(e.vx || 0, 10);
+  putRaw(',"vy":'); putRounded(e.vy || 0, 10);
+  putRaw(',"angle":'); putRounded(e.angle, 100);
+  putRaw(',"aim":'); putRounded(e.aim || 0, 100);
+  putRaw(',"hp":'); putRounded(e.hp, 1);
+  putRaw(',"maxHp":'); putNum(e.maxHp);
+  putRaw(',"dead":'); putBool(e.dead);
+  putRaw(',"hitFlash":'); putRounded(e.hitFlash || 0, 100);
+  putRaw(',"boss":'); putBool(e === boss);
+  putRaw('}');
+}
+
+function putAlly(a: AllyEntity): void {
+  if (!isNum(a.maxHp)) {
+    putJson(snapAlly(a));
+    return;
+  }
+  putRaw('{"x":'); putRounded(a.x, 10);
+  putRaw(',"y":'); putRounded(a.y, 10);
+  putRaw(',"angle":'); putRounded(a.angle, 100);
+  putRaw(',"aim":'); putRounded(a.aim || 0, 100);
+  putRaw(',"hp":'); putRounded(a.hp, 1);
+  putRaw(',"maxHp":'); putNum(a.maxHp);
+  putRaw(',"dead":'); putBool(a.dead);
+  putRaw(',"hitFlash":'); putRounded(a.hitFlash || 0, 100);
+  putRaw('}');
+}
+
+function putBullet(b: Bullet): void {
+  if (!(isNum(b.vx) && isNum(b.vy))) {
+    putJson(snapBullet(b));
+    return;
+  }
+  putRaw('{"x":'); putRounded(b.x, 10);
+  putRaw(',"y":'); putRounded(b.y, 10);
+  putRaw(',"vx":'); putNum(b.vx);
+  putRaw(',"vy":'); putNum(b.vy);
+  putRaw(',"fromHQ":'); putBool(b.fromHQ);
+  putRaw(',"fromAlly":'); putBool(b.fromAlly);
+  putRaw(',"fromP2":'); putBool(b.fromP2);
+  putRaw('}');
+}
+
+function putEnemyBullet(b: EnemyBullet): void {
+  if (!(isNum(b.vx) && isNum(b.vy))) {
+    putJson(snapEnemyBullet(b));
+    return;
+  }
+  putRaw('{"x":'); putRounded(b.x, 10);
+  putRaw(',"y":'); putRounded(b.y, 10);
+  putRaw(',"vx":'); putNum(b.vx);
+  putRaw(',"vy":'); putNum(b.vy);
+  putRaw('}');
+}
+
+function putMissile(m: Missile): void {
+  putRaw('{"x":'); putRounded(m.x, 10);
+  putRaw(',"y":'); putRounded(m.y, 10);
+  putRaw(',"angle":'); putRounded(m.angle || 0, 100);
+  putRaw(',"fromP2":'); putBool(m.fromP2);
+  putRaw('}');
+}
+
+function putEnemyMissile(m: EnemyMissile): void {
+  putRaw('{"x":'); putRounded(m.x, 10);
+  putRaw(',"y":'); putRounded(m.y, 10);
+  putRaw(',"angle":'); putRounded(m.angle || 0, 100);
+  putRaw('}');
+}
+
+function putPickup(p: Pickup): void {
+  if (!isStr(p.type)) {
+    putJson(snapPickup(p));
+    return;
+  }
+  putRaw('{"type":'); putStr(p.type);
+  putRaw(',"x":'); putRounded(p.x, 10);
+  putRaw(',"y":'); putRounded(p.y, 10);
+  putRaw(',"t":'); putRounded(p.t || 0, 100);
+  putRaw('}');
+}
+
+function putParticle(p: Particle): void {
+  if (!(isStr(p.kind) && isStr(p.color) && isNum(p.alpha) && isStr(p.layer) && isNum(p.drag))) {
+    putJson(snapParticle(p));
+    return;
+  }
+  putRaw('{"x":'); putRounded(p.x, 10);
+  putRaw(',"y":'); putRounded(p.y, 10);
+  putRaw(',"vx":'); putRounded(p.vx, 10);
+  putRaw(',"vy":'); putRounded(p.vy, 10);
+  putRaw(',"kind":'); putStr(p.kind);
+  putRaw(',"size":'); putRounded(p.size, 10);
+  putRaw(',"grow":'); putRounded(p.grow, 10);
+  putRaw(',"life":'); putRounded(p.life, 100);
+  putRaw(',"maxLife":'); putRounded(p.maxLife, 100);
+  putRaw(',"color":'); putStr(p.color);
+  putRaw(',"alpha":'); putNum(p.alpha);
+  putRaw(',"layer":'); putStr(p.layer);
+  putRaw(',"glow":'); putBool(p.glow);
+  putRaw(',"rot":'); putRounded(p.rot, 100);
+  putRaw(',"vr":'); putRounded(p.vr, 100);
+  putRaw(',"drag":'); putNum(p.drag);
+  putRaw('}');
+}
+
+function putText(t: FloatingText): void {
+  if (!(isStr(t.text) && isStr(t.color) && isNum(t.max))) {
+    putJson(snapText(t));
+    return;
+  }
+  putRaw('{"x":'); putRounded(t.x, 10);
+  putRaw(',"y":'); putRounded(t.y, 10);
+  putRaw(',"text":'); putStr(t.text);
+  putRaw(',"color":'); putStr(t.color);
+  putRaw(',"life":'); putRounded(t.life, 100);
+  putRaw(',"max":'); putNum(t.max);
+  putRaw('}');
+}
+
+function putHq(hq: HqState): void {
+  if (!isNum(hq.max)) {
+    putJson(snapHq(hq));
+    return;
+  }
+  putRaw('{"hp":'); putRounded(hq.hp, 1);
+  putRaw(',"max":'); putNum(hq.max);
+  putRaw(',"destroyed":'); putBool(hq.destroyed);
+  putRaw(',"turrets":[');
+  for (let i = 0; i < hq.turrets.length; i++) {
+    const u = hq.turrets[i];
+    putRaw(i ? ',{"x":' : '{"x":'); putRounded(u.x, 10);
+    putRaw(',"y":'); putRounded(u.y, 10);
+    putRaw(',"angle":'); putRounded(u.angle || 0, 100);
+    putRaw('}');
+  }
+  putRaw(']}');
+}
+
+function putEvac(e: EvacState): void {
+  if (!isNum(e.need)) {
+    putJson(snapEvac(e));
+    return;
+  }
+  putRaw('{"active":'); putBool(e.active);
+  putRaw(',"progress":'); putRounded(e.progress, 10);
+  putRaw(',"need":'); putNum(e.need);
+  putRaw(',"inside":'); putBool(e.inside);
+  putRaw('}');
+}
+
+function putFeedLine(f: FeedLine): void {
+  if (!(isStr(f.text) && isStr(f.color) && isNum(f.max))) {
+    putJson(snapFeedLine(f));
+    return;
+  }
+  putRaw('{"text":'); putStr(f.text);
+  putRaw(',"color":'); putStr(f.color);
+  putRaw(',"t":'); putRounded(f.t, 100);
+  putRaw(',"max":'); putNum(f.max);
+  putRaw('}');
+}
+
+function putBanner(b: Banner | null): void {
+  if (!b) { putRaw('null'); return; }
+  if (!(isStr(b.title) && isStr(b.sub) && isNum(b.max))) {
+    putJson(snapBanner(b));
+    return;
+  }
+  putRaw('{"title":'); putStr(b.title);
+  putRaw(',"sub":'); putStr(b.sub);
+  putRaw(',"t":'); putRounded(b.t, 100);
+  putRaw(',"max":'); putNum(b.max);
+  putRaw('}');
+}
+
+function statsPlain(st: MatchStats): boolean {
+  for (const k in st) if (Object.prototype.hasOwnProperty.call(st, k) && !isNum((st as unknown as Rec)[k])) return false;
+  return true;
+}
+
+function putStats(st: MatchStats): void {
+  if (!statsPlain(st)) {
+    putJson({ ...st });
+    return;
+  }
+  putRaw('{');
+  let first = true;
+  for (const k in st) {
+    if (!Object.prototype.hasOwnProperty.call(st, k)) continue;
+    if (!first) putRaw(',');
+    putStr(k);
+    putRaw(':');
+    putNum((st as unknown as Rec)[k] as number);
+    first = false;
+  }
+  putRaw('}');
+}
+
+function putDuel(d: DuelState | null): void {
+  if (!d) { putRaw('null'); return; }
+  const w = d.winner;
+  if (!(isNum(d.target) && isNum(d.score.p1) && isNum(d.score.p2) && isNum(d.respawn) && (w === null || isStr(w)))) {
+    putJson(snapDuel(d));
+    return;
+  }
+  putRaw('{"target":'); putNum(d.target);
+  putRaw(',"score":{"p1":'); putNum(d.score.p1);
+  putRaw(',"p2":'); putNum(d.score.p2);
+  putRaw('},"respawn":'); putNum(d.respawn);
+  putRaw(',"winner":');
+  if (w === null) putRaw('null');
+  else putStr(w);
+  putRaw('}');
+}
+
+function putList<T>(key: string, list: readonly T[], put: (v: T) => void): void {
+  putRaw(key);
+  for (let i = 0; i < list.length; i++) {
+    if (i) putRaw(',');
+    put(list[i]);
+  }
+  putRaw(']');
+}
+
+function putEnemies(list: readonly EnemyEntity[], boss: EnemyEntity | null): void {
+  putRaw(',"enemies":[');
+  for (let i = 0; i < list.length; i++) {
+    if (i) putRaw(',');
+    putEnemy(list[i], boss);
+  }
+  putRaw(']');
+}
+
+/** The newest particles, oldest first, read in place from the capped list. */
+function putParticles(list: Particle[]): void {
+  const n = list.length;
+  const start = particleStart(list);
+  const take = Math.min(n, SNAP_PARTICLES);
+  putRaw(',"particles":[');
+  for (let k = 0; k < take; k++) {
+    if (k) putRaw(',');
+    putParticle(list[(start + n - take + k) % n]);
+  }
+  putRaw(']');
+}
+
+function putTexts(list: readonly FloatingText[]): void {
+  putRaw(',"texts":[');
+  for (let i = Math.max(0, list.length - SNAP_TEXTS), k = 0; i < list.length; i++, k++) {
+    if (k) putRaw(',');
+    putText(list[i]);
+  }
+  putRaw(']');
+}
+
+/** The snapshot message's text, exactly `JSON.stringify(makeSnapshot(g))`, or null without a match. */
+export function writeSnapshot(g: Game | null = state.game): string | null {
+  if (!g) return null;
+  if (!(isStr(g.phase) && isNum(g.wave) && isNum(g.waveTotal) && isStr(g.mission.key) && isStr(g.diff.key))) {
+    return JSON.stringify(makeSnapshot(g));
+  }
+  jsonStart();
+  putRaw('{"type":"snapshot","t":'); putRounded(g.t, 10);
+  putRaw(',"phase":'); putStr(g.phase);
+  putRaw(',"phaseTimer":'); putRounded(g.phaseTimer || 0, 10);
+  putRaw(',"wave":'); putNum(g.wave);
+  putRaw(',"waveTotal":'); putNum(g.waveTotal);
+  putRaw(',"spawnLeft":'); putNum(spawnLeftOf(g));
+  putRaw(',"mission":'); putStr(g.mission.key);
+  putRaw(',"diff":'); putStr(g.diff.key);
+  putList(',"players":[', g.players, putPlayer);
+  putEnemies(g.enemies, g.boss);
+  putList(',"allies":[', g.allies, putAlly);
+  putList(',"bullets":[', g.bullets, putBullet);
+  putList(',"enemyBullets":[', g.enemyBullets, putEnemyBullet);
+  putList(',"missiles":[', g.missiles, putMissile);
+  putList(',"enemyMissiles":[', g.enemyMissiles, putEnemyMissile);
+  putList(',"pickups":[', g.pickups, putPickup);
+  putParticles(g.particles);
+  putTexts(g.texts);
+  putRaw(',"hq":'); putHq(g.hq);
+  putRaw(',"evac":'); putEvac(g.evac);
+  putList(',"feed":[', g.feed, putFeedLine);
+  putRaw(',"banner":'); putBanner(g.banner);
+  putRaw(',"stats":'); putStats(g.stats);
+  putRaw(',"pvp":'); putDuel(g.pvp);
+  putRaw(',"over":'); putBool(g.over);
+  putRaw(',"shake":'); putRounded(g.shake || 0, 10);
+  putRaw(',"hitFlash":'); putRounded(g.hitFlash || 0, 100);
+  putRaw(',"alarmT":'); putRounded(g.alarmT || 0, 10);
+  putRaw('}');
+  return jsonEnd();
 }
 
 export type Snapshot = NonNullable<ReturnType<typeof makeSnapshot>>;
@@ -183,8 +592,8 @@ export function updateNetHost(dt: number): void {
   net.snapT -= Number.isFinite(dt) && dt > 0 ? dt : 0;
   if (net.snapT > DUE) return;
   net.snapT = NET_PERIOD;
-  const s = makeSnapshot();
-  if (s) netSend(s);
+  const text = writeSnapshot();
+  if (text) netSendText(text);
 }
 
 /** Stores the guest's input on the host; one-shot requests wait in the queue flags until P2 can act. */
@@ -292,9 +701,18 @@ function guestPlayer(r: Rec, id: PlayerId, old: PlayerEntity | null): PlayerEnti
   return p;
 }
 
-function applyPlayers(g: Game, list: Rec[]): void {
-  const r1 = list.find((r) => r.id === 'p1') ?? list[0];
-  const r2 = list.find((r) => r.id === 'p2');
+/** Among the last four entries of a player list, the first record with the id, or the first record of all. */
+function playerRecord(v: unknown[], id?: PlayerId): Rec | undefined {
+  for (let i = Math.max(0, v.length - 4); i < v.length; i++) {
+    const r: unknown = v[i];
+    if (isRec(r) && (id === undefined || r.id === id)) return r;
+  }
+  return undefined;
+}
+
+function applyPlayers(g: Game, v: unknown[]): void {
+  const r1 = playerRecord(v, 'p1') ?? playerRecord(v);
+  const r2 = playerRecord(v, 'p2');
   const p1 = r1 ? guestPlayer(r1, 'p1', g.player) : g.player;
   const p2 = r2 ? guestPlayer(r2, 'p2', g.player2) : null;
   g.player = p1;
@@ -302,81 +720,161 @@ function applyPlayers(g: Game, list: Rec[]): void {
   g.players = p2 ? [p1, p2] : [p1];
 }
 
-function guestEnemy(r: Rec): EnemyEntity {
+// The guest's entity records are filled in place from each snapshot, so that twenty snapshots a second
+// make no garbage of their own; every field is written each time, so a reused record holds nothing old.
+
+/**
+ * Fills `list` from the records among the last `max` entries of the list `v`, skipping what is not a
+ * record: the entity records already in `list` are reused, new ones made only for the extra.
+ */
+function refill<T>(list: T[], v: unknown[], max: number, blank: () => T, fill: (o: T, r: Rec) => void): void {
+  let n = 0;
+  for (let i = Math.max(0, v.length - max); i < v.length; i++) {
+    const r: unknown = v[i];
+    if (!isRec(r)) continue;
+    if (n === list.length) list.push(blank());
+    fill(list[n++], r);
+  }
+  list.length = n;
+}
+
+function blankEnemy(): EnemyEntity {
+  const spec = ENEMY_TYPES.skiff;
+  return {
+    type: 'skiff', spec, x: 0, y: 0, vx: 0, vy: 0, angle: 0, aim: 0, hp: spec.hp, maxHp: spec.hp, r: spec.r, score: spec.score,
+    target: 'player', orbitDir: 1, fireCd: 0, missileCd: 1, wakeT: 0, dead: false, hitFlash: 0,
+  };
+}
+
+function fillEnemy(e: EnemyEntity, r: Rec): void {
   const type: EnemyType = isEnemyType(r.type) ? r.type : 'skiff';
   const spec = ENEMY_TYPES[type];
   const maxHp = num(r.maxHp, spec.hp, 1);
-  return {
-    type, spec, x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0), vy: num(r.vy, 0),
-    angle: num(r.angle, 0), aim: num(r.aim, 0), hp: num(r.hp, maxHp, 0, maxHp), maxHp,
-    r: spec.r, score: spec.score, target: 'player', orbitDir: 1,
-    fireCd: 0, missileCd: 1, wakeT: 0, dead: r.dead === true, hitFlash: num(r.hitFlash, 0, 0, 1),
-  };
+  e.type = type; e.spec = spec;
+  e.x = num(r.x, 0); e.y = num(r.y, 0); e.vx = num(r.vx, 0); e.vy = num(r.vy, 0);
+  e.angle = num(r.angle, 0); e.aim = num(r.aim, 0);
+  e.hp = num(r.hp, maxHp, 0, maxHp); e.maxHp = maxHp;
+  e.r = spec.r; e.score = spec.score; e.target = 'player'; e.orbitDir = 1;
+  e.fireCd = 0; e.missileCd = 1; e.wakeT = 0;
+  e.dead = r.dead === true; e.hitFlash = num(r.hitFlash, 0, 0, 1);
 }
 
-function guestAlly(r: Rec): AllyEntity {
+function blankAlly(): AllyEntity {
+  return { x: 0, y: 0, vx: 0, vy: 0, hp: ALLY_TYPE.hp, maxHp: ALLY_TYPE.hp, angle: 0, aim: 0, cd: 0, phase: 0, dead: false, r: ALLY_TYPE.r, hitFlash: 0 };
+}
+
+function fillAlly(a: AllyEntity, r: Rec): void {
   const maxHp = num(r.maxHp, ALLY_TYPE.hp, 1);
+  a.x = num(r.x, 0); a.y = num(r.y, 0); a.vx = 0; a.vy = 0;
+  a.hp = num(r.hp, maxHp, 0, maxHp); a.maxHp = maxHp;
+  a.angle = num(r.angle, 0); a.aim = num(r.aim, 0);
+  a.cd = 0; a.phase = 0; a.dead = r.dead === true; a.r = ALLY_TYPE.r;
+  a.hitFlash = num(r.hitFlash, 0, 0, 1);
+}
+
+function blankBullet(): Bullet {
+  return { x: 0, y: 0, vx: 0, vy: 0, life: 1, dmg: 0, fromHQ: false, fromAlly: false, fromP2: false, dead: false };
+}
+
+function fillBullet(b: Bullet, r: Rec): void {
+  b.x = num(r.x, 0); b.y = num(r.y, 0); b.vx = num(r.vx, 0, -1e4, 1e4); b.vy = num(r.vy, 0, -1e4, 1e4);
+  b.life = 1; b.dmg = 0;
+  b.fromHQ = r.fromHQ === true; b.fromAlly = r.fromAlly === true; b.fromP2 = r.fromP2 === true; b.dead = false;
+}
+
+function blankEnemyBullet(): EnemyBullet {
+  return { x: 0, y: 0, vx: 0, vy: 0, life: 1, dmg: 0, dead: false };
+}
+
+function fillEnemyBullet(b: EnemyBullet, r: Rec): void {
+  b.x = num(r.x, 0); b.y = num(r.y, 0); b.vx = num(r.vx, 0, -1e4, 1e4); b.vy = num(r.vy, 0, -1e4, 1e4);
+  b.life = 1; b.dmg = 0; b.dead = false;
+}
+
+function blankMissile(): Missile {
   return {
-    x: num(r.x, 0), y: num(r.y, 0), vx: 0, vy: 0, hp: num(r.hp, maxHp, 0, maxHp), maxHp,
-    angle: num(r.angle, 0), aim: num(r.aim, 0), cd: 0, phase: 0, dead: r.dead === true, r: ALLY_TYPE.r,
-    hitFlash: num(r.hitFlash, 0, 0, 1),
+    x: 0, y: 0, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null,
+    life: 1, dmg: 0, aoe: 0, trail: 0, dead: false, fromP2: false, owner: 'p1',
   };
 }
 
-function guestBullet(r: Rec): Bullet {
-  return {
-    x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4), life: 1, dmg: 0,
-    fromHQ: r.fromHQ === true, fromAlly: r.fromAlly === true, fromP2: r.fromP2 === true, dead: false,
-  };
-}
-
-function guestEnemyBullet(r: Rec): EnemyBullet {
-  return { x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4), life: 1, dmg: 0, dead: false };
-}
-
-function guestMissile(r: Rec): Missile {
+function fillMissile(m: Missile, r: Rec): void {
   const fromP2 = r.fromP2 === true;
-  return {
-    x: num(r.x, 0), y: num(r.y, 0), speed: 0, maxSpeed: 0, accel: 0, angle: num(r.angle, 0), turn: 0, target: null,
-    life: 1, dmg: 0, aoe: 0, trail: 0, dead: false, fromP2, owner: fromP2 ? 'p2' : 'p1',
-  };
+  m.x = num(r.x, 0); m.y = num(r.y, 0); m.speed = 0; m.maxSpeed = 0; m.accel = 0; m.angle = num(r.angle, 0); m.turn = 0;
+  m.target = null; m.life = 1; m.dmg = 0; m.aoe = 0; m.trail = 0; m.dead = false;
+  m.fromP2 = fromP2; m.owner = fromP2 ? 'p2' : 'p1';
 }
 
-function guestEnemyMissile(r: Rec): EnemyMissile {
-  return {
-    x: num(r.x, 0), y: num(r.y, 0), speed: 0, maxSpeed: 0, accel: 0, angle: num(r.angle, 0), turn: 0, target: null,
-    life: 1, dmg: 0, trail: 0, dead: false,
-  };
+function blankEnemyMissile(): EnemyMissile {
+  return { x: 0, y: 0, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 1, dmg: 0, trail: 0, dead: false };
 }
 
-function guestPickup(r: Rec): Pickup {
-  return { type: r.type === 'ammo' ? 'ammo' : 'repair', x: num(r.x, 0), y: num(r.y, 0), t: num(r.t, 0, 0, 3600), life: 1, dead: false };
+function fillEnemyMissile(m: EnemyMissile, r: Rec): void {
+  m.x = num(r.x, 0); m.y = num(r.y, 0); m.speed = 0; m.maxSpeed = 0; m.accel = 0; m.angle = num(r.angle, 0); m.turn = 0;
+  m.target = null; m.life = 1; m.dmg = 0; m.trail = 0; m.dead = false;
 }
 
-function guestParticle(r: Rec): Particle {
+function blankPickup(): Pickup {
+  return { type: 'repair', x: 0, y: 0, t: 0, life: 1, dead: false };
+}
+
+function fillPickup(p: Pickup, r: Rec): void {
+  p.type = r.type === 'ammo' ? 'ammo' : 'repair';
+  p.x = num(r.x, 0); p.y = num(r.y, 0); p.t = num(r.t, 0, 0, 3600); p.life = 1; p.dead = false;
+}
+
+function fillParticle(p: Particle, r: Rec): void {
   const maxLife = num(r.maxLife, 1, 0.01, 60);
-  return {
-    x: num(r.x, 0), y: num(r.y, 0), vx: num(r.vx, 0, -1e4, 1e4), vy: num(r.vy, 0, -1e4, 1e4),
-    kind: KINDS.includes(r.kind as ParticleKind) ? (r.kind as ParticleKind) : 'smoke',
-    size: num(r.size, 0, 0, 2000), grow: num(r.grow, 0, -2000, 2000),
-    life: num(r.life, 0, 0, maxLife), maxLife,
-    color: typeof r.color === 'string' && RGB_TRIPLE.test(r.color) ? r.color : '150,150,150',
-    alpha: num(r.alpha, 1, 0, 1), layer: r.layer === 'back' ? 'back' : 'front', glow: r.glow === true,
-    rot: num(r.rot, 0), vr: num(r.vr, 0, -100, 100), drag: num(r.drag, 1.8, 0, 100),
-  };
+  p.x = num(r.x, 0); p.y = num(r.y, 0); p.vx = num(r.vx, 0, -1e4, 1e4); p.vy = num(r.vy, 0, -1e4, 1e4);
+  p.kind = KINDS.includes(r.kind as ParticleKind) ? (r.kind as ParticleKind) : 'smoke';
+  p.size = num(r.size, 0, 0, 2000); p.grow = num(r.grow, 0, -2000, 2000);
+  p.life = num(r.life, 0, 0, maxLife); p.maxLife = maxLife;
+  p.color = typeof r.color === 'string' && RGB_TRIPLE.test(r.color) ? r.color : '150,150,150';
+  p.alpha = num(r.alpha, 1, 0, 1); p.layer = r.layer === 'back' ? 'back' : 'front'; p.glow = r.glow === true;
+  p.rot = num(r.rot, 0); p.vr = num(r.vr, 0, -100, 100); p.drag = num(r.drag, 1.8, 0, 100);
 }
 
-function guestText(r: Rec): FloatingText {
+function blankText(): FloatingText {
+  return { x: 0, y: 0, text: '', color: '#a9f4ff', life: 0, max: 1.5 };
+}
+
+function fillText(t: FloatingText, r: Rec): void {
   const max = num(r.max, 1.5, 0.01, 60);
-  return {
-    x: num(r.x, 0), y: num(r.y, 0), text: text(r.text), color: hexColor(r.color, '#a9f4ff'),
-    life: num(r.life, 0, 0, max), max,
-  };
+  t.x = num(r.x, 0); t.y = num(r.y, 0); t.text = text(r.text); t.color = hexColor(r.color, '#a9f4ff');
+  t.life = num(r.life, 0, 0, max); t.max = max;
 }
 
-function guestFeedLine(r: Rec): FeedLine {
+function blankFeedLine(): FeedLine {
+  return { text: '', color: '#9fc1ca', t: 0, max: 4.5 };
+}
+
+function fillFeedLine(f: FeedLine, r: Rec): void {
   const max = num(r.max, 4.5, 0.01, 3600);
-  return { text: text(r.text), color: hexColor(r.color, '#9fc1ca'), t: num(r.t, 0, -3600, max), max };
+  f.text = text(r.text); f.color = hexColor(r.color, '#9fc1ca'); f.t = num(r.t, 0, -3600, max); f.max = max;
+}
+
+function applyEnemies(g: Game, v: unknown[]): void {
+  refill(g.enemies, v, MAX_ENEMIES, blankEnemy, fillEnemy);
+  // the flagship is the first enemy the host marked, among those the guest kept
+  g.boss = null;
+  let k = 0;
+  for (let i = Math.max(0, v.length - MAX_ENEMIES); i < v.length && !g.boss; i++) {
+    const r: unknown = v[i];
+    if (!isRec(r)) continue;
+    if (r.boss === true) g.boss = g.enemies[k];
+    k++;
+  }
+}
+
+/** The spawn queue as so many waiting places; the guest only counts them. */
+function applySpawnLeft(g: Game, v: unknown): void {
+  const n = count(v, 0, MAX_SPAWN_LEFT);
+  const q = g.spawnQueue;
+  for (let i = 0; i < n; i++) {
+    if (i === q.length) q.push({ type: 'skiff', delay: 0, done: false });
+    else { q[i].type = 'skiff'; q[i].delay = 0; q[i].done = false; }
+  }
+  q.length = n;
 }
 
 function applyHq(g: Game, r: Rec): void {
@@ -446,40 +944,32 @@ export function applySnapshot(s: unknown): boolean {
   g.phaseTimer = num(s.phaseTimer, 0, -3600, 3600);
   g.wave = count(s.wave, g.wave, 999);
   g.waveTotal = count(s.waveTotal, g.waveTotal, 9999);
-  if (s.spawnLeft !== undefined) {
-    const n = count(s.spawnLeft, 0, MAX_SPAWN_LEFT);
-    g.spawnQueue = [];
-    for (let i = 0; i < n; i++) g.spawnQueue.push({ type: 'skiff', delay: 0, done: false });
-  }
+  if (s.spawnLeft !== undefined) applySpawnLeft(g, s.spawnLeft);
   // 2.
   if (s.mission === PVP_MISSION.key) g.mission = PVP_MISSION;
   else if (isMissionKey(s.mission)) g.mission = MISSIONS[s.mission];
   if (isDiffKey(s.diff)) g.diff = DIFFS[s.diff];
   // 3.
-  if (s.players !== undefined) applyPlayers(g, records(s.players, 4));
+  if (Array.isArray(s.players)) applyPlayers(g, s.players);
   // 4.
-  if (s.enemies !== undefined) {
-    g.enemies = [];
-    g.boss = null;
-    for (const r of records(s.enemies, MAX_ENEMIES)) {
-      const e = guestEnemy(r);
-      g.enemies.push(e);
-      if (r.boss === true && !g.boss) g.boss = e;
-    }
-  }
+  if (Array.isArray(s.enemies)) applyEnemies(g, s.enemies);
   // 5.
-  if (s.allies !== undefined) g.allies = records(s.allies, MAX_ALLIES).map(guestAlly);
-  if (s.bullets !== undefined) g.bullets = records(s.bullets, MAX_SHELLS).map(guestBullet);
-  if (s.enemyBullets !== undefined) g.enemyBullets = records(s.enemyBullets, MAX_SHELLS).map(guestEnemyBullet);
-  if (s.missiles !== undefined) g.missiles = records(s.missiles, MAX_MISSILES).map(guestMissile);
-  if (s.enemyMissiles !== undefined) g.enemyMissiles = records(s.enemyMissiles, MAX_MISSILES).map(guestEnemyMissile);
-  if (s.pickups !== undefined) g.pickups = records(s.pickups, MAX_PICKUPS).map(guestPickup);
-  if (s.particles !== undefined) g.particles = records(s.particles, SNAP_PARTICLES).map(guestParticle);
-  if (s.texts !== undefined) g.texts = records(s.texts, SNAP_TEXTS).map(guestText);
+  if (Array.isArray(s.allies)) refill(g.allies, s.allies, MAX_ALLIES, blankAlly, fillAlly);
+  if (Array.isArray(s.bullets)) refill(g.bullets, s.bullets, MAX_SHELLS, blankBullet, fillBullet);
+  if (Array.isArray(s.enemyBullets)) refill(g.enemyBullets, s.enemyBullets, MAX_SHELLS, blankEnemyBullet, fillEnemyBullet);
+  if (Array.isArray(s.missiles)) refill(g.missiles, s.missiles, MAX_MISSILES, blankMissile, fillMissile);
+  if (Array.isArray(s.enemyMissiles)) refill(g.enemyMissiles, s.enemyMissiles, MAX_MISSILES, blankEnemyMissile, fillEnemyMissile);
+  if (Array.isArray(s.pickups)) refill(g.pickups, s.pickups, MAX_PICKUPS, blankPickup, fillPickup);
+  if (Array.isArray(s.particles)) {
+    // a list that is midway through reusing its oldest slots is not in plain order: start a new one
+    if (particleStart(g.particles) !== 0) g.particles = [];
+    refill(g.particles, s.particles, SNAP_PARTICLES, pooledParticle, fillParticle);
+  }
+  if (Array.isArray(s.texts)) refill(g.texts, s.texts, SNAP_TEXTS, blankText, fillText);
   // 6.
   if (isRec(s.hq)) applyHq(g, s.hq);
   if (isRec(s.evac)) applyEvac(g, s.evac);
-  if (s.feed !== undefined) g.feed = records(s.feed, MAX_FEED).map(guestFeedLine);
+  if (Array.isArray(s.feed)) refill(g.feed, s.feed, MAX_FEED, blankFeedLine, fillFeedLine);
   if (isRec(s.banner)) applyBanner(g, s.banner);
   if (isRec(s.stats)) applyStats(g, s.stats);
   // 7.

@@ -44,7 +44,8 @@ function normalizeRing(list: Particle[]): void {
   ringHead = 0;
 }
 
-function fresh(): Particle {
+/** A particle record from the pool of spent ones, or a new one; its fields are to be set by the caller. */
+export function pooledParticle(): Particle {
   return pool.pop() ?? {
     x: 0, y: 0, vx: 0, vy: 0, kind: 'smoke', size: 5, grow: 0, life: 1, maxLife: 1,
     color: '150,150,150', alpha: 1, layer: 'front', glow: false, rot: 0, vr: 0, drag: 1.8,
@@ -71,7 +72,7 @@ export function emitParticle(
     ringHead = (ringHead + 1) % list.length;
   } else {
     if (ringHead !== 0) normalizeRing(list);
-    p = fresh();
+    p = pooledParticle();
     list.push(p);
   }
   p.x = x; p.y = y; p.vx = vx || 0; p.vy = vy || 0;

@@ -8,7 +8,7 @@ import { newGame, updateGame } from '../../client/core/game';
 import { setRandSource, mulberry32 } from '../../client/core/util';
 import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
-import { applySnapshot, makeSnapshot, updateGuestGame } from '../../client/net/sync';
+import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';
 import { installNetAudio } from '../../client/audio/engine/engine';
 import {
   heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
@@ -80,13 +80,15 @@ function benchCodec() {
     // three frames of play between two snapshots, as at 60 frames a second; not timed
     for (let f = 0; f < 3; f++) host = heavyStep(host, pilot);
     const t0 = performance.now();
-    const text = JSON.stringify(makeSnapshot(host));
+    const text = writeSnapshot(host)!;
     const t1 = performance.now();
     state.game = guest;
     const t2 = performance.now();
     applySnapshot(JSON.parse(text));
     const t3 = performance.now();
     state.game = host;
+    // the written text is the record form's, or the figures measure the wrong thing
+    if (k % 500 === 0 && text !== JSON.stringify(makeSnapshot(host))) throw new Error('snapshot text differs from its record form');
     build[k] = t1 - t0;
     apply[k] = t3 - t2;
     const n = Buffer.byteLength(text, 'utf8');
@@ -105,7 +107,7 @@ function benchCodec() {
   const stillApply = new Float64Array(SAMPLES);
   for (let k = 0; k < SAMPLES; k++) {
     const t0 = performance.now();
-    const text = JSON.stringify(makeSnapshot(host));
+    const text = writeSnapshot(host)!;
     const t1 = performance.now();
     state.game = guest;
     const t2 = performance.now();
