@@ -78,10 +78,28 @@ export function putStr(s: string): void {
   buf[len++] = 0x22;
 }
 
+/** The digits of a whole number from 0 to 2^31 − 1. */
+function putSmall(n: number): void {
+  // written last digit first, then turned round in place
+  const from = len;
+  let m = n | 0;
+  do {
+    const q = (m / 10) | 0;
+    buf[len++] = 0x30 + m - q * 10;
+    m = q;
+  } while (m !== 0);
+  for (let i = from, j = len - 1; i < j; i++, j--) {
+    const c = buf[i];
+    buf[i] = buf[j];
+    buf[j] = c;
+  }
+}
+
 /** The digits of a whole number below 2^53 in magnitude, with its sign. */
 function putWhole(n: number): void {
   room(17);
   if (n < 0) { buf[len++] = 0x2d; n = -n; }
+  if (n < 2147483648) { putSmall(n); return; }
   let div = 1;
   while (div * 10 <= n) div *= 10;
   while (div >= 1) {
@@ -92,11 +110,26 @@ function putWhole(n: number): void {
   }
 }
 
+// Fractions that go as they are (shell speeds, drag, opacity) repeat from one message to the next; their
+// texts are kept rather than made anew each time. Cleared when full, so it never grows past its size.
+const fractionTexts = new Map<number, string>();
+const FRACTION_TEXTS_MAX = 1024;
+
+function fractionText(v: number): string {
+  let s = fractionTexts.get(v);
+  if (s === undefined) {
+    if (fractionTexts.size >= FRACTION_TEXTS_MAX) fractionTexts.clear();
+    s = String(v);
+    fractionTexts.set(v, s);
+  }
+  return s;
+}
+
 /** A number as JSON.stringify writes it: null when not finite. */
 export function putNum(v: number): void {
   if (v === 0) { room(1); buf[len++] = 0x30; return; } // also −0, which JSON writes as 0
   if (Number.isInteger(v) && Math.abs(v) < 1e15) { putWhole(v); return; }
-  putRaw(Number.isFinite(v) ? String(v) : 'null');
+  putRaw(Number.isFinite(v) ? fractionText(v) : 'null');
 }
 
 /**
@@ -107,16 +140,22 @@ export function putNum(v: number): void {
 export function putScaled(r: number, k: 1 | 10 | 100): void {
   if (r === 0 || !(Math.abs(r) < 1e11)) { putNum(r / k); return; }
   if (k === 1) { putWhole(r); return; }
-  room(1);
+  room(16);
   if (r < 0) { buf[len++] = 0x2d; r = -r; }
-  const whole = Math.floor(r / k);
-  let frac = r - whole * k;
-  putWhole(whole);
+  let whole: number, frac: number;
+  if (r < 2147483648) {
+    whole = (r / k) | 0;
+    frac = (r - whole * k) | 0;
+    putSmall(whole);
+  } else {
+    whole = Math.floor(r / k);
+    frac = r - whole * k;
+    putWhole(whole);
+  }
   if (frac === 0) return;
-  room(3);
   buf[len++] = 0x2e;
   if (k === 100) {
-    const tenths = Math.floor(frac / 10);
+    const tenths = (frac / 10) | 0;
     frac -= tenths * 10;
     buf[len++] = 0x30 + tenths;
     if (frac === 0) return;

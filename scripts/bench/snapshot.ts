@@ -1,6 +1,7 @@
 // Network snapshot cost in Node, in the heaviest scene the game makes: the size of one snapshot, the host's
-// build + serialise time, the guest's parse + apply time (median and p99), and the bytes a second one match
-// sends each way. `npm run bench -- snapshot` bundles and runs it.
+// build + serialise time after three frames of play, the guest's parse + apply time after three of its own
+// frames (median and p99), and the bytes a second one match sends each way. `npm run bench -- snapshot`
+// bundles and runs it.
 import { performance } from 'node:perf_hooks';
 import type { Game } from '../../client/core/types';
 import { state } from '../../client/core/state';
@@ -65,32 +66,34 @@ function guestMatchFor(host: Game): Game {
   return state.game!;
 }
 
-function benchCodec() {
+/** Seeds the source and builds the heavy scene, so that every pass below plays the same match. */
+function startHeavyPlay() {
   setRandSource(mulberry32(77));
   net.role = null;
-  let host = heavyScene(2, 2)!;
-  const guest = guestMatchFor(host);
+  const host = heavyScene(2, 2)!;
   state.game = host;
-  const pilot = createAutopilot(true);
-  const build = new Float64Array(SAMPLES);
-  const apply = new Float64Array(SAMPLES);
+  return { host, pilot: createAutopilot(true) };
+}
+
+function stopHeavyPlay(): void {
+  releaseAutopilotControls();
+  keys.Space = false;
+}
+
+/** The snapshots the host sends in SAMPLES × 3 frames of the heavy scene, for the guest's pass; not timed. */
+function recordSnapshots() {
+  const play = startHeavyPlay();
+  let host = play.host;
+  const pilot = play.pilot;
+  const texts: string[] = [];
   let bytes = 0, maxBytes = 0;
   const counts = { enemies: 0, bullets: 0, enemyBullets: 0, particles: 0 };
   for (let k = 0; k < SAMPLES; k++) {
-    // three frames of play between two snapshots, as at 60 frames a second; not timed
     for (let f = 0; f < 3; f++) host = heavyStep(host, pilot);
-    const t0 = performance.now();
     const text = writeSnapshot(host)!;
-    const t1 = performance.now();
-    state.game = guest;
-    const t2 = performance.now();
-    applySnapshot(JSON.parse(text));
-    const t3 = performance.now();
-    state.game = host;
-    // the written text is the record form's, or the figures measure the wrong thing
-    if (k % 500 === 0 && text !== JSON.stringify(makeSnapshot(host))) throw new Error('snapshot text differs from its record form');
-    build[k] = t1 - t0;
-    apply[k] = t3 - t2;
+    // the written text is the record form's, or the figures below measure the wrong thing
+    if (text !== JSON.stringify(makeSnapshot(host))) throw new Error('snapshot text differs from its record form');
+    texts.push(text);
     const n = Buffer.byteLength(text, 'utf8');
     bytes += n;
     if (n > maxBytes) maxBytes = n;
@@ -99,13 +102,60 @@ function benchCodec() {
     counts.enemyBullets += host.enemyBullets.length;
     counts.particles += host.particles.length;
   }
-  releaseAutopilotControls();
-  keys.Space = false;
+  stopHeavyPlay();
   for (const k of Object.keys(counts) as (keyof typeof counts)[]) counts[k] /= SAMPLES;
-  // The same scene held still: the codec alone, without the garbage of the play between two samples.
+  return { texts, host, meanBytes: bytes / SAMPLES, maxBytes, counts };
+}
+
+/**
+ * The host as it runs: three frames of play (not timed), then one snapshot written. Only the host's own
+ * work lies between two samples, so the collections of the garbage it makes land where they would.
+ */
+function benchHostBuild(): { build: Float64Array; host: Game } {
+  const play = startHeavyPlay();
+  let host = play.host;
+  const pilot = play.pilot;
+  const build = new Float64Array(SAMPLES);
+  let chars = 0;
+  for (let k = 0; k < SAMPLES; k++) {
+    for (let f = 0; f < 3; f++) host = heavyStep(host, pilot);
+    const t0 = performance.now();
+    const text = writeSnapshot(host)!;
+    const t1 = performance.now();
+    build[k] = t1 - t0;
+    chars += text.length;
+  }
+  stopHeavyPlay();
+  if (!(chars > 0)) throw new Error('no snapshots written');
+  return { build, host };
+}
+
+/**
+ * The guest as it runs: three of its own frames (not timed), then the host's next snapshot parsed from its
+ * text and applied. The guest runs no simulation, so none of the host's garbage is collected in its samples.
+ */
+function benchGuestApply(texts: string[], host: Game): Float64Array {
+  const guest = guestMatchFor(host);
+  const apply = new Float64Array(SAMPLES);
+  for (let k = 0; k < SAMPLES; k++) {
+    // each heavy match the host starts anew is, for the guest, the next start: no result screen between
+    guest.over = false;
+    for (let f = 0; f < 3; f++) updateGuestGame(AUTO_STEP);
+    const t0 = performance.now();
+    applySnapshot(JSON.parse(texts[k]));
+    const t1 = performance.now();
+    apply[k] = t1 - t0;
+  }
+  return apply;
+}
+
+/** The same scene held still: the codec alone, with no frames at all between samples. */
+function benchStill(host: Game) {
+  const guest = guestMatchFor(host);
   const stillBuild = new Float64Array(SAMPLES);
   const stillApply = new Float64Array(SAMPLES);
   for (let k = 0; k < SAMPLES; k++) {
+    state.game = host;
     const t0 = performance.now();
     const text = writeSnapshot(host)!;
     const t1 = performance.now();
@@ -113,14 +163,21 @@ function benchCodec() {
     const t2 = performance.now();
     applySnapshot(JSON.parse(text));
     const t3 = performance.now();
-    state.game = host;
     stillBuild[k] = t1 - t0;
     stillApply[k] = t3 - t2;
   }
-  return {
-    build: figures(build), apply: figures(apply), stillBuild: figures(stillBuild), stillApply: figures(stillApply),
-    meanBytes: bytes / SAMPLES, maxBytes, counts,
-  };
+  return { stillBuild: figures(stillBuild), stillApply: figures(stillApply) };
+}
+
+function benchCodec() {
+  const stream = recordSnapshots();
+  const apply = figures(benchGuestApply(stream.texts, stream.host));
+  stream.texts.length = 0;
+  const host = benchHostBuild();
+  const build = figures(host.build);
+  const still = benchStill(host.host);
+  state.game = null;
+  return { build, apply, ...still, meanBytes: stream.meanBytes, maxBytes: stream.maxBytes, counts: stream.counts };
 }
 
 /** Everything a heavy match sends from the host in `seconds` of 60 Hz frames: snapshots, sounds, lines. */
@@ -176,9 +233,9 @@ console.log(`snapshot of the heaviest scene (fortress / apocalypse, last wave, t
   + `${codec.counts.enemies.toFixed(1)} enemies, ${codec.counts.bullets.toFixed(0)} + ${codec.counts.enemyBullets.toFixed(0)} shells, `
   + `${codec.counts.particles.toFixed(0)} particles on the host), ${SAMPLES} snapshots:`);
 console.log(`  size: mean ${kb(codec.meanBytes)} (${codec.meanBytes.toFixed(0)} bytes), largest ${kb(codec.maxBytes)}`);
-console.log(`  host, build + serialise:  median ${ms(codec.build.median)}  p99 ${ms(codec.build.p99)}  max ${ms(codec.build.max)}`
+console.log(`  host, build + serialise (3 frames of play between):   median ${ms(codec.build.median)}  p99 ${ms(codec.build.p99)}  max ${ms(codec.build.max)}`
   + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.build.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
-console.log(`  guest, parse + apply:     median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
+console.log(`  guest, parse + apply (3 guest frames between):       median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
   + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.apply.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
 console.log(`  the same scene held still (no play between samples): build + serialise median ${ms(codec.stillBuild.median)} p99 ${ms(codec.stillBuild.p99)}, `
   + `parse + apply median ${ms(codec.stillApply.median)} p99 ${ms(codec.stillApply.p99)}`);
