@@ -25,8 +25,9 @@ import { view } from '../render/camera';
 import { net } from './client';
 import {
   r1, r2, rw, makeSnapshot, applySnapshot, newestParticles, updateNetHost, handleSyncMessage, sendGuestInput,
-  updateGuestGame, playNetSfx, sendNetStart,
+  updateGuestGame, playNetSfx, sendNetStart, writeSnapshot,
 } from './sync';
+import { mulberry32 } from '../core/util';
 
 type Msg = Record<string, any>;
 let sent: Msg[] = [];
@@ -341,6 +342,243 @@ describe('snapshot round trip: host state → JSON → guest state', () => {
     expect(g.pickups[0].life).toBe(1);
     expect(g.allies[0]).toMatchObject({ r: 23, phase: 0, cd: 0 });
     expect(g.spawnQueue.length).toBe(2);
+  });
+});
+
+// ---------- the text the host writes ----------
+
+/** The text as the record form gives it: what the host sent before it wrote the text itself. */
+function recordText(g: Game): string {
+  return JSON.stringify(makeSnapshot(g));
+}
+
+// numbers a host bug or a long match can leave in the record
+const ODD_NUMBERS = [NaN, Infinity, -Infinity, -0, 1e21, -1e21, 1e-7, -3e-7, 5e-324, 2 ** 53 + 2, -1e300, 1e15 + 0.5, 123456789012.34];
+// texts that need escapes, or characters beyond one byte
+const ODD_TEXTS = [
+  'он сказал "стоп"', 'C:\\путь\\к', 'строка\nдругая\r\tи\bещё\f', '\u0000\u0001\u001f\u007f', '\u2028\u2029', '🚢 флот',
+  'половина \ud83d', '\ude80 вторая', '\udc00\ud800', '', 'Ё', '\u00ff\u0100\u07ff\u0800\uffff',
+];
+
+/** A busy host match in which every number and text the host passes through is replaced by `num`'s or `str`'s choice. */
+function oddMatch(num: (i: number) => unknown, str: (i: number) => unknown): Game {
+  const g = busyHostMatch();
+  let i = 0;
+  const n = () => num(i++);
+  const s = () => str(i++);
+  const loose = g as unknown as Record<string, any>;
+  Object.assign(loose.players[0], { maxHp: n(), missiles: n(), maxMissiles: n(), kits: n(), x: n(), vy: n(), angle: n(), hp: n(), respawnT: n() });
+  Object.assign(loose.enemies[0], { maxHp: n(), x: n(), aim: n(), hitFlash: n() });
+  Object.assign(loose.allies[0], { maxHp: n(), y: n(), angle: n() });
+  Object.assign(loose.bullets[0], { vx: n(), vy: n(), x: n() });
+  Object.assign(loose.enemyBullets[0], { vx: n(), vy: n() });
+  Object.assign(loose.missiles[0], { angle: n(), y: n() });
+  Object.assign(loose.particles.at(-1), { alpha: n(), drag: n(), size: n(), life: n(), color: s(), kind: s() });
+  Object.assign(loose.texts[0], { text: s(), color: s(), max: n(), life: n() });
+  Object.assign(loose.feed[0], { text: s(), color: s(), max: n(), t: n() });
+  Object.assign(loose.banner, { title: s(), sub: s(), max: n(), t: n() });
+  Object.assign(loose.pickups[0], { type: s(), t: n() });
+  Object.assign(loose.hq, { max: n(), hp: n() });
+  Object.assign(loose.hq.turrets[0], { angle: n() });
+  Object.assign(loose.evac, { need: n(), progress: n() });
+  Object.assign(loose.stats, { damage: n(), points: n() });
+  Object.assign(loose, { t: n(), shake: n(), alarmT: n() });
+  return g;
+}
+
+// what one field may hold when the host has a bug: nothing, the wrong type, or a number JSON cannot write
+const ODD_VALUES: unknown[] = [undefined, null, NaN, -Infinity, -0, 1e21, 1e-7, '7', 'он "сказал"\n\ud800', { a: 1 }, [1], true];
+type Loose = Record<string, any>;
+const DUEL = () => ({ target: 5, score: { p1: 1, p2: 2 }, respawn: 3, winner: null, startT: 0 });
+const fieldsOf = (rec: string, find: (g: Loose) => Loose, keys: string[]) => keys.map((k): [string, string, (g: Loose) => Loose] => [rec, k, find]);
+const ODD_FIELDS: [string, string, (g: Loose) => Loose][] = [
+  ...fieldsOf('player', (g) => g.players[0], ['id', 'shipKey', 'maxHp', 'missiles', 'maxMissiles', 'kits', 'x', 'angle', 'hp', 'boostFuel', 'respawnT', 'invulnT', 'dead']),
+  ...fieldsOf('enemy', (g) => g.enemies[0], ['type', 'maxHp', 'x', 'vx', 'aim', 'hitFlash']),
+  ...fieldsOf('ally', (g) => g.allies[0], ['maxHp', 'x', 'aim']),
+  ...fieldsOf('shell', (g) => g.bullets[0], ['vx', 'vy', 'x', 'fromP2']),
+  ...fieldsOf('enemy shell', (g) => g.enemyBullets[0], ['vx', 'vy']),
+  ...fieldsOf('missile', (g) => g.missiles[0], ['angle']),
+  ...fieldsOf('enemy missile', (g) => g.enemyMissiles[0], ['angle']),
+  ...fieldsOf('pickup', (g) => g.pickups[0], ['type', 't']),
+  ...fieldsOf('particle', (g) => g.particles.at(-1), ['kind', 'color', 'alpha', 'layer', 'drag', 'size', 'rot', 'glow']),
+  ...fieldsOf('floating text', (g) => g.texts[0], ['text', 'color', 'max', 'life']),
+  ...fieldsOf('feed line', (g) => g.feed[0], ['text', 'color', 'max', 't']),
+  ...fieldsOf('banner', (g) => g.banner, ['title', 'sub', 'max', 't']),
+  ...fieldsOf('headquarters', (g) => g.hq, ['max', 'hp']),
+  ...fieldsOf('turret', (g) => g.hq.turrets[0], ['angle']),
+  ...fieldsOf('evacuation', (g) => g.evac, ['need', 'progress']),
+  ...fieldsOf('statistics', (g) => g.stats, ['kills', 'damage']),
+  ...fieldsOf('duel', (g) => (g.pvp ??= DUEL()), ['target', 'respawn', 'winner']),
+  ...fieldsOf('duel score', (g) => (g.pvp ??= DUEL()).score, ['p2']),
+  ...fieldsOf('match', (g) => g, ['phase', 'wave', 'waveTotal', 't', 'phaseTimer', 'shake', 'hitFlash', 'alarmT', 'over']),
+  ...fieldsOf('mission', (g) => (g.mission = { ...g.mission }), ['key']),
+];
+
+describe('the snapshot text the host writes straight from the match', () => {
+  it.each([
+    ['a fresh co-op match', () => hostMatch()],
+    ['a busy match with one of every record', () => busyHostMatch()],
+    ['a duel P2 has won', () => {
+      const g = hostMatch({ pvp: true, pvpTarget: 4 });
+      Object.assign(g.pvp!, { score: { p1: 2, p2: 4 }, winner: 'p2' });
+      return g;
+    }],
+    ['a match played for ten seconds with both ships firing', () => {
+      const g = hostMatch({ missionKey: 'fortress', diffKey: 'apocalypse' });
+      placeEnemy('gunboat', g.player.x + 200, g.player.y - 150, 0);
+      placeEnemy('skiff', g.player.x - 250, g.player.y - 100, 0);
+      mouse.down = true;
+      net.input.fire = true;
+      step(600);
+      mouse.down = false;
+      net.input.fire = false;
+      return g;
+    }],
+    ['a particle list midway through reusing its oldest slots', () => {
+      settings.quality = 0;
+      const g = hostMatch();
+      for (let i = 0; i < 300; i++) emitParticle(i * 1.37, -i, 'spark', 3, 0, 1, i / 7, -i / 3, '1,2,3');
+      return g;
+    }],
+    ['no banner, no turrets, no players but P1', () => {
+      const g = busyHostMatch();
+      (g as unknown as { banner: null }).banner = null;
+      g.hq.turrets = [];
+      g.players = [g.player];
+      return g;
+    }],
+    ['numbers that are not finite, negative zeros, and numbers too small or large for plain digits', () =>
+      oddMatch((i) => ODD_NUMBERS[i % ODD_NUMBERS.length], (i) => ODD_TEXTS[i % ODD_TEXTS.length])],
+    ['texts that need escapes: quotes, backslashes, control characters, lone surrogates', () =>
+      oddMatch((i) => i * 1.25, (i) => ODD_TEXTS[(i * 5) % ODD_TEXTS.length])],
+    ['fields missing where the record always has them', () =>
+      oddMatch((i) => (i % 3 === 0 ? undefined : i / 8), (i) => (i % 2 ? undefined : 'Т' + i))],
+    ['fields of the wrong type: texts for numbers, numbers and records for texts', () =>
+      oddMatch((i) => (i % 2 ? String(i) : { v: i }), (i) => (i % 2 ? i : [i]))],
+    ['the whole match written through its record form, its wave count being a text', () => {
+      const g = busyHostMatch();
+      Object.assign(g as unknown as Record<string, unknown>, { wave: '3' });
+      return g;
+    }],
+    ['a statistics record with a key of its own and a text among its numbers', () => {
+      const g = busyHostMatch();
+      Object.assign(g.stats, { bonus: 'x"2', 7: 1 });
+      return g;
+    }],
+  ] as [string, () => Game][])('%s: the same text as the record form', (_name, build) => {
+    const g = build();
+    expect(writeSnapshot(g)).toBe(recordText(g));
+  });
+
+  it.each(ODD_FIELDS)('one odd field at a time, %s.%s: the same text as the record form', (_rec, key, find) => {
+    const g = busyHostMatch();
+    const rec = find(g as unknown as Loose);
+    for (const v of ODD_VALUES) {
+      rec[key] = v;
+      expect(writeSnapshot(g), `${key} = ${String(v)}`).toBe(recordText(g));
+    }
+  });
+
+  it('rounds as the record form does across every magnitude, at each rounding', () => {
+    const g = busyHostMatch();
+    const rng = mulberry32(5);
+    const values: number[] = [0.05, -0.05, 0.15, -2.25, 1.005, -1.005, 0.125, 71.5, -71.5, 0.995, 9.995, 1e10 - 0.05, 1e9 + 0.005, 2 ** 31 / 10, -(2 ** 31) / 100];
+    for (let i = 0; i < 3000; i++) {
+      const scale = 10 ** Math.floor(rng() * 26 - 8);
+      values.push((rng() - 0.5) * scale, Math.round((rng() - 0.5) * scale * 100) / 100 + 0.005);
+    }
+    g.enemies.length = 0;
+    for (let i = 0; i < values.length; i += 3) {
+      const e = placeEnemy('skiff', values[i], values[i + 1] ?? 0);
+      e.angle = values[i + 2] ?? 0;
+      e.hp = values[i];
+      e.maxHp = values[i + 1] ?? 1;
+    }
+    for (const v of values) g.bullets.push({ x: v, y: v * 3, vx: v, vy: -v, life: 1, dmg: 1, fromHQ: false, fromAlly: false });
+    expect(writeSnapshot(g)).toBe(recordText(g));
+  });
+
+  it('writes a plain match without building the record form', () => {
+    const g = busyHostMatch();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const text = writeSnapshot(g);
+    expect(stringify).not.toHaveBeenCalled();
+    stringify.mockRestore();
+    expect(text).toBe(recordText(g));
+  });
+
+  it('is what the host puts on the socket', () => {
+    const g = busyHostMatch();
+    const raw: string[] = [];
+    net.socket = { readyState: 1, send: (s: string) => raw.push(s) } as unknown as WebSocket;
+    updateNetHost(0.05);
+    expect(raw).toEqual([recordText(g)]);
+  });
+});
+
+// ---------- the guest's records, filled in place ----------
+
+describe('the guest fills its records in place', () => {
+  /** A second snapshot unlike the busy one: other types, fields missing, junk between the records, shorter lists. */
+  const other: Msg = {
+    type: 'snapshot',
+    enemies: [7, { type: 'kraken', x: 3 }, { type: 'destroyer', x: 9, hp: 5, maxHp: 900, dead: true, boss: true }],
+    allies: [{ x: 1 }],
+    bullets: [{ x: 4, y: 5 }, 'b', { x: 6, vx: 'fast', fromP2: true }],
+    enemyBullets: [],
+    missiles: [{ x: 2, fromP2: false }],
+    enemyMissiles: [{ y: 1 }, { y: 2 }],
+    pickups: [{ type: 'gold' }],
+    particles: [{ x: 1, kind: 'fire' }, { y: 2, color: 'red', layer: 'back', glow: true }],
+    texts: [{ text: 'Б' }],
+    feed: [{ text: 'Л', color: 'bad' }, { t: 2 }],
+  };
+  const lists = ['enemies', 'allies', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'particles', 'texts', 'feed'] as const;
+
+  it('a record reused for another entity holds what a freshly built one would, and nothing of the last one', () => {
+    const first = wire(busyHostMatchAsGuestSource());
+    const g = guestMatch();
+    applySnapshot(first);
+    const before = Object.fromEntries(lists.map((k) => [k, [...g[k]]]));
+    applySnapshot(other);
+    const fresh = guestMatch();
+    applySnapshot(other);
+    for (const k of lists) {
+      expect(g[k], k).toEqual(fresh[k]);
+      const kept = Math.min(before[k].length, g[k].length);
+      for (let i = 0; i < kept; i++) expect(g[k][i], `${k}[${i}]`).toBe(before[k][i]);
+    }
+    expect(g.boss).toBe(g.enemies[1]);
+    expect(g.enemies[0]).toMatchObject({ type: 'skiff', spec: ENEMY_TYPES.skiff, hp: ENEMY_TYPES.skiff.hp, vx: 0, dead: false, hitFlash: 0 });
+  });
+
+  it('a list that grows takes new records for the extra and keeps the old ones first', () => {
+    const g = guestMatch();
+    applySnapshot({ type: 'snapshot', bullets: [{ x: 1 }] });
+    const one = g.bullets[0];
+    applySnapshot({ type: 'snapshot', bullets: [{ x: 2 }, { x: 3 }, { x: 4 }] });
+    expect(g.bullets.map((b) => b.x)).toEqual([2, 3, 4]);
+    expect(g.bullets[0]).toBe(one);
+    expect(new Set(g.bullets).size).toBe(3);
+  });
+
+  it('particles sent to a guest whose own list is midway through reusing slots arrive in the order sent', () => {
+    settings.quality = 0;
+    const g = guestMatch();
+    // two past the cap of 240: the oldest slot to reuse next is the third
+    for (let i = 0; i < 242; i++) emitParticle(i, 0, 'smoke', 5, 0, 100, 0, 0, '1,2,3');
+    applySnapshot({ type: 'snapshot', particles: [{ x: 11 }, { x: 12 }, { x: 13 }] });
+    expect(newestParticles(g.particles).map((p) => p.x)).toEqual([11, 12, 13]);
+    expect(wire(g).particles.map((p: Msg) => p.x)).toEqual([11, 12, 13]);
+  });
+
+  it('the spawn queue is as many waiting places as sent, however often it is resized', () => {
+    const g = guestMatch();
+    for (const n of [5, 2, 9, 0, 3]) {
+      applySnapshot({ type: 'snapshot', spawnLeft: n });
+      expect(g.spawnQueue.length).toBe(n);
+      expect(g.spawnQueue.every((s) => !s.done)).toBe(true);
+    }
   });
 });
 
