@@ -137,6 +137,10 @@ function benchHostBuild(): { build: Float64Array; host: Game } {
 function benchGuestApply(texts: string[], host: Game): Float64Array {
   const guest = guestMatchFor(host);
   const apply = new Float64Array(SAMPLES);
+  // its frames send its input as they would on the room socket
+  net.role = 'guest';
+  net.socket = countingSocket(true).socket;
+  net.sendT = 0;
   for (let k = 0; k < SAMPLES; k++) {
     // each heavy match the host starts anew is, for the guest, the next start: no result screen between
     guest.over = false;
@@ -146,6 +150,8 @@ function benchGuestApply(texts: string[], host: Game): Float64Array {
     const t1 = performance.now();
     apply[k] = t1 - t0;
   }
+  net.role = null;
+  net.socket = null;
   return apply;
 }
 
