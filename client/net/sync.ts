@@ -1,7 +1,7 @@
 // Host–guest synchronisation: the game messages, snapshots to the guest, the guest's own frame and input.
 import type {
-  AllyEntity, Banner, Bullet, DuelState, EvacState, HqState, HqTurret, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, FeedLine,
-  FloatingText, Game, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
+  AllyEntity, Banner, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, EvacState, FeedLine,
+  FloatingText, Game, HqState, HqTurret, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
 import { state } from '../core/state';
 import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
