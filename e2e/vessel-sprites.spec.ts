@@ -19,6 +19,9 @@ interface Comparison {
   none: number;
   /** From bitmaps, over the pixels the enemies cover (where the full drawing differs from one without them). */
   spritesOnBoats: number;
+  /** The same over the pixels of the two player ships, and how many pixels that is. */
+  spritesOnShips: number;
+  shipPixels: number;
 }
 
 /** Stages the scene and draws one still frame in full, again in full, from bitmaps and without the enemies. */
@@ -69,6 +72,10 @@ async function compare(page: Page): Promise<Comparison> {
     const sprites = frame();
     const list = g.enemies.splice(0);
     const none = frame();
+    // The ships sailed far off: what changes in the middle of the window (away from the radar) is their drawing.
+    for (const p of ps) p.x += 100000;
+    const noShips = frame();
+    for (const p of ps) p.x -= 100000;
     g.enemies.push(...list);
     const db = (a: Uint8ClampedArray, b: Uint8ClampedArray, mask?: Uint8Array): number => {
       let se = 0;
@@ -87,9 +94,22 @@ async function compare(page: Page): Promise<Comparison> {
     for (let i = 0; i < exact.length; i += 4) {
       boats[i >> 2] = exact[i] !== none[i] || exact[i + 1] !== none[i + 1] || exact[i + 2] !== none[i + 2] ? 1 : 0;
     }
+    const ships = new Uint8Array(exact.length >> 2);
+    const w = canvas.width;
+    const h = canvas.height;
+    let shipPixels = 0;
+    for (let i = 0; i < exact.length; i += 4) {
+      const x = (i >> 2) % w;
+      const y = Math.floor((i >> 2) / w);
+      if (x < w / 4 || x > (3 * w) / 4 || y < h / 4 || y > (3 * h) / 4) continue;
+      if (none[i] !== noShips[i] || none[i + 1] !== noShips[i + 1] || none[i + 2] !== noShips[i + 2]) {
+        ships[i >> 2] = 1;
+        shipPixels++;
+      }
+    }
     return {
       enemies: g.enemies.length, again: db(exact, again), sprites: db(exact, sprites), none: db(exact, none),
-      spritesOnBoats: db(exact, sprites, boats),
+      spritesOnBoats: db(exact, sprites, boats), spritesOnShips: db(exact, sprites, ships), shipPixels,
     };
   });
 }
@@ -106,6 +126,9 @@ for (const dpr of [1, 2]) {
     expect(r.sprites).toBeGreaterThanOrEqual(40);
     // On the boats themselves the copies stay close too, so a boat drawn a unit out of place is caught.
     expect(r.spritesOnBoats).toBeGreaterThanOrEqual(MIN_ON_BOATS_DB);
+    // The player ships' bodies come from bitmaps as well, and are held to the same mark.
+    expect(r.shipPixels).toBeGreaterThan(1500 * dpr * dpr);
+    expect(r.spritesOnShips).toBeGreaterThanOrEqual(MIN_ON_BOATS_DB);
     await page.close();
   });
 }

@@ -35,7 +35,8 @@ function newestMtime(dir) {
 }
 
 export async function ensureBuilt(force = false) {
-  const out = join(ROOT, 'dist', 'index.html');
+  // The folder the build writes to: a check of another one would let a stale build be served or measured.
+  const out = join(ROOT, process.env.DIST_DIR || 'dist', 'index.html');
   const src = Math.max(...['client', 'server', 'desktop', 'audio', 'img', 'build', 'scripts'].map((d) => newestMtime(join(ROOT, d))));
   if (!force && existsSync(out) && statSync(out).mtimeMs >= src) return;
   const { build } = await import('./build.mjs');

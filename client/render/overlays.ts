@@ -1,5 +1,5 @@
 // Vignette, scan lines and film grain: the last step of every frame, drawn on the play field from bitmaps made once per window size.
-// As page layers they were three window-filling blends per frame for the compositor; here they cost two copies and a few lines.
+// As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
 import { ctx } from './canvas';
 import { view } from './camera';
 
@@ -101,14 +101,66 @@ export function setOverlaySurfaceFactory(f: SurfaceMaker | null): void {
 }
 
 // Copying a whole bitmap at a whole-pixel place is by far the cheapest way to lay a window-sized layer on the
-// canvas (a pattern fill or a copy between pixels costs several times more), so every layer is one such bitmap.
+// canvas (a pattern fill or a copy between pixels costs several times more), so every layer is laid by such copies.
+// These passes are bound by memory, not arithmetic: the grain is laid as copies of one small block that stays in the
+// processor's cache, rather than from a window-sized bitmap read afresh every frame, and the vignette's clear middle,
+// where its copy would change no pixel, is left out.
 interface Cache {
   key: string;
   vignette: HTMLCanvasElement;
+  /** Parts of the vignette that darken anything, as [x, y, w, h] in device pixels; null lays it whole. */
+  vigParts: VignettePart[] | null;
   scan: Path2D | [number, number][];
-  /** The grain at its opacity over the window and one tile more each way; a jump picks where it is laid. */
+  /** A square of whole grain tiles at the grain's opacity; a jump picks where the first copy is laid. */
   grain: HTMLCanvasElement | null;
   tile: number;
+}
+
+export type VignettePart = [number, number, number, number];
+
+/** Rows of the window are taken in this many bands when the vignette's clear middle is cut out. */
+const VIG_BANDS = 16;
+/** A clear stretch narrower than this is not worth two copies instead of one. */
+const VIG_MIN_GAP = 32;
+
+/**
+ * The rectangles of a w × h bitmap that hold any pixel with opacity (RGBA bytes, row by row): the rows in bands,
+ * each band cut around the stretch about the middle column that is fully clear in all its rows. Together they
+ * cover every pixel that is not fully clear, so copying only them changes the same pixels as the whole copy.
+ */
+export function vignetteParts(data: ArrayLike<number>, w: number, h: number, bands = VIG_BANDS): VignettePart[] {
+  const parts: VignettePart[] = [];
+  if (!(w > 0 && h > 0) || data.length < 4 * w * h) return [[0, 0, w, h]];
+  const mid = Math.floor(w / 2);
+  const bh = Math.max(1, Math.ceil(h / Math.max(1, bands)));
+  for (let y0 = 0; y0 < h; y0 += bh) {
+    const y1 = Math.min(h, y0 + bh);
+    let l = 0;
+    let r = w;
+    for (let y = y0; y < y1 && r - l >= VIG_MIN_GAP; y++) {
+      const row = 4 * w * y;
+      if (data[row + 4 * mid + 3] !== 0) {
+        l = r = mid;
+        break;
+      }
+      let a = mid;
+      while (a > l && data[row + 4 * (a - 1) + 3] === 0) a--;
+      let b = mid + 1;
+      while (b < r && data[row + 4 * b + 3] === 0) b++;
+      l = a;
+      r = b;
+    }
+    const last = parts[parts.length - 1];
+    if (r - l < VIG_MIN_GAP) {
+      // A band with nothing worth leaving out joins a whole band just above it.
+      if (last && last[0] === 0 && last[2] === w && last[1] + last[3] === y0) last[3] += y1 - y0;
+      else parts.push([0, y0, w, y1 - y0]);
+      continue;
+    }
+    if (l > 0) parts.push([0, y0, l, y1 - y0]);
+    if (r < w) parts.push([r, y0, w - r, y1 - y0]);
+  }
+  return parts;
 }
 
 let cache: Cache | null = null;
@@ -157,6 +209,17 @@ function buildVignette(wd: number, hd: number, w: number, h: number, dpr: number
   return s;
 }
 
+/** The vignette's parts worth copying, read from its pixels once; null when they cannot be read. */
+function partsOf(vignette: HTMLCanvasElement, wd: number, hd: number): VignettePart[] | null {
+  const g = vignette.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!g || typeof g.getImageData !== 'function') return null;
+  try {
+    return vignetteParts(g.getImageData(0, 0, wd, hd).data, wd, hd);
+  } catch {
+    return null;
+  }
+}
+
 function buildScan(h: number, dpr: number, wd: number): Path2D | [number, number][] {
   const rows = scanRows(h, dpr);
   if (typeof Path2D === 'undefined') return rows;
@@ -165,17 +228,23 @@ function buildScan(h: number, dpr: number, wd: number): Path2D | [number, number
   return p;
 }
 
-function buildGrain(wd: number, hd: number, tile: number): HTMLCanvasElement | null {
+/** Side of the grain's block in whole tiles: some 256 device pixels or more, small enough to stay in cache. */
+export function grainBlockTiles(tile: number): number {
+  return Math.max(1, Math.ceil(256 / Math.max(1, tile)));
+}
+
+function buildGrain(tile: number): HTMLCanvasElement | null {
   if (!grainImage) return null;
   const t = makeSurface(tile, tile);
   (t.getContext('2d') as CanvasRenderingContext2D).drawImage(grainImage, 0, 0, tile, tile);
-  const s = makeSurface(wd + tile, hd + tile);
+  const side = tile * grainBlockTiles(tile);
+  const s = makeSurface(side, side);
   const g = s.getContext('2d') as CanvasRenderingContext2D;
   const pattern = g.createPattern(t, 'repeat');
   if (!pattern) return null;
   g.globalAlpha = GRAIN_ALPHA;
   g.fillStyle = pattern;
-  g.fillRect(0, 0, wd + tile, hd + tile);
+  g.fillRect(0, 0, side, side);
   return s;
 }
 
@@ -185,11 +254,13 @@ function cacheFor(w: number, h: number, dpr: number, wd: number, hd: number): Ca
   const tile = Math.max(1, Math.round(GRAIN_TILE * dpr));
   // The grain's picture arrives after the first frames: then only the grain is made, the rest is kept.
   const kept = cache && cache.key === size ? cache : null;
+  const vignette = kept?.vignette ?? buildVignette(wd, hd, w, h, dpr);
   cache = {
     key: size,
-    vignette: kept?.vignette ?? buildVignette(wd, hd, w, h, dpr),
+    vignette,
+    vigParts: kept ? kept.vigParts : partsOf(vignette, wd, hd),
     scan: kept?.scan ?? buildScan(h, dpr, wd),
-    grain: buildGrain(wd, hd, tile),
+    grain: buildGrain(tile),
     tile,
   };
   return cache;
@@ -256,7 +327,11 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
-  g.drawImage(c.vignette, 0, 0);
+  if (c.vigParts) {
+    for (const [x, y, pw, ph] of c.vigParts) g.drawImage(c.vignette, x, y, pw, ph, x, y, pw, ph);
+  } else {
+    g.drawImage(c.vignette, 0, 0);
+  }
 
   g.globalCompositeOperation = 'overlay';
   g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
@@ -272,7 +347,8 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
     const step = overlayOptions.grainStep ?? (stillGrain() ? 0 : grainStep(runMs));
     const at = grainPlace(step, w, h, dpr, c.tile);
     g.globalCompositeOperation = 'source-over';
-    g.drawImage(c.grain, at.x, at.y);
+    const side = c.grain.width;
+    for (let y = at.y; y < hd; y += side) for (let x = at.x; x < wd; x += side) g.drawImage(c.grain, x, y);
   }
   g.restore();
 }

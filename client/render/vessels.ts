@@ -103,6 +103,33 @@ function isDuel(): boolean {
   return !!(state.game && state.game.pvp);
 }
 
+/** Hull, deck house and engine cover of a player ship: everything under the turret that never moves. */
+function playerBody(s: PlayerEntity['spec']): void {
+  const L = s.len;
+  const B = s.beam;
+  commonHull(s, true);
+  ctx.globalAlpha = 0.7;
+  ctx.strokeStyle = s.accent;
+  ctx.lineWidth = 1.4;
+  // Two separate lines from the bow point: joined into one, the miter would push a spike past the bow.
+  ctx.beginPath();
+  ctx.moveTo(0.45 * L, 0);
+  ctx.lineTo(0.18 * L, -0.3 * B);
+  ctx.moveTo(0.45 * L, 0);
+  ctx.lineTo(0.18 * L, 0.3 * B);
+  ctx.stroke();
+  ctx.globalAlpha = 1;
+  cabinShape(-2, 0, 0.3 * L, 0.55 * B, '#45586a', 'rgba(87,230,255,0.55)');
+  rr(ctx, -0.34 * L, -0.34 * B, 0.17 * L, 0.36 * B, 2);
+  ctx.fillStyle = '#15191c';
+  ctx.fill();
+  ctx.strokeStyle = '#050708';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.fillStyle = '#8d979b';
+  for (let i = 0; i < 2; i++) fillDisc(-0.32 * L + 7 * i, -0.17 * B, 2.4);
+}
+
 /** One player ship; nothing while it is sunk. */
 export function drawPlayerShip(p: PlayerEntity): void {
   if (p.dead) return;
@@ -110,6 +137,7 @@ export function drawPlayerShip(p: PlayerEntity): void {
   const L = s.len;
   const B = s.beam;
   const c = clockMs();
+  const scale = deviceScale();
   ctx.save();
   ctx.translate(p.x, p.y);
   ctx.rotate(p.angle);
@@ -131,30 +159,7 @@ export function drawPlayerShip(p: PlayerEntity): void {
     ctx.globalCompositeOperation = 'source-over';
   }
 
-  commonHull(s, true);
-
-  ctx.globalAlpha = 0.7;
-  ctx.strokeStyle = s.accent;
-  ctx.lineWidth = 1.4;
-  // Two separate lines from the bow point: joined into one, the miter would push a spike past the bow.
-  ctx.beginPath();
-  ctx.moveTo(0.45 * L, 0);
-  ctx.lineTo(0.18 * L, -0.3 * B);
-  ctx.moveTo(0.45 * L, 0);
-  ctx.lineTo(0.18 * L, 0.3 * B);
-  ctx.stroke();
-  ctx.globalAlpha = 1;
-
-  cabinShape(-2, 0, 0.3 * L, 0.55 * B, '#45586a', 'rgba(87,230,255,0.55)');
-
-  rr(ctx, -0.34 * L, -0.34 * B, 0.17 * L, 0.36 * B, 2);
-  ctx.fillStyle = '#15191c';
-  ctx.fill();
-  ctx.strokeStyle = '#050708';
-  ctx.lineWidth = 1;
-  ctx.stroke();
-  ctx.fillStyle = '#8d979b';
-  for (let i = 0; i < 2; i++) fillDisc(-0.32 * L + 7 * i, -0.17 * B, 2.4);
+  if (!drawBody(`player:${s.key}:${s.hull}:${s.accent}`, s, scale, () => playerBody(s))) playerBody(s);
 
   ctx.save();
   ctx.translate(0.2 * L, 0);
@@ -322,9 +327,10 @@ function allyBody(row: HullRow): void {
 
 // Boat bodies as bitmaps: the hull with its gradient, shadow, deck and deck houses of each kind of boat is
 // drawn once at the current device scale and copied each frame through the boat's own turn, so a screen full of
-// enemies costs a few image copies instead of dozens of gradient and curve fills. The guns, lights that sit over
-// them, the hit flash and the health bars stay drawn as before. A copy within a few per cent of the scale is
-// stretched; further off it is made again.
+// enemies costs a few image copies instead of dozens of gradient and curve fills. The player ships get the same
+// for hull, deck house and engine cover. The guns, lights that sit over them, the flag, the boost flame, the hit
+// flash and the health bars stay drawn as before. A copy within a few per cent of the scale is stretched; further
+// off it is made again.
 interface BodySprite { scale: number; img: HTMLCanvasElement; x0: number; y0: number; w: number; h: number }
 const bodySprites = new Map<string, BodySprite>();
 const BODY_SCALE_SLACK = 0.03;
