@@ -8,8 +8,10 @@ type Api = {
   heavyScene(seconds: number, quality: number): void;
   vesselSprites(on: boolean): void;
 };
-// On the boats alone the copies come to 38–42 dB; one unit out of place falls to about 30.
-const MIN_ON_BOATS_DB = 36;
+// On the boats alone the copies come to 38–42 dB; one unit out of place falls to 29–31.
+const MIN_ON_BOATS_DB = 34;
+// The player ships' bodies, turned through any heading, come to 34–46 dB; one unit out of place falls to about 16.
+const MIN_ON_SHIPS_DB = 30;
 
 interface Comparison {
   enemies: number;
@@ -51,6 +53,13 @@ async function compare(page: Page): Promise<Comparison> {
     g.missiles.length = 0;
     g.enemyMissiles.length = 0;
     for (const p of ps) p.boosting = false;
+    // The ships too stand at fixed places and headings: how closely a turned bitmap matches depends on the turn.
+    ps.forEach((p: any, i: number) => {
+      p.x = Math.round(cx) + (i === 0 ? -70 : 70);
+      p.y = Math.round(cy) + 25 * i;
+      p.angle = -0.6 + 2.3 * i;
+      p.turret = 0.8 - 1.7 * i;
+    });
     const realNow = performance.now.bind(performance);
     const t0 = realNow();
     const canvas = document.getElementById('game') as HTMLCanvasElement;
@@ -126,9 +135,9 @@ for (const dpr of [1, 2]) {
     expect(r.sprites).toBeGreaterThanOrEqual(40);
     // On the boats themselves the copies stay close too, so a boat drawn a unit out of place is caught.
     expect(r.spritesOnBoats).toBeGreaterThanOrEqual(MIN_ON_BOATS_DB);
-    // The player ships' bodies come from bitmaps as well, and are held to the same mark.
+    // The player ships' bodies come from bitmaps as well.
     expect(r.shipPixels).toBeGreaterThan(1500 * dpr * dpr);
-    expect(r.spritesOnShips).toBeGreaterThanOrEqual(MIN_ON_BOATS_DB);
+    expect(r.spritesOnShips).toBeGreaterThanOrEqual(MIN_ON_SHIPS_DB);
     await page.close();
   });
 }
