@@ -1,25 +1,14 @@
 // The lobby's network box against real servers: rooms made, listed, joined, refused and lost, page by page.
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import WebSocket from 'ws';
-import { startServer, type Served } from './net-match-kit';
+import { newPage, startServer, type Served } from './net-match-kit';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
 // Each test runs its own servers, so parallel tests never see each other's rooms.
 const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428, match: 18429 };
-
-async function newPage(browser: Browser, profile: Record<string, unknown>, viewport = { width: 1280, height: 720 }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport });
-  await ctx.addInitScript(([key, text]) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem(key, text);
-  }, [SAVE_KEY, JSON.stringify(profile)] as const);
-  const page = await ctx.newPage();
-  return { ctx, page };
-}
 
 async function openLobby(page: Page, server: Served): Promise<void> {
   await page.goto(server.url + '/?scene=lobby');

@@ -83,8 +83,10 @@ export async function laggingLink(target: number, listen: number): Promise<Lag> 
   };
 }
 
-export async function newPage(browser: Browser, profile: Record<string, unknown>): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+export async function newPage(
+  browser: Browser, profile: Record<string, unknown>, viewport = { width: 1280, height: 720 },
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport });
   await ctx.addInitScript(([key, text]) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

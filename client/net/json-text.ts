@@ -4,6 +4,7 @@
 let buf = new Uint8Array(64 * 1024);
 let len = 0;
 const decoder = new TextDecoder();
+const encoder = new TextEncoder();
 
 const HEX = '0123456789abcdef';
 // JSON.stringify's short escapes; every other control character is written as \u00xx
@@ -175,23 +176,7 @@ export function putJson(v: unknown): void {
 
 /** JSON text already written (by JSON.stringify), which may hold any character. */
 function putRawText(s: string): void {
+  // UTF-8 takes at most three bytes for each UTF-16 unit
   room(s.length * 3);
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) buf[len++] = c;
-    else if (c < 0x800) { buf[len++] = 0xc0 | (c >> 6); buf[len++] = 0x80 | (c & 63); }
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(++i);
-      const u = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-      room(4);
-      buf[len++] = 0xf0 | (u >> 18);
-      buf[len++] = 0x80 | ((u >> 12) & 63);
-      buf[len++] = 0x80 | ((u >> 6) & 63);
-      buf[len++] = 0x80 | (u & 63);
-    } else {
-      buf[len++] = 0xe0 | (c >> 12);
-      buf[len++] = 0x80 | ((c >> 6) & 63);
-      buf[len++] = 0x80 | (c & 63);
-    }
-  }
+  len += encoder.encodeInto(s, buf.subarray(len)).written;
 }
