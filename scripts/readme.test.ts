@@ -164,15 +164,19 @@ function readmeCommands(): string[] {
   const inline = [...readme.matchAll(/`([^`\n]+)`/g)].map((m) => m[1]);
   return [...fenced, ...inline]
     .map((l) => l.replace(/\s+#.*$/, '').trim())
-    .filter((l) => /^([A-Z_]+=\S+\s+)*(npm|npx)\s/.test(l));
+    .filter((l) => /^([A-Z][A-Z0-9_]*=\S+\s+)*(npm|npx)\s/.test(l));
 }
 
 const NPM_OWN = new Set(['ci', 'install']);
-const testTitles = (file: string) => readFileSync(join(ROOT, file), 'utf8');
+/** The titles of a test file's tests and groups, whose names `-t` and `-g` match. */
+function testTitles(file: string): string[] {
+  const src = readFileSync(join(ROOT, file), 'utf8');
+  return [...src.matchAll(/\b(?:it|test|describe)(?:\.each\([\s\S]*?\))?\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*)\1/g)].map((m) => m[2]);
+}
 
 /** What is wrong with one command, or null when everything it names exists. */
 function commandFault(line: string): string | null {
-  const words = (line.match(/"[^"]*"|\S+/g) ?? []).filter((w) => !/^[A-Z_]+=/.test(w));
+  const words = (line.match(/"[^"]*"|\S+/g) ?? []).filter((w) => !/^[A-Z][A-Z0-9_]*=/.test(w));
   const [tool, ...args] = words;
   const unquote = (w: string) => w.replace(/^"|"$/g, '');
   if (tool === 'npm') {
@@ -194,7 +198,7 @@ function commandFault(line: string): string | null {
   if (nameFlag >= 0) {
     const name = unquote(args[nameFlag + 1]);
     if (!file) return `${args[nameFlag]} without a file`;
-    if (!testTitles(file).includes(name)) return `no test in ${file} named like "${name}"`;
+    if (!testTitles(file).some((t) => t.includes(name))) return `no test in ${file} named like "${name}"`;
   }
   return null;
 }

@@ -1,4 +1,5 @@
 // `npm run screenshots`: the README's pictures, taken from the built page on the real server in the system's Chromium.
+/* global fetch, setTimeout, Buffer, window, document, localStorage, Image -- Node 20 globals, and the page's inside evaluate */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -112,6 +113,8 @@ async function lan(browser, url) {
     await guest.locator('#net-rooms .net-room').first().waitFor();
     const shots = [];
     for (const page of [host, guest]) {
+      // no hover or focus ring left on the buttons just pressed
+      await page.mouse.move(0, 0);
       await page.evaluate(() => document.activeElement?.blur?.());
       await page.locator('#coop-net').scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
