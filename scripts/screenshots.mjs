@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureInstalled, ensureBuilt, ROOT } from './ensure.mjs';
 
@@ -46,7 +47,7 @@ async function startServer(dist, port) {
   for (let i = 0; i < 100; i++) {
     if (proc.exitCode !== null) throw new Error(`the server exited with code ${proc.exitCode}`);
     try {
-      if ((await fetch(url + '/')).ok) return { proc, url };
+      if ((await fetch(url + '/')).ok) return { proc, url, lanUrl: await lanUrl(port) };
     } catch {
       // not listening yet
     }
@@ -54,6 +55,20 @@ async function startServer(dist, port) {
   }
   proc.kill();
   throw new Error('the server did not start');
+}
+
+/**
+ * The server at this machine's first network address, when it answers there: a page opened that way offers the
+ * partner an address that works from another machine, as the README tells a host to do.
+ */
+async function lanUrl(port) {
+  const ip = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+  if (!ip) return null;
+  try {
+    return (await fetch(`http://${ip}:${port}/`)).ok ? `http://${ip}:${port}` : null;
+  } catch {
+    return null;
+  }
 }
 
 const waitMode = (page, mode) => page.waitForFunction((m) => window.corvanth?.mode === m, mode, { timeout: 15_000 });
@@ -196,7 +211,7 @@ export async function takeScreenshots(outDir) {
   try {
     mkdirSync(outDir, { recursive: true });
     for (const shot of SHOTS) {
-      const webp = await toWebp(browser, await shot.take(browser, server.url));
+      const webp = await toWebp(browser, await shot.take(browser, shot.file === 'lan.webp' ? server.lanUrl ?? server.url : server.url));
       if (webp.length > SHOT_BUDGET) throw new Error(`${shot.file} is ${webp.length} bytes even at the lowest quality`);
       writeFileSync(join(outDir, shot.file), webp);
       written.push({ file: shot.file, bytes: webp.length });
