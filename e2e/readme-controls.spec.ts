@@ -4,7 +4,8 @@ import { CONTROL_ROWS, PAD_BUTTON_NUMBERS, type FixedEffect, type PadButtonName,
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const STEER_RIGHT = [1, 0, 0, 0];
-const AIM_UP = [0, 0, 0, -1];
+// Down: the turret starts pointing up, so only a turn shows the stick was read.
+const AIM_DOWN = [0, 0, 0, 1];
 
 interface Ship { x: number; y: number; turret: number; missiles: number; kits: number; hp: number; maxHp: number; boostFuel: number; boosting: boolean }
 interface Look { mode: string; shots: number; p1: Ship; p2: Ship | null; muted: boolean }
@@ -48,11 +49,13 @@ async function freshMatch(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).corvanth.mode === 'playing');
 }
 
-/** Holds an input for a short while of real frames, then lets it go. */
-async function holdPad(page: Page, pads: unknown[], ms = 450): Promise<void> {
+/** Holds pads for a short while of real frames and looks at the match before letting go (the mouse aims again after). */
+async function holdPad(page: Page, pads: unknown[], ms = 450): Promise<Look> {
   await setPads(page, pads);
   await page.waitForTimeout(ms);
+  const seen = await look(page);
   await setPads(page, []);
+  return seen;
 }
 
 /** Whether what the README promises happened between two looks at the match. */
@@ -60,7 +63,7 @@ function happened(effect: PadEffect | FixedEffect, before: Look, after: Look, sh
   const a = before[ship]!, b = after[ship]!;
   switch (effect) {
     case 'steer': return Math.hypot(b.x - a.x, b.y - a.y) > 20;
-    case 'aim': return Math.abs(Math.atan2(Math.sin(b.turret + Math.PI / 2), Math.cos(b.turret + Math.PI / 2))) < 0.25;
+    case 'aim': return Math.abs(Math.atan2(Math.sin(b.turret - Math.PI / 2), Math.cos(b.turret - Math.PI / 2))) < 0.25;
     case 'fire': return after.shots > before.shots;
     case 'missile': return b.missiles === a.missiles - 1;
     case 'boost': return b.boostFuel < a.boostFuel - 3;
@@ -91,10 +94,9 @@ test.describe('the README controls table', () => {
       await freshMatch(page);
       const before = await look(page);
       const boosting = effect === 'boost' ? STEER_RIGHT : undefined;
-      if (how === 'stick') await holdPad(page, [padRecord('P1 pad', [], effect === 'aim' ? AIM_UP : STEER_RIGHT)], effect === 'aim' ? 900 : 450);
-      else if (how === 'd-pad') await holdPad(page, [padRecord('P1 pad', [15])]);
-      else await holdPad(page, [padRecord('P1 pad', [PAD_BUTTON_NUMBERS[how]], boosting)]);
-      const after = await look(page);
+      const after = how === 'stick' ? await holdPad(page, [padRecord('P1 pad', [], effect === 'aim' ? AIM_DOWN : STEER_RIGHT)], effect === 'aim' ? 900 : 450)
+        : how === 'd-pad' ? await holdPad(page, [padRecord('P1 pad', [15])])
+        : await holdPad(page, [padRecord('P1 pad', [PAD_BUTTON_NUMBERS[how]], boosting)]);
       expect(happened(effect, before, after), `${action}: ${how} → ${effect}`).toBe(true);
     }
   });
@@ -145,8 +147,7 @@ test('in local co-op the second pad drives player 2', async ({ page }) => {
   await freshMatch(page);
   const before = await look(page);
   expect(before.p2).not.toBeNull();
-  await holdPad(page, [padRecord('P1 pad'), padRecord('P2 pad', [PAD_BUTTON_NUMBERS.B], STEER_RIGHT)]);
-  const after = await look(page);
+  const after = await holdPad(page, [padRecord('P1 pad'), padRecord('P2 pad', [PAD_BUTTON_NUMBERS.B], STEER_RIGHT)]);
   expect(happened('missile', before, after, 'p2')).toBe(true);
   expect(happened('steer', before, after, 'p2')).toBe(true);
   expect(after.p1.missiles).toBe(before.p1.missiles);

@@ -1,5 +1,5 @@
 // The README against the game: controls from the key table, texts from the page, and commands that exist and work.
-import { describe, it, expect } from 'vitest';
+import { beforeAll, describe, it, expect } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -250,7 +250,21 @@ async function until(what: string, ok: () => Promise<boolean> | boolean, ms = 60
   }
 }
 
+/**
+ * `npm start` and the other scripts reinstall node_modules when the lock file is newer than the install;
+ * doing that under a running test run would pull the tools from under it, so these tests ask for a fresh install.
+ */
+function installIsFresh(): boolean {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  return existsSync(marker) && (!existsSync(lock) || statSync(lock).mtimeMs <= statSync(marker).mtimeMs + 1000);
+}
+
 describe('the README\'s safe commands, run', () => {
+  beforeAll(() => {
+    expect(installIsFresh(), 'package-lock.json is newer than node_modules: run npm ci (npm test does) first').toBe(true);
+  });
+
   it.each([
     ['npm start -- {port}', {}],
     ['PORT={port} npm start', {}],
