@@ -1,0 +1,43 @@
+// What the match causes outside itself, collected in the order it happens and handed out after the step.
+import type { PlayerId } from './types';
+
+export type MatchEvent =
+  /** an effect of the sound engine: its method name and arguments */
+  | { kind: 'sound'; name: string; args: readonly unknown[] }
+  | { kind: 'rumble'; ship: PlayerId; ms: number; strong: number; weak: number }
+  /** an announcer line (priority and cooldown as the announcer takes them) */
+  | { kind: 'announce'; key: string; text: string; priority?: number; cooldown?: number }
+  /** the announcer falls silent and forgets its queue */
+  | { kind: 'silence' }
+  /** a message of the match for the network guest (sent only while a guest is connected) */
+  | { kind: 'send'; msg: Record<string, unknown> }
+  /** the match's end is due: show the result */
+  | { kind: 'end' };
+
+// One list for the whole run: the step empties it first, the loop hands it out after the step.
+const list: MatchEvent[] = [];
+
+/** The events so far (of this step, plus any caused outside a step since the list was last emptied). */
+export function matchEvents(): readonly MatchEvent[] {
+  return list;
+}
+
+export function clearMatchEvents(): void {
+  list.length = 0;
+}
+
+export function emit(ev: MatchEvent): void {
+  list.push(ev);
+}
+
+export function emitSound(name: string, ...args: unknown[]): void {
+  emit({ kind: 'sound', name, args });
+}
+
+export function emitRumble(ship: PlayerId, ms: number, strong: number, weak: number): void {
+  emit({ kind: 'rumble', ship, ms, strong, weak });
+}
+
+export function emitAnnounce(key: string, text: string, opts: { priority?: number; cooldown?: number } = {}): void {
+  emit({ kind: 'announce', key, text, priority: opts.priority, cooldown: opts.cooldown });
+}
