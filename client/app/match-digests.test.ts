@@ -4,7 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { state } from '../core/state';
 import type { Game, PlayerEntity } from '../core/types';
-import { newGame, updateGame } from '../core/game';
+import { newGame } from '../progression/match';
+import { stepMatch } from './loop';
 import { EVAC } from '../core/world';
 import { mulberry32, setRandSource } from '../core/util';
 import { view } from '../render/camera';
@@ -113,7 +114,7 @@ function play(row: Row): Checkpoint[] {
       if (close) steerP2(p2, p1.x, p1.y);
       else steerP2(p2, p2.x + 200 * Math.cos(i / 90), p2.y + 200 * Math.sin(i / 90));
       keys.Space = !p1.dead;
-      updateGame(AUTO_STEP);
+      stepMatch(AUTO_STEP);
     } else {
       if (row.kind === 'coop') {
         const p2 = g.player2!;

@@ -1,6 +1,7 @@
 // The player's profile: one record kept whole in local storage, loaded and repaired once at start-up.
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
+import { setQualitySource } from '../sim/particles';
 import { dlcSpec } from './dlcs';
 import {
   diffSpecOf, isDiffUnlocked, isMissionUnlocked, levelFromXp, missionSpecOf, priceOf, shipSpecOf,
@@ -82,6 +83,9 @@ export const settings: Settings = defaultSettings();
 
 /** The whole profile: one record for the whole run, changed in place. */
 export const saveData: SaveData = { ...defaultSave(), settings };
+
+// The match's particle budget follows the effects quality of these settings.
+setQualitySource(() => (settings as { quality?: unknown } | undefined)?.quality);
 
 // ---------- storage (any failure leaves the game running on the record in memory) ----------
 
