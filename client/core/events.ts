@@ -41,3 +41,8 @@ export function emitRumble(ship: PlayerId, ms: number, strong: number, weak: num
 export function emitAnnounce(key: string, text: string, opts: { priority?: number; cooldown?: number } = {}): void {
   emit({ kind: 'announce', key, text, priority: opts.priority, cooldown: opts.cooldown });
 }
+
+/** A game message for the connected guest, taken as it stands now (sent only while this page hosts one). */
+export function sendToGuest(msg: Record<string, unknown>): void {
+  emit({ kind: 'send', msg: JSON.parse(JSON.stringify(msg)) as Record<string, unknown> });
+}

@@ -5,6 +5,9 @@ import type {
 } from './types';
 import type { FrameControls } from './controls';
 import { clearMatchEvents, emit, matchEvents, type MatchEvent } from './events';
+
+// The message queues live apart so that the systems can use them without importing the step.
+export { FEED_MAX, FEED_COLOR, FEED_LIFE, TEXT_COLOR, TEXT_LIFE, BANNER_LIFE, showBanner, addFeed, addText } from './messages';
 import { state } from './state';
 import { clamp, roundTo } from './util';
 import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
@@ -21,12 +24,6 @@ import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
 import { pvpSpawnFor } from '../sim/duel';
 
-export const FEED_MAX = 6;
-export const FEED_COLOR = '#9fc1ca';
-export const FEED_LIFE = 4.5;
-export const TEXT_COLOR = '#a9f4ff';
-export const TEXT_LIFE = 1.5;
-export const BANNER_LIFE = 3.8;
 export const DUEL_TARGET_DEFAULT = 5;
 
 /** Player ships of a mission start this far below the headquarters; player 2 beside player 1. */
@@ -264,30 +261,4 @@ export function updateGame(dt: number, controls: FrameControls): readonly MatchE
   else if (g.pvp) updateDuel(g, step, controls);
   else updateMission(g, step, controls);
   return matchEvents();
-}
-
-// ---------- message queues ----------
-
-/** Replaces the banner at once; 3.8 s when no positive duration is given. */
-export function showBanner(title: string, sub?: string, dur?: number): void {
-  const g = state.game;
-  if (!g) return;
-  const d = typeof dur === 'number' && Number.isFinite(dur) && dur > 0 ? dur : BANNER_LIFE;
-  g.banner = { title: String(title ?? ''), sub: String(sub ?? ''), t: d, max: d };
-}
-
-/** Puts a line at the front of the feed; the feed keeps the six newest lines. */
-export function addFeed(text: string, color?: string, life?: number): void {
-  const g = state.game;
-  if (!g) return;
-  const l = typeof life === 'number' && Number.isFinite(life) && life > 0 ? life : FEED_LIFE;
-  g.feed.unshift({ text: String(text ?? ''), color: color || FEED_COLOR, t: l, max: l });
-  if (g.feed.length > FEED_MAX) g.feed.length = FEED_MAX;
-}
-
-/** Appends a floating text at a world point; it rises and fades over 1.5 s. */
-export function addText(x: number, y: number, text: string, color?: string): void {
-  const g = state.game;
-  if (!g) return;
-  g.texts.push({ x, y, text: String(text ?? ''), color: color || TEXT_COLOR, life: TEXT_LIFE, max: TEXT_LIFE });
 }

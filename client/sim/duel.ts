@@ -2,9 +2,8 @@
 import type { DuelSpawn, PlayerEntity, PlayerId } from '../core/types';
 import { state } from '../core/state';
 import { HQ } from '../core/world';
-import { addFeed, addText } from '../core/game';
-import { emit, emitSound } from '../core/events';
-import { sendToGuest } from './waves';
+import { addFeed, addText } from '../core/messages';
+import { emit, emitSound, sendToGuest } from '../core/events';
 
 /** Where each duel ship starts and comes back, and the way it faces. */
 export const PVP_SPAWNS: Readonly<Record<PlayerId, Readonly<DuelSpawn>>> = {

@@ -3,7 +3,7 @@ import type { EnemyEntity, EnemyType, PlayerEntity, Point } from '../core/types'
 import { state } from '../core/state';
 import { ENEMY_TYPES, HQ, ISLANDS, isEnemyType } from '../core/world';
 import { angLerp, dist2, lerp, rand } from '../core/util';
-import { addFeed, showBanner } from '../core/game';
+import { addFeed, showBanner } from '../core/messages';
 import { emitSound, emitAnnounce } from '../core/events';
 import { collideWorld, nearestPlayer } from './player';
 import { emitParticle, splashAt } from './particles';

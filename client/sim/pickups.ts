@@ -2,7 +2,7 @@
 import type { PlayerEntity } from '../core/types';
 import { state } from '../core/state';
 import { dist2, rand } from '../core/util';
-import { addFeed, addText } from '../core/game';
+import { addFeed, addText } from '../core/messages';
 import { emitSound } from '../core/events';
 
 /** Rolls the drop of a sunk enemy: a repair crate (24 %), an ammunition crate (31 %) or nothing. */

@@ -5,7 +5,7 @@ import { state } from '../core/state';
 import { HQ, ISLANDS, WORLD, WORLD_MARGIN } from '../core/world';
 import { getShip } from '../core/ships';
 import { angLerp, dist2, lerp, rand } from '../core/util';
-import { addFeed, addText } from '../core/game';
+import { addFeed, addText } from '../core/messages';
 import { emitSound, emitRumble } from '../core/events';
 import { emitParticle } from './particles';
 import { pvpOpponent } from './duel';

@@ -3,7 +3,7 @@ import type { AllyEntity, EnemyEntity, EnemyMissile, Game, Missile, PlayerEntity
 import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { angLerp, dist2, rand } from '../core/util';
-import { addFeed, addText, showBanner } from '../core/game';
+import { addFeed, addText, showBanner } from '../core/messages';
 import { emitSound, emitRumble } from '../core/events';
 import { boom, boomSmall, emitParticle, splashAt } from './particles';
 import { finish } from './waves';

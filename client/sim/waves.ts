@@ -4,8 +4,8 @@ import { state } from '../core/state';
 import { ENEMY_KEYS, EVAC, EVAC_HOLD_R, HQ } from '../core/world';
 import { missionInterval, missionRestock } from '../core/missions';
 import { dist2, rand } from '../core/util';
-import { addFeed, showBanner } from '../core/game';
-import { emit, emitSound, emitAnnounce } from '../core/events';
+import { addFeed, showBanner } from '../core/messages';
+import { emit, emitSound, emitAnnounce, sendToGuest } from '../core/events';
 import { spawnEnemy } from './enemies';
 import { boom, emitParticle } from './particles';
 
@@ -213,9 +213,4 @@ export function finish(victory: boolean, title?: string, reason?: string): void 
   if (won) addFeed(g.mission.victory === 'elimination' ? 'ФЛАГМАН УНИЧТОЖЕН' : 'ЭВАКУАЦИЯ ЗАВЕРШЕНА', '#5cffaa', 8);
   else addFeed('ОПЕРАЦИЯ ПРОВАЛЕНА', '#ff4f5e', 8);
   sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, hq: { hp: g.hq.hp, max: g.hq.max }, t: g.t });
-}
-
-/** A game message for the connected guest, taken as it stands now (sent only while this page hosts one). */
-export function sendToGuest(msg: Record<string, unknown>): void {
-  emit({ kind: 'send', msg: JSON.parse(JSON.stringify(msg)) as Record<string, unknown> });
 }

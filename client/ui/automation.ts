@@ -2,7 +2,7 @@
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
 import { state } from '../core/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
-import { showBanner } from '../core/game';
+import { showBanner } from '../core/messages';
 import { newGame } from '../progression/match';
 import { render, stepMatch } from '../app/loop';
 import { flushEvents } from '../app/dispatch';

@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
-import { showBanner, addFeed } from '../core/game';
+import { showBanner, addFeed } from '../core/messages';
 import { newGame } from '../progression/match';
 import type { ShipSpec, MissionSpec, DiffSpec } from '../core/types';
 import { fmtNum } from '../core/util';
