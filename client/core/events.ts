@@ -16,22 +16,37 @@ export type MatchEvent =
 
 // One list for the whole run: the step empties it first, the loop hands it out after the step.
 const list: MatchEvent[] = [];
+let soundsUsed = 0;
 
-/** The events so far (of this step, plus any caused outside a step since the list was last emptied). */
+/** The events so far (of this step, plus any caused outside a step since the list was last emptied); valid until it is emptied. */
 export function matchEvents(): readonly MatchEvent[] {
   return list;
 }
 
 export function clearMatchEvents(): void {
   list.length = 0;
+  soundsUsed = 0;
 }
 
 export function emit(ev: MatchEvent): void {
   list.push(ev);
 }
 
-export function emitSound(name: string, ...args: unknown[]): void {
-  emit({ kind: 'sound', name, args });
+type SoundEvent = Extract<MatchEvent, { kind: 'sound' }>;
+const NO_ARGS: readonly unknown[] = Object.freeze([]);
+// A busy frame makes dozens of sounds: their records are reused from frame to frame, like the list.
+const soundPool: { kind: 'sound'; name: string; args: readonly unknown[] }[] = [];
+
+/** The engine hum's arguments at the end of a match: still, no boost, silent. */
+export const ENGINE_OFF: readonly unknown[] = Object.freeze([0, false, false]);
+
+export function emitSound(name: string, args: readonly unknown[] = NO_ARGS): void {
+  let ev = soundPool[soundsUsed];
+  if (!ev) soundPool.push(ev = { kind: 'sound', name, args });
+  soundsUsed++;
+  ev.name = name;
+  ev.args = args;
+  list.push(ev as SoundEvent);
 }
 
 export function emitRumble(ship: PlayerId, ms: number, strong: number, weak: number): void {

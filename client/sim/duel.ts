@@ -3,7 +3,7 @@ import type { DuelSpawn, PlayerEntity, PlayerId } from '../core/types';
 import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { addFeed, addText } from '../core/messages';
-import { emit, emitSound, sendToGuest } from '../core/events';
+import { emit, emitSound, sendToGuest, ENGINE_OFF } from '../core/events';
 
 /** Where each duel ship starts and comes back, and the way it faces. */
 export const PVP_SPAWNS: Readonly<Record<PlayerId, Readonly<DuelSpawn>>> = {
@@ -64,7 +64,7 @@ export function finishPvp(winnerId?: unknown): void {
     scores: { p1, p2 }, target: duel.target,
   };
   g.shake = 20;
-  emitSound('updateEngine', 0, false, false);
+  emitSound('updateEngine', ENGINE_OFF);
   // the guest plays the second ship
   const localWin = g.guest ? winner === 'p2' : winner === 'p1';
   if (localWin) emitSound('win'); else emitSound('lose');

@@ -216,7 +216,7 @@ export function boom(x: number, y: number, size?: number): void {
     const vr = rand(-8, 8);
     if (p) { p.rot = rot; p.vr = vr; p.drag = 0.8; }
   }
-  emitSound('explosion', s);
+  emitSound('explosion', [s]);
   g.shake = Math.max(g.shake, 5 * s);
 }
 

@@ -5,7 +5,7 @@ import { ENEMY_KEYS, EVAC, EVAC_HOLD_R, HQ } from '../core/world';
 import { missionInterval, missionRestock } from '../core/missions';
 import { dist2, rand } from '../core/util';
 import { addFeed, showBanner } from '../core/messages';
-import { emit, emitSound, emitAnnounce, sendToGuest } from '../core/events';
+import { emit, emitSound, emitAnnounce, sendToGuest, ENGINE_OFF } from '../core/events';
 import { spawnEnemy } from './enemies';
 import { boom, emitParticle } from './particles';
 
@@ -208,7 +208,7 @@ export function finish(victory: boolean, title?: string, reason?: string): void 
   g.shake = 26;
   if (g.player.dead) boom(g.player.x, g.player.y, 2.2);
   else if (!won) boom(HQ.x, HQ.y, 3.2);
-  emitSound('updateEngine', 0, false, false);
+  emitSound('updateEngine', ENGINE_OFF);
   if (won) emitSound('win'); else emitSound('lose');
   if (won) addFeed(g.mission.victory === 'elimination' ? 'ФЛАГМАН УНИЧТОЖЕН' : 'ЭВАКУАЦИЯ ЗАВЕРШЕНА', '#5cffaa', 8);
   else addFeed('ОПЕРАЦИЯ ПРОВАЛЕНА', '#ff4f5e', 8);
