@@ -1,6 +1,6 @@
 // Handing the match's events out: sound (mirrored to a guest by the engine), rumble, announcer, network and the result screen.
 import type { MatchEvent } from '../core/events';
-import { clearMatchEvents, matchEvents } from '../core/events';
+import { handedOut, markHandedOut, matchEvents } from '../core/events';
 import { state } from '../core/state';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
@@ -13,10 +13,14 @@ function playSound(name: string, args: readonly unknown[]): void {
   if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(audio, args as unknown[]);
 }
 
-/** Acts on the events in order; the result screen waits for the caller (it opens after the network snapshot). Returns whether it is due. */
-export function dispatchEvents(list: readonly MatchEvent[]): boolean {
+/**
+ * Acts on the events in order from `from`; the result screen waits for the caller (it opens after the network
+ * snapshot). Returns whether it is due.
+ */
+export function dispatchEvents(list: readonly MatchEvent[], from = 0): boolean {
   let end = false;
-  for (const ev of list) {
+  for (let i = from; i < list.length; i++) {
+    const ev = list[i];
     switch (ev.kind) {
       case 'sound': playSound(ev.name, ev.args); break;
       case 'rumble': {
@@ -34,10 +38,11 @@ export function dispatchEvents(list: readonly MatchEvent[]): boolean {
   return end;
 }
 
-/** Hands out whatever the match caused outside a step (network messages, the automation) and empties the list. */
+/** Hands out whatever the match caused since the last hand-out (outside a step: network messages, the automation). */
 export function flushEvents(): void {
-  if (matchEvents().length === 0) return;
-  const end = dispatchEvents(matchEvents());
-  clearMatchEvents();
-  if (end && state.mode === 'playing') showResult();
+  const list = matchEvents();
+  const from = handedOut();
+  if (list.length <= from) return;
+  markHandedOut();
+  if (dispatchEvents(list, from) && state.mode === 'playing') showResult();
 }

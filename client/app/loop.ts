@@ -1,7 +1,7 @@
 // The frame loop: frame time, gamepad polling, one step of the match (controls in, events out), loading, and drawing one frame.
 import { state } from '../core/state';
 import { updateGame } from '../core/game';
-import { clearMatchEvents } from '../core/events';
+import { markHandedOut } from '../core/events';
 import type { FrameControls } from '../core/controls';
 import { pollGamepads } from '../ui/gamepad';
 import { clearPresses, presses } from '../ui/presses';
@@ -80,8 +80,9 @@ export function stepMatch(dt: number, given?: FrameControls): void {
   const running = !g.over;
   updateCamera(step);
   const controls = given ?? readFrameControls(g);
+  // the step's events stay readable until the next step; handed out once
   const end = dispatchEvents(updateGame(step, controls));
-  clearMatchEvents();
+  markHandedOut();
   if (running) {
     updateAudioState(step);
     updateAnnouncer(step);

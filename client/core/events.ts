@@ -17,6 +17,8 @@ export type MatchEvent =
 // One list for the whole run: the step empties it first, the loop hands it out after the step.
 const list: MatchEvent[] = [];
 let soundsUsed = 0;
+// How many of the list's events the loop has handed out already.
+let handed = 0;
 
 /** The events so far (of this step, plus any caused outside a step since the list was last emptied); valid until it is emptied. */
 export function matchEvents(): readonly MatchEvent[] {
@@ -26,6 +28,17 @@ export function matchEvents(): readonly MatchEvent[] {
 export function clearMatchEvents(): void {
   list.length = 0;
   soundsUsed = 0;
+  handed = 0;
+}
+
+/** Index of the first event not handed out yet. */
+export function handedOut(): number {
+  return handed;
+}
+
+/** Marks every event so far as handed out; the list itself stays readable until the next step. */
+export function markHandedOut(): void {
+  handed = list.length;
 }
 
 export function emit(ev: MatchEvent): void {
