@@ -140,6 +140,45 @@ describe('the texts the README quotes', () => {
   });
 });
 
+describe('the layout', () => {
+  const block = section('For contributors').match(/```\n(client\/[\s\S]*?)```/)?.[1] ?? '';
+  /** The folders the block names: top-level ones at the margin, nested ones under the last top-level one. */
+  const named = (): string[] => {
+    const out: string[] = [];
+    let top = '';
+    for (const line of block.split('\n')) {
+      const nested = /^\s+([\w-]+)\//.exec(line);
+      if (nested) { out.push(`${top}/${nested[1]}`); continue; }
+      const heads = /^((?:[\w-]+\/[\w-]*\/?\s)+)/.exec(line + ' ');
+      if (!heads) continue;
+      const dirs = heads[1].trim().split(/\s+/).map((d) => d.replace(/\/$/, ''));
+      top = dirs[0];
+      out.push(...dirs);
+    }
+    return out;
+  };
+
+  it('names only folders that exist', () => {
+    expect(named().length).toBeGreaterThan(10);
+    expect(named().filter((d) => !existsSync(join(ROOT, d)))).toEqual([]);
+  });
+
+  it('names every folder of the repository and of the page', () => {
+    const text = block;
+    const tops = readdirSync(ROOT, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && !e.name.startsWith('.') && !['node_modules', 'test-output', 'test-results', 'playwright-report'].includes(e.name) && !/^dist/.test(e.name))
+      .map((e) => e.name);
+    const pages = readdirSync(join(ROOT, 'client'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+    expect([...tops, ...pages].filter((d) => !text.includes(d + '/'))).toEqual([]);
+  });
+
+  it('every relative link leads to a file of the repository', () => {
+    const links = [...readme.matchAll(/\]\(((?!https?:)[^)#]+)\)/g)].map((m) => m[1]);
+    expect(links).toContain('docs/architecture.md');
+    expect(links.filter((l) => !existsSync(join(ROOT, l)))).toEqual([]);
+  });
+});
+
 describe('the pictures', () => {
   const images = [...readme.matchAll(/!\[[^\]]*\]\(([^)]+)\)/g)].map((m) => m[1]);
 
