@@ -10,6 +10,7 @@ import { BTN } from '../client/ui/gamepad';
 import { NET_CLOSED, NET_ERRORS, NET_ERROR_OTHER, NET_PEER_LEFT, NET_UNREACHABLE } from '../client/net/client';
 import { SAVE_KEY } from '../client/progression/save';
 import { DEFAULT_PORT } from '../server/server';
+import { GUESS_HOLD_MS, GUESS_LIMIT, GUESS_WINDOW_MS } from '../server/relay';
 import { DATA_FOLDER_NAME } from '../desktop/hosts/paths';
 import { STATE_FILE } from '../desktop/shell';
 import { CONTROL_ROWS, CONTROLS_BEGIN, CONTROLS_END, PAD_BUTTON_NUMBERS, controlsTable } from './readme-controls';
@@ -112,6 +113,12 @@ describe('the texts the README quotes', () => {
     for (const text of [...Object.values(NET_ERRORS), NET_ERROR_OTHER, NET_UNREACHABLE, NET_CLOSED, NET_PEER_LEFT]) {
       expect(rows, text).toContain(text);
     }
+  });
+
+  it('gives the relay\'s own figures for holding off a password guesser', () => {
+    const row = section('When a partner cannot connect').split('\n').find((l) => l.startsWith('| `НЕВЕРНЫЙ ПАРОЛЬ`')) ?? '';
+    expect(row).toContain(`After ${GUESS_LIMIT} wrong passwords within ${GUESS_WINDOW_MS / 1000} s`);
+    expect(row).toContain(`for ${GUESS_HOLD_MS / 1000} s`);
   });
 
   it('every label quoted in «…» is on the page or in the desktop shell', () => {
