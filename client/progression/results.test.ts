@@ -237,7 +237,10 @@ describe('a network guest', () => {
       recordLine: 'РЕЖИМ: СЕТЕВОЙ КООП // МИССИЯ: ОБОРОНА ШТАБА / ОФИЦЕР',
       rewardsLine: `НАГРАДЫ НАЧИСЛЕНЫ ХОСТУ · ВАШ КООП-РЕЗУЛЬТАТ: 8${NB}844`,
       gained: '— (ХОСТ)', levelLine: 'СЕТЕВОЙ ЭКИПАЖ', barPct: 0, boxHeading: 'СЕТЕВАЯ СЕССИЯ', showRepeat: false,
+      // no repeat button, so no Enter to repeat
+      keysHint: 'ESC — в главное меню',
     });
+    expect(computeOperationResult(endedMatch(), false).view.keysHint).toBe('ENTER — повторить · ESC — в главное меню');
   });
 });
 
@@ -267,6 +270,7 @@ describe('duel results', () => {
     expect(view.title).toBe(title);
     expect(view.defeated).toBe(defeated);
     expect(view.showRepeat).toBe(!guest);
+    expect(view.keysHint.startsWith('ENTER')).toBe(!guest);
   });
 
   it('a local duel shows the winner, its score texts and pays nothing', () => {

@@ -35,7 +35,14 @@ export interface ResultView {
   boxLines: string[];
   repeatLabel: string;
   showRepeat: boolean;
+  /** the key line under the buttons: only what this page can do */
+  keysHint: string;
 }
+
+export const RESULT_KEYS = 'ENTER — повторить · ESC — в главное меню';
+/** A guest cannot repeat: the host starts every network match. */
+export const RESULT_KEYS_GUEST = 'ESC — в главное меню';
+
 
 /** The figures of an operation result, for tests and the automation record. */
 export interface OperationFigures {
@@ -178,6 +185,7 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     boxLines,
     repeatLabel: 'ПОВТОРИТЬ ОПЕРАЦИЮ',
     showRepeat: !guest,
+    keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
   };
   const figures: OperationFigures = {
     accuracy, hqRatio, rawScore, score, rank, recordKey, firstRecord, best,
@@ -233,6 +241,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     boxLines: [`Побеждает первый, кто уничтожит противника ${fmtNum(target)} раз. За дуэль опыт, кредиты и жетоны не начисляются.`],
     repeatLabel: 'ПОВТОРИТЬ ДУЭЛЬ',
     showRepeat: !guest,
+    keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
   };
 }
 
@@ -281,6 +290,7 @@ export function fillResultScreen(view: ResultView): void {
   setText('result-repeat-text', view.repeatLabel);
   const repeat = byId('result-repeat');
   if (repeat) repeat.hidden = !view.showRepeat;
+  setText('result-keys', view.keysHint);
 }
 
 function enterResultScreen(view: ResultView): void {

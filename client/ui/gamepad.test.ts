@@ -7,7 +7,7 @@ import { startMatch } from '../sim/fixture';
 import {
   BTN, PAD_STATUS, PAD_BADGE, clearGamepadOverride, gamepadAt, gamepadInput, gamepadState, gamepadStatusView,
   handleGamepadUI, movePadFocus, padAxis, padBack, padButton, padConfirm, padStart, padDisplayName, padFocusables, pickPadNeighbour,
-  pollGamepads, preferredPadFocus, rumbleForPlayer, rumbleGamepad, setGamepad, updateGamepadStatus, updatePadInput,
+  pollGamepads, preferredPadFocus, rumbleForPlayer, sliderStepValue, choiceStepIndex, rumbleGamepad, setGamepad, updateGamepadStatus, updatePadInput,
   type PadLike, type PadInput,
 } from './gamepad';
 
@@ -557,12 +557,12 @@ describe('menu navigation', () => {
     expect(focused()).toBe(1);
   });
 
-  it('while a text field or selection box has the keyboard focus the pad neither moves nor presses', () => {
+  it('while a text field or text area has the keyboard focus the pad neither moves nor presses', () => {
     movePadFocus(1, 0);
     const field = new FakeEl('INPUT', { left: 0, top: 200, width: 100, height: 30 });
     field.type = 'text';
-    const select = new FakeEl('SELECT', { left: 0, top: 240, width: 100, height: 30 });
-    for (const typing of [field, select]) {
+    const area = new FakeEl('TEXTAREA', { left: 0, top: 240, width: 100, height: 30 });
+    for (const typing of [field, area]) {
       page.active = typing;
       handleGamepadUI(press(BTN.A), dir(1, 0), 9000);
       expect(focused()).toBe(0);
@@ -588,6 +588,25 @@ describe('menu navigation', () => {
       padConfirm();
       expect(btn.clicks).toBe(1);
       expect(ui).toHaveBeenCalledTimes(1);
+    } finally {
+      ui.mockRestore();
+    }
+  });
+
+  it('A on a control that sounds its own click plays ui once, and the pad adds it where the control is silent', () => {
+    const ui = vi.spyOn(audio, 'ui').mockImplementation(() => {});
+    try {
+      const [loud, quiet] = page.controls;
+      loud.onClick = () => audio.ui();
+      for (const [el, clicks] of [[loud, 1], [quiet, 1]] as const) {
+        ui.mockClear();
+        gamepadState.focus = el as unknown as HTMLElement;
+        padConfirm();
+        expect(el.clicks).toBe(clicks);
+        expect(ui).toHaveBeenCalledTimes(1);
+      }
+      // the engine is left as it was
+      expect(audio.ui).toBe(ui);
     } finally {
       ui.mockRestore();
     }
@@ -662,6 +681,36 @@ describe('B and START outside play', () => {
     if (which === 'back') padBack();
     else padStart();
     expect(state.mode).toBe(want);
+  });
+});
+
+describe('pad steps of value controls', () => {
+  it.each([
+    // value, min, max, dir → next
+    [75, 0, 100, 1, 80],
+    [75, 0, 100, -1, 70],
+    [73, 0, 100, 1, 75],
+    [73, 0, 100, -1, 70],
+    [98, 0, 100, 1, 100],
+    [100, 0, 100, 1, 100],
+    [0, 0, 100, -1, 0],
+    [2, 0, 100, -1, 0],
+  ])('the slider at %d of %d–%d, %d → %d', (value, min, max, d, want) => {
+    expect(sliderStepValue(value, min, max, d)).toBe(want);
+  });
+
+  it.each([
+    // index, count, dir, wrap → next
+    [1, 3, 1, false, 2],
+    [2, 3, 1, false, 2],
+    [0, 3, -1, false, 0],
+    [2, 3, 1, true, 0],
+    [0, 3, -1, true, 2],
+    [-1, 3, 1, false, 0],
+    [-1, 3, -1, false, 2],
+    [0, 0, 1, true, -1],
+  ])('a choice at %d of %d, %d (wrap %s) → %d', (index, count, d, wrap, want) => {
+    expect(choiceStepIndex(index, count, d, wrap)).toBe(want);
   });
 });
 
