@@ -478,9 +478,27 @@ export function movePadFocus(dx: number, dy: number): void {
     setPadFocus(preferredPadFocus(list));
     return;
   }
+  const from = cur.getBoundingClientRect();
   const rects = list.map((el) => (el === cur ? null : el.getBoundingClientRect()));
-  const i = pickPadNeighbour(cur.getBoundingClientRect(), rects, dx, dy);
+  let i: number;
+  if (dx !== 0) {
+    // once on a slider or a box, left and right change it: so sideways the pad enters one only along its
+    // own row, and there first, never by a slant from another row where the next press would change a value
+    const boxes = rects.map((r, k) => (r && isValueControl(list[k]) && sameRow(from, r) ? r : null));
+    i = pickPadNeighbour(from, boxes, dx, dy);
+    if (i < 0) i = pickPadNeighbour(from, rects.map((r, k) => (isValueControl(list[k]) ? null : r)), dx, dy);
+  } else {
+    i = pickPadNeighbour(from, rects, dx, dy);
+  }
   if (i >= 0) setPadFocus(list[i]);
+}
+
+function sameRow(a: PadRect, b: PadRect): boolean {
+  return a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
+function isValueControl(el: HTMLElement): boolean {
+  return isSlider(el) || isChoice(el);
 }
 
 function isSettingSwitch(el: HTMLElement): el is HTMLInputElement {
@@ -568,7 +586,7 @@ export function stepPadValue(el: HTMLElement, dir: number): void {
 /** The focused value control when the pad's direction should change it rather than move the focus. */
 function valueControlFocused(): HTMLElement | null {
   const cur = gamepadState.focus;
-  if (!cur || !(isSlider(cur) || isChoice(cur))) return null;
+  if (!cur || !isValueControl(cur)) return null;
   return padFocusables().includes(cur) ? cur : null;
 }
 
