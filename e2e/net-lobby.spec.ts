@@ -7,8 +7,7 @@ import { newPage, startServer, type Served } from './net-match-kit';
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
-// Each test runs its own servers, so parallel tests never see each other's rooms.
-const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428, match: 18429 };
+// Each test runs its own servers on free ports, so parallel tests never see each other's rooms.
 
 async function openLobby(page: Page, server: Served): Promise<void> {
   await page.goto(server.url + '/?scene=lobby');
@@ -60,7 +59,7 @@ const GUEST = { callsign: 'ЧАЙКА' };
 
 test.describe('network lobby', () => {
   test('a room made by the host is listed, joined by a click, refuses the guest a launch, and tells the host when the guest leaves', async ({ browser }) => {
-    const server = await startServer(PORTS.main);
+    const server = await startServer();
     const host = await newPage(browser, HOST);
     const guest = await newPage(browser, GUEST);
     try {
@@ -133,7 +132,7 @@ test.describe('network lobby', () => {
   });
 
   test('a locked room asks for its password, refuses a wrong one, and a third page finds it full', async ({ browser }) => {
-    const server = await startServer(PORTS.locked);
+    const server = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     const third = await newPage(browser, { callsign: 'ТРЕТИЙ', coop: 'network' });
@@ -186,7 +185,7 @@ test.describe('network lobby', () => {
   });
 
   test('the server stopping under the pages gives each its status line, and the list says it lost the server', async ({ browser }) => {
-    const server = await startServer(PORTS.stop);
+    const server = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     const browsing = await newPage(browser, { callsign: 'НАБЛЮДАТЕЛЬ', coop: 'network' });
@@ -228,8 +227,8 @@ test.describe('network lobby', () => {
   });
 
   test('a page served by one server joins a room on another by its typed address', async ({ browser }) => {
-    const a = await startServer(PORTS.crossA);
-    const b = await startServer(PORTS.crossB);
+    const a = await startServer();
+    const b = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     try {
@@ -346,7 +345,7 @@ test.describe('network lobby', () => {
   });
 
   test('a hostile room list is drawn as plain, readable rows and runs nothing', async ({ browser }) => {
-    const server = await startServer(PORTS.list);
+    const server = await startServer();
     const long = 'Ж'.repeat(10_000);
     const metas: [string, Record<string, unknown>][] = [
       ['K2AB', { type: 'meta', callsign: 'КАПИТАН-01', missionName: 'ОБОРОНА ШТАБА', missionCode: 'OP-01', diff: 'ОФИЦЕР', pvp: false, ship: 'КОРСАР', p2ship: 'ПЕРЕХВАТЧИК' }],
@@ -450,7 +449,7 @@ test.describe('network lobby', () => {
   });
 
   test('inside the desktop shell the box shows the shell\'s addresses, copies through it and asks for a host address', async ({ browser }) => {
-    const server = await startServer(PORTS.shell);
+    const server = await startServer();
     const page = await newPage(browser, { ...HOST, coop: 'network' });
     try {
       await page.ctx.addInitScript((port) => {
@@ -498,7 +497,7 @@ test.describe('network lobby', () => {
   });
 
   test('a partner lost in a running match ends it: the host\'s mission when the guest leaves, the guest\'s when the server goes', async ({ browser }) => {
-    const server = await startServer(PORTS.match);
+    const server = await startServer();
     const pages: { ctx: BrowserContext; page: Page }[] = [];
     const playing = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'playing', undefined, { timeout: 15_000 });
     const result = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'result', undefined, { timeout: 15_000 });

@@ -273,6 +273,15 @@ describe('duel results', () => {
     expect(view.keysHint.startsWith('ENTER')).toBe(!guest);
   });
 
+  it('a network duel cut short shows why it ended, as a loss, in the duel\'s own report', () => {
+    const { g, info } = duel({ p1: 2, p2: 1 }, { pvp: undefined, victory: false, title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' });
+    const view = computePvpResult(g, info, true, true);
+    expect(view).toMatchObject({
+      header: 'ОТЧЁТ О ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ', title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.',
+      rank: 'F', defeated: true, showRepeat: false, recordLine: 'РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 2 : 1 P2 // ДО 5',
+    });
+  });
+
   it('a local duel shows the winner, its score texts and pays nothing', () => {
     const { g, info } = duel({ p1: 5, p2: 2 }, { winner: 'p1', scores: { p1: 5, p2: 2 }, target: 5 }, 100);
     const before = JSON.stringify(saveData);

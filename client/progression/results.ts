@@ -204,7 +204,9 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
   };
   const winner = info.winner === 'p1' || info.winner === 'p2' ? info.winner : (scores.p1 >= scores.p2 ? 'p1' : 'p2');
   const local = guest ? 'p2' : 'p1';
-  const win = online ? winner === local : true;
+  // a duel cut short by the network (the host gone, the line lost) has no winner: it tells why it ended
+  const cut = info.pvp !== true;
+  const win = cut ? info.victory === true : online ? winner === local : true;
   const side = online ? local : winner;
   const myKills = scores[side];
   const foeKills = scores[side === 'p1' ? 'p2' : 'p1'];
@@ -212,7 +214,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
   const accuracy = accuracyOf(g);
   const rawScore = roundTo(myKills * 1200 + Math.max(0, 180 - t) * 4);
   let rank: Rank;
-  if (online) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
+  if (online || cut) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
   else rank = scores.p1 === scores.p2 ? 'B' : 'A';
   const target = num(info.target ?? g.pvp?.target, 5) || 5;
   const winnerLabel = winner === 'p1' ? 'P1' : 'P2';
@@ -221,9 +223,9 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     header: 'ОТЧЁТ О ДУЭЛИ',
     rank,
     kicker: !online ? 'ЛОКАЛЬНАЯ ДУЭЛЬ ЗАВЕРШЕНА' : guest ? 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ' : 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ',
-    title: online ? (win ? 'ПОБЕДА В ДУЭЛИ' : 'ПОРАЖЕНИЕ В ДУЭЛИ') : `ПОБЕДА ${winnerLabel}`,
-    reason: `Счёт ${duelScore} в пользу ${winnerLabel}. Первый до ${fmtNum(target)} уничтожений.`,
-    defeated: online && !win,
+    title: cut ? String(info.title ?? '') : online ? (win ? 'ПОБЕДА В ДУЭЛИ' : 'ПОРАЖЕНИЕ В ДУЭЛИ') : `ПОБЕДА ${winnerLabel}`,
+    reason: cut ? String(info.reason ?? '') : `Счёт ${duelScore} в пользу ${winnerLabel}. Первый до ${fmtNum(target)} уничтожений.`,
+    defeated: (online || cut) && !win,
     slots: [
       { id: 'stat-kills', label: 'УНИЧТОЖЕНО', sub: 'уничтожений', value: fmtNum(myKills) },
       { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
@@ -306,7 +308,8 @@ function enterResultScreen(view: ResultView): void {
 export function showResult(): void {
   const g = state.game;
   if (!g || !g.endInfo) return;
-  if (g.endInfo.pvp) {
+  // a duel keeps its own report, also when the network ended it
+  if (g.endInfo.pvp || g.pvp) {
     showPvpResult(g.endInfo);
     return;
   }
