@@ -518,6 +518,26 @@ describe('menu navigation', () => {
     expect(page.controls.filter((c) => c.classList.has('pad-focus'))).toHaveLength(1);
   });
 
+  it.each<[string, number, number, number, number]>([
+    // from, dx, dy → to; 0 the box above (a slant away), 1 and 2 a row below it, 3 a box and 4 a button in a row further down
+    ['sideways a box in another row is never entered', 2, -1, 0, 1],
+    ['up it is, by the usual score', 1, 0, -1, 0],
+    ['along its own row a box comes before a nearer control of the next row', 4, -1, 0, 3],
+  ])('value controls: %s', (_n, from, dx, dy, to) => {
+    const box = (b: Box) => new FakeEl('SELECT', b);
+    page.controls = [
+      box({ left: 300, top: 0, width: 100, height: 30 }),
+      new FakeEl('BUTTON', { left: 0, top: 50, width: 40, height: 20 }),
+      new FakeEl('BUTTON', { left: 400, top: 50, width: 40, height: 20 }),
+      box({ left: 0, top: 100, width: 128, height: 30 }),
+      new FakeEl('BUTTON', { left: 400, top: 105, width: 40, height: 20 }),
+      new FakeEl('BUTTON', { left: 367, top: 260, width: 80, height: 24 }),
+    ];
+    gamepadState.focus = page.controls[from] as unknown as HTMLElement;
+    movePadFocus(dx, dy);
+    expect(focused()).toBe(to);
+  });
+
   it('a focus that is no longer listed falls back to the preferred control', () => {
     movePadFocus(1, 0);
     movePadFocus(1, 0);
