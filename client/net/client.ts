@@ -313,9 +313,9 @@ function matchInProgress(): boolean {
   return (state.mode === 'playing' || state.mode === 'paused') && !!g && !g.over;
 }
 
-export const HOST_LOST = { title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', reason: 'Связь с хостом прервана. Сессия завершена.' };
-export const HOST_LEFT = { title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' };
-export const GUEST_LOST = { title: 'НАПУТНИК ПОТЕРЯН', reason: 'Второй катер потерял связь. Операция свёрнута.' };
+const HOST_LOST = { title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', reason: 'Связь с хостом прервана. Сессия завершена.' };
+const HOST_LEFT = { title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' };
+const GUEST_LOST = { title: 'НАПУТНИК ПОТЕРЯН', reason: 'Второй катер потерял связь. Операция свёрнута.' };
 
 /** A guest's match cannot go on without its host: it ends at once as lost. */
 function endGuestMatchWithoutHost(why: { title: string; reason: string }): boolean {

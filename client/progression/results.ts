@@ -43,7 +43,6 @@ export const RESULT_KEYS = 'ENTER — повторить · ESC — в глав�
 /** A guest cannot repeat: the host starts every network match. */
 export const RESULT_KEYS_GUEST = 'ESC — в главное меню';
 
-
 /** The figures of an operation result, for tests and the automation record. */
 export interface OperationFigures {
   accuracy: number;
