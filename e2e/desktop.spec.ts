@@ -155,7 +155,8 @@ async function onScreen(s: Session) {
 
 function describeShell(withWm: boolean, portOffset: number): void {
   test.describe(withWm ? 'with openbox' : 'on a bare X display', () => {
-    test.describe.configure({ mode: 'serial' });
+    // Each test starts its own shell on its own ports: a failure leaves the others to run.
+    test.describe.configure({ mode: 'default' });
     const display = new Display(withWm);
     const runs: Run[] = [];
     let configs: string[] = [];
@@ -419,7 +420,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
           await s.evaluate('window.__before = 1');
           await reload();
           await waitFor(() => s.evaluate('window.__before === undefined'), `a reload by ${what}`, 10_000);
-          await menuShown(s);
+          await menuShown(s).catch((e: Error) => { throw new Error(`after a reload by ${what}: ${e.message}`); });
           await sleep(300);
           expect([what, display.windowName(id), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
           await focusGame(s);
@@ -460,7 +461,8 @@ function describeShell(withWm: boolean, portOffset: number): void {
         // The options' full-screen action asks the shell, which answers with the new state.
         await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
         await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
-        await s.evaluate(`document.querySelector('[data-action="exit"]').click(); 1`);
+        // Clicked by the page's own timer, so this answer is back before the shell quits.
+        await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
         expect(await run.exited).toBe(0);
       } finally {
         await s.close();
@@ -642,8 +644,11 @@ function describeShell(withWm: boolean, portOffset: number): void {
           }
           expect(display.gameWindow()).not.toBeNull();
           expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
+          // The menu fades in: let it finish before the picture.
+          await sleep(800);
           display.screenshot(`desktop-damaged-${i}.png`);
-          await s.evaluate(`document.querySelector('[data-action="exit"]').click(); 1`);
+          // Clicked by the page's own timer, so this answer is back before the shell quits.
+          await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
           expect(await run.exited).toBe(0);
           const saved = JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'));
           expect(Object.values(saved).slice(0, 4).every((v) => Number.isInteger(v))).toBe(true);

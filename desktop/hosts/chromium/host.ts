@@ -132,6 +132,7 @@ export class ChromiumHost implements Host {
   browser: Client | null = null;
   page: Client | null = null;
   targetId = '';
+  private sessionId = '';
   private areas: Rect[] = [{ x: 0, y: 0, width: 1280, height: 720 }];
   private primary = 0;
   /** True when the browser told of every display, not only the window's own. */
@@ -206,6 +207,7 @@ export class ChromiumHost implements Host {
       return targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
     });
     const { sessionId } = await this.browser.Target.attachToTarget({ targetId: this.targetId, flatten: true });
+    this.sessionId = sessionId;
     this.page = sessionClient(this.browser, sessionId);
     await this.preparePage();
     await this.readScreens();
@@ -290,6 +292,7 @@ export class ChromiumHost implements Host {
    */
   private async attached(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string }, waiting: boolean): Promise<void> {
     const b = this.browser!;
+    if (sessionId === this.sessionId) return;
     const s = sessionClient(b, sessionId);
     const resume = async () => {
       if (waiting) await s.Runtime.runIfWaitingForDebugger().catch(() => {});
@@ -526,7 +529,8 @@ export class ChromiumWindow implements HostWindow {
       this.pushMenu();
       this.shellCtxWaiters.splice(0).forEach((f) => f());
     } else if (c.auxData?.isDefault) {
-      this.pageCtx = c.origin === this.origin && this.onGamePage() ? c.id : null;
+      // Documents of the game's origin under another address (about:blank, blob:) are refused when they call.
+      this.pageCtx = c.origin === this.origin ? c.id : null;
     }
   }
 

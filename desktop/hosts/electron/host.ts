@@ -143,7 +143,14 @@ export class ElectronWindow implements HostWindow {
     this.win.on('page-title-updated', (e) => e.preventDefault());
     const ses = this.win.webContents.session;
     const ownPage = (wc: Electron.WebContents | null, origin: string) => wc === this.win.webContents && this.origin !== '' && origin === this.origin;
-    ses.setPermissionRequestHandler((wc, permission, callback, details) => callback(GRANTED.has(permission) && details.isMainFrame && ownPage(wc, new URL(details.requestingUrl).origin)));
+    const originOf = (url: string) => {
+      try {
+        return new URL(url).origin;
+      } catch {
+        return '';
+      }
+    };
+    ses.setPermissionRequestHandler((wc, permission, callback, details) => callback(GRANTED.has(permission) && details.isMainFrame && ownPage(wc, originOf(details.requestingUrl))));
     ses.setPermissionCheckHandler((wc, permission, origin) => GRANTED.has(permission) && ownPage(wc, origin));
     ses.webRequest.onHeadersReceived({ urls: ['http://127.0.0.1/*', 'http://127.0.0.1:*/*'] }, (d, callback) => {
       if (d.resourceType !== 'mainFrame' || this.origin === '' || !d.url.startsWith(this.origin + '/')) return callback({});
