@@ -528,6 +528,15 @@ function describeShell(withWm: boolean, portOffset: number): void {
         expect(first.child.exitCode).toBeNull();
         expect(await s.pages()).toEqual([`http://127.0.0.1:${port(7)}/`]);
         await other.context().close();
+        if (withWm) {
+          // Only a window manager can minimise: a later start brings the window back from there too.
+          const id = await waitFor(() => display.gameWindow(), 'the game X window');
+          display.xdo('windowminimize', '--sync', id);
+          await waitFor(() => display.gameWindow() === null, 'the window minimised');
+          expect(await launch(config, port(7), env).exited).toBe(0);
+          await waitFor(() => display.gameWindow(), 'the window back from minimised', 10_000);
+          await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window in front again');
+        }
       } finally {
         await s.close();
       }
