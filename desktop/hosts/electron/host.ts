@@ -3,10 +3,9 @@ import path from 'node:path';
 import { BrowserWindow, Menu, app, clipboard, dialog, ipcMain, net, screen, shell, type IpcMainInvokeEvent, type MenuItemConstructorOptions } from 'electron';
 import { BRIDGE_OPS, matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from '../../host';
 import { bridgeChannel } from './channels';
+import { permissionGranted } from './permissions';
 
 const STORAGE_PAGE = '/__corvanth-storage__';
-/** What the page may be granted: writing the clipboard (the address, the room code). Everything else is refused. */
-const GRANTED = new Set(['clipboard-sanitized-write']);
 /** Page-level rules for the game's document: no inline script, so no javascript: address runs either. */
 const GAME_CSP = "script-src 'self'";
 
@@ -142,16 +141,10 @@ export class ElectronWindow implements HostWindow {
     // The window keeps the game's own name, not the page's title.
     this.win.on('page-title-updated', (e) => e.preventDefault());
     const ses = this.win.webContents.session;
-    const ownPage = (wc: Electron.WebContents | null, origin: string) => wc === this.win.webContents && this.origin !== '' && origin === this.origin;
-    const originOf = (url: string) => {
-      try {
-        return new URL(url).origin;
-      } catch {
-        return '';
-      }
-    };
-    ses.setPermissionRequestHandler((wc, permission, callback, details) => callback(GRANTED.has(permission) && details.isMainFrame && ownPage(wc, originOf(details.requestingUrl))));
-    ses.setPermissionCheckHandler((wc, permission, origin) => GRANTED.has(permission) && ownPage(wc, origin));
+    // The page may write the clipboard (the address, the room code); every other permission is refused.
+    const own = (wc: Electron.WebContents | null) => wc === this.win.webContents;
+    ses.setPermissionRequestHandler((wc, permission, callback, details) => callback(own(wc) && permissionGranted(permission, details.requestingUrl, this.origin, details.isMainFrame)));
+    ses.setPermissionCheckHandler((wc, permission, origin, details) => own(wc) && permissionGranted(permission, origin, this.origin, details.isMainFrame !== false));
     ses.webRequest.onHeadersReceived({ urls: ['http://127.0.0.1/*', 'http://127.0.0.1:*/*'] }, (d, callback) => {
       if (d.resourceType !== 'mainFrame' || this.origin === '' || !d.url.startsWith(this.origin + '/')) return callback({});
       const headers = Object.fromEntries(Object.entries(d.responseHeaders ?? {}).filter(([k]) => k.toLowerCase() !== 'content-security-policy'));
