@@ -42,6 +42,7 @@ export function matchesChord(k: KeyPress, c: KeyChord): boolean {
 export interface HostWindow {
   /** Copies one localStorage entry from one origin to another before the page reads it. */
   copyLocalStorage(fromOrigin: string, toOrigin: string, key: string): Promise<boolean>;
+  /** Loads the game; a storage copy still under way is abandoned first and touches nothing after. */
   loadURL(url: string): Promise<void>;
   /** The page is ready to be shown (first paint). */
   onReadyToShow(cb: () => void): void;
@@ -52,10 +53,15 @@ export interface HostWindow {
   onClosed(cb: () => void): void;
   /** Presses of these chords are kept from the page and handed to the shell instead. */
   onKeyDown(chords: readonly KeyChord[], cb: (key: KeyPress) => void): void;
-  /** Navigation of the page: return false to cancel it. */
+  /**
+   * Navigation of the page: return false to cancel it. The host refuses by itself what never reaches
+   * the network (about:, blob:, data:, javascript:) and keeps no history to go back to.
+   */
   onWillNavigate(cb: (url: string) => boolean): void;
-  /** A request for a new window; the host never opens one itself. */
+  /** A request for a new window (also a modified click on a link); the host never opens one itself. */
   onNewWindow(cb: (url: string) => void): void;
+  /** Closes the window as its close button does. */
+  close(): void;
   isDestroyed(): boolean;
   isMinimized(): boolean;
   restore(): void;
@@ -124,6 +130,7 @@ export interface Host {
   /** Per-user data folder of this application. */
   userDataFolder(): string;
   primaryWorkArea(): Rect;
+  /** The work area of every display the host can see. */
   workAreas(): Rect[];
   setApplicationMenu(menus: MenuSpec[]): void;
   createWindow(options: WindowOptions): HostWindow;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from './host';
 import {
-  addressBox, aboutBox, buildMenu, createShell, defaultBounds, failureText, firstPort, keyAction, navigationAllowed,
+  addressBox, aboutBox, buildMenu, carriedOrigin, createShell, defaultBounds, failureText, firstPort, keyAction, navigationAllowed,
   opensInBrowser, parseWindowState, serializeWindowState, startWithRetry, type ServerHandle, type StartFn,
 } from './shell';
 
@@ -85,6 +85,7 @@ class FakeHost implements Host {
   allClosed: (() => void) | null = null;
   beforeQuit: (() => void) | null = null;
   work: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+  areas: Rect[] | null = null;
   constructor(public dataDir: string) {}
   async requestSingleInstanceLock() { this.log.push('lock'); return this.lock; }
   onSecondInstance(cb: () => void) { this.secondInstance = cb; }
@@ -92,7 +93,7 @@ class FakeHost implements Host {
   async whenReady() { this.log.push('ready'); }
   userDataFolder() { return this.dataDir; }
   primaryWorkArea() { return this.work; }
-  workAreas() { return [this.work]; }
+  workAreas() { return this.areas ?? [this.work]; }
   setApplicationMenu(m: MenuSpec[]) { this.menu = m; this.log.push('menu'); }
   createWindow(o: WindowOptions) { const w = new FakeWindow(o); this.windows.push(w); this.log.push('window'); return w; }
   async showMessageBox(b: MessageBox) { this.boxes.push(b); }
@@ -213,13 +214,34 @@ describe('window state file', () => {
       want: { bounds: { width: 1000, height: 640, x: 2000, y: 100 }, maximized: false, fullscreen: false },
     },
     { name: 'truthy flags', text: '{"width":1000,"height":640,"x":5,"y":5,"maximized":1,"fullscreen":"yes"}', want: { bounds: { width: 1000, height: 640, x: 5, y: 5 }, maximized: true, fullscreen: true } },
+    // Damaged or outgrown files: the window still opens whole, on a display, in whole units.
+    { name: 'fractions are rounded', text: '{"width":1200.4,"height":700.5,"x":100.5,"y":49.5}', want: { bounds: { width: 1200, height: 701, x: 101, y: 50 }, maximized: false, fullscreen: false } },
+    { name: '40000 × 40000 shrinks to the display', text: '{"width":40000,"height":40000,"x":-20000,"y":-20000}', want: { bounds: { width: 1920, height: 1040, x: 0, y: 0 }, maximized: false, fullscreen: false } },
+    { name: '1e9 × 1e9 with no position', text: '{"width":1e9,"height":1e9}', want: { bounds: { width: 1920, height: 1040, x: 0, y: 0 }, maximized: false, fullscreen: false } },
+    { name: 'far-off position is centred', text: '{"width":1200,"height":700,"x":1e12,"y":-1e12}', want: { bounds: { width: 1200, height: 700, x: 360, y: 170 }, maximized: false, fullscreen: false } },
+    { name: 'partly past the left and bottom edges is pulled in', text: '{"width":1200,"height":700,"x":-300,"y":900}', want: { bounds: { width: 1200, height: 700, x: 0, y: 340 }, maximized: false, fullscreen: false } },
+    {
+      name: 'a display smaller than the smallest saved size: defaults', text: '{"width":1200,"height":700,"x":0,"y":0,"maximized":true}',
+      areas: [{ x: 0, y: 0, width: 800, height: 560 }], want: def,
+    },
+    {
+      name: 'on a second display above and left of the primary', text: '{"width":1000,"height":640,"x":-1500,"y":-900}',
+      areas: [work, { x: -1600, y: -1000, width: 1600, height: 1000 }],
+      want: { bounds: { width: 1000, height: 640, x: -1500, y: -900 }, maximized: false, fullscreen: false },
+    },
+    {
+      name: 'wider than the primary but fits the larger second display', text: '{"width":2400,"height":1300,"x":1920,"y":0}',
+      areas: [work, { x: 1920, y: 0, width: 2560, height: 1400 }],
+      want: { bounds: { width: 2400, height: 1300, x: 1920, y: 0 }, maximized: false, fullscreen: false },
+    },
   ];
   it.each(cases)('$name', ({ text, want, areas }) => {
     expect(parseWindowState(text, work, areas ?? [work])).toEqual(want);
   });
 
-  it('is written without spaces, fields in order', () => {
+  it('is written without spaces, fields in order, in whole units', () => {
     expect(serializeWindowState({ x: 1, y: 2, width: 1200, height: 700 }, true, false)).toBe('{"width":1200,"height":700,"x":1,"y":2,"maximized":true,"fullscreen":false}');
+    expect(serializeWindowState({ x: 1.5, y: -2.5, width: 1200.2, height: 699.7 }, false, false)).toBe('{"width":1200,"height":700,"x":2,"y":-2,"maximized":false,"fullscreen":false}');
   });
 });
 
@@ -260,6 +282,11 @@ describe('page rules', () => {
     [{ key: 'I', shift: true }, null],
     [{ key: 'F5' }, null],
     [{ key: 'Escape' }, null],
+    [{ key: 'w', control: true }, 'close'],
+    [{ key: 'W', control: true, shift: true }, 'close'],
+    [{ key: 'w' }, null],
+    [{ key: 'w', control: true, alt: true }, null],
+    [{ key: 'F11', control: true }, null],
   ])('key %o', (k, action) => {
     expect(keyAction({ control: false, meta: false, shift: false, alt: false, ...k })).toBe(action);
   });
@@ -361,6 +388,13 @@ describe('shell boot', () => {
     expect(server.tried).toEqual([]);
   });
 
+  it('a lock that cannot be taken at all shows the failure box and exits 1', async () => {
+    const { host, server } = await boot({ prep: (h) => { h.requestSingleInstanceLock = async () => { throw new Error('single-instance lock unavailable'); }; } });
+    expect(host.errors).toEqual([['Corvanth — ошибка запуска', failureText('single-instance lock unavailable')]]);
+    expect(host.exitCode).toBe(1);
+    expect(server.tried).toEqual([]);
+  });
+
   it('a second start raises the window', async () => {
     const { host, win } = await boot();
     win.minimized = true;
@@ -453,6 +487,26 @@ describe('window placement saving', () => {
     expect(host.quits).toBe(1);
   });
 
+  it.each([
+    ['fractions', '{"width":1200.5,"height":700,"x":100.25,"y":50}', '{"width":1201,"height":700,"x":100,"y":50,"maximized":false,"fullscreen":false}'],
+    ['huge', '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":true}', '{"width":1920,"height":1040,"x":0,"y":0,"maximized":true,"fullscreen":false}'],
+    ['bad JSON', '{"width":', '{"width":1440,"height":894,"x":240,"y":73,"maximized":false,"fullscreen":false}'],
+  ])('a damaged state file (%s) is replaced at start by what the window opens with', async (_n, text, fixed) => {
+    fs.writeFileSync(file(), text);
+    const { win } = await boot();
+    expect(read()).toBe(fixed);
+    expect(serializeWindowState(win.options.bounds, false, false)).toBe(fixed.replace('"maximized":true', '"maximized":false'));
+  });
+
+  it('a sound state file is left as it is', async () => {
+    const text = '{"width":1200,"height":700,"x":100,"y":50,"maximized":false,"fullscreen":false}';
+    fs.writeFileSync(file(), text);
+    const before = fs.statSync(file()).mtimeMs;
+    await new Promise((r) => setTimeout(r, 20));
+    await boot();
+    expect([read(), fs.statSync(file()).mtimeMs]).toEqual([text, before]);
+  });
+
   it('a state file that cannot be written is ignored', async () => {
     const { win, shell } = await boot();
     fs.mkdirSync(file());
@@ -470,9 +524,19 @@ describe('window rules through the shell', () => {
     expect(win.key({ key: 'F12' })).toBe(true);
     expect(win.key({ key: 'I', control: true, shift: true })).toBe(true);
     expect(win.key({ key: 'w' })).toBe(false);
+    expect(win.key({ key: 'n', control: true })).toBe(false);
     expect(win.key({ key: 'F11', alt: true })).toBe(false);
     expect(win.key({ key: 'i', control: true, shift: true, alt: true })).toBe(false);
     expect(win.calls.filter((c) => c === 'devtools')).toHaveLength(2);
+  });
+
+  it('Ctrl+W closes the window as its close button does: saved, then the shell forgets it', async () => {
+    const { win, shell } = await boot();
+    win.bounds = { x: 10, y: 20, width: 1100, height: 700 };
+    expect(win.key({ key: 'w', control: true })).toBe(true);
+    expect(win.destroyed).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'window-state.json'), 'utf8')).toBe('{"width":1100,"height":700,"x":10,"y":20,"maximized":false,"fullscreen":false}');
+    expect(shell.window()).toBeNull();
   });
 
   it('navigation lock and new windows', async () => {
@@ -575,6 +639,57 @@ describe('profile across a port change', () => {
     expect(win.copied).toEqual(copied);
     expect(JSON.parse(fs.readFileSync(originFile(), 'utf8'))).toEqual({ origin: after });
     expect(win.loaded).toBe(after + '/');
+  });
+
+  it.each([
+    [{ origin: 'http://127.0.0.1:18080' }, 'http://127.0.0.1:18080'],
+    [{ origin: 'http://127.0.0.1:65535' }, 'http://127.0.0.1:65535'],
+    [{ origin: 'javascript:alert(1)//' }, null],
+    [{ origin: 'http://127.0.0.1:018080' }, null],
+    [{ origin: 'HTTP://127.0.0.1:18080' }, null],
+    [{ origin: 'http://127.0.0.1:18080/' }, null],
+    [{ origin: 'http://127.0.0.1' }, null],
+    [{ origin: 'http://127.0.0.1:80' }, null],
+    [{ origin: 'http://127.0.0.1:99999' }, null],
+    [{ origin: 'https://127.0.0.1:18080' }, null],
+    [{ origin: 'http://localhost:18080' }, null],
+    [{ origin: 'http://192.168.1.5:18080' }, null],
+    [{ origin: 'http://user@127.0.0.1:18080' }, null],
+    [{ origin: 'data:text/html,x' }, null],
+    [{ origin: 42 }, null],
+    [null, null],
+    ['http://127.0.0.1:18080', null],
+  ])('recorded origin %j is carried from: %j', (saved, want) => {
+    expect(carriedOrigin(saved, 'http://127.0.0.1:18081')).toBe(want);
+  });
+
+  it.each([
+    ['javascript:void 0', '{"origin":"javascript:void 0"}'],
+    ['an origin written otherwise', '{"origin":"http://127.0.0.1:018080"}'],
+  ])('a recorded %s is not used, and the record is renewed', async (_n, text) => {
+    fs.writeFileSync(originFile(), text);
+    const { win } = await boot({ busy: [18080] });
+    expect(win.copied).toEqual([]);
+    expect(win.loaded).toBe('http://127.0.0.1:18081/');
+    expect(JSON.parse(fs.readFileSync(originFile(), 'utf8'))).toEqual({ origin: 'http://127.0.0.1:18081' });
+  });
+
+  it('a copy that never ends is given up after 5 s: the game opens and the record stays', async () => {
+    vi.useFakeTimers();
+    fs.writeFileSync(originFile(), JSON.stringify({ origin: 'http://127.0.0.1:18080' }));
+    const host = new FakeHost(dir);
+    const orig = host.createWindow.bind(host);
+    host.createWindow = (o) => { const w = orig(o); w.copyLocalStorage = () => new Promise(() => {}); return w; };
+    const s = fakeStart([18080]);
+    const started = createShell(host, { appFolder: '/app', env: {}, argv: [], startServer: s.start, lanAddresses: () => [] }).start();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(host.windows[0].loaded).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(host.windows[0].loaded).toBe('http://127.0.0.1:18081/');
+    host.windows[0].h.ready.forEach((f) => f());
+    expect(host.windows[0].calls).toEqual(['load', 'show', 'focus']);
+    expect(JSON.parse(fs.readFileSync(originFile(), 'utf8'))).toEqual({ origin: 'http://127.0.0.1:18080' });
   });
 
   it('a failed copy keeps the old origin for the next start', async () => {

@@ -17,6 +17,11 @@ export const MIN_HEIGHT = 640;
 export const BACKGROUND = '#03121a';
 export const TITLE = 'Corvanth: Vellmar';
 export const NO_SERVER_MESSAGE = 'Не удалось запустить локальный сервер.';
+/** Smallest saved size that is taken at all. */
+export const MIN_SAVED_WIDTH = 900;
+export const MIN_SAVED_HEIGHT = 600;
+/** How long the profile may take to follow a port change before the game opens without it. */
+export const CARRY_TIMEOUT_MS = 5000;
 
 export interface ServerHandle {
   port: number;
@@ -91,7 +96,22 @@ export function isOnScreen(r: Rect, areas: readonly Rect[]): boolean {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The state to open with, from the file's text (null when there is none). */
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/** Puts the rectangle inside the box around every work area, as far as its size allows. */
+function clampToAreas(r: Rect, areas: readonly Rect[]): Rect {
+  const left = Math.min(...areas.map((a) => a.x));
+  const top = Math.min(...areas.map((a) => a.y));
+  const right = Math.max(...areas.map((a) => a.x + a.width));
+  const bottom = Math.max(...areas.map((a) => a.y + a.height));
+  return { ...r, x: clamp(r.x, left, Math.max(left, right - r.width)), y: clamp(r.y, top, Math.max(top, bottom - r.height)) };
+}
+
+/**
+ * The state to open with, from the file's text (null when there is none). The file is outside input:
+ * sizes and places are rounded to whole units and kept within the displays, so no saved value can park
+ * the window off screen or ask the host for a window larger than any display.
+ */
 export function parseWindowState(text: string | null, work: { width: number; height: number }, areas: readonly Rect[]): WindowState {
   const state: WindowState = { bounds: defaultBounds(work), maximized: false, fullscreen: false };
   if (text == null) return state;
@@ -103,21 +123,46 @@ export function parseWindowState(text: string | null, work: { width: number; hei
   }
   if (!saved || typeof saved !== 'object') return state;
   const s = saved as Record<string, unknown>;
-  if (!finite(s.width) || !finite(s.height) || s.width < 900 || s.height < 600) return state;
-  const { width, height } = s;
+  if (!finite(s.width) || !finite(s.height) || s.width < MIN_SAVED_WIDTH || s.height < MIN_SAVED_HEIGHT) return state;
+  const screens = areas.length ? areas : [{ x: 0, y: 0, ...work }];
+  const width = Math.min(Math.round(s.width), Math.max(...screens.map((a) => a.width)));
+  const height = Math.min(Math.round(s.height), Math.max(...screens.map((a) => a.height)));
+  // Displays too small for the smallest saved size: the file cannot fit, so it is not used at all.
+  if (width < MIN_SAVED_WIDTH || height < MIN_SAVED_HEIGHT) return state;
   // A rejected position centres the saved size rather than keeping the default size's corner.
-  state.bounds = { ...defaultBounds(work), width, height, x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2) };
+  let bounds: Rect = { width, height, x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2) };
+  if (finite(s.x) && finite(s.y)) {
+    const placed = { width, height, x: Math.round(s.x), y: Math.round(s.y) };
+    if (isOnScreen(placed, screens)) bounds = placed;
+  }
+  state.bounds = clampToAreas(bounds, screens);
   state.maximized = Boolean(s.maximized);
   state.fullscreen = Boolean(s.fullscreen);
-  if (finite(s.x) && finite(s.y) && isOnScreen({ x: s.x, y: s.y, width, height }, areas)) {
-    state.bounds.x = s.x;
-    state.bounds.y = s.y;
-  }
   return state;
 }
 
 export function serializeWindowState(b: Rect, maximized: boolean, fullscreen: boolean): string {
-  return JSON.stringify({ width: b.width, height: b.height, x: b.x, y: b.y, maximized, fullscreen });
+  const r = Math.round;
+  return JSON.stringify({ width: r(b.width), height: r(b.height), x: r(b.x), y: r(b.y), maximized, fullscreen });
+}
+
+/**
+ * The origin recorded by an earlier run, when it is one the profile may come from: the server's own
+ * scheme and host with a port, written exactly as the browser writes origins.
+ */
+export function carriedOrigin(saved: unknown, serverOrigin: string): string | null {
+  if (!saved || typeof saved !== 'object') return null;
+  const o = (saved as { origin?: unknown }).origin;
+  if (typeof o !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(o);
+  } catch {
+    return null;
+  }
+  const own = new URL(serverOrigin);
+  if (u.origin !== o || u.protocol !== own.protocol || u.hostname !== own.hostname || u.port === '') return null;
+  return o;
 }
 
 function readText(file: string): string | null {
@@ -144,15 +189,20 @@ export function opensInBrowser(url: string, origin: string): boolean {
   return isWebAddress(url) && !navigationAllowed(url, origin);
 }
 
-export type KeyAction = 'fullscreen' | 'devtools' | null;
+export type KeyAction = 'fullscreen' | 'devtools' | 'close' | null;
 
-/** Keys the shell takes before the page. */
-export const SHELL_KEYS: readonly KeyChord[] = [{ key: 'F11' }, { key: 'F12' }, { key: 'I', control: true, shift: true }];
+/** Keys the shell takes before the page. Ctrl+W closes the game as the window's close button does. */
+export const SHELL_KEYS: readonly KeyChord[] = [
+  { key: 'F11' }, { key: 'F12' }, { key: 'I', control: true, shift: true }, { key: 'W', control: true }, { key: 'W', control: true, shift: true },
+];
 
 export function keyAction(k: KeyPress): KeyAction {
-  if (k.key === 'F11') return 'fullscreen';
-  if (k.key === 'F12') return 'devtools';
-  if (k.control && k.shift && k.key.toLowerCase() === 'i') return 'devtools';
+  if (k.alt || k.meta) return null;
+  const key = k.key.toLowerCase();
+  if (k.key === 'F11' && !k.control && !k.shift) return 'fullscreen';
+  if (k.key === 'F12' && !k.control && !k.shift) return 'devtools';
+  if (k.control && k.shift && key === 'i') return 'devtools';
+  if (k.control && key === 'w') return 'close';
   return null;
 }
 
@@ -249,16 +299,20 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
 
   const live = (): HostWindow | null => (win && !win.isDestroyed() ? win : null);
 
-  function saveState(): void {
-    const w = live();
-    if (!w || !stateFile) return;
+  function writeState(b: Rect, maximized: boolean, fullscreen: boolean): void {
+    if (!stateFile) return;
     try {
-      const text = serializeWindowState(w.getNormalBounds(), w.isMaximized(), w.isFullScreen());
+      const text = serializeWindowState(b, maximized, fullscreen);
       fs.mkdirSync(path.dirname(stateFile), { recursive: true });
       fs.writeFileSync(stateFile, text);
     } catch {
       /* a placement that cannot be written is simply not remembered */
     }
+  }
+
+  function saveState(): void {
+    const w = live();
+    if (w) writeState(w.getNormalBounds(), w.isMaximized(), w.isFullScreen());
   }
 
   function cancelSave(): void {
@@ -343,22 +397,29 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
     },
   };
 
-  /** Carries the profile over when the page now runs on another origin than last time. */
+  /**
+   * Carries the profile over when the page now runs on another origin than last time. A copy that does
+   * not finish in time is given up: the game opens on its new origin and the record stays for a retry.
+   */
   async function carryProfile(w: HostWindow, origin: string): Promise<void> {
     const file = path.join(host.userDataFolder(), ORIGIN_FILE);
-    let last: string | null = null;
+    let saved: unknown = null;
     try {
-      const saved = JSON.parse(readText(file) ?? 'null') as { origin?: unknown } | null;
-      if (saved && typeof saved.origin === 'string') last = saved.origin;
+      saved = JSON.parse(readText(file) ?? 'null');
     } catch {
       /* unreadable: nothing to carry */
     }
+    const last = carriedOrigin(saved, origin);
     if (last && last !== origin) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), CARRY_TIMEOUT_MS); });
       try {
-        await w.copyLocalStorage(last, origin, PROFILE_KEY);
+        if ((await Promise.race([w.copyLocalStorage(last, origin, PROFILE_KEY), late])) === 'late') return;
       } catch {
         // Keep pointing at the old origin so a later start can still carry the profile over.
         return;
+      } finally {
+        clearTimeout(timer);
       }
     }
     try {
@@ -370,7 +431,10 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
   }
 
   async function createMainWindow(s: ServerHandle): Promise<void> {
-    const state = parseWindowState(stateFile ? readText(stateFile) : null, host.primaryWorkArea(), host.workAreas());
+    const text = stateFile ? readText(stateFile) : null;
+    const state = parseWindowState(text, host.primaryWorkArea(), host.workAreas());
+    // A damaged or outgrown file is replaced at once by what the window really opens with.
+    if (text != null && text !== serializeWindowState(state.bounds, state.maximized, state.fullscreen)) writeState(state.bounds, state.maximized, state.fullscreen);
     const iconFile = path.join(opts.appFolder, 'build', 'icon.png');
     const w = host.createWindow({
       bounds: state.bounds,
@@ -392,6 +456,7 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
       const action = keyAction(k);
       if (action === 'fullscreen') toggleFullscreen();
       else if (action === 'devtools') w.toggleDevTools();
+      else if (action === 'close') w.close();
     });
     w.onWillNavigate((url) => navigationAllowed(url, s.origin));
     w.onNewWindow((url) => {
@@ -439,7 +504,20 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
   }
 
   async function start(): Promise<void> {
-    if (!(await host.requestSingleInstanceLock())) {
+    let held: boolean;
+    try {
+      held = await host.requestSingleInstanceLock();
+    } catch (err) {
+      // Without a lock to hold or to knock on, the player is told why nothing opens.
+      try {
+        await host.whenReady();
+      } catch {
+        /* the box may still show without the host */
+      }
+      await fail(err);
+      return;
+    }
+    if (!held) {
       host.quit();
       return;
     }

@@ -1,6 +1,7 @@
-// The desktop shell on the system's Chromium, run for real under Xvfb: window, bridge, single instance,
-// saved placement, shutdown and the port retry with the profile carried over.
-import { test, expect } from '@playwright/test';
+// The desktop shell on the system's Chromium, run for real under Xvfb, bare and with openbox managing the
+// windows: window, bridge, keys, history and navigation, new windows, clipboard, single instance, saved
+// placement and damaged files, shutdown, and the port retry with the profile carried over.
+import { test, expect, chromium, type Browser } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,52 +12,18 @@ import CDP from 'chrome-remote-interface';
 const DIST = process.env.DIST_DIR || 'dist';
 const SHELL = path.resolve(DIST, 'desktop', 'chromium.cjs');
 const XVFB = '/usr/bin/Xvfb';
+const OPENBOX = '/usr/bin/openbox';
+const XDOTOOL = '/usr/bin/xdotool';
 const SCREEN = { width: 1600, height: 900 };
+const TITLE = 'Corvanth: Vellmar';
+const SAVE_KEY = 'corvanth_vellmar_v1';
+// Each run's own range of 40 ports, from its E2E_PORT, so parallel runs of this file never meet; below
+// the range the system hands out for outgoing connections.
+const PORT_BASE = 20000 + (Number(process.env.E2E_PORT || 18391) % 300) * 40;
 
-test.describe.configure({ mode: 'serial' });
-test.skip(!fs.existsSync(XVFB), 'Xvfb is not installed');
+test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
 
-let xvfb: ChildProcess | null = null;
-let display = '';
-
-test.beforeAll(async () => {
-  // -displayfd picks a free display and tells us its number.
-  const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  xvfb = x;
-  display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    (x.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      text += d.toString();
-      if (text.includes('\n')) resolve(':' + text.trim());
-    });
-    x.once('exit', () => reject(new Error('Xvfb did not start')));
-  });
-});
-
-test.afterAll(() => {
-  xvfb?.kill();
-});
-
-interface Run {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  config: string;
-}
-
-function startShell(config: string, port: number): Run {
-  const child = spawn(process.execPath, [SHELL], {
-    env: {
-      ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config, CORVANTH_PORT: String(port),
-      // The shell itself talks to its browser over a pipe; a debugging port lets the test watch.
-      CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0',
-    },
-    stdio: 'ignore',
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exited, config };
-}
-
-const dataFolder = (config: string) => path.join(config, 'Corvanth Vellmar');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null | undefined, what: string, ms = 30_000): Promise<T> {
   const until = Date.now() + ms;
@@ -68,9 +35,84 @@ async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null 
       /* not yet */
     }
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(100);
   }
 }
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
+  });
+}
+
+/** One X display for a group of tests, with or without a window manager. */
+class Display {
+  name = '';
+  private xvfb: ChildProcess | null = null;
+  private wm: ChildProcess | null = null;
+
+  constructor(readonly withWm: boolean) {}
+
+  async start(): Promise<void> {
+    // -displayfd picks a free display and tells us its number.
+    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    this.xvfb = x;
+    this.name = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      (x.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+        text += d.toString();
+        if (text.includes('\n')) resolve(':' + text.trim());
+      });
+      x.once('exit', () => reject(new Error('Xvfb did not start')));
+    });
+    if (this.withWm) {
+      this.wm = spawn(OPENBOX, ['--sm-disable'], { env: this.env(), stdio: 'ignore' });
+      await waitFor(() => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(this.run('/usr/bin/xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])), 'openbox');
+    }
+  }
+
+  stop(): void {
+    this.wm?.kill();
+    this.xvfb?.kill();
+  }
+
+  env(): NodeJS.ProcessEnv {
+    return { ...process.env, DISPLAY: this.name };
+  }
+
+  run(cmd: string, args: string[]): string {
+    return spawnSync(cmd, args, { env: this.env(), encoding: 'utf8' }).stdout ?? '';
+  }
+
+  xdo(...args: string[]): string {
+    return this.run(XDOTOOL, args).trim();
+  }
+
+  /** The game's X window, found by the title the player sees. */
+  gameWindow(): string | null {
+    return this.xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)[0] ?? null;
+  }
+
+  windowName(id: string): string {
+    return this.xdo('getwindowname', id);
+  }
+
+  screenshot(name: string): void {
+    fs.mkdirSync('test-output', { recursive: true });
+    const file = path.join('test-output', `${this.withWm ? 'openbox' : 'bare'}-${name}`);
+    fs.rmSync(file, { force: true });
+    this.run('/usr/bin/scrot', [file]);
+  }
+}
+
+interface Run {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+const dataFolder = (config: string) => path.join(config, 'Corvanth Vellmar');
 
 /** Connects to the shell's browser and to its game page once that shows the given origin. */
 async function attach(config: string, origin: string) {
@@ -85,262 +127,550 @@ async function attach(config: string, origin: string) {
   const client = await CDP({ port, target: page.id, local: true });
   const evaluate = async (expression: string) => {
     const r = await client.Runtime.evaluate({ expression, awaitPromise: true, returnByValue: true });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value;
   };
   const windowId = (await browser.Browser.getWindowForTarget({ targetId: page.id })).windowId;
   const bounds = async () => (await browser.Browser.getWindowBounds({ windowId })).bounds;
+  const pages = async () => (await CDP.List({ port })).filter((t) => t.type === 'page').map((t) => t.url);
   const close = async () => {
     await client.close().catch(() => {});
     await browser.close().catch(() => {});
   };
-  return { port, page, browser, client, evaluate, windowId, bounds, close };
+  return { port, page, browser, client, evaluate, windowId, bounds, pages, close };
 }
 
-async function menuShown(evaluate: (e: string) => Promise<unknown>): Promise<unknown> {
-  return waitFor(() => evaluate(`(() => { const m = document.getElementById('screen-menu'); return !!m && getComputedStyle(m).display !== 'none' && m.classList.contains('active'); })()`), 'the main menu');
+type Session = Awaited<ReturnType<typeof attach>>;
+
+async function menuShown(s: Session): Promise<unknown> {
+  return waitFor(() => s.evaluate(`(() => { const m = document.getElementById('screen-menu'); return !!m && getComputedStyle(m).display !== 'none' && m.classList.contains('active'); })()`), 'the main menu');
 }
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
+async function onScreen(s: Session) {
+  return waitFor(async () => {
+    const b = await s.bounds();
+    return b.left! >= 0 && b.top! >= 0 ? b : null;
+  }, 'the window on screen');
+}
+
+function describeShell(withWm: boolean, portOffset: number): void {
+  test.describe(withWm ? 'with openbox' : 'on a bare X display', () => {
+    // Each test starts its own shell on its own ports: a failure leaves the others to run.
+    test.describe.configure({ mode: 'default' });
+    const display = new Display(withWm);
+    const runs: Run[] = [];
+    let configs: string[] = [];
+    let peer: Browser | null = null;
+    const port = (i: number) => PORT_BASE + portOffset + i;
+
+    test.beforeAll(async () => {
+      await display.start();
+    });
+
+    test.afterAll(async () => {
+      await peer?.close().catch(() => {});
+      display.stop();
+    });
+
+    function newConfig(): string {
+      const c = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-desk-'));
+      configs.push(c);
+      return c;
+    }
+
+    function launch(config: string, p: number, env: NodeJS.ProcessEnv = {}): Run {
+      const child = spawn(process.execPath, [SHELL], {
+        env: {
+          ...display.env(), XDG_CONFIG_HOME: config, CORVANTH_PORT: String(p),
+          // The shell itself talks to its browser over a pipe; a debugging port lets the test watch.
+          CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0',
+          ...env,
+        },
+        stdio: 'ignore',
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const r = { child, exited };
+      runs.push(r);
+      return r;
+    }
+
+    /** A browser of our own on the same display: another window to put in front, and a reader of the system clipboard. */
+    async function peerPage() {
+      peer ??= await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: false, env: display.env(), args: ['--disable-gpu', '--window-position=200,150', '--window-size=700,500'] });
+      const ctx = await peer.newContext({ viewport: null });
+      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://peer.test' });
+      const page = await ctx.newPage();
+      await page.route('https://peer.test/', (r) => r.fulfill({ contentType: 'text/html', body: '<title>peer</title><body>peer</body>' }));
+      await page.goto('https://peer.test/');
+      return page;
+    }
+
+    /** Real X focus and pointer on the game window, as a player's click into it would give. */
+    async function focusGame(s: Session): Promise<string> {
+      const id = await waitFor(() => display.gameWindow(), 'the game X window');
+      display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', id);
+      const b = await s.bounds();
+      // The lower left corner shows only the sea of the menu backdrop: nothing to press there.
+      display.xdo('mousemove', String(b.left! + 60), String(b.top! + b.height! - 60));
+      await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window focused');
+      return id;
+    }
+
+    test.afterEach(async () => {
+      for (const r of runs.splice(0)) {
+        if (r.child.exitCode === null) {
+          r.child.kill('SIGTERM');
+          await Promise.race([r.exited, sleep(8000)]);
+        }
+      }
+      for (const c of configs) fs.rmSync(c, { recursive: true, force: true });
+      configs = [];
+    });
+
+    test('opens the game window on the server, shows the menu and answers through the bridge', async () => {
+      const config = newConfig();
+      launch(config, port(0));
+      const origin = `http://127.0.0.1:${port(0)}`;
+      const s = await attach(config, origin);
+      try {
+        await menuShown(s);
+        expect(await s.evaluate('location.href')).toBe(origin + '/');
+        const info = (await s.evaluate('window.corvanthDesktop.getInfo()')) as Record<string, unknown>;
+        expect(info).toMatchObject({ desktop: true, port: port(0), origin, version: expect.any(String), platform: process.platform });
+        expect(info.lanUrls).toEqual((info.lanAddresses as string[]).map((ip) => `http://${ip}:${port(0)}/`));
+        expect(await s.evaluate('window.corvanthDesktop.isDesktop')).toBe(true);
+        // Nothing else of the host reaches the page.
+        expect(await s.evaluate(`['corvanthDesktopSend', 'corvanthShell', '__corvanthShell', 'require', 'process'].filter((k) => k in window)`)).toEqual([]);
+        expect(await s.evaluate('window.corvanthDesktop.openExternal("file:///etc/passwd")')).toBe(true);
+        // Default placement on a 1600 × 900 screen.
+        await onScreen(s);
+        expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63, windowState: 'normal' });
+        // The page may not leave its origin: a navigation elsewhere is cancelled.
+        await s.evaluate(`location.href = 'http://127.0.0.1:${port(0) + 1}/elsewhere'; 1`);
+        await sleep(500);
+        expect(await s.evaluate('location.href')).toBe(origin + '/');
+        expect(display.gameWindow()).not.toBeNull();
+        display.screenshot('desktop-window.png');
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the page writes the clipboard and never reads it', async () => {
+      const config = newConfig();
+      launch(config, port(1));
+      const s = await attach(config, `http://127.0.0.1:${port(1)}`);
+      try {
+        await menuShown(s);
+        await focusGame(s);
+        expect(await s.evaluate(`window.corvanthDesktop.copyText('КОД-7')`)).toBe(true);
+        // Read back through the system clipboard by a browser of our own, not by the game's page.
+        const reader = await peerPage();
+        expect(await waitFor(() => reader.evaluate(() => navigator.clipboard.readText()).then((t) => (t === 'КОД-7' ? t : null)), 'the copied text', 5000)).toBe('КОД-7');
+        await reader.context().close();
+        await focusGame(s);
+        expect(await s.evaluate(`navigator.clipboard.readText().then(() => 'read', (e) => e.name)`)).toBe('NotAllowedError');
+        expect(await s.evaluate(`navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)`)).toBe('denied');
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the back button, history and addresses off the network never take the game away', async () => {
+      const config = newConfig();
+      launch(config, port(2));
+      const origin = `http://127.0.0.1:${port(2)}`;
+      const s = await attach(config, origin);
+      try {
+        await menuShown(s);
+        await onScreen(s);
+        // A mark of this very document: a reload or another page would lose it.
+        await s.evaluate('window.__kept = 7; 1');
+        const same = async (what: string) => {
+          await sleep(600);
+          expect([what, await s.evaluate('location.href'), await s.evaluate('window.__kept')]).toEqual([what, origin + '/', 7]);
+        };
+        expect(await s.evaluate('history.length')).toBe(1);
+        await focusGame(s);
+        display.xdo('click', '8');
+        await same('the mouse back button');
+        display.xdo('key', 'alt+Left');
+        await same('Alt+Left');
+        await s.evaluate('history.back(); 1');
+        await same('history.back()');
+        await s.evaluate('history.go(-2); 1');
+        await same('history.go(-2)');
+        for (const [what, js] of [
+          ['about:blank', `location.href = 'about:blank'`],
+          ['about:blank by replace', `location.replace('about:blank')`],
+          ['blob:', `location.href = URL.createObjectURL(new Blob(['<b>x</b>'], { type: 'text/html' }))`],
+          ['data:', `location.href = 'data:text/html,<b>x</b>'`],
+          ['javascript:', `location.href = "javascript:'<b>x</b>'"`],
+          ['a link to about:blank', `(() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); a.remove(); })()`],
+        ]) {
+          // Run by the page's own timer: the page's code, not the test's.
+          await s.evaluate(`setTimeout(() => { ${js}; }, 0); 1`);
+          await same(what);
+        }
+        expect(await s.evaluate(`document.body.innerHTML.includes('<b>x</b>')`)).toBe(false);
+        await menuShown(s);
+        expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.origin)')).toBe(origin);
+        // The bridge answers the game's main frame only: a frame inside it gets no answer.
+        const framed = await s.evaluate(`new Promise((resolve) => {
+          const f = document.createElement('iframe');
+          f.srcdoc = '<p>frame</p>';
+          f.onload = () => {
+            const b = f.contentWindow.corvanthDesktop;
+            if (!b) return resolve('no bridge');
+            Promise.race([b.getInfo().then(() => 'answered'), new Promise((r) => setTimeout(() => r('no answer'), 1500))]).then(resolve);
+          };
+          document.body.append(f);
+        })`);
+        expect(['no bridge', 'no answer']).toContain(framed);
+        display.screenshot('desktop-after-back.png');
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('shortcuts and modified clicks open no browser window; outside links go to the system browser; Ctrl+W closes the game', async () => {
+      const config = newConfig();
+      // Stands in for the system browser: it notes each address it is handed.
+      const bin = path.join(config, 'bin');
+      const opened = path.join(config, 'opened.txt');
+      fs.mkdirSync(bin);
+      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+      const run = launch(config, port(3), { PATH: `${bin}:${process.env.PATH}` });
+      const origin = `http://127.0.0.1:${port(3)}`;
+      const s = await attach(config, origin);
+      const openedList = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+      try {
+        await menuShown(s);
+        await onScreen(s);
+        await focusGame(s);
+        for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+o']) {
+          display.xdo('key', keys);
+          await sleep(800);
+          expect([keys, await s.pages()]).toEqual([keys, [origin + '/']]);
+        }
+        // An outside link, clicked with Ctrl, with Shift and with the middle button.
+        await s.evaluate(`(() => {
+          const a = document.createElement('a');
+          a.id = 'outside';
+          a.textContent = 'outside';
+          a.style.cssText = 'position:fixed;left:300px;top:300px;width:200px;height:40px;z-index:2147483000;background:#fff;display:block';
+          document.body.append(a);
+        })()`);
+        const clicks: [string, string[]][] = [
+          ['ctrl', ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl']],
+          ['shift', ['keydown', 'shift', 'click', '1', 'keyup', 'shift']],
+          ['middle', ['click', '2']],
+        ];
+        for (const [name, args] of clicks) {
+          await s.evaluate(`document.getElementById('outside').href = 'https://example.invalid/${name}'; 1`);
+          const [x, y] = (await s.evaluate(`[window.screenX + 400, window.screenY + (outerHeight - innerHeight) + 320]`)) as number[];
+          display.xdo('mousemove', String(x), String(y));
+          display.xdo(...args);
+          await waitFor(() => openedList().includes(`https://example.invalid/${name}`), `the ${name}-click address in the system browser`, 5000);
+          expect([name, await s.pages()]).toEqual([name, [origin + '/']]);
+        }
+        await s.evaluate(`window.open('https://example.invalid/open'); 1`);
+        await waitFor(() => openedList().includes('https://example.invalid/open'), 'the window.open address', 5000);
+        await sleep(800);
+        expect(openedList()).toEqual(['https://example.invalid/ctrl', 'https://example.invalid/shift', 'https://example.invalid/middle', 'https://example.invalid/open']);
+        expect(await s.evaluate('location.href')).toBe(origin + '/');
+        await focusGame(s);
+        display.xdo('key', 'ctrl+w');
+        expect(await run.exited).toBe(0);
+        expect(await portFree(port(3))).toBe(true);
+        expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'))).toMatchObject({ width: 1312, height: 774 });
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the window keeps its title through reloads and page title changes', async () => {
+      const config = newConfig();
+      launch(config, port(4));
+      const s = await attach(config, `http://127.0.0.1:${port(4)}`);
+      try {
+        await menuShown(s);
+        await onScreen(s);
+        const id = await focusGame(s);
+        expect(display.windowName(id)).toBe(TITLE);
+        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
+        const reloads: [string, () => Promise<void>][] = [
+          ['Ctrl+R', async () => { display.xdo('key', 'ctrl+r'); }],
+          ['F5', async () => { display.xdo('key', 'F5'); }],
+          ['the menu', async () => {
+            display.xdo('key', 'alt');
+            const at = async (label: string) => {
+              const [x, y] = (await waitFor(() => s.evaluate(`(() => {
+                const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+                const b = el && el.getBoundingClientRect();
+                return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
+              })()`), label)) as number[];
+              display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
+            };
+            await at('Вид');
+            await at('Перезагрузить');
+          }],
+        ];
+        for (const [what, reload] of reloads) {
+          await s.evaluate('window.__before = 1');
+          await reload();
+          await waitFor(() => s.evaluate('window.__before === undefined'), `a reload by ${what}`, 10_000);
+          await menuShown(s).catch((e: Error) => { throw new Error(`after a reload by ${what}: ${e.message}`); });
+          await sleep(300);
+          expect([what, display.windowName(id), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
+          await focusGame(s);
+        }
+        await s.evaluate(`document.title = 'КОРВАНТ: ВЕЛЛМАР'; 1`);
+        await sleep(300);
+        expect(display.windowName(id)).toBe(TITLE);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('shell keys never reach the page; the menu exit and full-screen buttons go through the bridge', async () => {
+      const config = newConfig();
+      const run = launch(config, port(5));
+      const s = await attach(config, `http://127.0.0.1:${port(5)}`);
+      try {
+        await menuShown(s);
+        await onScreen(s);
+        await s.evaluate(`window.__seen = []; window.addEventListener('keydown', (e) => window.__seen.push(e.key), true); 1`);
+        const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+          await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers });
+          await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
+        };
+        const devtools = async () => (await CDP.List({ port: s.port })).filter((t) => t.url.startsWith('devtools://')).length;
+        await press('F11', 'F11', 122);
+        await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen');
+        await press('F12', 'F12', 123);
+        await waitFor(async () => (await devtools()) === 1, 'the developer tools');
+        await press('I', 'KeyI', 73, 2 | 8);
+        await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
+        await press('q', 'KeyQ', 81);
+        expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
+        // A key the page makes up is not the player's: the shell leaves it alone.
+        await s.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })); 1`);
+        await sleep(300);
+        expect((await s.bounds()).windowState).toBe('fullscreen');
+        // The options' full-screen action asks the shell, which answers with the new state.
+        await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+        await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
+        // Clicked by the page's own timer, so this answer is back before the shell quits.
+        await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
+        expect(await run.exited).toBe(0);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('Alt shows the application menu; its help item opens the about box', async () => {
+      const config = newConfig();
+      launch(config, port(6));
+      const s = await attach(config, `http://127.0.0.1:${port(6)}`);
+      try {
+        await menuShown(s);
+        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
+        const centre = (label: string) => s.evaluate(`(() => {
+          const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+          const b = el.getBoundingClientRect();
+          return b.width > 0 ? [b.x + b.width / 2, b.y + b.height / 2] : null;
+        })()`) as Promise<[number, number] | null>;
+        const click = async (label: string) => {
+          const [x, y] = await waitFor(() => centre(label), label);
+          await s.client.Input.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+          await s.client.Input.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+        };
+        await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, modifiers: 1 });
+        await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18 });
+        expect(await waitFor(() => s.evaluate(`[...${layer}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
+          .toEqual(['Игра', 'Вид', 'Справка']);
+        await click('Справка');
+        expect(await s.evaluate(`[...${layer}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
+          .toEqual([['Сетевой кооп: адрес сервера', ''], ['О игре', '']]);
+        await click('О игре');
+        const box = await waitFor(() => s.evaluate(`(() => { const b = ${layer}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
+        const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
+        expect(box).toEqual(['О игре', 'Corvanth: Vellmar', `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`]);
+        display.screenshot('desktop-about.png');
+        await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+        await waitFor(() => s.evaluate(`!${layer}.querySelector('.back')`), 'the box closed');
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a second start raises the first window and exits, also with a data folder too long for a socket', async () => {
+      // The long folder puts the lock's socket under the runtime folder instead.
+      const config = path.join(newConfig(), 'c'.repeat(100));
+      const runtime = newConfig();
+      fs.chmodSync(runtime, 0o700);
+      const env = { XDG_RUNTIME_DIR: runtime };
+      const first = launch(config, port(7), env);
+      const s = await attach(config, `http://127.0.0.1:${port(7)}`);
+      try {
+        await menuShown(s);
+        expect(fs.readdirSync(runtime).filter((f) => f.endsWith('.sock'))).toHaveLength(1);
+        // Another program's window in front takes the focus from the game.
+        const other = await peerPage();
+        await other.bringToFront();
+        if (withWm) display.xdo('search', '--sync', '--onlyvisible', '--name', '^peer', 'windowactivate', '--sync');
+        else display.xdo('search', '--sync', '--onlyvisible', '--name', '^peer', 'windowfocus', '--sync');
+        await waitFor(async () => (await s.evaluate('document.hasFocus()')) === false, 'the game window in the back');
+        const second = launch(config, port(7), env);
+        expect(await second.exited).toBe(0);
+        await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window in front');
+        expect(first.child.exitCode).toBeNull();
+        expect(await s.pages()).toEqual([`http://127.0.0.1:${port(7)}/`]);
+        await other.context().close();
+        if (withWm) {
+          // Only a window manager can minimise: a later start brings the window back from there too.
+          const id = await waitFor(() => display.gameWindow(), 'the game X window');
+          display.xdo('windowminimize', '--sync', id);
+          await waitFor(() => display.gameWindow() === null, 'the window minimised');
+          expect(await launch(config, port(7), env).exited).toBe(0);
+          await waitFor(() => display.gameWindow(), 'the window back from minimised', 10_000);
+          await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window in front again');
+        }
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a resize saves the placement once, 500 ms later, and the next start restores it', async () => {
+      const config = newConfig();
+      const file = path.join(dataFolder(config), 'window-state.json');
+      const run = launch(config, port(8));
+      let s = await attach(config, `http://127.0.0.1:${port(8)}`);
+      try {
+        await menuShown(s);
+        await onScreen(s);
+        await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds: { left: 40, top: 30, width: 1200, height: 720 } });
+        const changed = Date.now();
+        const seen = await waitFor(() => (fs.existsSync(file) ? Date.now() : null), 'the state file', 5000);
+        expect(seen - changed).toBeGreaterThanOrEqual(500);
+        expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ width: 1200, height: 720, x: 40, y: 30, maximized: false, fullscreen: false });
+        const written = fs.statSync(file).mtimeMs;
+        await sleep(1200);
+        expect(fs.statSync(file).mtimeMs).toBe(written);
+        await s.browser.Target.closeTarget({ targetId: s.page.id });
+        expect(await run.exited).toBe(0);
+      } finally {
+        await s.close();
+      }
+      launch(config, port(8));
+      s = await attach(config, `http://127.0.0.1:${port(8)}`);
+      try {
+        await waitFor(async () => (await s.bounds()).left === 40, 'the restored placement', 10_000);
+        expect(await s.bounds()).toMatchObject({ left: 40, top: 30, width: 1200, height: 720 });
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('closing the window saves, frees the server port and ends the shell', async () => {
+      const config = newConfig();
+      const run = launch(config, port(9));
+      const s = await attach(config, `http://127.0.0.1:${port(9)}`);
+      try {
+        await menuShown(s);
+        expect(await portFree(port(9))).toBe(false);
+        await s.browser.Target.closeTarget({ targetId: s.page.id });
+        expect(await run.exited).toBe(0);
+        expect(await portFree(port(9))).toBe(true);
+        expect(fs.existsSync(path.join(dataFolder(config), 'window-state.json'))).toBe(true);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a busy first port moves the server to the next and the profile comes along', async () => {
+      const config = newConfig();
+      const profile = JSON.stringify({ callsign: 'ТЕСТ-7', credits: 4321 });
+      let run = launch(config, port(10));
+      let s = await attach(config, `http://127.0.0.1:${port(10)}`);
+      try {
+        await menuShown(s);
+        await s.evaluate(`localStorage.setItem('${SAVE_KEY}', ${JSON.stringify(profile)}); 1`);
+        await s.browser.Target.closeTarget({ targetId: s.page.id });
+        expect(await run.exited).toBe(0);
+      } finally {
+        await s.close();
+      }
+      const blocker = net.createServer();
+      await new Promise<void>((r) => blocker.listen(port(10), '0.0.0.0', () => r()));
+      try {
+        run = launch(config, port(10));
+        s = await attach(config, `http://127.0.0.1:${port(11)}`);
+        try {
+          await menuShown(s);
+          expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => [i.port, i.origin])')).toEqual([port(11), `http://127.0.0.1:${port(11)}`]);
+          // The page has read it (and stored it back repaired) on the new origin.
+          expect(await s.evaluate(`(() => { const p = JSON.parse(localStorage.getItem('${SAVE_KEY}')); return [p.callsign, p.credits]; })()`)).toEqual(['ТЕСТ-7', 4321]);
+          expect(await s.evaluate('history.length')).toBe(1);
+        } finally {
+          await s.close();
+        }
+      } finally {
+        blocker.close();
+      }
+    });
+
+    // Each damaged file still gives a visible game window that works, and the file is set right.
+    const damaged: { name: string; state?: string; origin?: string; stateAfter?: { width: number; height: number; x: number; y: number } }[] = [
+      { name: 'fractional bounds', state: '{"width":1200.5,"height":700.25,"x":100.5,"y":50.5,"maximized":false,"fullscreen":false}', stateAfter: { width: 1201, height: 700, x: 101, y: 51 } },
+      { name: '40000 × 40000', state: '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
+      { name: '1e9 × 1e9', state: '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
+      { name: 'a javascript: last origin', origin: '{"origin":"javascript:alert(1)"}' },
+      { name: 'a last origin written otherwise', origin: '{"origin":"HTTP://127.0.0.1:0080"}' },
+    ];
+    for (const [i, c] of damaged.entries()) {
+      test(`a damaged file (${c.name}) gives a visible, working game window`, async () => {
+        const config = newConfig();
+        fs.mkdirSync(dataFolder(config), { recursive: true });
+        if (c.state) fs.writeFileSync(path.join(dataFolder(config), 'window-state.json'), c.state);
+        if (c.origin) fs.writeFileSync(path.join(dataFolder(config), 'last-origin.json'), c.origin);
+        const p = port(12 + i);
+        const started = Date.now();
+        const run = launch(config, p);
+        const s = await attach(config, `http://127.0.0.1:${p}`);
+        try {
+          await menuShown(s);
+          const b = await onScreen(s);
+          expect(Date.now() - started).toBeLessThan(15_000);
+          expect(b.left! + b.width!).toBeLessThanOrEqual(SCREEN.width);
+          expect(b.top! + b.height!).toBeLessThanOrEqual(SCREEN.height);
+          if (c.stateAfter) {
+            // A window as large as the screen is kept a pixel short of it by the browser, so it is not taken for full screen.
+            const want = c.stateAfter;
+            expect([b.left, b.top]).toEqual([want.x, want.y]);
+            expect([want.width - b.width!, want.height - b.height!].every((d) => d >= 0 && d <= 1)).toBe(true);
+          }
+          expect(display.gameWindow()).not.toBeNull();
+          expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
+          // The menu fades in: let it finish before the picture.
+          await sleep(800);
+          display.screenshot(`desktop-damaged-${i}.png`);
+          // Clicked by the page's own timer, so this answer is back before the shell quits.
+          await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
+          expect(await run.exited).toBe(0);
+          const saved = JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'));
+          expect(Object.values(saved).slice(0, 4).every((v) => Number.isInteger(v))).toBe(true);
+          if (c.stateAfter) expect(saved).toMatchObject({ x: c.stateAfter.x, y: c.stateAfter.y });
+          if (c.origin) expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'last-origin.json'), 'utf8'))).toEqual({ origin: `http://127.0.0.1:${p}` });
+        } finally {
+          await s.close();
+        }
+      });
+    }
   });
 }
 
-function screenshot(name: string): void {
-  if (!fs.existsSync('/usr/bin/import')) return;
-  fs.mkdirSync('test-output', { recursive: true });
-  spawnSync('/usr/bin/import', ['-window', 'root', path.join('test-output', name)], { env: { ...process.env, DISPLAY: display } });
-}
-
-const runs: Run[] = [];
-let configs: string[] = [];
-
-function newConfig(): string {
-  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-desk-'));
-  configs.push(c);
-  return c;
-}
-
-function launch(config: string, port: number): Run {
-  const r = startShell(config, port);
-  runs.push(r);
-  return r;
-}
-
-test.afterEach(async () => {
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null) {
-      r.child.kill('SIGTERM');
-      await Promise.race([r.exited, new Promise((res) => setTimeout(res, 8000))]);
-    }
-  }
-  for (const c of configs) fs.rmSync(c, { recursive: true, force: true });
-  configs = [];
-});
-
-test('opens the game window on the server, shows the menu and answers through the bridge', async () => {
-  const config = newConfig();
-  launch(config, 18451);
-  const origin = 'http://127.0.0.1:18451';
-  const s = await attach(config, origin);
-  try {
-    await menuShown(s.evaluate);
-    expect(await s.evaluate('location.href')).toBe(origin + '/');
-    const info = (await s.evaluate('window.corvanthDesktop.getInfo()')) as Record<string, unknown>;
-    expect(info).toMatchObject({ desktop: true, port: 18451, origin, version: expect.any(String), platform: process.platform });
-    expect(info.lanUrls).toEqual((info.lanAddresses as string[]).map((ip) => `http://${ip}:18451/`));
-    expect(await s.evaluate('window.corvanthDesktop.isDesktop')).toBe(true);
-    // Nothing else of the host reaches the page.
-    expect(await s.evaluate(`['corvanthDesktopSend', 'corvanthShell', '__corvanthShell', 'require', 'process'].filter((k) => k in window)`)).toEqual([]);
-    expect(await s.evaluate('window.corvanthDesktop.openExternal("file:///etc/passwd")')).toBe(true);
-    expect(await s.evaluate(`window.corvanthDesktop.copyText('КОД-7')`)).toBe(true);
-    expect(await s.evaluate('navigator.clipboard.readText()')).toBe('КОД-7');
-    // The page opens no windows of its own.
-    await s.evaluate(`window.open('/elsewhere.html'); 1`);
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await CDP.List({ port: s.port })).filter((t) => t.type === 'page').map((t) => t.url)).toEqual([origin + '/']);
-    // Default placement on a 1600 × 900 screen.
-    await waitFor(async () => (await s.bounds()).left! > 0, 'the window on screen');
-    expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63, windowState: 'normal' });
-    // The page may not leave its origin: a navigation elsewhere is cancelled.
-    await s.evaluate(`location.href = 'http://127.0.0.1:18452/elsewhere'; 1`);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await s.evaluate('location.href')).toBe(origin + '/');
-    screenshot('desktop-window.png');
-  } finally {
-    await s.close();
-  }
-});
-
-test('shell keys never reach the page; the menu exit and full-screen buttons go through the bridge', async () => {
-  const config = newConfig();
-  const run = launch(config, 18461);
-  const s = await attach(config, 'http://127.0.0.1:18461');
-  try {
-    await menuShown(s.evaluate);
-    await waitFor(async () => (await s.bounds()).left! > 0, 'the window on screen');
-    await s.evaluate(`window.__seen = []; window.addEventListener('keydown', (e) => window.__seen.push(e.key), true); 1`);
-    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
-      await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key, code, windowsVirtualKeyCode: keyCode, modifiers });
-      await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key, code, windowsVirtualKeyCode: keyCode, modifiers });
-    };
-    const devtools = async () => (await CDP.List({ port: s.port })).filter((t) => t.url.startsWith('devtools://')).length;
-    await press('F11', 'F11', 122);
-    await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen');
-    await press('F12', 'F12', 123);
-    await waitFor(async () => (await devtools()) === 1, 'the developer tools');
-    await press('I', 'KeyI', 73, 2 | 8);
-    await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
-    await press('q', 'KeyQ', 81);
-    expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
-    // A key the page makes up is not the player's: the shell leaves it alone.
-    await s.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })); 1`);
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await s.bounds()).windowState).toBe('fullscreen');
-    // The options' full-screen action asks the shell, which answers with the new state.
-    await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
-    await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
-    await s.evaluate(`document.querySelector('[data-action="exit"]').click(); 1`);
-    expect(await run.exited).toBe(0);
-  } finally {
-    await s.close();
-  }
-});
-
-test('Alt shows the application menu; its help item opens the about box', async () => {
-  const config = newConfig();
-  launch(config, 18463);
-  const s = await attach(config, 'http://127.0.0.1:18463');
-  try {
-    await menuShown(s.evaluate);
-    const layer = `document.querySelector('corvanth-shell').shadowRoot`;
-    const centre = (label: string) => s.evaluate(`(() => {
-      const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
-      const b = el.getBoundingClientRect();
-      return b.width > 0 ? [b.x + b.width / 2, b.y + b.height / 2] : null;
-    })()`) as Promise<[number, number] | null>;
-    const click = async (label: string) => {
-      const [x, y] = await waitFor(() => centre(label), label);
-      await s.client.Input.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await s.client.Input.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
-    };
-    await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, modifiers: 1 });
-    await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18 });
-    expect(await waitFor(() => s.evaluate(`[...${layer}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
-      .toEqual(['Игра', 'Вид', 'Справка']);
-    await click('Справка');
-    expect(await s.evaluate(`[...${layer}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
-      .toEqual([['Сетевой кооп: адрес сервера', ''], ['О игре', '']]);
-    await click('О игре');
-    const box = await waitFor(() => s.evaluate(`(() => { const b = ${layer}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
-    const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
-    expect(box).toEqual(['О игре', 'Corvanth: Vellmar', `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`]);
-    screenshot('desktop-about.png');
-    await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
-    await waitFor(() => s.evaluate(`!${layer}.querySelector('.back')`), 'the box closed');
-  } finally {
-    await s.close();
-  }
-});
-
-test('a second start raises the first window and exits', async () => {
-  const config = newConfig();
-  const first = launch(config, 18453);
-  const s = await attach(config, 'http://127.0.0.1:18453');
-  try {
-    await menuShown(s.evaluate);
-    // Another window in front takes the focus from the game.
-    const other = await s.browser.Target.createTarget({ url: 'about:blank', newWindow: true });
-    await s.browser.Target.activateTarget({ targetId: other.targetId });
-    await waitFor(async () => (await s.evaluate('document.hasFocus()')) === false, 'the game window in the back');
-    const second = launch(config, 18453);
-    expect(await second.exited).toBe(0);
-    await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window in front');
-    expect(first.child.exitCode).toBeNull();
-    const games = (await CDP.List({ port: s.port })).filter((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:18453/'));
-    expect(games).toHaveLength(1);
-  } finally {
-    await s.close();
-  }
-});
-
-test('a resize saves the placement once, 500 ms later, and the next start restores it', async () => {
-  const config = newConfig();
-  const file = path.join(dataFolder(config), 'window-state.json');
-  const run = launch(config, 18455);
-  let s = await attach(config, 'http://127.0.0.1:18455');
-  try {
-    await menuShown(s.evaluate);
-    await waitFor(async () => (await s.bounds()).left! > 0, 'the window on screen');
-    await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds: { left: 40, top: 30, width: 1200, height: 720 } });
-    const changed = Date.now();
-    const seen = await waitFor(() => (fs.existsSync(file) ? Date.now() : null), 'the state file', 5000);
-    expect(seen - changed).toBeGreaterThanOrEqual(500);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ width: 1200, height: 720, x: 40, y: 30, maximized: false, fullscreen: false });
-    const written = fs.statSync(file).mtimeMs;
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(fs.statSync(file).mtimeMs).toBe(written);
-    await s.browser.Target.closeTarget({ targetId: s.page.id });
-    expect(await run.exited).toBe(0);
-  } finally {
-    await s.close();
-  }
-  launch(config, 18455);
-  s = await attach(config, 'http://127.0.0.1:18455');
-  try {
-    await waitFor(async () => (await s.bounds()).left === 40, 'the restored placement', 10_000);
-    expect(await s.bounds()).toMatchObject({ left: 40, top: 30, width: 1200, height: 720 });
-  } finally {
-    await s.close();
-  }
-});
-
-test('closing the window saves, frees the server port and ends the shell', async () => {
-  const config = newConfig();
-  const run = launch(config, 18457);
-  const s = await attach(config, 'http://127.0.0.1:18457');
-  try {
-    await menuShown(s.evaluate);
-    expect(await portFree(18457)).toBe(false);
-    await s.browser.Target.closeTarget({ targetId: s.page.id });
-    expect(await run.exited).toBe(0);
-    expect(await portFree(18457)).toBe(true);
-    expect(fs.existsSync(path.join(dataFolder(config), 'window-state.json'))).toBe(true);
-  } finally {
-    await s.close();
-  }
-});
-
-test('a busy first port moves the server to the next and the profile comes along', async () => {
-  const config = newConfig();
-  const profile = JSON.stringify({ callsign: 'ТЕСТ-7', credits: 4321 });
-  let run = launch(config, 18459);
-  let s = await attach(config, 'http://127.0.0.1:18459');
-  try {
-    await menuShown(s.evaluate);
-    await s.evaluate(`localStorage.setItem('corvanth_vellmar_v1', ${JSON.stringify(profile)}); 1`);
-    await s.browser.Target.closeTarget({ targetId: s.page.id });
-    expect(await run.exited).toBe(0);
-  } finally {
-    await s.close();
-  }
-  const blocker = net.createServer();
-  await new Promise<void>((r) => blocker.listen(18459, '0.0.0.0', () => r()));
-  try {
-    run = launch(config, 18459);
-    s = await attach(config, 'http://127.0.0.1:18460');
-    try {
-      await menuShown(s.evaluate);
-      expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => [i.port, i.origin])')).toEqual([18460, 'http://127.0.0.1:18460']);
-      // The page has read it (and stored it back repaired) on the new origin.
-      expect(await s.evaluate(`(() => { const p = JSON.parse(localStorage.getItem('corvanth_vellmar_v1')); return [p.callsign, p.credits]; })()`)).toEqual(['ТЕСТ-7', 4321]);
-    } finally {
-      await s.close();
-    }
-  } finally {
-    blocker.close();
-  }
-});
+describeShell(false, 0);
+// With a real window manager, as a player runs it (openbox is a Debian package).
+if (fs.existsSync(OPENBOX)) describeShell(true, 17);

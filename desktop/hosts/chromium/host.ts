@@ -17,6 +17,16 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const OFF_SCREEN = -32000;
 const START_TIMEOUT_MS = 30_000;
+/**
+ * A made-up address of the shell's own, answered here and never looked up: a secure origin on which
+ * the displays can be asked for, without the game's page ever holding that permission.
+ */
+const SHELL_PAGE = 'http://corvanth-shell.localhost/';
+const SCREENS_TIMEOUT_MS = 3000;
+/** A window the browser opens on its own is closed by this time even if its address never shows. */
+const STRAY_TIMEOUT_MS = 3000;
+/** Page-level rules for the game's document: no inline script, so no javascript: address runs either. */
+const GAME_CSP = "script-src 'self'";
 
 export interface ChromiumHostOptions {
   chromium: string;
@@ -27,10 +37,38 @@ export interface ChromiumHostOptions {
   extraArgs?: string[];
 }
 
-function placeholder(title: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${title}</title><style>html,body{margin:0;height:100%;background:#03121a}</style>`;
-  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+function blankHtml(title: string): string {
+  const esc = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><meta charset="utf-8"><title>${esc}</title><style>html,body{margin:0;height:100%;background:#03121a}</style>`;
 }
+
+function placeholder(title: string): string {
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(blankHtml(title));
+}
+
+/** The work areas from the page's screen details, or null when the answer makes no sense. */
+function parseScreens(v: unknown): { areas: Rect[]; primary: number } | null {
+  if (!Array.isArray(v) || v.length === 0) return null;
+  const areas: Rect[] = [];
+  let primary = 0;
+  for (const [i, s] of v.entries()) {
+    const r = s as Record<string, unknown>;
+    const n = [r.x, r.y, r.width, r.height];
+    if (!n.every((x) => typeof x === 'number' && Number.isFinite(x)) || (r.width as number) <= 0 || (r.height as number) <= 0) return null;
+    areas.push({ x: Math.round(r.x as number), y: Math.round(r.y as number), width: Math.round(r.width as number), height: Math.round(r.height as number) });
+    if (r.primary === true) primary = i;
+  }
+  return { areas, primary };
+}
+
+/**
+ * Browser shortcuts of an application window that would open something besides the game (a window, a
+ * tab, a file, the print or save dialog). Their default is stopped; the page still sees the key.
+ */
+export const BROWSER_KEYS: readonly KeyChord[] = [
+  ...['N', 'T', 'O', 'S', 'P', 'U', 'H', 'J', 'D'].map((key) => ({ key, control: true })),
+  ...['N', 'T', 'O', 'B', 'Delete'].map((key) => ({ key, control: true, shift: true })),
+];
 
 /** The game's browser profile: no translation offer over the Russian page, no spell-checking. */
 function writePreferences(profile: string): void {
@@ -94,11 +132,19 @@ export class ChromiumHost implements Host {
   browser: Client | null = null;
   page: Client | null = null;
   targetId = '';
-  private work: Rect = { x: 0, y: 0, width: 1280, height: 720 };
+  private sessionId = '';
+  private areas: Rect[] = [{ x: 0, y: 0, width: 1280, height: 720 }];
+  private primary = 0;
+  /** True when the browser told of every display, not only the window's own. */
+  allScreens = false;
   private menus: MenuSpec[] = [];
   private handlers: BridgeHandlers | null = null;
   win: ChromiumWindow | null = null;
   private quitting = false;
+  private shellPageAnswer: ((e: { requestId: string }) => Promise<void>) | null = null;
+  private shellPageLoaded: (() => void)[] = [];
+  /** Addresses the page asked to open lately, so a window the browser opens for one is not reported twice. */
+  private recentOpens = new Map<string, number>();
 
   constructor(private readonly opts: ChromiumHostOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -161,13 +207,49 @@ export class ChromiumHost implements Host {
       return targetInfos.find((t) => t.type === 'page')?.targetId ?? null;
     });
     const { sessionId } = await this.browser.Target.attachToTarget({ targetId: this.targetId, flatten: true });
+    this.sessionId = sessionId;
     this.page = sessionClient(this.browser, sessionId);
-    const v = await this.page.Runtime.evaluate({
-      expression: '({ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight })',
-      returnByValue: true,
-    });
-    if (v.result.value) this.work = v.result.value as Rect;
     await this.preparePage();
+    await this.readScreens();
+  }
+
+  /**
+   * Every display's work area, from the window-management screen details where the browser offers
+   * them, else the window's own screen. Asked on the shell's made-up origin, which alone is granted it.
+   */
+  private async readScreens(): Promise<void> {
+    const p = this.page!;
+    const origin = new URL(SHELL_PAGE).origin;
+    const own = `[{ x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight, primary: true }]`;
+    const details = `Promise.race([
+      getScreenDetails().then((d) => d.screens.map((s) => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight, primary: s.isPrimary }))),
+      new Promise((_, no) => setTimeout(no, ${SCREENS_TIMEOUT_MS})),
+    ])`;
+    const answer = (e: { requestId: string }) =>
+      p.Fetch.fulfillRequest({ requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body: Buffer.from(blankHtml('Corvanth: Vellmar')).toString('base64') }).catch(() => {});
+    this.shellPageAnswer = answer;
+    try {
+      await p.Fetch.enable({ patterns: [{ urlPattern: SHELL_PAGE + '*' }] });
+      await this.browser!.Browser.grantPermissions({ origin, permissions: ['windowManagement'] });
+      const loaded = new Promise<void>((r) => this.shellPageLoaded.push(r));
+      await p.Page.navigate({ url: SHELL_PAGE });
+      await Promise.race([loaded, sleep(SCREENS_TIMEOUT_MS)]);
+      const all = await p.Runtime.evaluate({ expression: details, awaitPromise: true, returnByValue: true }).catch(() => null);
+      let found = all && !all.exceptionDetails ? parseScreens(all.result.value) : null;
+      this.allScreens = found != null;
+      if (!found) {
+        const one = await p.Runtime.evaluate({ expression: own, returnByValue: true }).catch(() => null);
+        found = one ? parseScreens(one.result.value) : null;
+      }
+      if (found) {
+        this.areas = found.areas;
+        this.primary = found.primary;
+      }
+    } finally {
+      this.shellPageAnswer = null;
+      await this.browser!.Browser.resetPermissions({}).catch(() => {});
+      await p.Fetch.disable().catch(() => {});
+    }
   }
 
   /** Scripts, bindings and rules for every document of the window, set before the game loads. */
@@ -177,9 +259,16 @@ export class ChromiumHost implements Host {
     p.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.win?.contextDestroyed(executionContextId));
     p.on('Runtime.executionContextsCleared', () => this.win?.contextsCleared());
     p.on('Runtime.bindingCalled', (e) => void this.win?.bindingCalled(e.name, e.payload, e.executionContextId));
-    p.on('Fetch.requestPaused', (e) => void this.win?.requestPaused(e));
-    p.on('Page.windowOpen', (e) => this.win?.windowOpen(e.url));
-    p.on('Page.loadEventFired', () => void this.win?.loaded());
+    p.on('Fetch.requestPaused', (e) => {
+      if (this.shellPageAnswer) void this.shellPageAnswer(e);
+      else void this.win?.requestPaused(e);
+    });
+    p.on('Page.windowOpen', (e) => this.pageAskedOpen(e.url));
+    p.on('Page.frameNavigated', (e) => this.win?.frameNavigated(e.frame));
+    p.on('Page.loadEventFired', () => {
+      this.shellPageLoaded.splice(0).forEach((f) => f());
+      void this.win?.loaded();
+    });
     p.on('disconnect', () => this.windowGone());
     await p.Runtime.addBinding({ name: PAGE_BINDING });
     await p.Runtime.addBinding({ name: SHELL_BINDING, executionContextName: SHELL_WORLD });
@@ -187,26 +276,79 @@ export class ChromiumHost implements Host {
     await p.Page.addScriptToEvaluateOnNewDocument({ source: bridgeScript() });
     await p.Runtime.enable();
     const b = this.browser!;
-    b.on('Target.targetCreated', ({ targetInfo }) => {
-      // The page never opens windows of its own: close them before they load; the shell decides about the address.
-      if (targetInfo.type === 'page' && targetInfo.openerId === this.targetId) b.Target.closeTarget({ targetId: targetInfo.targetId }).catch(() => {});
-    });
+    b.on('Target.attachedToTarget', (e) => void this.attached(e.sessionId, e.targetInfo, e.waitingForDebugger));
     b.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) this.windowGone();
     });
     await b.Target.setDiscoverTargets({ discover: true });
+    // Every new target stops before it runs, so no other window of the profile ever shows a page.
+    await b.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
-  async addShellLayer(chords: readonly KeyChord[]): Promise<void> {
-    await this.page!.Page.addScriptToEvaluateOnNewDocument({ source: shellScript(chords), worldName: SHELL_WORLD });
+  /**
+   * A target the browser made: the game's own is left alone, the browser's helpers and the developer
+   * tools go on, and any other page (a new window or tab from a shortcut, a modified click, the page's
+   * window.open) is closed before it loads; its address goes to the shell like a new-window request.
+   */
+  private async attached(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string }, waiting: boolean): Promise<void> {
+    const b = this.browser!;
+    if (sessionId === this.sessionId) return;
+    const s = sessionClient(b, sessionId);
+    const resume = async () => {
+      if (waiting) await s.Runtime.runIfWaitingForDebugger().catch(() => {});
+      await b.Target.detachFromTarget({ sessionId }).catch(() => {});
+    };
+    if (info.targetId === this.targetId || info.type !== 'page' || info.url.startsWith('devtools://')) return resume();
+    const close = () => b.Target.closeTarget({ targetId: info.targetId }).catch(() => {});
+    const report = (url: string) => {
+      const asked = this.recentOpens.get(url);
+      if (info.openerId === this.targetId || (asked !== undefined && Date.now() - asked < 5000)) return;
+      if (/^https?:/i.test(url)) this.win?.windowOpen(url);
+    };
+    if (info.url && info.url !== 'about:blank') {
+      report(info.url);
+      await close();
+      return;
+    }
+    // The address is not known yet: let the target ask for its first document, and keep it from loading.
+    let done = false;
+    const finish = async (url: string | null) => {
+      if (done) return;
+      done = true;
+      if (url) report(url);
+      await close();
+    };
+    const timer = setTimeout(() => void finish(null), STRAY_TIMEOUT_MS);
+    s.on('Fetch.requestPaused', (e: { requestId: string; request: { url: string } }) => {
+      clearTimeout(timer);
+      void s.Fetch.failRequest({ requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
+      void finish(e.request.url);
+    });
+    try {
+      await s.Fetch.enable({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+      await s.Runtime.runIfWaitingForDebugger();
+    } catch {
+      clearTimeout(timer);
+      await finish(null);
+    }
+  }
+
+  /** The page asked for a new window (window.open, a modified click on a link). */
+  pageAskedOpen(url: string): void {
+    this.recentOpens.set(url, Date.now());
+    this.win?.windowOpen(url);
+  }
+
+  async addShellLayer(chords: readonly KeyChord[], title: string): Promise<void> {
+    await this.page!.Page.addScriptToEvaluateOnNewDocument({ source: shellScript(chords, BROWSER_KEYS, title), worldName: SHELL_WORLD });
   }
 
   primaryWorkArea(): Rect {
-    return { ...this.work };
+    return { ...this.areas[this.primary] };
   }
 
   workAreas(): Rect[] {
-    return [{ ...this.work }];
+    return this.areas.map((a) => ({ ...a }));
   }
 
   setApplicationMenu(menus: MenuSpec[]): void {
@@ -236,12 +378,13 @@ export class ChromiumHost implements Host {
   async showErrorBox(title: string, text: string): Promise<void> {
     if (!this.page || !this.browser) throw new Error('Chromium is not running');
     // No game window yet: the held-back window becomes the box.
-    const w = this.win ?? new ChromiumWindow(this, { bounds: this.work, minWidth: 0, minHeight: 0, backgroundColor: '#03121a', title, icon: null, autoHideMenuBar: true });
+    const work = this.primaryWorkArea();
+    const w = this.win ?? new ChromiumWindow(this, { bounds: work, minWidth: 0, minHeight: 0, backgroundColor: '#03121a', title, icon: null, autoHideMenuBar: true });
     this.win = w;
     await w.navigateShell(placeholder(title));
-    const width = Math.min(620, this.work.width);
-    const height = Math.min(340, this.work.height);
-    await w.place({ x: this.work.x + Math.round((this.work.width - width) / 2), y: this.work.y + Math.round((this.work.height - height) / 2), width, height });
+    const width = Math.min(620, work.width);
+    const height = Math.min(340, work.height);
+    await w.place({ x: work.x + Math.round((work.width - width) / 2), y: work.y + Math.round((work.height - height) / 2), width, height });
     await Promise.race([w.showBox({ type: 'error', title, message: '', detail: text }, true), w.gone]);
   }
 
@@ -339,6 +482,13 @@ export class ChromiumWindow implements HostWindow {
   private popupCbs: ((url: string) => void)[] = [];
   private windowId: number | null = null;
   private layerAdded = false;
+  /** The address committed in the main frame; the bridge answers only while it is the game's. */
+  private frameUrl = '';
+  private gameUrl = '';
+  /** Bumped by each load of the game: a storage copy of an older round stops where it is. */
+  private copyRound = 0;
+  /** The shell itself is navigating (a box, a storage page): its own addresses are not the page's. */
+  private shellNavigating = false;
   /** True once the game's address was loaded into it. */
   isGame = false;
   private resolveGone!: () => void;
@@ -365,7 +515,7 @@ export class ChromiumWindow implements HostWindow {
     if (this.layerAdded) return;
     this.layerAdded = true;
     const chords = this.keyHandlers.flatMap((h) => h.chords);
-    await this.host.addShellLayer(chords);
+    await this.host.addShellLayer(chords, this.options.title);
     const f = await this.page.Page.getFrameTree();
     this.mainFrame = f.frameTree.frame.id;
   }
@@ -379,8 +529,25 @@ export class ChromiumWindow implements HostWindow {
       this.pushMenu();
       this.shellCtxWaiters.splice(0).forEach((f) => f());
     } else if (c.auxData?.isDefault) {
+      // Documents of the game's origin under another address (about:blank, blob:) are refused when they call.
       this.pageCtx = c.origin === this.origin ? c.id : null;
     }
+  }
+
+  /** The main frame shows the game's origin by an address of its own (not about:blank or blob: of it). */
+  private onGamePage(): boolean {
+    return this.origin !== '' && this.frameUrl.startsWith(this.origin + '/');
+  }
+
+  frameNavigated(frame: { id: string; parentId?: string; url: string; urlFragment?: string }): void {
+    if (frame.parentId || (this.mainFrame && frame.id !== this.mainFrame)) return;
+    this.frameUrl = frame.url;
+    if (!this.onGamePage()) this.pageCtx = null;
+    if (!this.isGame || this.shellNavigating) return;
+    // Nothing to go back to: the placeholder and storage pages before the game leave no history.
+    this.page.Page.resetNavigationHistory().catch(() => {});
+    // A document that never came from the network slipped past the rules: the game comes back.
+    if (/^(about|blob|data|javascript|filesystem):/i.test(frame.url)) this.page.Page.navigate({ url: this.gameUrl }).catch(() => {});
   }
 
   contextDestroyed(id: number): void {
@@ -402,7 +569,7 @@ export class ChromiumWindow implements HostWindow {
     }
     if (!msg || typeof msg !== 'object') return;
     if (name === SHELL_BINDING && ctx === this.shellCtx) this.shellMessage(msg);
-    else if (name === PAGE_BINDING && ctx === this.pageCtx) await this.bridgeRequest(msg, ctx);
+    else if (name === PAGE_BINDING && ctx === this.pageCtx && this.onGamePage()) await this.bridgeRequest(msg, ctx);
   }
 
   private shellMessage(msg: Record<string, unknown>): void {
@@ -411,6 +578,8 @@ export class ChromiumWindow implements HostWindow {
       for (const h of this.keyHandlers) if (h.chords.some((c) => matchesChord(k, c))) h.cb(k);
     } else if (msg.type === 'menu' && typeof msg.menu === 'number' && typeof msg.item === 'number') {
       this.host.menuSpec()[msg.menu]?.submenu[msg.item]?.click?.();
+    } else if (msg.type === 'open' && typeof msg.url === 'string') {
+      this.host.pageAskedOpen(msg.url);
     } else if (msg.type === 'bounds') {
       // Only real changes count: the window's own trip from off screen into place is not a move.
       void this.refreshBounds().then((changed) => {
@@ -445,8 +614,15 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  async requestPaused(e: { requestId: string; request: { url: string }; frameId: string; resourceType: string }): Promise<void> {
+  async requestPaused(e: {
+    requestId: string; request: { url: string }; frameId: string; resourceType: string;
+    responseStatusCode?: number; responseHeaders?: { name: string; value: string }[];
+  }): Promise<void> {
     const url = e.request.url;
+    if (e.responseStatusCode !== undefined) {
+      await this.answerGameDocument(e.requestId, e.responseStatusCode, e.responseHeaders ?? []);
+      return;
+    }
     if (this.blanks.has(url)) {
       const body = Buffer.from('<!doctype html><meta charset="utf-8"><style>html{background:#03121a}</style>').toString('base64');
       await this.page.Fetch.fulfillRequest({ requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }], body }).catch(() => {});
@@ -462,13 +638,33 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
+  /**
+   * The game's document, on its way in, gets its script rules. The browser takes rules only from a
+   * response it is handed whole, so the document is passed on as a fresh answer with the same body.
+   */
+  private async answerGameDocument(requestId: string, status: number, headers: { name: string; value: string }[]): Promise<void> {
+    const f = this.page.Fetch;
+    try {
+      const { body, base64Encoded } = await f.getResponseBody({ requestId });
+      const kept = headers.filter((h) => !/^(content-security-policy|content-length|content-encoding|transfer-encoding)$/i.test(h.name));
+      kept.push({ name: 'Content-Security-Policy', value: GAME_CSP });
+      await f.fulfillRequest({ requestId, responseCode: status, responseHeaders: kept, body: base64Encoded ? body : Buffer.from(body).toString('base64') });
+    } catch {
+      // A paused response must go on in any case, or the window would wait for it for ever.
+      await f.continueResponse({ requestId }).catch(() => {});
+    }
+  }
+
   windowOpen(url: string): void {
     this.popupCbs.forEach((f) => f(url));
   }
 
   async loaded(): Promise<void> {
     this.loadWaiters.splice(0).forEach((f) => f());
-    if (!this.isGame || !this.firstLoad) return;
+    if (!this.isGame || this.shellNavigating || !this.onGamePage()) return;
+    // Once more when loaded: a commit may still have been on its way into the history at the first.
+    this.page.Page.resetNavigationHistory().catch(() => {});
+    if (!this.firstLoad) return;
     this.firstLoad = false;
     this.readyCbs.forEach((f) => f());
   }
@@ -511,14 +707,28 @@ export class ChromiumWindow implements HostWindow {
   async navigateShell(url: string): Promise<void> {
     await this.ensureLayer();
     const loaded = new Promise<void>((r) => this.loadWaiters.push(r));
-    await this.page.Page.navigate({ url });
-    await loaded;
+    this.shellNavigating = true;
+    try {
+      await this.page.Page.navigate({ url });
+      await loaded;
+    } finally {
+      this.shellNavigating = false;
+    }
   }
 
+  /** The browser takes whole pixels only; a window it refuses is put at the primary display's centre. */
   async place(b: Rect): Promise<void> {
     const windowId = await this.id();
+    const r = { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
     await this.browser.Browser.setWindowBounds({ windowId, bounds: { windowState: 'normal' } });
-    await this.browser.Browser.setWindowBounds({ windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    try {
+      await this.browser.Browser.setWindowBounds({ windowId, bounds: r });
+    } catch {
+      const work = this.host.primaryWorkArea();
+      const width = Math.min(r.width, work.width);
+      const height = Math.min(r.height, work.height);
+      await this.browser.Browser.setWindowBounds({ windowId, bounds: { left: work.x + Math.round((work.width - width) / 2), top: work.y + Math.round((work.height - height) / 2), width, height } });
+    }
     await this.page.Page.bringToFront();
   }
 
@@ -571,31 +781,49 @@ export class ChromiumWindow implements HostWindow {
    * document on each origin, made up here so that nothing else answering on an old port is ever asked.
    */
   async copyLocalStorage(fromOrigin: string, toOrigin: string, key: string): Promise<boolean> {
+    const round = this.copyRound;
+    const still = () => {
+      if (round !== this.copyRound) throw new Error('profile copy abandoned');
+    };
     const at = (origin: string) => `${origin}/__corvanth-storage__`;
     this.blanks = new Set([at(fromOrigin), at(toOrigin)]);
     await this.page.Fetch.enable({ patterns: [{ urlPattern: at(fromOrigin) }, { urlPattern: at(toOrigin) }] });
     try {
       await this.navigateShell(at(fromOrigin));
+      still();
       const read = await this.page.Runtime.evaluate({ expression: `localStorage.getItem(${JSON.stringify(key)})`, returnByValue: true });
+      still();
       if (read.exceptionDetails) throw new Error('profile unreadable');
       const value = read.result.value as unknown;
       if (typeof value !== 'string') return false;
       await this.navigateShell(at(toOrigin));
+      still();
       const wrote = await this.page.Runtime.evaluate({ expression: `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})` });
       if (wrote.exceptionDetails) throw new Error('profile not written');
       return true;
     } finally {
-      this.blanks.clear();
-      await this.page.Fetch.disable().catch(() => {});
+      // An abandoned copy leaves the game's own interception alone.
+      if (round === this.copyRound) {
+        this.blanks.clear();
+        await this.page.Fetch.disable().catch(() => {});
+      }
     }
   }
 
   async loadURL(url: string): Promise<void> {
+    this.copyRound++;
+    this.blanks.clear();
+    this.loadWaiters.splice(0).forEach((f) => f());
+    this.gameUrl = url;
     this.origin = new URL(url).origin;
     this.isGame = true;
     await this.ensureLayer();
-    await this.browser.Browser.grantPermissions({ origin: this.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }).catch(() => {});
-    await this.page.Fetch.enable({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // The page may write the clipboard (the address, the room code) and never read it.
+    await this.browser.Browser.grantPermissions({ origin: this.origin, permissions: ['clipboardSanitizedWrite'] }).catch(() => {});
+    await this.browser.Browser.setPermission({ origin: this.origin, permission: { name: 'clipboard-read' }, setting: 'denied' }).catch(() => {});
+    await this.page.Fetch.enable({
+      patterns: [{ resourceType: 'Document', requestStage: 'Request' }, { urlPattern: this.origin + '/*', resourceType: 'Document', requestStage: 'Response' }],
+    });
     await this.page.Page.navigate({ url });
   }
 
@@ -627,6 +855,10 @@ export class ChromiumWindow implements HostWindow {
     this.popupCbs.push(cb);
   }
 
+  close(): void {
+    this.browser.Target.closeTarget({ targetId: this.host.targetId }).catch(() => {});
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -650,7 +882,6 @@ export class ChromiumWindow implements HostWindow {
       try {
         await this.place(this.normal);
         if (pending) await this.setState(pending);
-        await this.page.Runtime.evaluate({ expression: `document.title = ${JSON.stringify(this.options.title)}`, contextId: this.shellCtx ?? undefined }).catch(() => {});
         // A window manager may have moved it meanwhile, or the player already has.
         if (await this.refreshBounds()) this.moveCbs.forEach((f) => f());
       } catch {

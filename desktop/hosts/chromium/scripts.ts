@@ -41,9 +41,12 @@ export function bridgeScript(): string {
 })();`;
 }
 
-/** Isolated world: the shell's layer. It reaches the shell only through its own binding. */
-export function shellScript(chords: readonly KeyChord[]): string {
-  return `(${shellLayer.toString()})(${JSON.stringify(SHELL_BINDING)}, ${JSON.stringify(chords)});`;
+/**
+ * Isolated world: the shell's layer. It reaches the shell only through its own binding. `chords` are
+ * taken from the page for the shell; `blocked` only lose the browser's own action; `title` is the window's.
+ */
+export function shellScript(chords: readonly KeyChord[], blocked: readonly KeyChord[], title: string): string {
+  return `(${shellLayer.toString()})(${JSON.stringify(SHELL_BINDING)}, ${JSON.stringify(chords)}, ${JSON.stringify(blocked)}, ${JSON.stringify(title)});`;
 }
 
 export function menuCall(menus: MenuSpec[]): string {
@@ -55,14 +58,40 @@ export function boxCall(box: MessageBox, fill: boolean): string {
   return `globalThis.__corvanthShell ? globalThis.__corvanthShell.showBox(${JSON.stringify(box)}, ${fill}) : Promise.resolve()`;
 }
 
+type Chord = { key: string; control?: boolean; shift?: boolean };
+
 /* Runs inside the page's isolated world: keep it self-contained. */
-function shellLayer(bindingName: string, chords: { key: string; control?: boolean; shift?: boolean }[]): void {
+function shellLayer(bindingName: string, chords: Chord[], blocked: Chord[], title: string): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[bindingName] as (s: string) => void;
   if (typeof send !== 'function' || g.__corvanthShell) return;
   const post = (msg: unknown) => send(JSON.stringify(msg));
-  const taken = (e: KeyboardEvent) =>
-    chords.some((c) => e.key.toLowerCase() === c.key.toLowerCase() && e.ctrlKey === Boolean(c.control) && e.shiftKey === Boolean(c.shift) && !e.altKey && !e.metaKey);
+  const matches = (e: KeyboardEvent, list: Chord[]) =>
+    list.some((c) => e.key.toLowerCase() === c.key.toLowerCase() && e.ctrlKey === Boolean(c.control) && e.shiftKey === Boolean(c.shift) && !e.altKey && !e.metaKey);
+  const taken = (e: KeyboardEvent) => matches(e, chords);
+
+  // The window is the game's, whatever the page names itself (the window's title follows the document's).
+  const keepTitle = () => {
+    if (document.title !== title) document.title = title;
+  };
+  // Until the document is parsed its head may still come; after that only the head is watched.
+  const titles = new MutationObserver(keepTitle);
+  titles.observe(document, { childList: true, subtree: true });
+  const watchHead = () => {
+    titles.disconnect();
+    keepTitle();
+    if (document.head) titles.observe(document.head, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchHead, { once: true });
+  else watchHead();
+  keepTitle();
+
+  // Addresses that never reach the network cannot be checked by the shell: none of them may replace the game.
+  const nav = (g as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    const n = e as Event & { destination?: { url?: string } };
+    if (!/^https?:/i.test(n.destination?.url ?? '')) n.preventDefault();
+  });
 
   let host: HTMLElement | null = null;
   let root: ShadowRoot | null = null;
@@ -247,6 +276,8 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
       e.preventDefault();
       e.stopImmediatePropagation();
       post({ type: 'key', key: e.key, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey });
+    } else if (matches(e, blocked)) {
+      e.preventDefault();
     }
   }, true);
   window.addEventListener('keyup', (e) => {
@@ -261,6 +292,21 @@ function shellLayer(bindingName: string, chords: { key: string; control?: boolea
     altAlone = false;
   }, true);
   window.addEventListener('mousedown', () => { altAlone = false; }, true);
+  // A link clicked with a modifier or the middle button would open a browser tab or window (or a
+  // download, with Alt): the shell is asked instead, as for window.open.
+  const modifiedLink = (e: MouseEvent) => {
+    if (e.defaultPrevented) return;
+    const a = e.composedPath().find((n): n is HTMLAnchorElement | HTMLAreaElement => n instanceof HTMLAnchorElement || n instanceof HTMLAreaElement);
+    if (!a || !a.href) return;
+    e.preventDefault();
+    if (e.isTrusted) post({ type: 'open', url: a.href });
+  };
+  window.addEventListener('click', (e) => {
+    if (e.ctrlKey || e.shiftKey || e.metaKey || e.altKey) modifiedLink(e);
+  }, true);
+  window.addEventListener('auxclick', (e) => {
+    if (e.button === 1) modifiedLink(e);
+  }, true);
   window.addEventListener('click', (e) => {
     if (!host || !e.composedPath().includes(host)) hideBar();
   }, true);

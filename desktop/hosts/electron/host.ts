@@ -3,8 +3,11 @@ import path from 'node:path';
 import { BrowserWindow, Menu, app, clipboard, dialog, ipcMain, net, screen, shell, type IpcMainInvokeEvent, type MenuItemConstructorOptions } from 'electron';
 import { BRIDGE_OPS, matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from '../../host';
 import { bridgeChannel } from './channels';
+import { permissionGranted } from './permissions';
 
 const STORAGE_PAGE = '/__corvanth-storage__';
+/** Page-level rules for the game's document: no inline script, so no javascript: address runs either. */
+const GAME_CSP = "script-src 'self'";
 
 export class ElectronHost implements Host {
   readonly platform = process.platform;
@@ -111,6 +114,9 @@ export class ElectronWindow implements HostWindow {
   readonly win: BrowserWindow;
   origin = '';
   private readyCbs: (() => void)[] = [];
+  /** Bumped by each load of the game: a storage copy of an older round stops where it is. */
+  private copyRound = 0;
+  private storageHandled = false;
 
   constructor(o: WindowOptions) {
     this.win = new BrowserWindow({
@@ -134,28 +140,58 @@ export class ElectronWindow implements HostWindow {
     });
     // The window keeps the game's own name, not the page's title.
     this.win.on('page-title-updated', (e) => e.preventDefault());
+    const ses = this.win.webContents.session;
+    // The page may write the clipboard (the address, the room code); every other permission is refused.
+    const own = (wc: Electron.WebContents | null) => wc === this.win.webContents;
+    ses.setPermissionRequestHandler((wc, permission, callback, details) => callback(own(wc) && permissionGranted(permission, details.requestingUrl, this.origin, details.isMainFrame)));
+    ses.setPermissionCheckHandler((wc, permission, origin, details) => own(wc) && permissionGranted(permission, origin, this.origin, details.isMainFrame !== false));
+    ses.webRequest.onHeadersReceived({ urls: ['http://127.0.0.1/*', 'http://127.0.0.1:*/*'] }, (d, callback) => {
+      if (d.resourceType !== 'mainFrame' || this.origin === '' || !d.url.startsWith(this.origin + '/')) return callback({});
+      const headers = Object.fromEntries(Object.entries(d.responseHeaders ?? {}).filter(([k]) => k.toLowerCase() !== 'content-security-policy'));
+      callback({ responseHeaders: { ...headers, 'Content-Security-Policy': [GAME_CSP] } });
+    });
+    // Nothing to go back to: the storage pages before the game leave no history.
+    this.win.webContents.on('did-navigate', () => {
+      if (this.origin !== '' && this.win.webContents.getURL().startsWith(this.origin + '/')) this.win.webContents.navigationHistory.clear();
+    });
   }
 
   /** Visits a blank document of each origin, answered here, to reach that origin's storage. */
   async copyLocalStorage(fromOrigin: string, toOrigin: string, key: string): Promise<boolean> {
+    const round = this.copyRound;
+    const still = () => {
+      if (round !== this.copyRound) throw new Error('profile copy abandoned');
+    };
     const pages = new Set([fromOrigin + STORAGE_PAGE, toOrigin + STORAGE_PAGE]);
     const proto = this.win.webContents.session.protocol;
     proto.handle('http', (req) =>
       pages.has(req.url) ? new Response('<!doctype html><meta charset="utf-8">', { headers: { 'Content-Type': 'text/html; charset=utf-8' } }) : net.fetch(req, { bypassCustomProtocolHandlers: true }),
     );
+    this.storageHandled = true;
     try {
       await this.win.loadURL(fromOrigin + STORAGE_PAGE);
+      still();
       const value: unknown = await this.win.webContents.executeJavaScript(`localStorage.getItem(${JSON.stringify(key)})`);
+      still();
       if (typeof value !== 'string') return false;
       await this.win.loadURL(toOrigin + STORAGE_PAGE);
+      still();
       await this.win.webContents.executeJavaScript(`localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)})`);
       return true;
     } finally {
-      proto.unhandle('http');
+      this.endStorage();
     }
   }
 
+  private endStorage(): void {
+    if (!this.storageHandled) return;
+    this.storageHandled = false;
+    this.win.webContents.session.protocol.unhandle('http');
+  }
+
   async loadURL(url: string): Promise<void> {
+    this.copyRound++;
+    this.endStorage();
     this.origin = new URL(url).origin;
     await this.win.loadURL(url);
     // Electron's own ready-to-show may already have fired for a storage page, so the game's load decides.
@@ -200,6 +236,10 @@ export class ElectronWindow implements HostWindow {
       cb(url);
       return { action: 'deny' };
     });
+  }
+
+  close(): void {
+    this.win.close();
   }
 
   isDestroyed(): boolean {
