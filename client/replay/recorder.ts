@@ -1,0 +1,121 @@
+// Recording the match this page simulates: its start, then each frame's time step and controls, kept when it ends.
+import type { Game } from '../core/types';
+import { DtQuantizer, FrameWriter, MAX_FRAMES, dtTicks, quantizeShip, ticksToDt, type ReplayFrameControls } from './codec';
+import { MAX_STREAM_BYTES, encodeReplay, headerSeconds, replayMode, type ReplayEnd, type ReplayHeader, type ReplayMatch } from './file';
+import { keepReplay } from './store';
+import { SIM_VERSION } from './version';
+
+/** What a recording needs of its match at the start: what was built, from which seed and profile level. */
+export interface RecordingStart {
+  seed: number;
+  level: number;
+  match: ReplayMatch;
+}
+
+interface Recording {
+  game: Game;
+  start: RecordingStart;
+  created: number;
+  writer: FrameWriter;
+  dt: DtQuantizer;
+  /** Why the replay will not be kept, once something made it unfit. */
+  unfit: string | null;
+}
+
+/** A finished recording held in memory: the result screen's replay, whether or not storage kept it. */
+export interface FinishedReplay {
+  header: ReplayHeader;
+  stream: Uint8Array;
+  /** The packed file, once made. */
+  file: Promise<Uint8Array | null>;
+  /** Its id in storage, once kept (null when refused or unfit). */
+  id: Promise<number | null>;
+}
+
+let rec: Recording | null = null;
+let last: FinishedReplay | null = null;
+let describe: ((g: Game) => RecordingStart) | null = null;
+
+/** Tells the recorder how to read a match's start (the seed and options the match keeps). */
+export function setRecordingSource(fn: (g: Game) => RecordingStart): void {
+  describe = fn;
+}
+
+/** The last finished recording of this page, if any. */
+export function lastReplay(): FinishedReplay | null {
+  return last;
+}
+
+/** The recording under way, for tests and the benchmark. */
+export function currentRecording(): { game: Game; frames: number; bytes: number } | null {
+  return rec ? { game: rec.game, frames: rec.writer.frames, bytes: rec.writer.size } : null;
+}
+
+/**
+ * One frame of the current match: rounds its time step and controls in place to what a replay holds and
+ * records them; returns the time step the match is to be stepped with.
+ */
+export function recordFrame(g: Game, dt: number, controls: ReplayFrameControls): number {
+  quantizeShip(controls.p1);
+  quantizeShip(controls.p2);
+  // a match replaced without passing the lobby or the menu was restarted
+  if (rec && rec.game !== g) finishRecording('restart');
+  if (!rec && describe && !g.guest) {
+    rec = { game: g, start: describe(g), created: Date.now(), writer: new FrameWriter(), dt: { carry: 0 }, unfit: null };
+  }
+  const ticks = dtTicks(rec ? rec.dt : spareDt, dt);
+  if (rec && rec.unfit === null) {
+    if (rec.writer.frames >= MAX_FRAMES || rec.writer.size >= MAX_STREAM_BYTES - 64) rec.unfit = 'the match is too long to keep';
+    else rec.writer.add(ticks, controls.p1, controls.p2);
+  }
+  return ticksToDt(ticks);
+}
+
+const spareDt: DtQuantizer = { carry: 0 };
+
+/** The match was changed from outside its controls (automation): what it records would not replay the same. */
+export function markRecordingUnfit(g: Game | null, why: string): void {
+  if (rec && rec.game === g && rec.unfit === null) rec.unfit = why;
+}
+
+/** Whether the recording of this match was made unfit. */
+export function recordingUnfit(g: Game | null): boolean {
+  return !!rec && rec.game === g && rec.unfit !== null;
+}
+
+/** Ends the current recording (if any) and keeps it; `end` says how its match ended. */
+export function finishRecording(end: ReplayEnd): FinishedReplay | null {
+  const r = rec;
+  rec = null;
+  if (!r) return null;
+  if (r.unfit !== null) {
+    console.warn('replay not kept:', r.unfit);
+    return null;
+  }
+  const stream = r.writer.finish();
+  const header: ReplayHeader = {
+    sim: SIM_VERSION,
+    created: r.created,
+    seed: r.start.seed >>> 0,
+    match: { ...r.start.match },
+    profile: { level: r.start.level },
+    frames: r.writer.frames,
+    ticks: r.writer.totalTicks,
+    frameBytes: stream.length,
+    end,
+  };
+  const file = encodeReplay(header, stream).catch((err: unknown) => {
+    console.warn('replay not kept:', err instanceof Error ? err.message : String(err));
+    return null;
+  });
+  const id = file.then((f) => f ? keepReplay({
+    mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
+  }, f) : null);
+  last = { header, stream, file, id };
+  return last;
+}
+
+/** Called when the page may have dropped or replaced its match: a recording whose match is gone is finished. */
+export function noteCurrentMatch(g: Game | null, launching: boolean): void {
+  if (rec && rec.game !== g) finishRecording(launching ? 'restart' : 'left');
+}
