@@ -7,7 +7,7 @@ import {
 import { packStream } from './file';
 
 function ship(o: Partial<ReplayShipControl> = {}): ReplayShipControl {
-  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, ...o };
+  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0, ...o };
 }
 
 /** A minute of two players at uneven frame times: keys held for a while, mice moving, a few presses. */
@@ -32,6 +32,8 @@ function playedFrames(seed: number, seconds: number, hz = 60): { ticks: number[]
     p1.aim = (p1.aim as number) + turn1 * (60 / hz);
     p2.aim = (p2.aim as number) + turn2 * (60 / hz);
     if (r() < 0.02) p1.fire = !p1.fire;
+    if (r() < 0.005) p1.assist = p1.assist ? 0 : 1200; // a pad taken up and put down
+    p2.assist = 1100;
     if (r() < 0.01) p2.boost = !p2.boost;
     p1.missile = r() < 0.005;
     p2.repair = r() < 0.002;
@@ -52,6 +54,13 @@ describe('quantised controls', () => {
     expect(c.x).toBe(kept);
     expect(c.y).toBe(kept);
   });
+
+  it.each([[undefined, 0], [0, 0], [-5, 0], [1200, 1200], [1100.4, 1100], [1e9, 65535], [Number.NaN, 0]])(
+    'aim assist %s is taken as %s', (given, kept) => {
+      const c = ship({ assist: given });
+      quantizeShip(c);
+      expect(c.assist).toBe(kept);
+    });
 
   it('keeps an aim within half a step, on the same bearing, and a missing aim as none', () => {
     for (const a of [0, 1, -1, Math.PI, -Math.PI, 3 * Math.PI + 0.2, -5.5, 1e-9]) {
@@ -131,6 +140,8 @@ describe('frame stream', () => {
     ['a time step over 0.05 s', [0x01, 0xea, 0x07]],
     ['a negative time step', [0x01, 0x01]],
     ['steering past full', [0x02, 0x01, 0x82, 0x10]],
+    ['an aim assist past its range', [0x08, 0x80, 0x80, 0x04]],
+    ['an aim change on a ship without aim', [0x02, 0x84, 0x01]],
   ])('refuses %s', (_name, bytes) => {
     expect(() => scanFrames(Uint8Array.from(bytes))).toThrow(ReplayDataError);
   });

@@ -9,6 +9,8 @@ export interface ReplayShipControl {
   boost: boolean;
   missile: boolean;
   repair: boolean;
+  /** Aim assist range in world units; 0 or none for no assist. */
+  assist?: number;
 }
 export interface ReplayFrameControls { p1: ReplayShipControl; p2: ReplayShipControl }
 
@@ -30,6 +32,10 @@ const AIM_UNIT = Math.PI / AIM_HALF;
 const M_DT = 0x01;
 const M_P1 = 0x02;
 const M_P2 = 0x04;
+const M_A1 = 0x08;
+const M_A2 = 0x10;
+/** The largest aim assist range kept. */
+export const MAX_ASSIST = 65535;
 const S_X = 0x01;
 const S_Y = 0x02;
 const S_AIM = 0x04;
@@ -50,6 +56,11 @@ export function steerUnits(v: number): number {
   return Math.round(c * STEER_STEPS) || 0;
 }
 
+export function assistUnits(v: number | undefined): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return 0;
+  return Math.min(MAX_ASSIST, Math.round(v));
+}
+
 export function aimUnits(a: number): number {
   let u = Math.round((a / Math.PI) * AIM_HALF) % AIM_STEPS;
   if (u >= AIM_HALF) u -= AIM_STEPS;
@@ -66,6 +77,7 @@ export function quantizeShip(c: ReplayShipControl): void {
   c.boost = !!c.boost;
   c.missile = !!c.missile;
   c.repair = !!c.repair;
+  c.assist = assistUnits(c.assist);
 }
 
 /**
@@ -93,10 +105,10 @@ export function ticksToDt(t: number): number {
 // ---------- writing ----------
 
 // `turn` is the aim's last change: an aim is expected to keep turning at it, so a smooth sweep costs nothing.
-interface ShipUnits { x: number; y: number; aim: number; turn: number; noAim: boolean; flags: number }
+interface ShipUnits { x: number; y: number; aim: number; turn: number; noAim: boolean; flags: number; assist: number }
 
 function blankUnits(): ShipUnits {
-  return { x: 0, y: 0, aim: 0, turn: 0, noAim: true, flags: 0 };
+  return { x: 0, y: 0, aim: 0, turn: 0, noAim: true, flags: 0, assist: 0 };
 }
 
 function expectedAim(s: ShipUnits): number {
@@ -159,9 +171,13 @@ export class FrameWriter {
   }
 
   add(ticks: number, p1: ReplayShipControl, p2: ReplayShipControl): void {
+    const a1 = assistUnits(p1.assist);
+    const a2 = assistUnits(p2.assist);
     const m = (ticks !== this.ticks ? M_DT : 0)
       | (this.changed(this.ships[0], p1) ? M_P1 : 0)
-      | (this.changed(this.ships[1], p2) ? M_P2 : 0);
+      | (this.changed(this.ships[1], p2) ? M_P2 : 0)
+      | (a1 !== this.ships[0].assist ? M_A1 : 0)
+      | (a2 !== this.ships[1].assist ? M_A2 : 0);
     this.frames++;
     this.totalTicks += ticks;
     if (m === 0) {
@@ -180,6 +196,13 @@ export class FrameWriter {
     else coast(this.ships[0]);
     if (m & M_P2) this.writeShip(this.ships[1], p2);
     else coast(this.ships[1]);
+    if (m & M_A1) this.writeAssist(this.ships[0], a1);
+    if (m & M_A2) this.writeAssist(this.ships[1], a2);
+  }
+
+  private writeAssist(s: ShipUnits, a: number): void {
+    this.out.uvar(a);
+    s.assist = a;
   }
 
   /** The stream so far; the writer may go on afterwards. */
@@ -269,7 +292,7 @@ export class FrameReader {
         coast(this.ships[0]);
         coast(this.ships[1]);
       } else {
-        if (m & ~(M_DT | M_P1 | M_P2)) throw new ReplayDataError('bad frame mark');
+        if (m & ~(M_DT | M_P1 | M_P2 | M_A1 | M_A2)) throw new ReplayDataError('bad frame mark');
         if (m & M_DT) {
           const t = this.ticks + this.svar();
           if (t < 0 || t > MAX_FRAME_TICKS) throw new ReplayDataError('bad time step');
@@ -279,6 +302,8 @@ export class FrameReader {
         else coast(this.ships[0]);
         if (m & M_P2) this.readShip(this.ships[1]);
         else coast(this.ships[1]);
+        if (m & M_A1) this.readAssist(this.ships[0]);
+        if (m & M_A2) this.readAssist(this.ships[1]);
       }
     }
     this.index++;
@@ -302,6 +327,12 @@ export class FrameReader {
     s.aim = aim;
     s.noAim = noAim;
     s.flags = head & (S_FIRE | S_BOOST | S_MISSILE | S_REPAIR);
+  }
+
+  private readAssist(s: ShipUnits): void {
+    const a = this.uvar();
+    if (a > MAX_ASSIST) throw new ReplayDataError('bad aim assist');
+    s.assist = a;
   }
 
   private byte(): number {
@@ -336,6 +367,7 @@ function fill(c: ReplayShipControl, s: ShipUnits): void {
   c.boost = (s.flags & S_BOOST) !== 0;
   c.missile = (s.flags & S_MISSILE) !== 0;
   c.repair = (s.flags & S_REPAIR) !== 0;
+  c.assist = s.assist;
 }
 
 /** Reads a whole stream once: its frame count and total ticks; throws on anything malformed or over `maxFrames`. */
@@ -353,7 +385,7 @@ export function scanFrames(data: Uint8Array, maxFrames = MAX_FRAMES): { frames: 
 }
 
 export function blankShip(): ReplayShipControl {
-  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false };
+  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0 };
 }
 
 export function blankFrame(): ReplayFrameControls {
