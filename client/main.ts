@@ -11,6 +11,7 @@ import { createSprites } from './render/sprites';
 import { loadVoices } from './audio/announcer';
 import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
+import { installReplayUI } from './replay/ui';
 import { startLoop } from './core/loop';
 
 initCanvas();
@@ -22,6 +23,7 @@ installScreenHandlers();
 installLobbyHandlers();
 installSettingsHandlers();
 installMultiplayerHandlers();
+installReplayUI();
 createSprites();
 renderShipList();
 updateLobby();

@@ -44,22 +44,22 @@ export function replayTitle(m: ReplayMatch): string {
 
 let noteTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Shows a short note at the top of the window, and in the archive dialog when it is open. */
+/** Shows a short note: in the archive dialog when it is open, else at the top of the window for a few seconds. */
 export function showReplayNote(text: string, ok = false): void {
-  const toast = byId('replay-toast');
-  if (toast) {
-    toast.textContent = text;
-    toast.classList.toggle('ok', ok);
-    toast.hidden = false;
-    if (noteTimer) clearTimeout(noteTimer);
-    noteTimer = setTimeout(() => { toast.hidden = true; }, NOTE_MS);
-  }
   const line = byId('replay-note');
   if (line && modalOpen === 'replays') {
     line.textContent = text;
     line.classList.toggle('ok', ok);
     line.classList.toggle('err', !ok);
+    return;
   }
+  const toast = byId('replay-toast');
+  if (!toast) return;
+  toast.textContent = text;
+  toast.classList.toggle('ok', ok);
+  toast.hidden = false;
+  if (noteTimer) clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => { toast.hidden = true; }, NOTE_MS);
 }
 
 // ---------- the bar ----------

@@ -28,6 +28,7 @@ import { addParticle, maxParticles } from '../sim/particles';
 import {
   announcer, announce, clearAnnouncer, scanTacticalAdvice, renderAnnouncer, VOICE_FILES, voiceClips,
 } from '../audio/announcer';
+import { replayAutomation } from '../replay/automation';
 
 /** One automation step: the frame time the autopilot and the fast-forward advance the match by. */
 export const AUTO_STEP = 1 / 60;
@@ -447,6 +448,7 @@ export function createAutomation() {
     },
     // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
     vesselSprites: (on?: unknown) => setBodySprites(on !== false),
+    ...replayAutomation(),
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,
