@@ -14,9 +14,12 @@ export interface ReplayShipControl {
 }
 export interface ReplayFrameControls { p1: ReplayShipControl; p2: ReplayShipControl }
 
-/** Time steps are kept in whole ticks of 0.1 ms; a frame is at most 0.05 s. */
-export const TICKS_PER_SECOND = 10000;
-export const MAX_FRAME_TICKS = 500;
+/**
+ * Time steps are kept in whole ticks of 1/60000 s: finer than the browser's frame time stamps, and the fixed
+ * steps of 1/30, 1/60 and 1/120 s stay exact. A recorded step is at most one second.
+ */
+export const TICKS_PER_SECOND = 60000;
+export const MAX_FRAME_TICKS = 60000;
 /** The most frames a replay holds: over fifteen hours at 60 frames a second. */
 export const MAX_FRAMES = 4_000_000;
 /** Steering in steps of 1/1024, so ±1 and 0 stay exact. */
@@ -93,7 +96,7 @@ export function dtTicks(q: DtQuantizer, dt: number): number {
   if (t < 0) t = 0;
   if (t > MAX_FRAME_TICKS) t = MAX_FRAME_TICKS;
   q.carry = want - t;
-  // A stall is capped, not paid back later.
+  // A step past the limit is cut, not paid back later.
   if (q.carry > 0.5 || q.carry < -0.5) q.carry = 0;
   return t;
 }

@@ -23,7 +23,7 @@ function stream(frames = 120): { data: Uint8Array; frames: number; ticks: number
     a.x = i % 40 < 20 ? 1 : 0;
     a.aim = ((i * 37) % 8192) * (Math.PI / 4096) - Math.PI;
     a.fire = i % 7 === 0;
-    w.add(150 + (i % 5), a, blankShip());
+    w.add(900 + (i % 5) * 20, a, blankShip());
   }
   return { data: w.finish(), frames: w.frames, ticks: w.totalTicks };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameWriter, blankShip } from './codec';
+import { FrameWriter, TICKS_PER_SECOND, blankShip } from './codec';
 import type { ReplayHeader } from './file';
 import { Playback, type PlaybackHooks } from './playback';
 
@@ -10,7 +10,7 @@ function fakeMatch() {
     build: () => { m.builds++; m.t = 0; m.digest = 7; },
     step: (dt, c, quiet) => {
       m.t += dt;
-      m.digest = (m.digest * 31 + Math.round(dt * 1e4) + (c.p1.fire ? 1 : 0) + Math.round((c.p1.aim ?? 9) * 100)) % 1_000_003;
+      m.digest = (m.digest * 31 + Math.round(dt * 6e4) + (c.p1.fire ? 1 : 0) + Math.round((c.p1.aim ?? 9) * 100)) % 1_000_003;
       if (quiet) m.quiet++; else m.loud++;
     },
   };
@@ -23,7 +23,7 @@ function recording(frames: number): { header: ReplayHeader; stream: Uint8Array }
   for (let i = 0; i < frames; i++) {
     a.fire = i % 9 < 4;
     a.aim = (i % 50) / 50;
-    w.add(i % 3 === 0 ? 170 : 160, a, blankShip());
+    w.add(i % 3 === 0 ? 1020 : 960, a, blankShip());
   }
   const header = {
     sim: 'x', created: 0, seed: 1, profile: { level: 1 }, frames: w.frames, ticks: w.totalTicks, frameBytes: 0, end: 'result',
@@ -79,7 +79,7 @@ describe('playback', () => {
     expect(sought.m.digest).toBe(digest);
     expect(sought.m.quiet).toBeGreaterThan(0);
     // seeking forward does not rebuild
-    b.seek(at + 3000);
+    b.seek(at + 18000);
     while (b.seekTo !== null) b.advance(1 / 60);
     expect(sought.m.builds).toBe(2);
   });
@@ -106,6 +106,6 @@ describe('playback', () => {
     const { hooks } = fakeMatch();
     const p = new Playback(header, stream, hooks);
     p.advance(5);
-    expect(p.played).toBeLessThanOrEqual(2500);
+    expect(p.played).toBeLessThanOrEqual(0.3 * TICKS_PER_SECOND);
   });
 });

@@ -1,6 +1,6 @@
 // Recording the match this page simulates: its start, then each frame's time step and controls, kept when it ends.
 import type { Game } from '../core/types';
-import { DtQuantizer, FrameWriter, MAX_FRAMES, dtTicks, quantizeShip, ticksToDt, type ReplayFrameControls } from './codec';
+import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
 import { MAX_STREAM_BYTES, encodeReplay, headerSeconds, replayMode, type ReplayEnd, type ReplayHeader, type ReplayMatch } from './file';
 import { keepReplay } from './store';
 import { SIM_VERSION } from './version';
@@ -20,6 +20,8 @@ interface Recording {
   dt: DtQuantizer;
   /** Why the replay will not be kept, once something made it unfit. */
   unfit: string | null;
+  /** The time step of the frame under way. */
+  ticks: number;
 }
 
 /** A finished recording held in memory: the result screen's replay, whether or not storage kept it. */
@@ -51,27 +53,51 @@ export function currentRecording(): { game: Game; frames: number; bytes: number 
   return rec ? { game: rec.game, frames: rec.writer.frames, bytes: rec.writer.size } : null;
 }
 
-/**
- * One frame of the current match: rounds its time step and controls in place to what a replay holds and
- * records them; returns the time step the match is to be stepped with.
- */
-export function recordFrame(g: Game, dt: number, controls: ReplayFrameControls): number {
-  quantizeShip(controls.p1);
-  quantizeShip(controls.p2);
-  // a match replaced without passing the lobby or the menu was restarted
-  if (rec && rec.game !== g) finishRecording('restart');
-  if (!rec && describe && !g.guest) {
-    rec = { game: g, start: describe(g), created: Date.now(), writer: new FrameWriter(), dt: { carry: 0 }, unfit: null };
-  }
-  const ticks = dtTicks(rec ? rec.dt : spareDt, dt);
-  if (rec && rec.unfit === null) {
-    if (rec.writer.frames >= MAX_FRAMES || rec.writer.size >= MAX_STREAM_BYTES - 64) rec.unfit = 'the match is too long to keep';
-    else rec.writer.add(ticks, controls.p1, controls.p2);
-  }
-  return ticksToDt(ticks);
+let enabled = false;
+
+/** Turns recording on for this page (the game page does at start-up; tests choose). */
+export function setRecording(on: boolean): void {
+  enabled = on;
+  if (!on) rec = null;
 }
 
-const spareDt: DtQuantizer = { carry: 0 };
+function recording(g: Game): Recording | null {
+  // a match replaced without passing the lobby or the menu was restarted
+  if (rec && rec.game !== g) finishRecording('restart');
+  // only a match seen from its very first frame can be replayed
+  if (!rec && enabled && describe && !g.guest && g.t === 0) {
+    rec = { game: g, start: describe(g), created: Date.now(), writer: new FrameWriter(), dt: { carry: 0 }, unfit: null, ticks: 0 };
+  }
+  return rec && rec.unfit === null ? rec : null;
+}
+
+/**
+ * The start of one frame of the current match: gives the time step the match is to be stepped with, rounded to
+ * what a replay holds while the match is recorded. Nothing is rounded for a match that is not.
+ */
+export function beginRecordedFrame(g: Game, dt: number): number {
+  const r = recording(g);
+  if (!r) return dt;
+  if (!(dt <= ticksToDt(MAX_FRAME_TICKS))) {
+    r.unfit = 'a frame longer than a replay holds';
+    return dt;
+  }
+  r.ticks = dtTicks(r.dt, dt);
+  return ticksToDt(r.ticks);
+}
+
+/** The frame's controls: rounded in place to what a replay holds, and recorded with the frame's time step. */
+export function recordControls(g: Game, controls: ReplayFrameControls): void {
+  const r = rec && rec.game === g && rec.unfit === null ? rec : null;
+  if (!r) return;
+  quantizeShip(controls.p1);
+  quantizeShip(controls.p2);
+  if (r.writer.frames >= MAX_FRAMES || r.writer.size >= MAX_STREAM_BYTES - 64) {
+    r.unfit = 'the match is too long to keep';
+    return;
+  }
+  r.writer.add(r.ticks, controls.p1, controls.p2);
+}
 
 /** The match was changed from outside its controls (automation): what it records would not replay the same. */
 export function markRecordingUnfit(g: Game | null, why: string): void {
