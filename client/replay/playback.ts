@@ -6,8 +6,8 @@ export const REPLAY_SPEEDS: readonly number[] = [0.5, 1, 2, 4];
 
 /** What a playback needs of the game: a match built from the header, stepped one recorded frame at a time. */
 export interface PlaybackHooks {
-  /** Builds the replay's match afresh from its header: options, profile values and seed as recorded. */
-  build(header: ReplayHeader): void;
+  /** Builds the replay's match afresh from its header: options, profile values and seed as recorded; `quiet` when seeking. */
+  build(header: ReplayHeader, quiet: boolean): void;
   /** Steps the match by one recorded frame; `quiet` while seeking: no sound, no announcer. */
   step(dt: number, controls: ReplayFrameControls, quiet: boolean): void;
 }
@@ -47,9 +47,9 @@ export class Playback {
   }
 
   /** Back to the first frame with a freshly built match. */
-  restart(): void {
+  restart(quiet = false): void {
     this.reader.reset();
-    this.hooks.build(this.header);
+    this.hooks.build(this.header, quiet);
     this.played = 0;
     this.frames = 0;
     this.clock = 0;
@@ -75,7 +75,7 @@ export class Playback {
   /** Seeks to a match time in ticks; back means from the start. Runs over the next frames (`advance`). */
   seek(ticks: number): void {
     const t = Math.max(0, Math.min(this.total, Math.round(Number.isFinite(ticks) ? ticks : 0)));
-    if (t < this.played) this.restart();
+    if (t < this.played) this.restart(true);
     this.seekTo = t;
   }
 
