@@ -7,6 +7,7 @@ import { ACTIONS, MODALS, byId, modalOpen, openModal, toggleMute } from '../ui/s
 import { TICKS_PER_SECOND } from './codec';
 import { MAX_FILE_BYTES, REFUSAL_TEXT, REPLAY_EXT, replayMode, type ReplayMatch } from './file';
 import { REPLAY_SPEEDS } from './playback';
+import { hudScale } from '../render/hud';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
 import { lastReplay } from './recorder';
 import { listReplays, loadReplay, type ReplayEntry } from './store';
@@ -76,6 +77,8 @@ export function updateReplayBar(): void {
   const show = !!w && state.mode === 'replay';
   if (bar.hidden === show) bar.hidden = !show;
   if (!w || !show) return;
+  const u = String(Math.round(hudScale() * 1000) / 1000);
+  if (bar.style.getPropertyValue('--u') !== u) bar.style.setProperty('--u', u);
   const p = w.playback;
   const seeking = p.seekTo !== null;
   bar.classList.toggle('seeking', seeking);
