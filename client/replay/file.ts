@@ -27,8 +27,8 @@ export interface ReplayMatch {
   withP2: boolean;
 }
 
-/** How the recording stopped: the result screen, a restart, or leaving the match. */
-export type ReplayEnd = 'result' | 'restart' | 'left';
+/** How the recording stopped: the result screen, a restart, leaving the match, or a change from outside its controls. */
+export type ReplayEnd = 'result' | 'restart' | 'left' | 'outside';
 
 export interface ReplayHeader {
   /** Simulation version of the build that recorded it; another version would not replay the same. */
@@ -194,7 +194,7 @@ export async function decodeReplay(file: Uint8Array, simVersion: string): Promis
 const HEADER_KEYS = ['sim', 'created', 'seed', 'match', 'profile', 'frames', 'ticks', 'frameBytes', 'end'];
 const MATCH_KEYS = ['pvp', 'pvpTarget', 'mission', 'diff', 'p1ship', 'p2ship', 'coop', 'withP2'];
 const COOPS: readonly string[] = ['solo', 'local', 'network'];
-const ENDS: readonly string[] = ['result', 'restart', 'left'];
+const ENDS: readonly string[] = ['result', 'restart', 'left', 'outside'];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;

@@ -26,6 +26,8 @@ interface Recording {
 
 /** A finished recording held in memory: the result screen's replay, whether or not storage kept it. */
 export interface FinishedReplay {
+  /** The match it recorded. */
+  game: Game;
   header: ReplayHeader;
   stream: Uint8Array;
   /** The packed file, once made. */
@@ -65,7 +67,7 @@ function recording(g: Game): Recording | null {
   // a match replaced without passing the lobby or the menu was restarted
   if (rec && rec.game !== g) finishRecording('restart');
   // only a match seen from its very first frame can be replayed
-  if (!rec && enabled && describe && !g.guest && g.t === 0) {
+  if (!rec && enabled && describe && !g.guest && g.t === 0 && !cut.has(g)) {
     rec = { game: g, start: describe(g), created: Date.now(), writer: new FrameWriter(), dt: { carry: 0 }, unfit: null, ticks: 0 };
   }
   return rec && rec.unfit === null ? rec : null;
@@ -99,21 +101,23 @@ export function recordControls(g: Game, controls: ReplayFrameControls): void {
   r.writer.add(r.ticks, controls.p1, controls.p2);
 }
 
-/** The match was changed from outside its controls (automation): what it records would not replay the same. */
-export function markRecordingUnfit(g: Game | null, why: string): void {
-  if (rec && rec.game === g && rec.unfit === null) rec.unfit = why;
-}
+const cut = new WeakSet<Game>();
 
-/** Whether the recording of this match was made unfit. */
-export function recordingUnfit(g: Game | null): boolean {
-  return !!rec && rec.game === g && rec.unfit !== null;
+/**
+ * The match is about to change from outside its controls (the automation, a network partner gone): its recording
+ * stops at the last frame it holds, and the match is not recorded again.
+ */
+export function cutRecording(g: Game | null): void {
+  if (!g) return;
+  cut.add(g);
+  if (rec && rec.game === g) finishRecording('outside');
 }
 
 /** Ends the current recording (if any) and keeps it; `end` says how its match ended. */
 export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const r = rec;
   rec = null;
-  if (!r) return null;
+  if (!r || r.writer.frames === 0) return null;
   if (r.unfit !== null) {
     console.warn('replay not kept:', r.unfit);
     return null;
@@ -137,11 +141,16 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const id = file.then((f) => f ? keepReplay({
     mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
   }, f) : null);
-  last = { header, stream, file, id };
+  last = { game: r.game, header, stream, file, id };
   return last;
 }
 
-/** Called when the page may have dropped or replaced its match: a recording whose match is gone is finished. */
-export function noteCurrentMatch(g: Game | null, launching: boolean): void {
-  if (rec && rec.game !== g) finishRecording(launching ? 'restart' : 'left');
+/**
+ * Called after each frame with the page's match and mode: a recording is finished when its match reaches the result
+ * screen, or is dropped (left, or a launch under way: restarted) or replaced.
+ */
+export function noteCurrentMatch(g: Game | null, mode: string): void {
+  if (!rec) return;
+  if (rec.game !== g) finishRecording(mode === 'loading' || g ? 'restart' : 'left');
+  else if (mode === 'result') finishRecording('result');
 }

@@ -95,6 +95,11 @@ export function startWatching(header: ReplayHeader, stream: Uint8Array, file: ()
   return true;
 }
 
+/** Pauses the replay being watched (the page was hidden). */
+export function pauseReplay(): void {
+  if (watch && !watch.playback.paused && !watch.playback.ended) watch.playback.toggle();
+}
+
 /** One displayed frame while watching. */
 export function updateReplay(dt: number): void {
   watch?.playback.advance(dt);

@@ -9,7 +9,7 @@ import { MAX_FILE_BYTES, REFUSAL_TEXT, REPLAY_EXT, replayMode, type ReplayMatch 
 import { REPLAY_SPEEDS } from './playback';
 import { hudScale } from '../render/hud';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
-import { lastReplay } from './recorder';
+import { lastReplay, type FinishedReplay } from './recorder';
 import { listReplays, loadReplay, type ReplayEntry } from './store';
 
 export const MODE_NAMES: Record<string, string> = {
@@ -71,6 +71,7 @@ function secondsOf(ticks: number): number {
 
 /** Brings the bar in line with the playback; called every displayed frame while watching. */
 export function updateReplayBar(): void {
+  refreshResultReplay();
   const bar = byId('replay-bar');
   if (!bar) return;
   const w = watching();
@@ -258,20 +259,26 @@ function onListClick(ev: MouseEvent): void {
   else if (btn.dataset.replaySave) void saveKept(Number(btn.dataset.replaySave));
 }
 
+/** The replay of the match on the result screen, when this page recorded it whole. */
+function resultReplay(): FinishedReplay | null {
+  const r = lastReplay();
+  return r && state.mode === 'result' && r.game === state.game && r.header.end === 'result' ? r : null;
+}
+
 /** The result screen's replay: the match just ended, straight from memory. */
 export function watchLast(): boolean {
-  const r = lastReplay();
-  if (!r || state.mode !== 'result') {
+  const r = resultReplay();
+  if (!r) {
     showReplayNote(NO_LAST_TEXT);
     return false;
   }
   return startWatching(r.header, r.stream, () => r.file);
 }
 
-/** Whether the result screen offers its replay: a match this page recorded whole. */
-export function refreshResultReplay(available: boolean): void {
+function refreshResultReplay(): void {
   const b = byId<HTMLButtonElement>('result-replay');
-  if (b) b.hidden = !available;
+  const hidden = !resultReplay();
+  if (b && b.hidden !== hidden) b.hidden = hidden;
 }
 
 // ---------- keys, drops, installation ----------
