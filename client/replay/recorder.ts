@@ -56,10 +56,12 @@ export function currentRecording(): { game: Game; frames: number; bytes: number 
 }
 
 let enabled = false;
+let keeping = true;
 
-/** Turns recording on for this page (the game page does at start-up; tests choose). */
-export function setRecording(on: boolean): void {
+/** Turns recording on for this page (the game page does at start-up; tests choose), and keeping in storage. */
+export function setRecording(on: boolean, keep = true): void {
   enabled = on;
+  keeping = keep;
   if (!on) rec = null;
 }
 
@@ -138,7 +140,8 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
     console.warn('replay not kept:', err instanceof Error ? err.message : String(err));
     return null;
   });
-  const id = file.then((f) => f ? keepReplay({
+  const keep = keeping;
+  const id = file.then((f) => f && keep ? keepReplay({
     mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
   }, f) : null);
   last = { game: r.game, header, stream, file, id };
