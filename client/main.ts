@@ -12,7 +12,7 @@ import { loadVoices } from './audio/announcer';
 import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
 import { installReplayUI } from './replay/ui';
-import { startLoop } from './core/loop';
+import { startLoop } from './app/loop';
 
 initCanvas();
 loadSave();

@@ -7,7 +7,7 @@ import { ACTIONS, MODALS, byId, modalOpen, openModal, toggleMute } from '../ui/s
 import { TICKS_PER_SECOND } from './codec';
 import { MAX_FILE_BYTES, REFUSAL_TEXT, REPLAY_EXT, replayMode, type ReplayMatch } from './file';
 import { REPLAY_SPEEDS } from './playback';
-import { hudScale } from '../render/hud';
+import { hudScale } from '../render/hud-kit';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
 import { lastReplay, type FinishedReplay } from './recorder';
 import { listReplays, loadReplay, type ReplayEntry } from './store';
