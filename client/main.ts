@@ -13,6 +13,7 @@ import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
 import { installReplayUI } from './replay/ui';
 import { startLoop } from './app/loop';
+import { installReplays } from './app/replay';
 
 initCanvas();
 loadSave();
@@ -24,6 +25,7 @@ installLobbyHandlers();
 installSettingsHandlers();
 installMultiplayerHandlers();
 installReplayUI();
+installReplays();
 createSprites();
 renderShipList();
 updateLobby();

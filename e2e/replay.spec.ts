@@ -126,6 +126,9 @@ test.describe('a replay leaves the very match record the original left', () => {
     await loseByHand(page);
     const lost = await snapshot(page);
     expect(JSON.parse(lost).end.victory).toBe(false);
+    // storage is written after the result opens: a reload before it is done would lose the replay
+    let kept = 1;
+    await newestReplay(page, kept);
 
     // won: a few seconds by hand, then the autopilot at the keys and mouse; a lost try is tried again
     let won: string | null = null;
@@ -134,13 +137,15 @@ test.describe('a replay leaves the very match record the original left', () => {
       await page.evaluate(() => (window as any).corvanth.start());
       await playByHand(page, 2, false);
       const r = await page.evaluate(() => (window as any).corvanth.auto(400, { god: false }));
-      if (r.mode === 'result' && r.result.victory) won = await snapshot(page);
+      if (r.mode !== 'result') continue;
+      await newestReplay(page, ++kept);
+      if (r.result.victory) won = await snapshot(page);
     }
     expect(won).not.toBeNull();
 
-    const kept = await replays(page);
-    const winEntry = kept[0];
-    const lostEntry = kept.find((e) => e.mission === 'siege');
+    const list = await replays(page);
+    const winEntry = list[0];
+    const lostEntry = list[list.length - 1];
     expect(lostEntry).toMatchObject({ mission: 'siege', diff: 'apocalypse', mode: 'solo' });
     expect(winEntry).toMatchObject({ mission: 'defense', diff: 'easy', mode: 'solo' });
     const profile = await page.evaluate((k) => localStorage.getItem(k), SAVE_KEY);

@@ -11,6 +11,7 @@ import { audio } from '../audio/engine/engine';
 import { applyCoopMode, updateCoopUI } from '../ui/multiplayer';
 import type { DesktopBridge, DesktopInfo } from '../ui/screens';
 import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
+import { cutRecording } from '../replay/recorder';
 
 // The link's names stay importable from here, where they were first.
 export { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry };
@@ -643,6 +644,8 @@ export function netJoinRoom(fields: JoinFields = joinFields()): void {
 
 function endHostMatchWithoutPeer(): void {
   if (net.role !== 'host' || !matchLive()) return;
+  // the guest's leaving ends the match from outside: its replay stops at the last frame before
+  cutRecording(state.game);
   if (state.game?.pvp) finishPvp('p1');
   else finish(false, 'НАПУТНИК ПОТЕРЯН', 'Второй катер потерял связь. Операция свёрнута.');
 }
