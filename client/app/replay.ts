@@ -107,6 +107,17 @@ export const replayHooks: WatchHooks = {
   },
   step: stepReplayMatch,
   hush,
+  still: () => {
+    clearAnnouncer();
+    try { audio.updateEngine(0, false, false); } catch { /* silent */ }
+  },
+  back: (mode) => {
+    if (mode !== 'paused') return;
+    try {
+      audio.startEngine();
+      audio.updateEngine(0, false, false);
+    } catch { /* silent */ }
+  },
 };
 
 /** Wires the recorder and the replays into the app and starts recording every match this page simulates. */

@@ -37,9 +37,10 @@ export class Playback {
   /** Match time being sought, or null. */
   seekTo: number | null = null;
 
-  constructor(readonly header: ReplayHeader, stream: Uint8Array, private readonly hooks: PlaybackHooks) {
+  /** `quiet`: the first build too makes no sound (a replay run at once). */
+  constructor(readonly header: ReplayHeader, stream: Uint8Array, private readonly hooks: PlaybackHooks, quiet = false) {
     this.reader = new FrameReader(stream);
-    this.restart();
+    this.restart(quiet);
   }
 
   get total(): number {

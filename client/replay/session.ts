@@ -22,11 +22,17 @@ export interface Watch {
   /** The replay's file, for saving it (made on demand for a replay not yet packed). */
   file: () => Promise<Uint8Array | null>;
   origin: Origin;
+  /** The replay stood still last frame. */
+  still: boolean;
 }
 
 export interface WatchHooks extends PlaybackHooks {
-  /** Sound and announcer of the replay stop: leaving, pausing, seeking. */
+  /** Sound and announcer of the replay stop. */
   hush(): void;
+  /** Back where the replay was opened: a paused match gets its (silent) engine hum back. */
+  back(mode: Mode): void;
+  /** The replay came to stand still (paused, at its end, seeking): the hum falls silent, the announcer stops. */
+  still(): void;
 }
 
 let hooks: WatchHooks | null = null;
@@ -73,7 +79,7 @@ export async function openReplayFile(file: Uint8Array): Promise<boolean> {
 }
 
 /** Starts watching a checked replay in the play view; false (with a note) when the page cannot now. */
-export function startWatching(header: ReplayHeader, stream: Uint8Array, file: () => Promise<Uint8Array | null>): boolean {
+export function startWatching(header: ReplayHeader, stream: Uint8Array, file: () => Promise<Uint8Array | null>, quiet = false): boolean {
   if (!hooks) return false;
   if (!readyToOpen()) {
     note(NOT_NOW_TEXT);
@@ -86,8 +92,8 @@ export function startWatching(header: ReplayHeader, stream: Uint8Array, file: ()
   if (watch) hooks.hush();
   closeModals();
   watch = null;
-  const playback = new Playback(header, stream, hooks);
-  watch = { playback, header, file, origin };
+  const playback = new Playback(header, stream, hooks, quiet);
+  watch = { playback, header, file, origin, still: false };
   state.mode = 'replay';
   setPlaying(false);
   showScreen('');
@@ -102,7 +108,12 @@ export function pauseReplay(): void {
 
 /** One displayed frame while watching. */
 export function updateReplay(dt: number): void {
-  watch?.playback.advance(dt);
+  const p = watch?.playback;
+  if (!p) return;
+  p.advance(dt);
+  const still = p.paused || p.ended || p.seekTo !== null;
+  if (still && !watch!.still) hooks?.still();
+  watch!.still = still;
 }
 
 /** Leaves the replay: the page is back where it was, its match (if any) as it was. */
@@ -120,12 +131,13 @@ export function leaveReplay(): void {
   setPlaying(false);
   showScreen(o.screen);
   if (o.modal) openModal(o.modal);
+  hooks?.back(o.mode);
   onChange();
 }
 
 /** Plays a replay to its end at once, quietly and undrawn; its final match stays the current one, in the bar's end state. */
 export function runReplayNow(header: ReplayHeader, stream: Uint8Array, file: () => Promise<Uint8Array | null>): Game | null {
-  if (!startWatching(header, stream, file)) return null;
+  if (!startWatching(header, stream, file, true)) return null;
   watch!.playback.runToEnd();
   hooks?.hush();
   onChange();
