@@ -12,7 +12,9 @@ import { createAutopilot, releaseAutopilotControls, steerAutopilot } from '../ui
 import { pressMissile, pressRepair } from '../ui/presses';
 import { frameDt, stepMatch } from './loop';
 import { installReplays, replayHooks } from './replay';
-import { finishRecording, lastReplay, setRecording, type FinishedReplay } from '../replay/recorder';
+import {
+  currentRecording, cutRecording, finishRecording, lastReplay, noteCurrentMatch, setRecording, type FinishedReplay,
+} from '../replay/recorder';
 import { decodeReplay } from '../replay/file';
 import { Playback } from '../replay/playback';
 import { SIM_VERSION } from '../replay/version';
@@ -114,7 +116,8 @@ beforeEach(() => {
   view.H = 740;
   clearInput();
   installReplays();
-  setRecording(true);
+  // storage is the browser's: here the replays stay in memory
+  setRecording(true, false);
 });
 
 afterEach(() => {
@@ -236,5 +239,49 @@ describe('a replay leaves the very match record the original left', () => {
     const opened = await decodeReplay(file!, SIM_VERSION);
     const fromFile = replay({ ...r, header: opened.header, stream: opened.stream });
     expect(record(fromFile)).toEqual(want);
+  });
+});
+
+describe('what is recorded, and up to where', () => {
+  function started(): Game {
+    setRandSource(mulberry32(5));
+    newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
+    state.mode = 'playing';
+    return state.game!;
+  }
+
+  it('stops where the match is changed from outside its controls, keeps the frames before, and records that match no more', () => {
+    const g = started();
+    keys.KeyD = true;
+    for (let i = 0; i < 120; i++) stepMatch(1 / 60);
+    cutRecording(g);
+    const at = { t: g.t, x: g.player.x, y: g.player.y };
+    const r = lastReplay()!;
+    expect(r.game).toBe(g);
+    expect(r.header).toMatchObject({ end: 'outside', frames: 120 });
+    for (let i = 0; i < 60; i++) stepMatch(1 / 60);
+    expect(currentRecording()).toBeNull();
+    // the frames kept replay to where the cut was
+    const again = replay(r);
+    expect({ t: again.t, x: again.player.x, y: again.player.y }).toEqual(at);
+  });
+
+  it('records no match first stepped after it had begun', () => {
+    const g = started();
+    g.t = 46;
+    stepMatch(1 / 60);
+    expect(currentRecording()).toBeNull();
+  });
+
+  it.each<[string, () => Game | null, string, string]>([
+    ['a launch under way', () => null, 'loading', 'restart'],
+    ['the menu', () => null, 'menu', 'left'],
+    ['another match', () => started(), 'playing', 'restart'],
+  ])('ends when the page turns to %s', (_name, next, mode, end) => {
+    const g = started();
+    for (let i = 0; i < 30; i++) stepMatch(1 / 60);
+    const now = next();
+    noteCurrentMatch(now, mode);
+    expect(lastReplay()).toMatchObject({ game: g, header: { end, frames: 30 } });
   });
 });
