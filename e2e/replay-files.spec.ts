@@ -69,3 +69,23 @@ test('a damaged, foreign or oversized file is refused with its note and nothing 
   await expect(page.locator('#screen-lobby')).toBeVisible();
   await expect(page.locator('#replay-bar')).toBeHidden();
 });
+
+test('the device keeps the ten newest replays, newest first, and drops the older', async ({ page }) => {
+  await lobby(page);
+  for (let i = 0; i < 12; i++) {
+    await page.evaluate(() => {
+      const c = (window as any).corvanth;
+      c.start();
+      c.sim(0.2);
+      c.menu();
+    });
+    await expect.poll(async () => (await page.evaluate(() => (window as any).corvanth.replays())).length).toBe(Math.min(10, i + 1));
+  }
+  const ids = (await page.evaluate(() => (window as any).corvanth.replays())).map((e: any) => e.id);
+  expect(ids).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+  // the kept ones still play; a dropped one is gone
+  expect(await page.evaluate(() => (window as any).corvanth.replayRun(1))).toBeNull();
+  const run = await page.evaluate(() => (window as any).corvanth.replayRun(3));
+  expect(run).toMatchObject({ mode: 'replay', over: false });
+  expect(run.t).toBeCloseTo(0.2, 6);
+});
