@@ -5,7 +5,7 @@ import { simVersion } from './scripts/sim-version.mjs';
 export default defineConfig({
   define: { __SIM_VERSION__: JSON.stringify(simVersion()) },
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'desktop/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60000,
   },

@@ -445,11 +445,21 @@ async function unreachable(page: Page): Promise<string[]> {
     if (!list.length) return ['(nothing focusable)'];
     const first = list.find((e) => e.matches('#screen-menu .menu-btn.primary, #launch-btn, #screen-result .btn.primary, .modal-foot .btn.primary')) ?? list[0];
     const centre = (e: HTMLElement) => { const r = e.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; };
-    const next = (from: HTMLElement, dx: number, dy: number) => {
+    const valueControl = (e: HTMLElement) => e.matches('select, input[type="range"]');
+    const sameRow = (a: HTMLElement, b: HTMLElement) => {
+      const r = a.getBoundingClientRect(), q = b.getBoundingClientRect();
+      return r.top < q.bottom && q.top < r.bottom;
+    };
+    const next = (from: HTMLElement, dx: number, dy: number): number => {
+      if (!dx) return nearest(from, dx, dy, () => true);
+      const box = nearest(from, dx, dy, (e) => valueControl(e) && sameRow(from, e));
+      return box >= 0 ? box : nearest(from, dx, dy, (e) => !valueControl(e));
+    };
+    const nearest = (from: HTMLElement, dx: number, dy: number, allowed: (e: HTMLElement) => boolean) => {
       const [cx, cy] = centre(from);
       let best = -1, bestScore = Infinity;
       list.forEach((e, i) => {
-        if (e === from) return;
+        if (e === from || !allowed(e)) return;
         const [x, y] = centre(e);
         const along = dx ? x - cx : y - cy, across = dx ? y - cy : x - cx;
         if (along * (dx || dy) <= 4) return;
@@ -458,11 +468,13 @@ async function unreachable(page: Page): Promise<string[]> {
       });
       return best;
     };
+    // left and right change a slider or a selection box, so only up and down leave one
     const seen = new Set([list.indexOf(first)]);
     const queue = [list.indexOf(first)];
     while (queue.length) {
       const i = queue.shift()!;
-      for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
+      const moves = valueControl(list[i]) ? [[0, 1], [0, -1]] : [[1, 0], [-1, 0], [0, 1], [0, -1]];
+      for (const [dx, dy] of moves) {
         const j = next(list[i], dx, dy);
         if (j >= 0 && !seen.has(j)) { seen.add(j); queue.push(j); }
       }
@@ -505,4 +517,149 @@ test('no control of any screen or dialog is out of the pad\'s reach', async ({ p
   await page.evaluate(() => (window as any).corvanth.finish(true, 'ПОБЕДА', 'Тест'));
   await waitMode(page, 'result');
   await check('result');
+});
+
+/** Counts the interface click sounds the page makes: each starts one square tone at 760 Hz. */
+async function countClicks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).__clicks = 0;
+    const own = AudioParam.prototype.setValueAtTime;
+    AudioParam.prototype.setValueAtTime = function (this: AudioParam, v: number, t: number) {
+      if (v === 760) (window as any).__clicks++;
+      return own.call(this, v, t);
+    };
+  });
+}
+const clicks = (page: Page) => page.evaluate(() => (window as any).__clicks as number);
+const stored = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), SAVE_KEY);
+
+test('A on a control sounds one click, as the mouse does; where a mouse click is silent the pad still gives one', async ({ page }) => {
+  await countClicks(page);
+  await page.goto('/?scene=menu');
+  await waitMode(page, 'menu');
+  // the mouse, as the measure: one click for a button
+  await page.locator('#screen-menu [data-action="options"]').click();
+  await expect(page.locator('#modal-options')).toHaveClass(/open/);
+  await expect.poll(() => clicks(page)).toBe(1);
+  await page.keyboard.press('Escape');
+
+  await plugPads(page);
+  await step(page, 'down');
+  await stepTo(page, 'down', '[data-action="options"]');
+  const before = await clicks(page);
+  await press(page, BTN.A);
+  await expect(page.locator('#modal-options')).toHaveClass(/open/);
+  expect(await clicks(page)).toBe(before + 1);
+  // ПРИМЕНИТЬ closes without a sound of its own: the pad's press still clicks, once
+  await step(page, 'down');
+  expect(await focusMatches(page, '.modal-foot .btn.primary')).toBe(true);
+  await press(page, BTN.A);
+  await expect(page.locator('#modal-options')).not.toHaveClass(/open/);
+  expect(await clicks(page)).toBe(before + 2);
+  // a lobby card plays its own click on the press
+  await step(page, 'down');
+  await stepTo(page, 'up', '[data-action="play"]');
+  await press(page, BTN.A);
+  await waitMode(page, 'lobby');
+  await stepTo(page, 'left', '.ship-card', 8);
+  const atCard = await clicks(page);
+  await press(page, BTN.A);
+  expect(await clicks(page)).toBe(atCard + 1);
+});
+
+test('the pad sets the volume and every selection box: left and right step them, A steps a box round', async ({ page }) => {
+  await page.addInitScript((k) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem(k, JSON.stringify({ ownedShips: ['corsair', 'interceptor', 'guardian'], p2ship: 'interceptor', settings: { volume: 0.73, quality: 2 } }));
+  }, SAVE_KEY);
+  await page.goto('/?scene=menu');
+  await waitMode(page, 'menu');
+  await plugPads(page);
+  await step(page, 'down');
+  await stepTo(page, 'down', '[data-action="options"]');
+  await press(page, BTN.A);
+  await expect(page.locator('#modal-options')).toHaveClass(/open/);
+  await step(page, 'up');
+  // up the right column and over to the left one: from ТРЯСКА КАМЕРЫ a slant to the slider is never taken
+  await stepTo(page, 'up', '#opt-shake', 6);
+  await stepTo(page, 'left', '#opt-voice', 1);
+  await stepTo(page, 'up', '#opt-volume', 1);
+  await expect(page.locator('#opt-volume-val')).toHaveText('73%');
+
+  // the slider: onto the 5 % grid, then 5 % a press; the focus stays on it
+  const volume = async () => (await stored(page)).settings.volume;
+  await press(page, BTN.RIGHT);
+  expect(await volume()).toBe(0.75);
+  await press(page, BTN.RIGHT);
+  expect(await volume()).toBe(0.8);
+  await expect(page.locator('#opt-volume-val')).toHaveText('80%');
+  await expect(page.locator('#opt-volume')).toHaveValue('80');
+  for (let i = 0; i < 3; i++) await press(page, BTN.LEFT);
+  expect(await volume()).toBe(0.65);
+  expect(await focusMatches(page, '#opt-volume')).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/options-volume.png` });
+  // a held direction repeats, down to the end of the range and no further
+  await setButton(page, BTN.LEFT, true);
+  await expect.poll(volume, { timeout: 10_000 }).toBe(0);
+  await setButton(page, BTN.LEFT, false);
+  await frames(page, 2);
+  await expect(page.locator('#opt-volume-val')).toHaveText('0%');
+  for (let i = 0; i < 2; i++) await press(page, BTN.RIGHT);
+  expect(await volume()).toBe(0.1);
+  // A on the slider changes nothing
+  await press(page, BTN.A);
+  expect(await volume()).toBe(0.1);
+
+  // the quality box, along its row from БЕЗ ЗВУКА; then left, right and A going round
+  await stepTo(page, 'down', '#opt-muted', 3);
+  await stepTo(page, 'left', '#opt-quality', 1);
+  const quality = async () => (await stored(page)).settings.quality;
+  await press(page, BTN.RIGHT);
+  expect(await quality()).toBe(2);
+  await press(page, BTN.LEFT);
+  expect(await quality()).toBe(1);
+  await expect(page.locator('#opt-quality')).toHaveValue('1');
+  await page.screenshot({ path: `${SHOTS}/options-quality.png` });
+  await press(page, BTN.A);
+  expect(await quality()).toBe(2);
+  await press(page, BTN.A);
+  expect(await quality()).toBe(0);
+  expect(await focusMatches(page, '#opt-quality')).toBe(true);
+  // up and down still leave the box
+  await step(page, 'down');
+  expect(await focusMatches(page, '#opt-gamepad')).toBe(true);
+  await press(page, BTN.B);
+  await expect(page.locator('#modal-options')).not.toHaveClass(/open/);
+
+  // the lobby's partner and opponent boxes
+  await step(page, 'down');
+  await stepTo(page, 'up', '[data-action="play"]');
+  await press(page, BTN.A);
+  await waitMode(page, 'lobby');
+  await step(page, 'down');
+  await stepTo(page, 'up', '.coop-btn[data-coop="local"]', 10);
+  await press(page, BTN.A);
+  await expect(page.locator('#coop-local')).toBeVisible();
+  await stepTo(page, 'down', '#p2-partner', 4);
+  await press(page, BTN.RIGHT);
+  expect((await stored(page)).p2ship).toBe('guardian');
+  await expect(page.locator('#p2-partner')).toHaveValue('guardian');
+  await page.screenshot({ path: `${SHOTS}/lobby-partner.png` });
+  await press(page, BTN.A);
+  expect((await stored(page)).p2ship).toBe('corsair');
+
+  await page.locator('.format-btn[data-battle="pvp"]').click();
+  await expect(page.locator('#duel-box')).toBeVisible();
+  await step(page, 'down');
+  await stepTo(page, 'up', '#p2-opponent', 16);
+  await press(page, BTN.RIGHT);
+  expect((await stored(page)).p2ship).toBe('interceptor');
+  await expect(page.locator('#p2-opponent')).toHaveValue('interceptor');
+
+  // text fields stay out of the pad's reach
+  await page.locator('.coop-btn[data-coop="network"]').click();
+  const fields = await page.evaluate(() => (window as any).corvanth.padFocusables()
+    .filter((e: HTMLElement) => e.matches('input:not([type]), input[type="text"], input[type="password"], textarea')).length);
+  expect(fields).toBe(0);
 });

@@ -7,8 +7,7 @@ import { newPage, startServer, type Served } from './net-match-kit';
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/net-lobby';
 
-// Each test runs its own servers, so parallel tests never see each other's rooms.
-const PORTS = { main: 18422, locked: 18423, stop: 18424, crossA: 18425, crossB: 18426, list: 18427, shell: 18428, match: 18429 };
+// Each test runs its own servers on free ports, so parallel tests never see each other's rooms.
 
 async function openLobby(page: Page, server: Served): Promise<void> {
   await page.goto(server.url + '/?scene=lobby');
@@ -39,12 +38,28 @@ async function lobbyEnter(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** The codes of the rooms a server lists, as a room-list socket first hears them. */
+async function listedRooms(port: number): Promise<string[]> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?role=browse`);
+  try {
+    return await new Promise<string[]>((resolve, reject) => {
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data));
+        if (msg.type === 'rooms') resolve(msg.rooms.map((r: { code: string }) => r.code));
+      });
+      ws.once('error', reject);
+    });
+  } finally {
+    ws.close();
+  }
+}
+
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense' };
 const GUEST = { callsign: 'ЧАЙКА' };
 
 test.describe('network lobby', () => {
   test('a room made by the host is listed, joined by a click, refuses the guest a launch, and tells the host when the guest leaves', async ({ browser }) => {
-    const server = await startServer(PORTS.main);
+    const server = await startServer();
     const host = await newPage(browser, HOST);
     const guest = await newPage(browser, GUEST);
     try {
@@ -117,7 +132,7 @@ test.describe('network lobby', () => {
   });
 
   test('a locked room asks for its password, refuses a wrong one, and a third page finds it full', async ({ browser }) => {
-    const server = await startServer(PORTS.locked);
+    const server = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     const third = await newPage(browser, { callsign: 'ТРЕТИЙ', coop: 'network' });
@@ -170,7 +185,7 @@ test.describe('network lobby', () => {
   });
 
   test('the server stopping under the pages gives each its status line, and the list says it lost the server', async ({ browser }) => {
-    const server = await startServer(PORTS.stop);
+    const server = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     const browsing = await newPage(browser, { callsign: 'НАБЛЮДАТЕЛЬ', coop: 'network' });
@@ -212,8 +227,8 @@ test.describe('network lobby', () => {
   });
 
   test('a page served by one server joins a room on another by its typed address', async ({ browser }) => {
-    const a = await startServer(PORTS.crossA);
-    const b = await startServer(PORTS.crossB);
+    const a = await startServer();
+    const b = await startServer();
     const host = await newPage(browser, { ...HOST, coop: 'network' });
     const guest = await newPage(browser, { ...GUEST, coop: 'network' });
     try {
@@ -242,11 +257,14 @@ test.describe('network lobby', () => {
       await guest.page.locator('#net-join-code').press('Enter');
       await expect(status(guest.page)).toHaveText('КОМНАТА НЕ НАЙДЕНА ИЛИ ЗАКРЫТА');
 
-      // a host page ignores the server field: its room is always on its own server
+      // a host page applies nothing from the server field: its room is always on its own server; the typed
+      // text stays, for a join from there
       await host.page.locator('#net-server').fill(`127.0.0.1:${a.port}`);
       await host.page.locator('#net-host-pw').focus();
-      await expect(host.page.locator('#net-server')).toHaveValue('');
+      await expect(host.page.locator('#net-server')).toHaveValue(`127.0.0.1:${a.port}`);
       await expect(status(host.page)).toHaveText('НАПУТНИК ОТКЛЮЧИЛСЯ');
+      expect(await host.page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}').netServer ?? '', SAVE_KEY)).toBe('');
+      expect(await listedRooms(b.port)).toEqual([code]);
     } finally {
       await host.ctx.close();
       await guest.ctx.close();
@@ -255,8 +273,79 @@ test.describe('network lobby', () => {
     }
   });
 
+  for (const how of ['ВОЙТИ', 'Enter in the server field'] as const) {
+    test(`a page that hosts a room joins one on another server by its typed address and code (${how})`, async ({ browser }) => {
+      const a = await startServer();
+      const b = await startServer();
+      const first = await newPage(browser, { ...HOST, coop: 'network' });
+      const second = await newPage(browser, { ...GUEST, coop: 'network' });
+      try {
+        await openLobby(first.page, a);
+        const code = await createRoom(first.page);
+        await openLobby(second.page, b);
+        const own = await createRoom(second.page);
+        expect(await listedRooms(b.port)).toEqual([own]);
+
+        // typed as a player might, with a scheme; leaving the field applies nothing on a host page
+        await second.page.locator('#net-server').fill(`http://127.0.0.1:${a.port}/`);
+        await second.page.locator('#net-join-code').fill(code);
+        await expect(second.page.locator('#net-server')).toHaveValue(`http://127.0.0.1:${a.port}/`);
+        if (how === 'ВОЙТИ') await second.page.locator('#coop-net').getByRole('button', { name: 'ВОЙТИ' }).click();
+        else await second.page.locator('#net-server').press('Enter');
+
+        await expect(status(first.page)).toHaveText(`НАПУТНИК ПОДКЛЮЧЁН // КОМНАТА ${code}`);
+        await expect(status(second.page)).toHaveText(/^ХОСТ: ВОЛК-7/);
+        await expect(second.page.locator('#net-code')).toHaveText(code);
+        // once the player is out of the field it shows the server in use
+        if (how === 'ВОЙТИ') await expect(second.page.locator('#net-server')).toHaveValue(`127.0.0.1:${a.port}`);
+        expect(await second.page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}').netServer, SAVE_KEY)).toBe(`127.0.0.1:${a.port}`);
+        // the page left its own room on the way
+        await expect.poll(() => listedRooms(b.port)).toEqual([]);
+        expect([...first.errors, ...second.errors]).toEqual([]);
+      } finally {
+        await first.ctx.close();
+        await second.ctx.close();
+        await a.stop();
+        await b.stop();
+      }
+    });
+  }
+
+  test('a server lost under the room list takes its rooms from the list; a server that cannot be addressed says so', async ({ browser }) => {
+    const server = await startServer();
+    const host = await newPage(browser, { ...HOST, coop: 'network' });
+    const browsing = await newPage(browser, { ...GUEST, coop: 'network' });
+    try {
+      await openLobby(host.page, server);
+      const code = await createRoom(host.page);
+      await openLobby(browsing.page, server);
+      await expect(rows(browsing.page).filter({ hasText: code })).toHaveCount(1);
+      await expect(browsing.page.locator('#net-rooms-count')).toHaveText('1 ОТКР.');
+
+      await server.stop();
+      await expect(status(browsing.page)).toHaveText('НЕТ СВЯЗИ С СЕРВЕРОМ // ПРОВЕРЬТЕ IP ХОСТА');
+      await expect(rows(browsing.page)).toHaveCount(0);
+      await expect(browsing.page.locator('#net-rooms-count')).toHaveText('НЕТ');
+      await expect(browsing.page.locator('#net-rooms')).toContainText('ПОИСК НЕДОСТУПЕН: НЕТ СВЯЗИ С СЕРВЕРОМ ХОСТА.');
+      await browsing.page.screenshot({ path: `${SHOTS}/list-server-lost.png` });
+
+      // an address no socket can be made for: the list says the search is down, not that nothing was found
+      await browsing.page.locator('#net-server').fill('no such host');
+      await browsing.page.locator('#net-join-code').focus();
+      await expect(browsing.page.locator('#net-rooms')).toContainText('ПОИСК НЕДОСТУПЕН: НЕТ СВЯЗИ С СЕРВЕРОМ ХОСТА.');
+      await browsing.page.locator('#coop-net').getByRole('button', { name: 'ОБНОВИТЬ' }).click();
+      await expect(browsing.page.locator('#net-rooms')).toContainText('ПОИСК НЕДОСТУПЕН: НЕТ СВЯЗИ С СЕРВЕРОМ ХОСТА.');
+      await expect(browsing.page.locator('#net-rooms-count')).toHaveText('НЕТ');
+      expect(browsing.errors).toEqual([]);
+    } finally {
+      await host.ctx.close();
+      await browsing.ctx.close();
+      await server.stop();
+    }
+  });
+
   test('a hostile room list is drawn as plain, readable rows and runs nothing', async ({ browser }) => {
-    const server = await startServer(PORTS.list);
+    const server = await startServer();
     const long = 'Ж'.repeat(10_000);
     const metas: [string, Record<string, unknown>][] = [
       ['K2AB', { type: 'meta', callsign: 'КАПИТАН-01', missionName: 'ОБОРОНА ШТАБА', missionCode: 'OP-01', diff: 'ОФИЦЕР', pvp: false, ship: 'КОРСАР', p2ship: 'ПЕРЕХВАТЧИК' }],
@@ -360,7 +449,7 @@ test.describe('network lobby', () => {
   });
 
   test('inside the desktop shell the box shows the shell\'s addresses, copies through it and asks for a host address', async ({ browser }) => {
-    const server = await startServer(PORTS.shell);
+    const server = await startServer();
     const page = await newPage(browser, { ...HOST, coop: 'network' });
     try {
       await page.ctx.addInitScript((port) => {
@@ -408,7 +497,7 @@ test.describe('network lobby', () => {
   });
 
   test('a partner lost in a running match ends it: the host\'s mission when the guest leaves, the guest\'s when the server goes', async ({ browser }) => {
-    const server = await startServer(PORTS.match);
+    const server = await startServer();
     const pages: { ctx: BrowserContext; page: Page }[] = [];
     const playing = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'playing', undefined, { timeout: 15_000 });
     const result = (p: Page) => p.waitForFunction(() => (window as any).corvanth?.mode === 'result', undefined, { timeout: 15_000 });

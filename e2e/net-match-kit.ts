@@ -8,7 +8,19 @@ const SAVE_KEY = 'corvanth_vellmar_v1';
 
 export interface Served { port: number; url: string; proc: ChildProcess; stop: () => Promise<void> }
 
-export async function startServer(port: number): Promise<Served> {
+/** A port nobody listens on right now, so tests of several worktrees running at once never meet. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const addr = probe.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+/** The game's server on `port`, or on a free port when none is given. */
+export async function startServer(port?: number): Promise<Served> {
+  port ??= await freePort();
   const proc = spawn(process.execPath, [`${DIST}/server.mjs`, String(port)], { stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
   const until = Date.now() + 10_000;
@@ -33,8 +45,9 @@ export interface Lag { url: string; close: () => Promise<void>; chunks: () => nu
 /**
  * A TCP relay in front of a server that holds every chunk 80–120 ms before passing it on, in order,
  * both ways: the page behind it sees a slow network for its files and its room socket alike.
+ * With `lag` false it passes chunks on at once: a line that can be cut under one page only.
  */
-export async function laggingLink(target: number, listen: number): Promise<Lag> {
+export async function laggingLink(target: number, listen: number, lag = true): Promise<Lag> {
   const sockets = new Set<Socket>();
   let passed = 0;
   // One queue and one timer per direction, so chunks leave in the order they came whatever the timers do.
@@ -53,7 +66,7 @@ export async function laggingLink(target: number, listen: number): Promise<Lag> 
     };
     const push = (chunk: Buffer | null) => {
       const last = queue.length ? queue[queue.length - 1].at : 0;
-      queue.push({ at: Math.max(last, Date.now() + 80 + Math.random() * 40), chunk });
+      queue.push({ at: Math.max(last, Date.now() + (lag ? 80 + Math.random() * 40 : 0)), chunk });
       if (!timer) timer = setTimeout(pump, queue[0].at - Date.now());
     };
     from.on('data', (chunk: Buffer) => push(chunk));
@@ -112,13 +125,17 @@ export async function openLobby(page: Page, url: string): Promise<void> {
   await expect(page.locator('#coop-net')).toBeVisible();
 }
 
-/** The host makes a room, the guest joins it by its code; both pages then wait in their lobbies. */
-export async function pairUp(host: Page, hostUrl: string, guest: Page, guestUrl: string): Promise<string> {
+/**
+ * The host makes a room, the guest joins it by its code (typing the host's server first when `joinServer`
+ * is given); both pages then wait in their lobbies.
+ */
+export async function pairUp(host: Page, hostUrl: string, guest: Page, guestUrl: string, joinServer = ''): Promise<string> {
   await openLobby(host, hostUrl);
   await host.getByRole('button', { name: 'СОЗДАТЬ КОМНАТУ' }).click();
   await expect(status(host)).toHaveText(/^КОМНАТА [A-Z2-9]{4} \/\/ ОЖИДАНИЕ НАПУТНИКА$/);
   const code = (await host.locator('#net-code').textContent()) || '';
   await openLobby(guest, guestUrl);
+  if (joinServer) await guest.locator('#net-server').fill(joinServer);
   await guest.locator('#net-join-code').fill(code);
   await guest.getByRole('button', { name: 'ВОЙТИ' }).click();
   await expect(status(host)).toHaveText(`НАПУТНИК ПОДКЛЮЧЁН // КОМНАТА ${code}`, { timeout: 15_000 });
@@ -156,7 +173,8 @@ export async function resultOf(page: Page) {
     const text = (id: string) => document.getElementById(id)?.textContent ?? '';
     const repeat = document.getElementById('result-repeat');
     return {
-      kicker: text('result-kicker'), title: text('result-title'), rewards: text('result-rewards'),
+      kicker: text('result-kicker'), title: text('result-title'), reason: text('result-reason'), keys: text('result-keys'),
+      rewards: text('result-rewards'),
       record: text('result-record'), level: text('result-level'), repeatShown: !!repeat && !repeat.hidden,
       defeated: !!document.getElementById('result-card')?.classList.contains('defeat'),
     };

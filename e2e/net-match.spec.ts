@@ -10,8 +10,7 @@ import {
 const SHOTS = 'test-output/net-match';
 mkdirSync(SHOTS, { recursive: true });
 
-// One server per test, so parallel tests never share a room list.
-const PORTS = { coop: 18432, coopLag: 18433, duel: 18434, duelLag: 18435, dropCoop: 18436, dropDuel: 18437, hostLeaves: 18438, serverGone: 18439 };
+// One server per test on a free port, so parallel tests (of this and other checkouts) never share a room list.
 
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', diffByMission: { defense: 'normal' }, ship: 'corsair', p2ship: 'guardian', coop: 'network', pvp: false, credits: 1000 };
 const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false, credits: 777, ship: 'interceptor' };
@@ -20,9 +19,9 @@ interface Link { name: string; lag: boolean }
 const LINKS: Link[] = [{ name: 'direct', lag: false }, { name: 'lagging', lag: true }];
 
 /** The server for a test, and the address the guest's page uses: the server itself or a lagging link to it. */
-async function serve(port: number, lag: boolean): Promise<{ server: Served; guestUrl: string; link: Lag | null }> {
-  const server = await startServer(port);
-  const link = lag ? await laggingLink(port, 0) : null;
+async function serve(lag: boolean): Promise<{ server: Served; guestUrl: string; link: Lag | null }> {
+  const server = await startServer();
+  const link = lag ? await laggingLink(server.port, 0) : null;
   return { server, guestUrl: link ? link.url : server.url, link };
 }
 
@@ -31,7 +30,7 @@ const game = (page: Page, expr: string) => page.evaluate((e) => new Function('c'
 for (const link of LINKS) {
   test(`network co-op over a ${link.name} link: from the lobby to both result screens, P2 steered by the guest's keys`, async ({ browser }) => {
     test.setTimeout(240_000);
-    const { server, guestUrl, link: lag } = await serve(link.lag ? PORTS.coopLag : PORTS.coop, link.lag);
+    const { server, guestUrl, link: lag } = await serve(link.lag);
     const host = await newPage(browser, HOST);
     const guest = await newPage(browser, GUEST);
     try {
@@ -106,7 +105,7 @@ for (const link of LINKS) {
 
   test(`network duel over a ${link.name} link: to the kill target, each side sees its own result`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const { server, guestUrl, link: lag } = await serve(link.lag ? PORTS.duelLag : PORTS.duel, link.lag);
+    const { server, guestUrl, link: lag } = await serve(link.lag);
     const host = await newPage(browser, { ...HOST, pvp: true });
     const guest = await newPage(browser, { ...GUEST, pvp: true });
     try {
@@ -139,7 +138,7 @@ for (const link of LINKS) {
       const h = await resultOf(host.page);
       const g = await resultOf(guest.page);
       expect(h).toMatchObject({ title: 'ПОРАЖЕНИЕ В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: true, repeatShown: true });
-      expect(g).toMatchObject({ title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ', defeated: false, repeatShown: false });
+      expect(g).toMatchObject({ title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ', defeated: false, repeatShown: false, keys: 'ESC — в главное меню' });
       for (const r of [h, g]) expect(r.record).toBe('РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 2 : 5 P2 // ДО 5');
       await guest.page.screenshot({ path: `${SHOTS}/duel-${link.name}-guest-result.png` });
       await host.page.screenshot({ path: `${SHOTS}/duel-${link.name}-host-result.png` });
@@ -159,13 +158,13 @@ for (const link of LINKS) {
 }
 
 const DROPS = [
-  { name: 'co-op', port: PORTS.dropCoop, pvp: false, title: 'НАПУТНИК ПОТЕРЯН', kicker: 'ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true },
-  { name: 'duel', port: PORTS.dropDuel, pvp: true, title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: false },
+  { name: 'co-op', pvp: false, title: 'НАПУТНИК ПОТЕРЯН', kicker: 'ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true },
+  { name: 'duel', pvp: true, title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: false },
 ];
 
 for (const d of DROPS) {
   test(`a guest that drops out of a network ${d.name} match ends it on the host: ${d.title}`, async ({ browser }) => {
-    const server = await startServer(d.port);
+    const server = await startServer();
     const host = await newPage(browser, { ...HOST, pvp: d.pvp });
     const guest = await newPage(browser, { ...GUEST, pvp: d.pvp });
     try {
@@ -188,40 +187,105 @@ for (const d of DROPS) {
   });
 }
 
-test('a host that leaves the room mid-match leaves the guest\'s match frozen with a status line, until the guest leaves it', async ({ browser }) => {
-  const server = await startServer(PORTS.hostLeaves);
-  const host = await newPage(browser, HOST);
-  const guest = await newPage(browser, GUEST);
-  try {
-    await pairUp(host.page, server.url, guest.page, server.url);
-    await launch(host.page, guest.page);
-    await guest.page.waitForFunction(() => (window as any).corvanth.game.t > 1, null, { timeout: 15_000 });
-    await host.page.keyboard.press('Escape');
-    await waitMode(host.page, 'paused');
-    await host.page.locator('#screen-pause [data-action="menu"]').click();
-    await waitMode(host.page, 'menu');
+const GUEST_ENDED = {
+  title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.', defeated: true, repeatShown: false,
+  keys: 'ESC — в главное меню',
+};
 
-    await expect(guest.page.locator('#net-status')).toHaveText('НАПУТНИК ОТКЛЮЧИЛСЯ', { timeout: 10_000 });
-    const t = await game(guest.page, 'c.game.t');
-    await guest.page.waitForTimeout(1500);
-    expect(await mode(guest.page)).toBe('playing');
-    expect(await game(guest.page, '[c.game.t, c.game.over]')).toEqual([t, false]);
-    await guest.page.screenshot({ path: `${SHOTS}/host-left-guest.png` });
+/** The guest's result screen after its host went: its own wording, nothing paid, only what it can do. */
+async function expectGuestEnded(guest: Page, pvp: boolean, shot: string): Promise<void> {
+  await waitMode(guest, 'result', 15_000);
+  const kicker = pvp ? 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ' : 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА';
+  expect(await resultOf(guest)).toMatchObject({ ...GUEST_ENDED, kicker });
+  expect((await savedProfile(guest)).credits).toBe(777);
+  await guest.screenshot({ path: `${SHOTS}/${shot}.png` });
+  // Enter repeats nothing on a guest: it stays on its result until it leaves
+  await guest.keyboard.press('Enter');
+  expect(await mode(guest)).toBe('result');
+  await guest.keyboard.press('Escape');
+  await waitMode(guest, 'menu');
+}
 
-    await guest.page.keyboard.press('Escape');
-    await waitMode(guest.page, 'paused');
-    await guest.page.locator('#screen-pause [data-action="menu"]').click();
-    await waitMode(guest.page, 'menu');
-    expect([...host.errors, ...guest.errors]).toEqual([]);
-  } finally {
-    await host.ctx.close();
-    await guest.ctx.close();
-    await server.stop();
-  }
-});
+const HOST_LEAVES = [
+  { name: 'co-op, the guest playing', pvp: false, guestPaused: false },
+  { name: 'duel, the guest paused', pvp: true, guestPaused: true },
+];
+
+for (const c of HOST_LEAVES) {
+  test(`a host that leaves mid-match ends the guest's match too (${c.name}): ХОСТ ПОКИНУЛ ОПЕРАЦИЮ`, async ({ browser }) => {
+    // the guest's page comes from another server than the room's
+    const rooms = await startServer();
+    const other = await startServer();
+    const host = await newPage(browser, { ...HOST, pvp: c.pvp });
+    const guest = await newPage(browser, { ...GUEST, pvp: c.pvp });
+    try {
+      await pairUp(host.page, rooms.url, guest.page, other.url, `127.0.0.1:${rooms.port}`);
+      await launch(host.page, guest.page);
+      await guest.page.waitForFunction(() => (window as any).corvanth.game.t > 1, null, { timeout: 15_000 });
+      if (c.guestPaused) {
+        await guest.page.keyboard.press('Escape');
+        await waitMode(guest.page, 'paused');
+      }
+      await host.page.keyboard.press('Escape');
+      await waitMode(host.page, 'paused');
+      await host.page.locator('#screen-pause [data-action="menu"]').click();
+      await waitMode(host.page, 'menu');
+
+      if (c.guestPaused) {
+        // ended under the pause screen: the result follows once the guest plays on
+        await guest.page.waitForFunction(() => (window as any).corvanth.game.over === true, null, { timeout: 10_000 });
+        expect(await mode(guest.page)).toBe('paused');
+        await guest.page.keyboard.press('Escape');
+      }
+      await expectGuestEnded(guest.page, c.pvp, `host-left-${c.pvp ? 'duel' : 'coop'}-guest-result`);
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+    } finally {
+      await host.ctx.close();
+      await guest.ctx.close();
+      await rooms.stop();
+      await other.stop();
+    }
+  });
+}
+
+const LINE_DROPS = [
+  { name: 'co-op', pvp: false, title: 'НАПУТНИК ПОТЕРЯН', kicker: 'ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true },
+  { name: 'duel', pvp: true, title: 'ПОБЕДА В ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ', defeated: false },
+];
+
+for (const d of LINE_DROPS) {
+  test(`a host whose own line drops mid-match (${d.name}) ends it as when the guest leaves, and its guest's ends too`, async ({ browser }) => {
+    const rooms = await startServer();
+    const other = await startServer();
+    // only the host's page talks through this line, so cutting it leaves the guest's socket up
+    const line = await laggingLink(rooms.port, 0, false);
+    const host = await newPage(browser, { ...HOST, pvp: d.pvp });
+    const guest = await newPage(browser, { ...GUEST, pvp: d.pvp });
+    try {
+      await pairUp(host.page, line.url, guest.page, other.url, `127.0.0.1:${rooms.port}`);
+      await launch(host.page, guest.page);
+      await guest.page.waitForFunction(() => (window as any).corvanth.game.t > 1, null, { timeout: 15_000 });
+      await line.close();
+
+      await waitMode(host.page, 'result', 15_000);
+      const h = await resultOf(host.page);
+      expect(h).toMatchObject({ title: d.title, kicker: d.kicker, defeated: d.defeated, repeatShown: true });
+      if (!d.pvp) expect(h.reason).toBe('Второй катер потерял связь. Операция свёрнута.');
+      await host.page.screenshot({ path: `${SHOTS}/line-drop-${d.name}-host-result.png` });
+      await expectGuestEnded(guest.page, d.pvp, `line-drop-${d.name}-guest-result`);
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+    } finally {
+      await host.ctx.close();
+      await guest.ctx.close();
+      await line.close();
+      await rooms.stop();
+      await other.stop();
+    }
+  });
+}
 
 test('a guest whose connection is cut mid-match sees it end as a defeat: СОЕДИНЕНИЕ ПОТЕРЯНО', async ({ browser }) => {
-  const server = await startServer(PORTS.serverGone);
+  const server = await startServer();
   const host = await newPage(browser, HOST);
   const guest = await newPage(browser, GUEST);
   try {
@@ -231,11 +295,12 @@ test('a guest whose connection is cut mid-match sees it end as a defeat: СОЕ�
     await server.stop();
     await waitMode(guest.page, 'result', 15_000);
     const g = await resultOf(guest.page);
-    expect(g).toMatchObject({ title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', kicker: 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true, repeatShown: false });
+    expect(g).toMatchObject({ title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', kicker: 'СЕТЕВАЯ ОПЕРАЦИЯ ПРОВАЛЕНА', defeated: true, repeatShown: false, keys: 'ESC — в главное меню' });
     expect(await guest.page.locator('#result-reason').textContent()).toBe('Связь с хостом прервана. Сессия завершена.');
     expect((await savedProfile(guest.page)).credits).toBe(777);
-    // the host has only lost its socket: its match goes on
-    expect(await mode(host.page)).toBe('playing');
+    // the host has lost its line as well, and with it the guest: its match ends as when the guest leaves
+    await waitMode(host.page, 'result', 15_000);
+    expect(await resultOf(host.page)).toMatchObject({ title: 'НАПУТНИК ПОТЕРЯН', kicker: 'ОПЕРАЦИЯ ПРОВАЛЕНА', repeatShown: true });
     await guest.page.screenshot({ path: `${SHOTS}/connection-lost-guest-result.png` });
     expect([...host.errors, ...guest.errors]).toEqual([]);
   } finally {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, type Mode } from '../core/state';
 import { newGame } from '../progression/match';
 import { frameDt, installVisibilityPause, loop, MAX_FRAME_DT, render, setFrameErrorReporter, setFrameScheduler, setPrevFrameTime } from './loop';
@@ -8,6 +8,8 @@ import { recordingContext, type Recorder } from '../render/recording-context';
 import { setContext } from '../render/canvas';
 import { view } from '../render/camera';
 import { startLoading } from '../ui/screens';
+import { audio } from '../audio/engine/engine';
+import { FakeAudioContext } from '../audio/engine/fake-context';
 
 let rec: Recorder;
 let asked: unknown[];
@@ -116,6 +118,36 @@ describe('loop', () => {
     expect(done).toBe(false);
     for (let i = 0; i < 200 && !done; i++) frame((now += 50));
     expect(done).toBe(true);
+  });
+});
+
+describe('the frame that ends a match', () => {
+  it('still runs its remaining steps: the due alarm and low-hull beep sound with the ending', () => {
+    const fake = new FakeAudioContext();
+    audio.build(fake as unknown as BaseAudioContext, fake.destination as unknown as AudioNode, { ambient: false });
+    const alarm = vi.spyOn(audio, 'alarm');
+    const lock = vi.spyOn(audio, 'lock');
+    try {
+      newGame({ missionKey: 'defense' });
+      const g = state.game!;
+      state.mode = 'playing';
+      g.player.hp = Math.round(0.2 * g.player.maxHp);
+      // the headquarters falls on this frame
+      g.hq.hp = 0;
+      g.hq.destroyed = true;
+      setPrevFrameTime(1000);
+      loop(1016);
+      expect(g.over).toBe(true);
+      expect(g.endInfo?.title).toBe('ШТАБ УНИЧТОЖЕН');
+      expect([alarm.mock.calls.length, lock.mock.calls.length]).toEqual([1, 1]);
+      // from the next frame on the ended match sounds no warning
+      loop(1032);
+      expect([alarm.mock.calls.length, lock.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      alarm.mockRestore();
+      lock.mockRestore();
+      audio.ctx = null;
+    }
   });
 });
 

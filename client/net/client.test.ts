@@ -343,50 +343,75 @@ describe('room socket', () => {
 });
 
 describe('a partner lost during a match', () => {
-  it('a guest whose host drops ends its match as lost, with no status change', () => {
-    connectNet('guest', 'QX7K');
+  const LOST = { victory: false, title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', reason: 'Связь с хостом прервана. Сессия завершена.' };
+  const HOST_GONE = { victory: false, title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' };
+  const GUEST_GONE = { victory: false, title: 'НАПУТНИК ПОТЕРЯН', reason: 'Второй катер потерял связь. Операция свёрнута.' };
+  const P1_WINS = { victory: true, winner: 'p1', pvp: true };
+
+  /** A page in a room with its partner there, in a match of the given kind and mode. */
+  function inMatch(role: 'host' | 'guest', pvp: boolean, mode: 'playing' | 'paused') {
+    connectNet(role, 'AB12');
     const s = last();
     s.open();
-    s.receive({ type: 'peer-joined', role: 'host' });
-    const g = startMatch({ coop: 'network', guest: true });
-    net.role = 'guest';
-    state.mode = 'playing';
-    const before = net.status;
-    s.drop();
+    s.receive({ type: 'peer-joined', role: role === 'host' ? 'guest' : 'host' });
+    const g = role === 'host' ? startMatch({ coop: 'network', withP2: true, pvp }) : startMatch({ coop: 'network', guest: true, pvp });
+    net.role = role;
+    state.mode = mode;
+    return { s, g };
+  }
+
+  it.each([
+    // who, how the partner is lost, duel, mode → end
+    ['guest', 'the line drops', false, 'playing', LOST],
+    ['guest', 'the line drops', true, 'paused', LOST],
+    ['guest', 'the host leaves', false, 'playing', HOST_GONE],
+    ['guest', 'the host leaves', true, 'playing', HOST_GONE],
+    ['guest', 'the host leaves', false, 'paused', HOST_GONE],
+    ['host', 'the guest leaves', false, 'playing', GUEST_GONE],
+    ['host', 'the guest leaves', true, 'playing', P1_WINS],
+    ['host', 'the guest leaves', false, 'paused', GUEST_GONE],
+    ['host', 'the line drops', false, 'playing', GUEST_GONE],
+    ['host', 'the line drops', true, 'playing', P1_WINS],
+    ['host', 'the line drops', true, 'paused', P1_WINS],
+  ] as const)('a %s whose partner is lost (%s, duel %s, %s) ends the match', (role, how, pvp, mode, end) => {
+    const { s, g } = inMatch(role, pvp, mode);
+    if (how === 'the line drops') s.drop();
+    else s.receive({ type: 'peer-left', role: role === 'host' ? 'guest' : 'host' });
     expect(g.over).toBe(true);
-    expect(g.endInfo).toMatchObject({ victory: false, title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', reason: 'Связь с хостом прервана. Сессия завершена.' });
+    expect(g.endInfo).toMatchObject(end);
+    expect(net.peerConnected).toBe(false);
+    // the room stays the page's, so a guest still cannot launch by itself
+    expect(net.role).toBe(role);
+    if (how === 'the guest leaves' || how === 'the host leaves') expect([net.status, net.error]).toEqual(['НАПУТНИК ОТКЛЮЧИЛСЯ', true]);
+  });
+
+  it('a guest whose line drops keeps its status; a host whose line drops is told it closed', () => {
+    const guest = inMatch('guest', false, 'playing');
+    const before = net.status;
+    guest.s.drop();
     expect(net.status).toBe(before);
+    disconnectNet(true);
+    const host = inMatch('host', false, 'playing');
+    host.s.drop();
+    expect([net.status, net.error]).toEqual([NET_CLOSED, false]);
   });
 
   it.each([
-    ['mission', false, 'playing', { victory: false, title: 'НАПУТНИК ПОТЕРЯН', reason: 'Второй катер потерял связь. Операция свёрнута.' }],
-    ['duel', true, 'playing', { victory: true, winner: 'p1', pvp: true }],
-    ['paused mission', false, 'paused', null],
-  ] as const)('a host whose guest leaves a %s', (_name, pvp, mode, end) => {
-    connectNet('host', 'AB12');
-    const s = last();
-    s.open();
-    s.receive({ type: 'peer-joined', role: 'guest' });
-    const g = startMatch({ coop: 'network', withP2: true, pvp });
-    net.role = 'host';
-    state.mode = mode;
-    s.receive({ type: 'peer-left', role: 'guest' });
-    expect(net.status).toBe('НАПУТНИК ОТКЛЮЧИЛСЯ');
-    expect(net.error).toBe(true);
-    expect(net.peerConnected).toBe(false);
-    if (end) expect(g.endInfo).toMatchObject(end);
-    else expect(g.over).toBe(false);
-  });
-
-  it('a guest whose host leaves only sees the status; its match stays', () => {
-    connectNet('guest', 'QX7K');
-    last().open();
-    const g = startMatch({ coop: 'network', guest: true });
-    net.role = 'guest';
-    state.mode = 'playing';
-    last().receive({ type: 'peer-left', role: 'host' });
-    expect(net.status).toBe('НАПУТНИК ОТКЛЮЧИЛСЯ');
-    expect(g.over).toBe(false);
+    ['in the lobby', 'lobby', false],
+    ['on the result screen', 'result', false],
+    ['already over', 'playing', true],
+  ] as const)('nothing ends %s', (_name, mode, over) => {
+    for (const role of ['host', 'guest'] as const) {
+      const { s, g } = inMatch(role, false, 'playing');
+      g.over = over;
+      const info = g.endInfo;
+      state.mode = mode;
+      s.receive({ type: 'peer-left', role: role === 'host' ? 'guest' : 'host' });
+      s.drop();
+      expect(g.endInfo).toBe(info);
+      expect(g.over).toBe(over);
+      disconnectNet(true);
+    }
   });
 });
 
@@ -405,6 +430,20 @@ describe('room list', () => {
     expect(net).toMatchObject({ browseSocket: null, browseDown: true, status: 'НЕТ СВЯЗИ С СЕРВЕРОМ // ПРОВЕРЬТЕ IP ХОСТА', error: true });
     netRefreshRooms();
     expect(FakeSocket.made).toHaveLength(2);
+  });
+
+  it.each(['fail', 'drop'] as const)('a list socket that goes down (%s) takes its rooms with it', (how) => {
+    netBrowseConnect();
+    const s = last();
+    s.open();
+    s.receive({ type: 'rooms', rooms: [{ code: 'AB12' }, { code: 'CD34' }] });
+    expect(net.roomList).toHaveLength(2);
+    s[how]();
+    expect(net).toMatchObject({ browseSocket: null, browseDown: true, roomList: [] });
+    // and a socket that cannot even be made leaves it down and empty
+    FakeSocket.refuse = true;
+    netRefreshRooms();
+    expect(net).toMatchObject({ browseSocket: null, browseDown: true, roomList: [] });
   });
 
   it('inside the shell with no server chosen the open list invites typing an address', () => {

@@ -167,6 +167,11 @@ export function setNetStatus(text: string, error: boolean): void {
 
 /** The server field's text when it was last written by us or committed by the player. */
 let serverFieldText = '';
+/**
+ * What the player typed into the server field on a host page: not applied (a host's room lives on its own
+ * server), but kept in the field, so a join from there goes to the typed server.
+ */
+let heldServerText: string | null = null;
 
 export function updateNetTargetUI(): void {
   const all = netAllAddresses();
@@ -176,9 +181,10 @@ export function updateNetTargetUI(): void {
     addr.value = local || NET_NO_ADDRESS;
     addr.title = 'Все адреса: ' + (all.length ? all.join('  ·  ') : local);
   }
+  if (net.role !== 'host') heldServerText = null;
   const field = el<HTMLInputElement>('net-server');
   if (field && document.activeElement !== field) {
-    field.value = net.server;
+    field.value = heldServerText ?? net.server;
     serverFieldText = field.value;
   }
   const more = el('net-addr-more');
@@ -210,8 +216,7 @@ export function commitServerField(force = false): void {
   if (!force && field.value === serverFieldText) return;
   serverFieldText = field.value;
   if (net.role === 'host') {
-    field.value = net.server;
-    serverFieldText = field.value;
+    heldServerText = field.value;
     return;
   }
   setNetServer(field.value);
@@ -300,10 +305,33 @@ export function parseNetRecord(data: unknown): Record<string, unknown> | null {
   }
 }
 
-/** A guest or host whose match is being played right now (not paused, not over). */
-function matchLive(): boolean {
+/**
+ * A match that still needs its partner: being played or paused, not over. A paused one ends too, or it
+ * would resume with the partner's boat frozen for good.
+ */
+function matchInProgress(): boolean {
   const g = state.game;
-  return state.mode === 'playing' && !!g && !g.over;
+  return (state.mode === 'playing' || state.mode === 'paused') && !!g && !g.over;
+}
+
+const HOST_LOST = { title: 'СОЕДИНЕНИЕ ПОТЕРЯНО', reason: 'Связь с хостом прервана. Сессия завершена.' };
+const HOST_LEFT = { title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' };
+const GUEST_LOST = { title: 'НАПУТНИК ПОТЕРЯН', reason: 'Второй катер потерял связь. Операция свёрнута.' };
+
+/** A guest's match cannot go on without its host: it ends at once as lost. */
+function endGuestMatchWithoutHost(why: { title: string; reason: string }): boolean {
+  if (net.role !== 'guest' || !matchInProgress()) return false;
+  finish(false, why.title, why.reason);
+  return true;
+}
+
+/** A host's match cannot go on without the guest's boat: a duel goes to P1, a mission is lost. */
+function endHostMatchWithoutPeer(): void {
+  if (net.role !== 'host' || !matchInProgress()) return;
+  // the guest's leaving ends the match from outside: its replay stops at the last frame before
+  cutRecording(state.game);
+  if (state.game?.pvp) finishPvp('p1');
+  else finish(false, GUEST_LOST.title, GUEST_LOST.reason);
 }
 
 export function connectNet(role: 'host' | 'guest', room: string, pw = ''): void {
@@ -353,10 +381,9 @@ export function connectNet(role: 'host' | 'guest', room: string, pw = ''): void 
     if (!current()) return;
     net.peerConnected = false;
     net.socket = null;
-    if (net.role === 'guest' && matchLive()) {
-      finish(false, 'СОЕДИНЕНИЕ ПОТЕРЯНО', 'Связь с хостом прервана. Сессия завершена.');
-      return;
-    }
+    if (endGuestMatchWithoutHost(HOST_LOST)) return;
+    // a host that lost its own line has lost the guest as well
+    endHostMatchWithoutPeer();
     if (opened) setNetStatus(NET_CLOSED, false);
     else setNetStatus(NET_UNREACHABLE, true);
     refreshPanel();
@@ -384,6 +411,8 @@ export function netBrowseConnect(): void {
   } catch {
     net.browseSocket = null;
     net.browseDown = true;
+    net.roomList = [];
+    renderServerList();
     return;
   }
   net.browseSocket = sock;
@@ -408,6 +437,8 @@ export function netBrowseConnect(): void {
     if (!current()) return;
     net.browseSocket = null;
     net.browseDown = true;
+    // the rooms of a server we no longer hear cannot be joined
+    net.roomList = [];
     if (!net.role) setNetStatus('НЕТ СВЯЗИ С СЕРВЕРОМ // ПРОВЕРЬТЕ IP ХОСТА', true);
     renderServerList();
   };
@@ -642,14 +673,6 @@ export function netJoinRoom(fields: JoinFields = joinFields()): void {
 
 // ---------- relay messages ----------
 
-function endHostMatchWithoutPeer(): void {
-  if (net.role !== 'host' || !matchLive()) return;
-  // the guest's leaving ends the match from outside: its replay stops at the last frame before
-  cutRecording(state.game);
-  if (state.game?.pvp) finishPvp('p1');
-  else finish(false, 'НАПУТНИК ПОТЕРЯН', 'Второй катер потерял связь. Операция свёрнута.');
-}
-
 export function handleNetMessage(msg: Record<string, unknown>): void {
   const type = msg.type;
   if (typeof type !== 'string') return;
@@ -693,6 +716,7 @@ export function handleNetMessage(msg: Record<string, unknown>): void {
       net.peerConnected = false;
       setNetStatus(NET_PEER_LEFT, true);
       endHostMatchWithoutPeer();
+      endGuestMatchWithoutHost(HOST_LEFT);
       refreshPanel();
       return;
     case 'meta':

@@ -237,7 +237,10 @@ describe('a network guest', () => {
       recordLine: 'РЕЖИМ: СЕТЕВОЙ КООП // МИССИЯ: ОБОРОНА ШТАБА / ОФИЦЕР',
       rewardsLine: `НАГРАДЫ НАЧИСЛЕНЫ ХОСТУ · ВАШ КООП-РЕЗУЛЬТАТ: 8${NB}844`,
       gained: '— (ХОСТ)', levelLine: 'СЕТЕВОЙ ЭКИПАЖ', barPct: 0, boxHeading: 'СЕТЕВАЯ СЕССИЯ', showRepeat: false,
+      // no repeat button, so no Enter to repeat
+      keysHint: 'ESC — в главное меню',
     });
+    expect(computeOperationResult(endedMatch(), false).view.keysHint).toBe('ENTER — повторить · ESC — в главное меню');
   });
 });
 
@@ -267,6 +270,16 @@ describe('duel results', () => {
     expect(view.title).toBe(title);
     expect(view.defeated).toBe(defeated);
     expect(view.showRepeat).toBe(!guest);
+    expect(view.keysHint.startsWith('ENTER')).toBe(!guest);
+  });
+
+  it('a network duel cut short shows why it ended, as a loss, in the duel\'s own report', () => {
+    const { g, info } = duel({ p1: 2, p2: 1 }, { pvp: undefined, victory: false, title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.' });
+    const view = computePvpResult(g, info, true, true);
+    expect(view).toMatchObject({
+      header: 'ОТЧЁТ О ДУЭЛИ', kicker: 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ', title: 'ХОСТ ПОКИНУЛ ОПЕРАЦИЮ', reason: 'Хост вышел из комнаты. Сессия завершена.',
+      rank: 'F', defeated: true, showRepeat: false, recordLine: 'РЕЖИМ: СЕТЕВАЯ ДУЭЛЬ // P1 2 : 1 P2 // ДО 5',
+    });
   });
 
   it('a local duel shows the winner, its score texts and pays nothing', () => {

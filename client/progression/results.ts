@@ -35,7 +35,13 @@ export interface ResultView {
   boxLines: string[];
   repeatLabel: string;
   showRepeat: boolean;
+  /** the key line under the buttons: only what this page can do */
+  keysHint: string;
 }
+
+export const RESULT_KEYS = 'ENTER — повторить · ESC — в главное меню';
+/** A guest cannot repeat: the host starts every network match. */
+export const RESULT_KEYS_GUEST = 'ESC — в главное меню';
 
 /** The figures of an operation result, for tests and the automation record. */
 export interface OperationFigures {
@@ -178,6 +184,7 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     boxLines,
     repeatLabel: 'ПОВТОРИТЬ ОПЕРАЦИЮ',
     showRepeat: !guest,
+    keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
   };
   const figures: OperationFigures = {
     accuracy, hqRatio, rawScore, score, rank, recordKey, firstRecord, best,
@@ -196,7 +203,9 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
   };
   const winner = info.winner === 'p1' || info.winner === 'p2' ? info.winner : (scores.p1 >= scores.p2 ? 'p1' : 'p2');
   const local = guest ? 'p2' : 'p1';
-  const win = online ? winner === local : true;
+  // a duel cut short by the network (the host gone, the line lost) has no winner: it tells why it ended
+  const cut = info.pvp !== true;
+  const win = cut ? info.victory === true : online ? winner === local : true;
   const side = online ? local : winner;
   const myKills = scores[side];
   const foeKills = scores[side === 'p1' ? 'p2' : 'p1'];
@@ -204,7 +213,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
   const accuracy = accuracyOf(g);
   const rawScore = roundTo(myKills * 1200 + Math.max(0, 180 - t) * 4);
   let rank: Rank;
-  if (online) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
+  if (online || cut) rank = win ? (foeKills === 0 ? 'S' : 'A') : 'F';
   else rank = scores.p1 === scores.p2 ? 'B' : 'A';
   const target = num(info.target ?? g.pvp?.target, 5) || 5;
   const winnerLabel = winner === 'p1' ? 'P1' : 'P2';
@@ -213,9 +222,9 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     header: 'ОТЧЁТ О ДУЭЛИ',
     rank,
     kicker: !online ? 'ЛОКАЛЬНАЯ ДУЭЛЬ ЗАВЕРШЕНА' : guest ? 'СЕТЕВАЯ ДУЭЛЬ // ГОСТЬ' : 'СЕТЕВАЯ ДУЭЛЬ // ХОСТ',
-    title: online ? (win ? 'ПОБЕДА В ДУЭЛИ' : 'ПОРАЖЕНИЕ В ДУЭЛИ') : `ПОБЕДА ${winnerLabel}`,
-    reason: `Счёт ${duelScore} в пользу ${winnerLabel}. Первый до ${fmtNum(target)} уничтожений.`,
-    defeated: online && !win,
+    title: cut ? String(info.title ?? '') : online ? (win ? 'ПОБЕДА В ДУЭЛИ' : 'ПОРАЖЕНИЕ В ДУЭЛИ') : `ПОБЕДА ${winnerLabel}`,
+    reason: cut ? String(info.reason ?? '') : `Счёт ${duelScore} в пользу ${winnerLabel}. Первый до ${fmtNum(target)} уничтожений.`,
+    defeated: (online || cut) && !win,
     slots: [
       { id: 'stat-kills', label: 'УНИЧТОЖЕНО', sub: 'уничтожений', value: fmtNum(myKills) },
       { id: 'stat-acc', label: 'ТОЧНОСТЬ', sub: 'попаданий', value: pct(accuracy) },
@@ -233,6 +242,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     boxLines: [`Побеждает первый, кто уничтожит противника ${fmtNum(target)} раз. За дуэль опыт, кредиты и жетоны не начисляются.`],
     repeatLabel: 'ПОВТОРИТЬ ДУЭЛЬ',
     showRepeat: !guest,
+    keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
   };
 }
 
@@ -281,6 +291,7 @@ export function fillResultScreen(view: ResultView): void {
   setText('result-repeat-text', view.repeatLabel);
   const repeat = byId('result-repeat');
   if (repeat) repeat.hidden = !view.showRepeat;
+  setText('result-keys', view.keysHint);
 }
 
 function enterResultScreen(view: ResultView): void {
@@ -296,7 +307,8 @@ function enterResultScreen(view: ResultView): void {
 export function showResult(): void {
   const g = state.game;
   if (!g || !g.endInfo) return;
-  if (g.endInfo.pvp) {
+  // a duel keeps its own report, also when the network ended it
+  if (g.endInfo.pvp || g.pvp) {
     showPvpResult(g.endInfo);
     return;
   }

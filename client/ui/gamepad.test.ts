@@ -8,7 +8,7 @@ import { flushEvents } from '../app/dispatch';
 import {
   BTN, PAD_STATUS, PAD_BADGE, clearGamepadOverride, gamepadAt, gamepadInput, gamepadState, gamepadStatusView,
   handleGamepadUI, movePadFocus, padAxis, padBack, padButton, padConfirm, padStart, padDisplayName, padFocusables, pickPadNeighbour,
-  pollGamepads, preferredPadFocus, rumbleForPlayer, rumbleGamepad, setGamepad, updateGamepadStatus, updatePadInput,
+  pollGamepads, preferredPadFocus, rumbleForPlayer, sliderStepValue, choiceStepIndex, rumbleGamepad, setGamepad, updateGamepadStatus, updatePadInput,
   type PadLike, type PadInput,
 } from './gamepad';
 
@@ -527,6 +527,26 @@ describe('menu navigation', () => {
     expect(page.controls.filter((c) => c.classList.has('pad-focus'))).toHaveLength(1);
   });
 
+  it.each<[string, number, number, number, number]>([
+    // from, dx, dy → to; 0 the box above (a slant away), 1 and 2 a row below it, 3 a box and 4 a button in a row further down
+    ['sideways a box in another row is never entered', 2, -1, 0, 1],
+    ['up it is, by the usual score', 1, 0, -1, 0],
+    ['along its own row a box comes before a nearer control of the next row', 4, -1, 0, 3],
+  ])('value controls: %s', (_n, from, dx, dy, to) => {
+    const box = (b: Box) => new FakeEl('SELECT', b);
+    page.controls = [
+      box({ left: 300, top: 0, width: 100, height: 30 }),
+      new FakeEl('BUTTON', { left: 0, top: 50, width: 40, height: 20 }),
+      new FakeEl('BUTTON', { left: 400, top: 50, width: 40, height: 20 }),
+      box({ left: 0, top: 100, width: 128, height: 30 }),
+      new FakeEl('BUTTON', { left: 400, top: 105, width: 40, height: 20 }),
+      new FakeEl('BUTTON', { left: 367, top: 260, width: 80, height: 24 }),
+    ];
+    gamepadState.focus = page.controls[from] as unknown as HTMLElement;
+    movePadFocus(dx, dy);
+    expect(focused()).toBe(to);
+  });
+
   it('a focus that is no longer listed falls back to the preferred control', () => {
     movePadFocus(1, 0);
     movePadFocus(1, 0);
@@ -566,12 +586,12 @@ describe('menu navigation', () => {
     expect(focused()).toBe(1);
   });
 
-  it('while a text field or selection box has the keyboard focus the pad neither moves nor presses', () => {
+  it('while a text field or text area has the keyboard focus the pad neither moves nor presses', () => {
     movePadFocus(1, 0);
     const field = new FakeEl('INPUT', { left: 0, top: 200, width: 100, height: 30 });
     field.type = 'text';
-    const select = new FakeEl('SELECT', { left: 0, top: 240, width: 100, height: 30 });
-    for (const typing of [field, select]) {
+    const area = new FakeEl('TEXTAREA', { left: 0, top: 240, width: 100, height: 30 });
+    for (const typing of [field, area]) {
       page.active = typing;
       handleGamepadUI(press(BTN.A), dir(1, 0), 9000);
       expect(focused()).toBe(0);
@@ -597,6 +617,25 @@ describe('menu navigation', () => {
       padConfirm();
       expect(btn.clicks).toBe(1);
       expect(ui).toHaveBeenCalledTimes(1);
+    } finally {
+      ui.mockRestore();
+    }
+  });
+
+  it('A on a control that sounds its own click plays ui once, and the pad adds it where the control is silent', () => {
+    const ui = vi.spyOn(audio, 'ui').mockImplementation(() => {});
+    try {
+      const [loud, quiet] = page.controls;
+      loud.onClick = () => audio.ui();
+      for (const [el, clicks] of [[loud, 1], [quiet, 1]] as const) {
+        ui.mockClear();
+        gamepadState.focus = el as unknown as HTMLElement;
+        padConfirm();
+        expect(el.clicks).toBe(clicks);
+        expect(ui).toHaveBeenCalledTimes(1);
+      }
+      // the engine is left as it was
+      expect(audio.ui).toBe(ui);
     } finally {
       ui.mockRestore();
     }
@@ -671,6 +710,36 @@ describe('B and START outside play', () => {
     if (which === 'back') padBack();
     else padStart();
     expect(state.mode).toBe(want);
+  });
+});
+
+describe('pad steps of value controls', () => {
+  it.each([
+    // value, min, max, dir → next
+    [75, 0, 100, 1, 80],
+    [75, 0, 100, -1, 70],
+    [73, 0, 100, 1, 75],
+    [73, 0, 100, -1, 70],
+    [98, 0, 100, 1, 100],
+    [100, 0, 100, 1, 100],
+    [0, 0, 100, -1, 0],
+    [2, 0, 100, -1, 0],
+  ])('the slider at %d of %d–%d, %d → %d', (value, min, max, d, want) => {
+    expect(sliderStepValue(value, min, max, d)).toBe(want);
+  });
+
+  it.each([
+    // index, count, dir, wrap → next
+    [1, 3, 1, false, 2],
+    [2, 3, 1, false, 2],
+    [0, 3, -1, false, 0],
+    [2, 3, 1, true, 0],
+    [0, 3, -1, true, 2],
+    [-1, 3, 1, false, 0],
+    [-1, 3, -1, false, 2],
+    [0, 0, 1, true, -1],
+  ])('a choice at %d of %d, %d (wrap %s) → %d', (index, count, d, wrap, want) => {
+    expect(choiceStepIndex(index, count, d, wrap)).toBe(want);
   });
 });
 

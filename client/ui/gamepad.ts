@@ -370,6 +370,8 @@ export function setPadCursorHidden(hidden: boolean): void {
 
 const FOCUSABLE = [
   'button', '[data-action]', 'input.switch', '.coop-btn', '.format-btn', '.mission-card', '.ship-card', '.diff-card',
+  // value controls: left and right step them, so a pad player can set the volume and every choice
+  'select', 'input[type="range"]',
   // the store's large hero picture is only a picture: it has nothing to press
   '.dlc-tab', '.dlc-cover:not(.hero)',
 ].join(', ');
@@ -476,9 +478,27 @@ export function movePadFocus(dx: number, dy: number): void {
     setPadFocus(preferredPadFocus(list));
     return;
   }
+  const from = cur.getBoundingClientRect();
   const rects = list.map((el) => (el === cur ? null : el.getBoundingClientRect()));
-  const i = pickPadNeighbour(cur.getBoundingClientRect(), rects, dx, dy);
+  let i: number;
+  if (dx !== 0) {
+    // once on a slider or a box, left and right change it: so sideways the pad enters one only along its
+    // own row, and there first, never by a slant from another row where the next press would change a value
+    const boxes = rects.map((r, k) => (r && isValueControl(list[k]) && sameRow(from, r) ? r : null));
+    i = pickPadNeighbour(from, boxes, dx, dy);
+    if (i < 0) i = pickPadNeighbour(from, rects.map((r, k) => (isValueControl(list[k]) ? null : r)), dx, dy);
+  } else {
+    i = pickPadNeighbour(from, rects, dx, dy);
+  }
   if (i >= 0) setPadFocus(list[i]);
+}
+
+function sameRow(a: PadRect, b: PadRect): boolean {
+  return a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
+function isValueControl(el: HTMLElement): boolean {
+  return isSlider(el) || isChoice(el);
 }
 
 function isSettingSwitch(el: HTMLElement): el is HTMLInputElement {
@@ -498,7 +518,113 @@ function controlKey(el: HTMLElement): string {
   return '';
 }
 
-/** Presses the focused control: a setting switch toggles in place, anything else clicks with the `ui` sound. */
+function isSlider(el: HTMLElement): el is HTMLInputElement {
+  return el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'range';
+}
+
+function isChoice(el: HTMLElement): el is HTMLSelectElement {
+  return el.tagName === 'SELECT';
+}
+
+/** A pad step of the volume slider, as a share of its range. */
+export const PAD_SLIDER_STEP = 0.05;
+
+/** Tells the page a control's value changed, as a mouse change does, so it is applied and stored. */
+function announceChange(el: HTMLElement): void {
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** The slider's next value one pad step towards `dir`, on the grid of steps, inside its range. */
+export function sliderStepValue(value: number, min: number, max: number, dir: number): number {
+  const step = (max - min) * PAD_SLIDER_STEP;
+  if (!(step > 0) || !Number.isFinite(value)) return value;
+  const k = (value - min) / step;
+  // off the grid, the first step lands on it; on it, one whole step
+  const n = dir > 0 ? Math.floor(k + 1e-9) + 1 : Math.ceil(k - 1e-9) - 1;
+  return Math.min(max, Math.max(min, min + n * step));
+}
+
+/** The index a choice moves to: left and right stop at the ends, A (`wrap`) goes round. */
+export function choiceStepIndex(index: number, count: number, dir: number, wrap: boolean): number {
+  if (count <= 0) return -1;
+  if (index < 0 || index >= count) return dir > 0 ? 0 : count - 1;
+  const next = index + dir;
+  if (wrap) return (next + count) % count;
+  return Math.min(count - 1, Math.max(0, next));
+}
+
+function stepChoice(el: HTMLSelectElement, dir: number, wrap: boolean): void {
+  const n = el.options.length;
+  let i = el.selectedIndex;
+  // disabled choices are passed over, at most once round
+  for (let tries = 0; tries < n; tries++) {
+    const next = choiceStepIndex(i, n, dir, wrap);
+    if (next === i) return;
+    i = next;
+    if (el.options[i].disabled) continue;
+    if (i === el.selectedIndex) return;
+    el.selectedIndex = i;
+    announceChange(el);
+    return;
+  }
+}
+
+/** Left or right on a focused value control: the slider by one step, a choice to its neighbour. */
+export function stepPadValue(el: HTMLElement, dir: number): void {
+  if (isSlider(el)) {
+    const min = Number(el.min || 0), max = Number(el.max || 100);
+    const next = sliderStepValue(Number(el.value), min, max, dir);
+    if (String(next) === el.value) return;
+    el.value = String(next);
+    announceChange(el);
+  } else if (isChoice(el)) {
+    stepChoice(el, dir, false);
+  }
+}
+
+/** The focused value control when the pad's direction should change it rather than move the focus. */
+function valueControlFocused(): HTMLElement | null {
+  const cur = gamepadState.focus;
+  if (!cur || !isValueControl(cur)) return null;
+  return padFocusables().includes(cur) ? cur : null;
+}
+
+/** One menu step of the pad: left and right change a focused slider or choice, anything else moves the focus. */
+function padDirection(dx: number, dy: number): void {
+  const value = dx !== 0 ? valueControlFocused() : null;
+  if (value) stepPadValue(value, Math.sign(dx));
+  else movePadFocus(dx, dy);
+}
+
+/**
+ * Clicks the control so that the press sounds `ui` once: most controls play it themselves on a click,
+ * and the pad adds it only for those that do not.
+ */
+function clickWithOneUiSound(el: HTMLElement): void {
+  const engine = audio as unknown as { ui: () => void };
+  const ownProperty = Object.prototype.hasOwnProperty.call(engine, 'ui');
+  const ui = engine.ui;
+  let heard = false;
+  engine.ui = () => {
+    heard = true;
+    ui.call(audio);
+  };
+  try {
+    el.click();
+  } finally {
+    if (ownProperty) engine.ui = ui;
+    else delete (engine as { ui?: unknown }).ui;
+  }
+  if (!heard) {
+    try { audio.ui(); } catch { /* silent */ }
+  }
+}
+
+/**
+ * Presses the focused control: a setting switch toggles in place, a choice steps to its next value (both
+ * as a mouse change would, with no sound of their own), the slider stays; anything else clicks with one `ui`.
+ */
 export function padConfirm(): void {
   const list = padFocusables();
   const cur = gamepadState.focus;
@@ -507,13 +633,17 @@ export function padConfirm(): void {
   setPadFocus(el);
   if (isSettingSwitch(el)) {
     el.checked = !el.checked;
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-    el.dispatchEvent(new Event('change', { bubbles: true }));
+    announceChange(el);
     return;
   }
-  try { audio.init(); audio.ui(); } catch { /* silent */ }
+  if (isChoice(el)) {
+    stepChoice(el, 1, true);
+    return;
+  }
+  if (isSlider(el)) return;
+  try { audio.init(); } catch { /* silent */ }
   const key = controlKey(el);
-  el.click();
+  clickWithOneUiSound(el);
   // a list rebuilt by the click (lobby cards, shop, store) keeps the focus on the same entry
   if (gamepadState.focus === el && !el.isConnected && key) {
     const again = padFocusables().find((c) => controlKey(c) === key);
@@ -540,11 +670,12 @@ export function padStart(): void {
 
 const NOT_TEXT = new Set(['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image', 'hidden']);
 
-/** A text field, text area or selection box has the keyboard focus: the pad leaves it alone. */
+/** A text field or text area has the keyboard focus: the pad leaves it alone. */
 function typingFocused(): boolean {
   const el = doc()?.activeElement as HTMLElement | null | undefined;
   if (!el) return false;
-  if (el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable) return true;
+  // a selection box is the pad's own: left and right step it
+  if (el.tagName === 'TEXTAREA' || el.isContentEditable) return true;
   return el.tagName === 'INPUT' && !NOT_TEXT.has(((el as HTMLInputElement).type || 'text').toLowerCase());
 }
 
@@ -557,11 +688,11 @@ export function handleGamepadUI(edge: readonly boolean[], inp: PadInput, now: nu
     if (x !== 0 || y !== 0) {
       const held = gamepadState.navDir;
       if (!held || held.x !== x || held.y !== y) {
-        movePadFocus(x, y);
+        padDirection(x, y);
         gamepadState.navDir = { x, y };
         gamepadState.navT = now;
       } else if (now - gamepadState.navT > PAD_REPEAT_MS) {
-        movePadFocus(x, y);
+        padDirection(x, y);
         gamepadState.navT = now;
       }
     } else {

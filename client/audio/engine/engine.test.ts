@@ -408,22 +408,23 @@ describe('updateAudioState', () => {
 
   // The frame that ends a match still runs the audio state after the ending has silenced the hum.
   it.each([
-    { name: 'victory with the ship afloat and moving', ship: { vx: 200, boosting: true }, hq: 1 },
-    { name: 'headquarters destroyed', ship: { vx: 120 }, hq: 0 },
-    { name: 'hull and headquarters both critical', ship: { vx: 80, hp: 10 }, hq: 0.1 },
-  ])('an ended match keeps the hum silent and sounds no warning: $name', ({ ship: over, hq }) => {
+    // ship, headquarters → warnings due on that frame
+    { name: 'victory with the ship afloat and moving', ship: { vx: 200, boosting: true }, hq: 1, alarms: 0, locks: 0 },
+    { name: 'headquarters destroyed', ship: { vx: 120 }, hq: 0, alarms: 1, locks: 0 },
+    { name: 'hull and headquarters both critical', ship: { vx: 80, hp: 10 }, hq: 0.1, alarms: 1, locks: 1 },
+    { name: 'the last ship sunk', ship: { vx: 80, hp: 0, dead: true }, hq: 0.5, alarms: 0, locks: 0 },
+  ])('the ending frame sounds its due warnings and leaves the hum silent: $name', ({ ship: over, hq, alarms, locks }) => {
     const g = match([ship('p1', over)], hq);
     state.game = g;
     e.startEngine();
     e.updateEngine(0, false, false); // what the ending does just before its fanfare
     g.over = true;
-    run(3);
+    updateAudioState(1 / 60, e);
     const out = (e.engine!.out as unknown as FakeNode).param('gain');
     const rush = (e.engine!.rushGain as unknown as FakeNode).param('gain');
     expect([out.lastTarget(), rush.lastTarget()]).toEqual([0, 0]);
     expect(e.updateEngine).toHaveBeenCalledTimes(1);
-    expect([vi.mocked(e.alarm).mock.calls.length, vi.mocked(e.lock).mock.calls.length]).toEqual([0, 0]);
-    expect([g.alarmT, g.lowHpT]).toEqual([0, 0]);
+    expect([vi.mocked(e.alarm).mock.calls.length, vi.mocked(e.lock).mock.calls.length]).toEqual([alarms, locks]);
   });
 
   it('does nothing on a network guest, whose warnings come from the host', () => {

@@ -443,10 +443,11 @@ export function driveEngineHum(p: PlayerEntity | null | undefined, engine: Audio
 export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
   const g = state.game;
   // a guest's warnings arrive mirrored from the host; its own frame drives the hum.
-  // Once the match has ended the hum stays as the ending left it (silent), and no warning follows the fanfare.
-  if (!g || g.over || !engine.ctx || net.role === 'guest') return;
+  if (!g || !engine.ctx || net.role === 'guest') return;
   const p = g.players.find((s) => !s.dead) ?? g.player;
-  driveEngineHum(p, engine);
+  // On the frame that ends the match the warnings still run, but the hum stays as the ending left it
+  // (silent): driven again it would drone on under the fanfare until the result screen.
+  if (!g.over) driveEngineHum(p, engine);
   if (g.hq && g.hq.hp < 0.3 * g.hq.max) {
     g.alarmT -= dt;
     if (g.alarmT <= 0) {
