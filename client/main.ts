@@ -11,7 +11,9 @@ import { createSprites } from './render/sprites';
 import { loadVoices } from './audio/announcer';
 import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
+import { installReplayUI } from './replay/ui';
 import { startLoop } from './app/loop';
+import { installReplays } from './app/replay';
 
 initCanvas();
 loadSave();
@@ -22,6 +24,8 @@ installScreenHandlers();
 installLobbyHandlers();
 installSettingsHandlers();
 installMultiplayerHandlers();
+installReplayUI();
+installReplays();
 createSprites();
 renderShipList();
 updateLobby();

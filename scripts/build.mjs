@@ -4,6 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { cpSync, mkdirSync, rmSync, existsSync, utimesSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { simVersion } from './sim-version.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, process.env.DIST_DIR || 'dist');
@@ -21,6 +22,7 @@ export async function build() {
     // Served minified, with its source map beside it for the browser's developer tools.
     minify: true,
     sourcemap: true,
+    define: { __SIM_VERSION__: JSON.stringify(simVersion()) },
     logLevel: 'warning',
   });
   await esbuild({

@@ -12,6 +12,9 @@ import { net, isNetHostLive } from '../net/client';
 import { updateNetHost, updateGuestGame } from '../net/sync';
 import { showResult } from '../progression/results';
 import { readFrameControls } from './controls';
+import { beginRecordedFrame, noteCurrentMatch, recordControls } from '../replay/recorder';
+import { pauseReplay, updateReplay } from '../replay/session';
+import { updateReplayBar } from '../replay/ui';
 import { dispatchEvents, flushEvents } from './dispatch';
 import { updateLoading, pauseGame } from '../ui/screens';
 import { ctx } from '../render/canvas';
@@ -78,20 +81,30 @@ export function stepMatch(dt: number, given?: FrameControls): void {
     return;
   }
   const running = !g.over;
-  updateCamera(step);
+  // while the match is recorded its time step and controls are rounded to what a replay holds
+  const t = beginRecordedFrame(g, step);
+  updateCamera(t);
   const controls = given ?? readFrameControls(g);
+  recordControls(g, controls);
   // the step's events stay readable until the next step; handed out once
-  const end = dispatchEvents(updateGame(step, controls));
+  const end = dispatchEvents(updateGame(t, controls));
   markHandedOut();
   if (running) {
-    updateAudioState(step);
-    updateAnnouncer(step);
+    updateAudioState(t);
+    updateAnnouncer(t);
   }
-  if (isNetHostLive()) updateNetHost(step);
+  if (isNetHostLive()) updateNetHost(t);
   if (end && state.mode === 'playing') showResult();
+  noteRecordedMatch();
 }
 
-const PLAY_MODES = new Set(['playing', 'paused', 'result']);
+/** A recording whose match has reached its result, or has been dropped or replaced, is finished and kept. */
+export function noteRecordedMatch(): void {
+  if (state.mode === 'replay') return;
+  noteCurrentMatch(state.game, state.mode);
+}
+
+const PLAY_MODES = new Set(['playing', 'paused', 'result', 'replay']);
 
 /** Draws one frame: the match scene in the modes that show a match, otherwise the backdrop; then the subtitle. */
 export function render(): void {
@@ -148,12 +161,15 @@ export function loop(now: number): void {
     guarded('update', () => {
       if (state.mode === 'loading') updateLoading(dt);
       else if (state.mode === 'playing') stepMatch(dt);
+      else if (state.mode === 'replay') updateReplay(dt);
       else {
         // presses belong to the frame they were made for; a paused match forgets them
         clearPresses();
         flushEvents();
+        noteRecordedMatch();
       }
     });
+    guarded('replay bar', updateReplayBar);
     guarded('render', render);
   } finally {
     // Asked whatever happened above: one bad frame must never stop the game.
@@ -168,6 +184,7 @@ export function installVisibilityPause(doc?: Document): void {
   visibilityInstalled = true;
   d.addEventListener('visibilitychange', () => {
     if (d.hidden && state.mode === 'playing') pauseGame();
+    if (d.hidden && state.mode === 'replay') pauseReplay();
   });
 }
 

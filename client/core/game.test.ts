@@ -7,7 +7,7 @@ import { stepMatch } from '../app/loop';
 import { MISSIONS, PVP_MISSION } from './missions';
 import { DIFFS, EVAC, HQ } from './world';
 import { SHIPS } from './ships';
-import { mulberry32, setRandSource } from './util';
+import { mulberry32, rand, setRandSource } from './util';
 import type { EnemyEntity, Game, NewGameOptions } from './types';
 import { ENEMY_TYPES } from './world';
 import { saveData } from '../progression/save';
@@ -435,5 +435,51 @@ describe('updateGame: the end of a match', () => {
     updateGame(0.1, IDLE);
     expect(g.hitFlash).toBeCloseTo(0.7, 9);
     expect(g.endDelay).toBeCloseTo(4.9, 9);
+  });
+});
+
+describe('the match\'s own random source', () => {
+  function countDraws(seed: number): { draws: () => number } {
+    let n = 0;
+    const src = mulberry32(seed);
+    setRandSource(() => { n++; return src(); });
+    return { draws: () => n };
+  }
+
+  it('takes one draw of the page\'s source as its seed, none when given one, and steps with that seed\'s own sequence', () => {
+    const page = countDraws(5);
+    newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
+    expect(page.draws()).toBe(1);
+    const g = state.game!;
+    expect(g.seed).toBe(Math.floor(mulberry32(5)() * 2 ** 32) >>> 0);
+    for (let i = 0; i < 600; i++) updateGame(1 / 60, idleFrameControls());
+    expect(page.draws()).toBe(1);
+
+    // the same seed given: the same match, whatever the page's source gives meanwhile
+    countDraws(77);
+    newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false, seed: g.seed });
+    const again = state.game!;
+    for (let i = 0; i < 600; i++) {
+      Math.random();
+      updateGame(1 / 60, idleFrameControls());
+    }
+    expect(again.seed).toBe(g.seed);
+    expect(again.rng).toBe(g.rng);
+    expect(again.enemies.map((e) => [e.type, e.x, e.y])).toEqual(g.enemies.map((e) => [e.type, e.x, e.y]));
+    expect(again.enemies.length).toBeGreaterThan(0);
+  });
+
+  it('gives the page its own source back after a step, also when the step throws', () => {
+    setRandSource(() => 0.25);
+    newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
+    const g = state.game!;
+    updateGame(1 / 60, idleFrameControls());
+    expect(Math.round(rand() * 100)).toBe(25);
+    const list = g.enemies;
+    (g as unknown as { enemies: null }).enemies = null;
+    g.phaseTimer = 0;
+    expect(() => { for (let i = 0; i < 120; i++) updateGame(1 / 60, idleFrameControls()); }).toThrow();
+    g.enemies = list;
+    expect(Math.round(rand() * 100)).toBe(25);
   });
 });

@@ -9,7 +9,7 @@ import { clearMatchEvents, emit, matchEvents, type MatchEvent } from './events';
 // The message queues live apart so that the systems can use them without importing the step.
 export { FEED_MAX, FEED_COLOR, FEED_LIFE, TEXT_COLOR, TEXT_LIFE, BANNER_LIFE, showBanner, addFeed, addText } from './messages';
 import { state } from './state';
-import { clamp, roundTo } from './util';
+import { clamp, enterOwnRandom, leaveOwnRandom, rand, roundTo, type RandState } from './util';
 import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
@@ -106,10 +106,28 @@ function startBanner(mission: MissionSpec, duel: DuelState | null): Banner {
   return { title: mission.op, sub: mission.startSub, t: 4.6, max: 4.6 };
 }
 
-/** Builds a new match from the options (each falling back to the profile) and makes it the current one. */
+function isSeed(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff;
+}
+
+/**
+ * Builds a new match from the options (each falling back to the profile) and makes it the current one. The match
+ * draws from a random source of its own, seeded by one draw from the page's source or by the options' seed.
+ */
 export function newGame(options?: NewGameOptions | null, profile: MatchProfile = DEFAULT_PROFILE): void {
   const o: NewGameOptions = options && typeof options === 'object' ? options : {};
-  const prof = profile;
+  const seed = isSeed(o.seed) ? o.seed : Math.floor(rand() * 0x100000000) >>> 0;
+  const own: RandState = { rng: seed };
+  enterOwnRandom(own);
+  try {
+    buildGame(o, profile, seed);
+  } finally {
+    leaveOwnRandom();
+  }
+  if (state.game) state.game.rng = own.rng;
+}
+
+function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
 
   // 1. What is played, and by which boats.
   const pvp = typeof o.pvp === 'boolean' ? o.pvp : prof.pvp;
@@ -185,6 +203,9 @@ export function newGame(options?: NewGameOptions | null, profile: MatchProfile =
     endInfo: null,
     coop,
     guest,
+    seed,
+    rng: seed,
+    level: prof.level,
   };
   state.game = g;
 
@@ -251,14 +272,19 @@ export function updateGame(dt: number, controls: FrameControls): readonly MatchE
   const g = state.game;
   if (!g || g.guest) return matchEvents();
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
-  // presses made at this machine count before anything moves, as they came between two frames
-  applyLocalPresses(controls);
-  g.t += step;
-  if (g.banner.t > 0) g.banner.t -= step;
-  for (const line of g.feed) line.t -= step;
-  // A match that ended keeps only its effects and end delay running.
-  if (g.over) updateOver(g, step);
-  else if (g.pvp) updateDuel(g, step, controls);
-  else updateMission(g, step, controls);
+  enterOwnRandom(g);
+  try {
+    // presses made at this machine count before anything moves, as they came between two frames
+    applyLocalPresses(controls);
+    g.t += step;
+    if (g.banner.t > 0) g.banner.t -= step;
+    for (const line of g.feed) line.t -= step;
+    // A match that ended keeps only its effects and end delay running.
+    if (g.over) updateOver(g, step);
+    else if (g.pvp) updateDuel(g, step, controls);
+    else updateMission(g, step, controls);
+  } finally {
+    leaveOwnRandom();
+  }
   return matchEvents();
 }

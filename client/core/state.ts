@@ -1,7 +1,7 @@
 // The page's replaceable records: the current match and the application mode.
 import type { Game } from './types';
 
-export type Mode = 'boot' | 'menu' | 'lobby' | 'loading' | 'playing' | 'paused' | 'result';
+export type Mode = 'boot' | 'menu' | 'lobby' | 'loading' | 'playing' | 'paused' | 'result' | 'replay';
 
 export const state: { game: Game | null; mode: Mode; menuTime: number } = {
   game: null,

@@ -515,6 +515,11 @@ export interface Game {
   coop: CoopChoice;
   /** this page is the network guest: it only shows the host's snapshots */
   guest: boolean;
+  /** seed of the match's own random source, and that source's state (a replay starts from the same seed) */
+  seed: number;
+  rng: number;
+  /** the profile level the level bonuses were taken from */
+  level: number;
 }
 
 /** Options of newGame; every one may be left out. */
@@ -528,4 +533,6 @@ export interface NewGameOptions {
   coop?: CoopChoice;
   withP2?: boolean;
   guest?: boolean;
+  /** seed of the match's own random source (a replay's); without it one draw of the page's source gives it */
+  seed?: number;
 }

@@ -13,6 +13,33 @@ export function setRandSource(fn?: (() => number) | null): void {
   source = typeof fn === 'function' ? fn : Math.random;
 }
 
+/** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
+export interface RandState { rng: number }
+
+let own: RandState = { rng: 0 };
+let outer: (() => number) | null = null;
+
+function ownDraw(): number {
+  const a = (own.rng + 0x6d2b79f5) >>> 0;
+  own.rng = a;
+  let t = Math.imul(a ^ (a >>> 15), a | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+
+/** From here until `leaveOwnRandom`, `rand` and `pick` draw the sequence of `mulberry32(h.rng)` and advance `h`. */
+export function enterOwnRandom(h: RandState): void {
+  if (outer === null) outer = source;
+  own = h;
+  source = ownDraw;
+}
+
+/** Back to the page's random source. */
+export function leaveOwnRandom(): void {
+  if (outer !== null) source = outer;
+  outer = null;
+}
+
 /** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b). */
 export function rand(a?: number, b?: number): number {
   const r = source();

@@ -11,6 +11,7 @@ import { audio } from '../audio/engine/engine';
 import { applyCoopMode, updateCoopUI } from '../ui/multiplayer';
 import type { DesktopBridge, DesktopInfo } from '../ui/screens';
 import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
+import { cutRecording } from '../replay/recorder';
 
 // The link's names stay importable from here, where they were first.
 export { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry };
@@ -327,6 +328,8 @@ function endGuestMatchWithoutHost(why: { title: string; reason: string }): boole
 /** A host's match cannot go on without the guest's boat: a duel goes to P1, a mission is lost. */
 function endHostMatchWithoutPeer(): void {
   if (net.role !== 'host' || !matchInProgress()) return;
+  // the guest's leaving ends the match from outside: its replay stops at the last frame before
+  cutRecording(state.game);
   if (state.game?.pvp) finishPvp('p1');
   else finish(false, GUEST_LOST.title, GUEST_LOST.reason);
 }

@@ -30,6 +30,8 @@ import { addParticle, maxParticles } from '../sim/particles';
 import {
   announcer, announce, clearAnnouncer, scanTacticalAdvice, renderAnnouncer, VOICE_FILES, voiceClips,
 } from '../audio/announcer';
+import { replayAutomation } from '../replay/automation';
+import { cutRecording } from '../replay/recorder';
 
 /** One automation step: the frame time the autopilot and the fast-forward advance the match by. */
 export const AUTO_STEP = 1 / 60;
@@ -134,7 +136,11 @@ export function steerAutopilot(g: Game, pilot: Autopilot): void {
   keys.KeyS = dy > 30;
   keys.KeyW = dy < -30;
   keys.ShiftLeft = d > 520 && Math.hypot(dx, dy) > 80;
-  if (pilot.god) p.hp = p.maxHp;
+  if (pilot.god) {
+    // kept whole from outside its controls: such a match is not recorded
+    cutRecording(g);
+    p.hp = p.maxHp;
+  }
 }
 
 /** Steers, aims and fires P1 for one step, then advances the match by that step. */
@@ -210,6 +216,7 @@ export function demo(scene?: string): void {
   startGame();
   const g = state.game;
   if (!g) return;
+  cutRecording(g);
   const p = g.player;
   g.spawnQueue.length = 0;
   if (scene === 'evac') {
@@ -274,6 +281,7 @@ function fillParticles(g: Game): void {
 
 /** Keeps the heavy scene at its load: ships and headquarters whole, sunk enemies replaced, particles at the cap. */
 export function keepSceneHeavy(g: Game): void {
+  cutRecording(g);
   for (const p of g.players) {
     p.hp = p.maxHp;
     if (p.missiles < 1) p.missiles = 1;
@@ -294,6 +302,7 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   newGame({ missionKey: 'fortress', diffKey: 'apocalypse', coop: 'local', withP2: true, pvp: false });
   const g = state.game;
   if (!g) return null;
+  cutRecording(g);
   if (Number.isFinite(quality)) stageQuality(Math.max(0, Math.min(2, Math.round(quality))), () => state.game === g);
   state.mode = 'playing';
   closeModals();
@@ -410,6 +419,7 @@ export function createAutomation() {
   const api = {
     start: () => startGame(),
     finish: (victory?: unknown, title?: unknown, reason?: unknown) => {
+      cutRecording(state.game);
       finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
       flushEvents();
     },
@@ -423,10 +433,12 @@ export function createAutomation() {
       const p = shipFor(boat);
       const dmg = num(amount);
       if (!p || !Number.isFinite(dmg) || dmg <= 0) return;
+      cutRecording(state.game);
       damagePlayer(p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
       flushEvents();
     },
     pvpKill: (attackerId?: unknown) => {
+      cutRecording(state.game);
       pvpKill(attackerId === 'p2' ? 'p2' : 'p1');
       flushEvents();
     },
@@ -457,6 +469,7 @@ export function createAutomation() {
     },
     // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
     vesselSprites: (on?: unknown) => setBodySprites(on !== false),
+    ...replayAutomation(),
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,

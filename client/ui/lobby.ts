@@ -5,7 +5,7 @@ import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
 import { showBanner, addFeed } from '../core/messages';
 import { newGame } from '../progression/match';
-import type { ShipSpec, MissionSpec, DiffSpec } from '../core/types';
+import type { Game, ShipSpec, MissionSpec, DiffSpec } from '../core/types';
 import { fmtNum } from '../core/util';
 import { saveData, settings, persist } from '../progression/save';
 import {
@@ -488,26 +488,32 @@ export function startGame(): void {
   newGame();
   enterPlay();
   sendNetStart();
-  const g: any = state.game;
-  if (g?.pvp) {
+  if (state.game) dressMatchStart(state.game);
+  mouse.down = false;
+}
+
+/**
+ * What a match shows as it starts: a duel's banner and feed line (part of the match record, so a replay does the
+ * same), and unless `quiet` the intro line and, on the hardest difficulty, the radio jam.
+ */
+export function dressMatchStart(g: Game, quiet = false): void {
+  if (g.pvp) {
     const target = Number(g.pvp.target) || 5;
     showBanner('ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
     addFeed('ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
-    announce('intro', INTRO_DUEL, { cooldown: 999, dur: 5 });
-  } else {
+    if (!quiet) announce('intro', INTRO_DUEL, { cooldown: 999, dur: 5 });
+  } else if (!quiet) {
     announce('intro', INTRO_OP, { cooldown: 999, dur: 5.5 });
   }
-  if (g && !g.pvp && diffNoVoice()) {
+  if (!quiet && !g.pvp && diffNoVoice()) {
     try { audio.jam(); } catch { /* silent */ }
-    const match = g;
     setTimeout(() => {
-      if (state.mode === 'playing' && state.game === match) {
+      if (state.mode === 'playing' && state.game === g) {
         try { audio.jam(); } catch { /* silent */ }
       }
     }, 1200);
     announce('apocalypse', APOCALYPSE_LINE, { priority: 5, cooldown: 999, dur: 4.2 });
   }
-  mouse.down = false;
 }
 
 // ---------- control handlers ----------

@@ -12,7 +12,7 @@ import { startMultiplayer, runNetAction } from './multiplayer';
 import { disconnectNet } from '../net/client';
 
 export const SCREENS = ['loading', 'menu', 'lobby', 'pause', 'result'] as const;
-export const MODALS = ['multiplayer', 'options', 'controls', 'shop', 'dlc'] as const;
+export const MODALS = ['multiplayer', 'options', 'controls', 'shop', 'dlc', 'replays'] as const;
 export type ScreenName = (typeof SCREENS)[number];
 export type ModalName = (typeof MODALS)[number];
 

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { FrameWriter, blankShip } from './codec';
+import {
+  FORMAT_VERSION, MAX_FILE_BYTES, REFUSAL_TEXT, ReplayFileError, crc32, decodeReplay, encodeReplay, packStream,
+  type ReplayHeader, type ReplayRefusal,
+} from './file';
+
+const SIM = 'test-sim-1';
+
+function header(o: Partial<ReplayHeader> = {}): ReplayHeader {
+  return {
+    sim: SIM, created: 1_766_000_000_000, seed: 123456789,
+    match: { pvp: false, pvpTarget: 5, mission: 'defense', diff: 'normal', p1ship: 'corsair', p2ship: 'interceptor', coop: 'solo', withP2: false },
+    profile: { level: 4 }, frames: 0, ticks: 0, frameBytes: 0, end: 'result',
+    ...o,
+  };
+}
+
+function stream(frames = 120): { data: Uint8Array; frames: number; ticks: number } {
+  const w = new FrameWriter();
+  const a = blankShip();
+  for (let i = 0; i < frames; i++) {
+    a.x = i % 40 < 20 ? 1 : 0;
+    a.aim = ((i * 37) % 8192) * (Math.PI / 4096) - Math.PI;
+    a.fire = i % 7 === 0;
+    w.add(900 + (i % 5) * 20, a, blankShip());
+  }
+  return { data: w.finish(), frames: w.frames, ticks: w.totalTicks };
+}
+
+/** A file laid out by hand, so that a test can put anything in it and still pass the checksum. */
+async function craft(head: unknown, frameData: Uint8Array, o: { version?: number; packed?: Uint8Array } = {}): Promise<Uint8Array> {
+  const h = new TextEncoder().encode(typeof head === 'string' ? head : JSON.stringify(head));
+  const packed = o.packed ?? await packStream(frameData);
+  const f = new Uint8Array(20 + h.length + packed.length);
+  const dv = new DataView(f.buffer);
+  f.set([0x43, 0x56, 0x52, 0x50]);
+  dv.setUint16(4, o.version ?? FORMAT_VERSION, true);
+  dv.setUint32(8, h.length, true);
+  f.set(h, 12);
+  dv.setUint32(12 + h.length, packed.length, true);
+  f.set(packed, 16 + h.length);
+  dv.setUint32(f.length - 4, crc32(f, f.length - 4), true);
+  return f;
+}
+
+async function refusal(file: Uint8Array): Promise<ReplayRefusal | 'opened'> {
+  try {
+    await decodeReplay(file, SIM);
+    return 'opened';
+  } catch (err) {
+    if (err instanceof ReplayFileError) return err.reason;
+    throw err;
+  }
+}
+
+describe('.cvreplay file', () => {
+  it('opens what it saved: the same header and frame stream', async () => {
+    const s = stream(500);
+    const h = header({ frames: s.frames, ticks: s.ticks, frameBytes: s.data.length });
+    const file = await encodeReplay(h, s.data);
+    const back = await decodeReplay(file, SIM);
+    expect(back.header).toEqual(h);
+    expect(back.stream).toEqual(s.data);
+  });
+
+  it('checks the standard checksum', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('refuses a file from another simulation version, naming the reason', async () => {
+    const s = stream();
+    const file = await encodeReplay(header({ sim: 'other-build', frames: s.frames, ticks: s.ticks }), s.data);
+    await expect(decodeReplay(file, SIM)).rejects.toThrow(REFUSAL_TEXT.sim);
+  });
+
+  it('refuses a damaged byte anywhere', async () => {
+    const s = stream();
+    const file = await encodeReplay(header({ frames: s.frames, ticks: s.ticks }), s.data);
+    for (const at of [0, 5, 13, Math.floor(file.length / 2), file.length - 6, file.length - 1]) {
+      const bad = file.slice();
+      bad[at] ^= 0x10;
+      expect(await refusal(bad), `byte ${at}`).not.toBe('opened');
+    }
+    expect(await refusal(file.slice(0, file.length - 1))).toBe('damaged');
+    expect(await refusal(new Uint8Array(0))).toBe('damaged');
+  });
+
+  it('refuses a file over the size limit before reading it', async () => {
+    expect(await refusal(new Uint8Array(MAX_FILE_BYTES + 1))).toBe('size');
+  });
+
+  const good = stream();
+  const fields = { frames: good.frames, ticks: good.ticks, frameBytes: good.data.length };
+  const base = header(fields);
+  it.each<[string, unknown, ReplayRefusal]>([
+    ['a header that is not JSON', '{"sim":', 'damaged'],
+    ['a header that is a list', '[1,2]', 'damaged'],
+    ['an unknown field', { ...base, extra: 1 }, 'damaged'],
+    ['a missing field', { ...base, seed: undefined }, 'damaged'],
+    ['a seed past 32 bits', { ...base, seed: 2 ** 32 }, 'damaged'],
+    ['a fractional seed', { ...base, seed: 1.5 }, 'damaged'],
+    ['a level of 0', { ...base, profile: { level: 0 } }, 'damaged'],
+    ['a profile with more fields', { ...base, profile: { level: 3, credits: 9e9 } }, 'damaged'],
+    ['an unknown mission', { ...base, match: { ...base.match, mission: '../etc' } }, 'damaged'],
+    ['a mission key from the prototype', { ...base, match: { ...base.match, mission: 'toString' } }, 'damaged'],
+    ['a duel without its second boat', { ...base, match: { ...base.match, pvp: true, mission: 'duel', withP2: false } }, 'damaged'],
+    ['a duel target of 12', { ...base, match: { ...base.match, pvpTarget: 12 } }, 'damaged'],
+    ['an unknown ship', { ...base, match: { ...base.match, p2ship: 'yacht' } }, 'damaged'],
+    ['a text for a truth value', { ...base, match: { ...base.match, withP2: 'yes' } }, 'damaged'],
+    ['a frame count that does not match', { ...base, frames: good.frames + 1 }, 'damaged'],
+    ['a total time that does not match', { ...base, ticks: good.ticks - 1 }, 'damaged'],
+    ['an unpacked length that does not match', { ...base, frameBytes: good.data.length + 1 }, 'damaged'],
+    ['an unknown end', { ...base, end: 'crash' }, 'damaged'],
+  ])('refuses %s', async (_name, head, reason) => {
+    expect(await refusal(await craft(head, good.data))).toBe(reason);
+  });
+
+  it('opens a duel recorded with both boats', async () => {
+    const head = { ...base, match: { ...base.match, pvp: true, mission: 'duel', withP2: true, coop: 'local', pvpTarget: 3 } };
+    expect(await refusal(await craft(head, good.data))).toBe('opened');
+  });
+
+  it('refuses another file format version and packed data that is not a frame stream', async () => {
+    expect(await refusal(await craft(base, good.data, { version: FORMAT_VERSION + 1 }))).toBe('format');
+    expect(await refusal(await craft(base, good.data, { packed: Uint8Array.from([1, 2, 3, 4, 5]) }))).toBe('damaged');
+    const junk = Uint8Array.from({ length: good.data.length }, (_, i) => (i * 97) & 0xff);
+    expect(await refusal(await craft({ ...base, frameBytes: junk.length }, junk))).toBe('damaged');
+  });
+
+  it('stops unpacking at the length the header gives', async () => {
+    // a few bytes that unpack to many: the told length is far smaller
+    const zeros = new Uint8Array(8 * 1024 * 1024);
+    const head = { ...base, frameBytes: good.data.length };
+    expect(await refusal(await craft(head, zeros))).toBe('damaged');
+  });
+});
