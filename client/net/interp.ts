@@ -26,7 +26,7 @@ export interface ChannelSpec {
   velSent: boolean;
 }
 
-export interface SnapFrame {
+export interface SnapFrame<D = unknown> {
   /** local arrival time, seconds */
   at: number;
   /** the match time the host wrote, rounded as sent */
@@ -36,12 +36,14 @@ export interface SnapFrame {
   poses: Pose[][];
   /** per list: for each thing, its index in the next snapshot's list, or −1 when it is gone there */
   next: Int32Array[];
+  /** the caller's records of the snapshot, which the poses index */
+  data: D;
 }
 
-export interface Timeline {
+export interface Timeline<D = unknown> {
   specs: readonly ChannelSpec[];
   /** oldest first */
-  frames: SnapFrame[];
+  frames: SnapFrame<D>[];
   /** host seconds between snapshots */
   period: number;
   /** arrival minus host time of the earliest arrivals of late */
@@ -59,8 +61,8 @@ export interface Timeline {
 }
 
 /** One thing as drawn: where it stands now and which snapshot's record holds the rest of it. */
-export interface Drawn {
-  frame: SnapFrame;
+export interface Drawn<D = unknown> {
+  frame: SnapFrame<D>;
   idx: number;
   x: number;
   y: number;
@@ -86,14 +88,14 @@ const CLOCK_SNAP = 0.25;
 const CLOCK_GAIN = 4;
 const CLOCK_SKEW = 0.1;
 
-export function createTimeline(specs: readonly ChannelSpec[]): Timeline {
+export function createTimeline<D>(specs: readonly ChannelSpec[]): Timeline<D> {
   return {
     specs, frames: [], period: NOMINAL_PERIOD, offset: 0, jitter: 0, delay: NOMINAL_PERIOD * 1.5,
     render: NaN, now: NaN, offsets: [],
   };
 }
 
-export function resetTimeline(tl: Timeline): void {
+export function resetTimeline<D>(tl: Timeline<D>): void {
   tl.frames.length = 0;
   tl.offsets.length = 0;
   tl.period = NOMINAL_PERIOD;
@@ -139,13 +141,13 @@ export function matchLists(spec: ChannelSpec, a: readonly Pose[], b: readonly Po
 }
 
 /** The host time of a new snapshot: the last one's plus a period, kept within the rounding of the time sent. */
-function hostTime(tl: Timeline, t: number): number {
+function hostTime<D>(tl: Timeline<D>, t: number): number {
   const last = tl.frames[tl.frames.length - 1];
   const guess = last.tau + tl.period;
   return Math.max(last.tau + 1e-3, clamp(guess, t - T_HALF, t + T_HALF));
 }
 
-function measurePeriod(tl: Timeline): void {
+function measurePeriod<D>(tl: Timeline<D>): void {
   const f = tl.frames;
   const n = Math.min(f.length, PERIOD_WINDOW);
   // the rounding of the sent time spoils short spans: the nominal period holds until half a second is seen
@@ -160,7 +162,7 @@ function measurePeriod(tl: Timeline): void {
   tl.period = clamp(slope, 0.01, 0.25);
 }
 
-function measureDelay(tl: Timeline, offset: number): void {
+function measureDelay<D>(tl: Timeline<D>, offset: number): void {
   const o = tl.offsets;
   o.push(offset);
   if (o.length > OFFSET_WINDOW) o.shift();
@@ -175,12 +177,12 @@ function measureDelay(tl: Timeline, offset: number): void {
 }
 
 /** Takes a snapshot that arrived at local time `at` (seconds) carrying the host's match time `t`. */
-export function pushFrame(tl: Timeline, at: number, t: number, poses: Pose[][]): SnapFrame {
+export function pushFrame<D>(tl: Timeline<D>, at: number, t: number, poses: Pose[][], data: D = null as D): SnapFrame<D> {
   const last = tl.frames[tl.frames.length - 1];
   if (last && (at - last.at > GAP || t < last.t - 2 * T_HALF || t - last.t > GAP + 2 * T_HALF)) resetTimeline(tl);
   const prev = tl.frames[tl.frames.length - 1];
   const tau = prev ? hostTime(tl, t) : t;
-  const frame: SnapFrame = { at, t, tau, poses, next: poses.map((l) => new Int32Array(l.length).fill(-1)) };
+  const frame: SnapFrame<D> = { at, t, tau, poses, next: poses.map((l) => new Int32Array(l.length).fill(-1)), data };
   if (prev) {
     const dt = tau - prev.tau;
     for (let c = 0; c < tl.specs.length; c++) {
@@ -209,7 +211,7 @@ export function pushFrame(tl: Timeline, at: number, t: number, poses: Pose[][]):
 }
 
 /** Moves the drawn host time on to local time `now`: smoothly toward `now − offset − delay`, or at once when far off. */
-export function advanceTimeline(tl: Timeline, now: number): number {
+export function advanceTimeline<D>(tl: Timeline<D>, now: number): number {
   if (!tl.frames.length) { tl.now = now; return tl.render; }
   const goal = now - tl.offset - tl.delay;
   const step = Number.isFinite(tl.now) ? Math.max(0, now - tl.now) : 0;
@@ -221,7 +223,7 @@ export function advanceTimeline(tl: Timeline, now: number): number {
   return tl.render;
 }
 
-function put(out: Drawn[], n: number, frame: SnapFrame, idx: number, x: number, y: number, a: number, b: number, s: number): void {
+function put<D>(out: Drawn<D>[], n: number, frame: SnapFrame<D>, idx: number, x: number, y: number, a: number, b: number, s: number): void {
   const d = out[n];
   if (d) { d.frame = frame; d.idx = idx; d.x = x; d.y = y; d.a = a; d.b = b; d.s = s; }
   else out[n] = { frame, idx, x, y, a, b, s };
@@ -234,7 +236,7 @@ function run(p: Pose, dt: number): [number, number] {
 }
 
 /** The newest frame at or before `time`; −1 when every frame is later. */
-function frameAt(tl: Timeline, time: number): number {
+function frameAt<D>(tl: Timeline<D>, time: number): number {
   const f = tl.frames;
   for (let k = f.length - 1; k >= 0; k--) if (f[k].tau <= time) return k;
   return -1;
@@ -246,7 +248,7 @@ function frameAt(tl: Timeline, time: number): number {
  * velocity until that snapshot's time; one that is new there is not drawn before it. Past the newest
  * snapshot things run on by their velocities for at most a tenth of a second, then hold.
  */
-export function sampleChannel(tl: Timeline, c: number, time: number, out: Drawn[]): number {
+export function sampleChannel<D>(tl: Timeline<D>, c: number, time: number, out: Drawn<D>[]): number {
   const f = tl.frames;
   if (!f.length) return 0;
   let k = frameAt(tl, time);
