@@ -114,6 +114,8 @@ export function resetGuestView(on = netSmoothOn()): void {
   guestView.lastAt = -Infinity;
   guestView.pingAt = -1;
   guestView.nextPing = 0;
+  // the next match may be with another host
+  guestView.rtts.length = 0;
   hostShip = ownShip = null;
 }
 
@@ -185,9 +187,8 @@ function ownOf(g: Game): PlayerEntity | null {
  * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
  * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
  */
-export function afterSnapshot(g: Game, msg: Rec, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
+export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
   const v = guestView;
-  v.last = msg;
   const { poses, data } = capture(g);
   const frame = pushFrame(v.tl, now, g.t, poses, data);
   v.lastAt = now;

@@ -106,8 +106,12 @@ export function reconcile<S extends Steered, C>(
     pr.history.length = 0;
     return;
   }
+  // a frame that straddles the moment is run for its part after it, so the replay never jumps by a frame
   const from = arrived - lag;
-  for (const e of pr.history) if (e.at > from) step(ship, e.control, e.dt);
+  for (const e of pr.history) {
+    if (e.at <= from) continue;
+    step(ship, e.control, Math.min(e.dt, e.at - from));
+  }
   // the turret answers this page's aim alone: the host's is the same aim, only older
   ship.turret = old.turret;
   const drawn = drawnPose(pr, now)!;

@@ -1138,10 +1138,9 @@ export function sendGuestInput(control?: ControlInput): boolean {
  */
 export function receiveSnapshot(msg: Rec): boolean {
   const g = state.game;
-  if (!g) return false;
-  if (!guestView.on) return applySnapshot(msg);
-  if (!applySnapshot(msg)) return false;
-  afterSnapshot(g, msg, predictionStep);
+  if (!g || !applySnapshot(msg)) return false;
+  guestView.last = msg;
+  if (guestView.on) afterSnapshot(g, predictionStep);
   return true;
 }
 
