@@ -25,7 +25,7 @@ import { view } from '../render/camera';
 import { net } from './client';
 import {
   r1, r2, rw, makeSnapshot, applySnapshot, newestParticles, updateNetHost, handleSyncMessage, sendGuestInput,
-  updateGuestGame, playNetSfx, sendNetStart, writeSnapshot,
+  updateGuestGame, playNetSfx, sendNetStart, writeSnapshot, receiveSnapshot,
 } from './sync';
 import { mulberry32 } from '../core/util';
 
@@ -83,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  settings.netSmooth = true;
   state.game = null;
   state.mode = 'boot';
   net.role = null;
@@ -762,6 +763,16 @@ describe('hostile snapshots never reach the canvas as non-finite numbers', () =>
       feed: [{ text: '<img src=x onerror=alert(1)>', color: 'expression(1)', t: 1, max: 2 }],
     }],
   ] as [string, Msg][])('%s', (_name, fields) => {
+    // the smoothing draws from its buffer and steps the own boat: twice the same junk, a frame apart
+    settings.netSmooth = true;
+    guestMatch();
+    for (let k = 0; k < 2; k++) {
+      expect(() => receiveSnapshot({ type: 'snapshot', ...fields })).not.toThrow();
+      for (let i = 0; i < 3; i++) updateGuestGame(1 / 60);
+      renderGameScene();
+    }
+    expect(nonFiniteFields(state.game)).toEqual([]);
+    settings.netSmooth = false;
     const g = guestMatch();
     expect(() => applySnapshot({ type: 'snapshot', ...fields })).not.toThrow();
     // drawn as it arrived, then after a few of the guest's own frames
@@ -962,12 +973,13 @@ describe('the guest starts a match from the host\'s start message', () => {
 });
 
 describe('the guest\'s frame', () => {
-  it('runs no simulation: ships, enemies and shells stand where the last snapshot put them', () => {
+  it('with the smoothing off runs no simulation: ships, enemies and shells stand where the last snapshot put them', () => {
     const host = busyHostMatchAsGuestSource();
     host.player.vx = 200;
     const snap = wire(host);
+    settings.netSmooth = false;
     const g = guestMatch();
-    applySnapshot(snap);
+    handleSyncMessage(snap);
     const where = JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])));
     for (let i = 0; i < 60; i++) updateGame(1 / 60);
     expect(JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])))).toBe(where);
