@@ -146,22 +146,21 @@ describe('the world on the guest\'s page', () => {
   it('is drawn between snapshots: every frame moves the host\'s enemies, the record as received stays apart', () => {
     const { host, guest } = pair();
     use(host);
-    const e = placeEnemy('gunboat', 1500, 1500);
-    e.vx = 120;
-    run(host, guest, LINKS[0], 1, () => {
-      if (current === host) { const en = host.game!.enemies[0]; en.x += 2; en.vx = 120; }
-    });
-    const xs: number[] = [];
+    placeEnemy('gunboat', 1500, 1200, 1e9);
+    run(host, guest, LINKS[0], 1);
+    const at: [number, number][] = [];
     run(host, guest, LINKS[0], 0.5, () => {
-      if (current === host) { const en = host.game!.enemies[0]; en.x += 2; en.vx = 120; }
-      else xs.push(guest.game!.enemies[0]?.x ?? NaN);
+      const e = guest.game!.enemies[0];
+      if (current === guest && e) at.push([e.x, e.y]);
     });
-    const steps = xs.slice(2).map((x, i) => x - xs[i + 1]);
+    const steps = at.slice(1).map(([x, y], i) => Math.hypot(x - at[i][0], y - at[i][1]));
+    expect(steps.length).toBe(29);
     expect(Math.min(...steps)).toBeGreaterThan(0.5);
     // the newest snapshot is the host's as sent, ahead of what is drawn
     const last = guestView.last as Msg;
     expect(last.type).toBe('snapshot');
-    expect(last.enemies[0].x).toBeGreaterThan(guest.game!.enemies[0].x);
+    const sent = last.enemies[0], drawn = guest.game!.enemies[0];
+    expect(Math.hypot(sent.x - drawn.x, sent.y - drawn.y)).toBeGreaterThan(3);
     expect(guestView.tl.delay).toBeGreaterThan(0.06);
     expect(guestView.tl.delay).toBeLessThan(0.09);
   });

@@ -133,12 +133,11 @@ describe('drawing between snapshots', () => {
  * A host ship at a steady 290 units a second, one snapshot each 0.05 s of host time (positions 1 dp, time 1 dp),
  * the guest drawing at 60 frames a second. Returns the drawn x of each guest frame after the first second.
  */
-function steadyRun(arrival: (k: number, sentAt: number) => number, frames = 240): { xs: number[]; tl: Timeline } {
+function steadyRun(arrival: (k: number, sentAt: number) => number, frames = 240, gap: (k: number) => number = () => NOMINAL_PERIOD): { xs: number[]; tl: Timeline } {
   const tl = createTimeline([SHIPS]);
   const sends: { at: number; hostT: number; x: number }[] = [];
-  for (let k = 0; k * NOMINAL_PERIOD < frames / 60 + 1; k++) {
-    const hostT = 3 + k * NOMINAL_PERIOD;
-    sends.push({ at: arrival(k, k * NOMINAL_PERIOD), hostT, x: 100 + 290 * k * NOMINAL_PERIOD });
+  for (let k = 0, sent = 0; sent < frames / 60 + 1; k++, sent += gap(k)) {
+    sends.push({ at: arrival(k, sent), hostT: 3 + sent, x: 100 + 290 * sent });
   }
   sends.sort((p, q) => p.at - q.at);
   const xs: number[] = [];
@@ -185,6 +184,17 @@ describe('the drawn clock and its delay', () => {
       expect(tl.delay).toBeLessThanOrEqual(link.delay[1]);
     });
   }
+
+  it('reads the host\'s uneven gaps (three frames or four) from how far things went, and still steps evenly', () => {
+    const gaps = mulberry32(9);
+    const { xs, tl } = steadyRun((_k, sent) => sent + 0.003, 240, () => (gaps() < 0.3 ? 4 : 3) / 60);
+    expect(spread(xs).spread).toBeLessThan(0.05);
+    // each snapshot's host time as estimated here is the one it was sent at (3 + the sum of the gaps)
+    for (let i = 1; i < tl.frames.length; i++) {
+      const f = tl.frames[i], p = tl.frames[i - 1];
+      expect((f.poses[0][0].x - p.poses[0][0].x) / 290).toBeCloseTo(f.tau - p.tau, 3);
+    }
+  });
 
   it('falls behind smoothly when a snapshot is late, and starts anew after a long silence', () => {
     const tl = createTimeline([SHIPS]);

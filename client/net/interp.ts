@@ -81,6 +81,8 @@ const PERIOD_WINDOW = 40;
 const GAP = 0.5;
 /** The sent match time is rounded to 0.1 s: the true time lies within half of that. */
 const T_HALF = 0.05;
+/** Slower things tell the time between snapshots too roughly (positions go rounded to 0.1). */
+const MIN_SPEED = 60;
 /** How many places ahead a thing is looked for when those before it are gone. */
 const LOOK = 64;
 /** Farther than this from its goal the drawn clock jumps; nearer, it runs up to a tenth fast or slow. */
@@ -140,11 +142,38 @@ export function matchLists(spec: ChannelSpec, a: readonly Pose[], b: readonly Po
   return next;
 }
 
-/** The host time of a new snapshot: the last one's plus a period, kept within the rounding of the time sent. */
-function hostTime<D>(tl: Timeline<D>, t: number): number {
+/** The host time of a new snapshot: the last one's plus `step`, kept within the rounding of the time sent. */
+function hostTime<D>(tl: Timeline<D>, t: number, step: number): number {
   const last = tl.frames[tl.frames.length - 1];
-  const guess = last.tau + tl.period;
-  return Math.max(last.tau + 1e-3, clamp(guess, t - T_HALF, t + T_HALF));
+  return Math.max(last.tau + 1e-3, clamp(last.tau + step, t - T_HALF, t + T_HALF));
+}
+
+const elapsed: number[] = [];
+
+/**
+ * How much host time lies between two snapshots, read from the things that moved: each way travelled over its
+ * mean velocity, the median of all. The host sends on whole frames, so the gap is not always the same;
+ * NaN when nothing with a sent velocity moved fast enough to tell.
+ */
+export function measureElapsed(specs: readonly ChannelSpec[], a: Pose[][], b: Pose[][], next: Int32Array[]): number {
+  elapsed.length = 0;
+  for (let c = 0; c < specs.length; c++) {
+    if (!specs[c].velSent) continue;
+    const la = a[c] ?? [], lb = b[c] ?? [], nx = next[c];
+    for (let i = 0; i < la.length && elapsed.length < 64; i++) {
+      const j = nx ? nx[i] : -1;
+      if (j < 0) continue;
+      const p = la[i], q = lb[j];
+      const vx = (p.vx + q.vx) / 2, vy = (p.vy + q.vy) / 2;
+      const v2 = vx * vx + vy * vy;
+      if (!(v2 > MIN_SPEED * MIN_SPEED)) continue;
+      const dt = ((q.x - p.x) * vx + (q.y - p.y) * vy) / v2;
+      if (dt > 0.004 && dt < 0.3) elapsed.push(dt);
+    }
+  }
+  if (!elapsed.length) return NaN;
+  elapsed.sort((x, y) => x - y);
+  return elapsed[elapsed.length >> 1];
 }
 
 function measurePeriod<D>(tl: Timeline<D>): void {
@@ -181,20 +210,20 @@ export function pushFrame<D>(tl: Timeline<D>, at: number, t: number, poses: Pose
   const last = tl.frames[tl.frames.length - 1];
   if (last && (at - last.at > GAP || t < last.t - 2 * T_HALF || t - last.t > GAP + 2 * T_HALF)) resetTimeline(tl);
   const prev = tl.frames[tl.frames.length - 1];
-  const tau = prev ? hostTime(tl, t) : t;
+  let tau = prev ? hostTime(tl, t, tl.period) : t;
   const frame: SnapFrame<D> = { at, t, tau, poses, next: poses.map((l) => new Int32Array(l.length).fill(-1)), data };
   if (prev) {
+    // things are paired by a period's guess; the time between the two is then read from how far they went
+    for (let c = 0; c < tl.specs.length; c++) prev.next[c] = matchLists(tl.specs[c], prev.poses[c] ?? [], poses[c] ?? [], tau - prev.tau);
+    const gap = measureElapsed(tl.specs, prev.poses, poses, prev.next);
+    if (Number.isFinite(gap)) frame.tau = tau = hostTime(tl, t, gap);
     const dt = tau - prev.tau;
     for (let c = 0; c < tl.specs.length; c++) {
-      const spec = tl.specs[c];
-      const a = prev.poses[c] ?? [], b = poses[c] ?? [];
-      const next = matchLists(spec, a, b, dt);
-      prev.next[c] = next;
-      if (!spec.velSent) {
-        for (let i = 0; i < a.length; i++) {
-          const j = next[i];
-          if (j >= 0) { b[j].vx = (b[j].x - a[i].x) / dt; b[j].vy = (b[j].y - a[i].y) / dt; }
-        }
+      if (tl.specs[c].velSent) continue;
+      const a = prev.poses[c] ?? [], b = poses[c] ?? [], next = prev.next[c];
+      for (let i = 0; i < a.length; i++) {
+        const j = next[i];
+        if (j >= 0) { b[j].vx = (b[j].x - a[i].x) / dt; b[j].vy = (b[j].y - a[i].y) / dt; }
       }
     }
   }

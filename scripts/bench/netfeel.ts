@@ -3,7 +3,8 @@
 // hold a course: frames on which the own boat moves, the spread of its per-frame steps, frames on which the other
 // player's boat moves; then the time from a key press to the own boat's first move, and the guest's corrections.
 // `npm run bench -- netfeel` runs the built page (DIST_DIR); BENCH_BEFORE_DIR names an older build measured in the
-// same run, interleaved; BENCH_NETFEEL_OFF=1 adds the current build with the smoothing switched off.
+// same run, interleaved; BENCH_NETFEEL_OFF=1 adds the current build with the smoothing switched off;
+// BENCH_NETFEEL_LINKS=direct or lagging measures one link only.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -37,13 +38,14 @@ const RECORD_FRAMES = `(() => {
     if (!g || !g.player) return;
     const own = g.guest ? (g.player2 || g.player) : g.player;
     const other = g.guest ? g.player : g.player2;
-    const f = [performance.now(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN];
+    const f = [performance.now(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN, t];
     if (t === last) rec.frames[rec.frames.length - 1] = f; else rec.frames.push(f);
     last = t;
   });
 })();`;
 
-type Frame = [number, number, number, number, number];
+// local time after the frame, own x, y, other x, y, the frame's time stamp
+type Frame = [number, number, number, number, number, number];
 
 interface Served { url: string; port: number; stop: () => void }
 
@@ -56,7 +58,7 @@ async function serveBuild(dir: string): Promise<Served> {
 }
 
 interface Build { name: string; dir: string; smoothing: boolean }
-interface Side { moving: number; spread: number; otherMoving: number }
+interface Side { moving: number; spread: number; speedSpread: number; otherMoving: number }
 interface Run { host: Side; guest: Side; hostLatency: number[]; guestLatency: number[]; corrections: number[] }
 
 async function startRecording(page: Page): Promise<void> {
@@ -83,17 +85,28 @@ const median = (v: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Share of frames whose boat moved, and the spread (standard deviation / mean) of the per-frame steps. */
-function steps(frames: Frame[], from: number, to: number, ix: 1 | 3): { moving: number; spread: number } {
+/**
+ * Share of frames whose boat moved, the spread (standard deviation / mean) of the per-frame steps, and the
+ * spread of the speeds (each step over its frame's time), which leaves out the unevenness of the frames themselves.
+ */
+function steps(frames: Frame[], from: number, to: number, ix: 1 | 3): { moving: number; spread: number; speedSpread: number } {
   const d: number[] = [];
+  const v: number[] = [];
   for (let i = 1; i < frames.length; i++) {
     if (frames[i][0] < from || frames[i][0] > to) continue;
-    d.push(Math.hypot(frames[i][ix] - frames[i - 1][ix], frames[i][ix + 1] - frames[i - 1][ix + 1]));
+    const step = Math.hypot(frames[i][ix] - frames[i - 1][ix], frames[i][ix + 1] - frames[i - 1][ix + 1]);
+    d.push(step);
+    const dt = frames[i][5] - frames[i - 1][5];
+    if (dt > 0) v.push(step / dt);
   }
-  if (d.length < 2) return { moving: NaN, spread: NaN };
+  if (d.length < 2) return { moving: NaN, spread: NaN, speedSpread: NaN };
+  return { moving: d.filter((s) => s > 0.01).length / d.length, spread: cv(d), speedSpread: cv(v) };
+}
+
+function cv(d: number[]): number {
   const mean = d.reduce((a, b) => a + b, 0) / d.length;
   const sd = Math.sqrt(d.reduce((a, b) => a + (b - mean) ** 2, 0) / d.length);
-  return { moving: d.filter((s) => s > 0.01).length / d.length, spread: mean > 0 ? sd / mean : NaN };
+  return mean > 0 ? sd / mean : NaN;
 }
 
 /** Both players hold the same course, right then left; each page's figures over the held stretches. */
@@ -116,7 +129,10 @@ async function holdCourse(host: Page, guest: Page): Promise<{ host: Side; guest:
     const own = spans.map(([a, b]) => steps(frames, a, b, 1));
     // the other boat answers its own player's key, which that player pressed at the same time
     const other = spans.map(([a, b]) => steps(frames, a, b, 3));
-    return { moving: median(own.map((s) => s.moving)), spread: median(own.map((s) => s.spread)), otherMoving: median(other.map((s) => s.moving)) };
+    return {
+      moving: median(own.map((s) => s.moving)), spread: median(own.map((s) => s.spread)),
+      speedSpread: median(own.map((s) => s.speedSpread)), otherMoving: median(other.map((s) => s.moving)),
+    };
   };
   // the other boat's moves reach each page one trip late; a fifth of a second covers the lagging link
   return { host: await side(host, 200), guest: await side(guest, 200) };
@@ -189,7 +205,7 @@ async function main(): Promise<void> {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
-  const links = ['direct', 'lagging'] as const;
+  const links = (['direct', 'lagging'] as const).filter((l) => !process.env.BENCH_NETFEEL_LINKS || process.env.BENCH_NETFEEL_LINKS.includes(l));
   const runs = new Map<string, Run[]>();
   try {
     for (let rep = 0; rep < REPS; rep++) {
@@ -220,6 +236,7 @@ async function main(): Promise<void> {
     const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
     row('own boat moves, share of frames', pct(m(all, (r) => r.host.moving)), (c) => pct(m(c, (r) => r.guest.moving)));
     row('spread of its per-frame steps (sd / mean)', fix2(m(all, (r) => r.host.spread)), (c) => fix2(m(c, (r) => r.guest.spread)));
+    row('  spread of its speeds (step / frame time)', fix2(m(all, (r) => r.host.speedSpread)), (c) => fix2(m(c, (r) => r.guest.speedSpread)));
     row("the other player's boat moves, share", pct(m(all, (r) => r.host.otherMoving)), (c) => pct(m(c, (r) => r.guest.otherMoving)));
     row('key press to own boat moving (median)', msf(median(all.flatMap((r) => r.hostLatency))), (c) => msf(median(c.flatMap((r) => r.guestLatency))));
     row('  the host in the same sessions (median)', '', (c) => msf(median(c.flatMap((r) => r.hostLatency))));
