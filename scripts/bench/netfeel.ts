@@ -1,16 +1,17 @@
-// How a network guest feels beside its host: two Chromium pages in a network co-op match through the real server,
-// the guest directly and through a link holding each chunk 80–120 ms in order. On each page, while both players
-// hold a course: frames on which the own boat moves, the spread of its per-frame steps, frames on which the other
-// player's boat moves; then the time from a key press to the own boat's first move, and the guest's corrections.
-// `npm run bench -- netfeel` runs the built page (DIST_DIR); BENCH_BEFORE_DIR names an older build measured in the
-// same run, interleaved; BENCH_NETFEEL_OFF=1 adds the current build with the smoothing switched off;
-// BENCH_NETFEEL_LINKS=direct or lagging measures one link only.
+// How a network guest feels beside its host: two pages in a network co-op match through the real server, directly and over a lagging link.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { freePort, waitForServer } from './lib/serve';
 import { laggingLink, newPage, pairUp, launch, type Lag } from '../../e2e/net-match-kit';
 
+// Two Chromium pages through the real server, the guest directly and through a link holding each chunk 80–120 ms
+// in order. On each page, while both players hold a course: frames on which the own boat moves, the spread of its
+// per-frame steps, frames on which the other player's boat and the host's shells move; then the time from a key
+// press to the own boat's first move, and the guest's corrections.
+// `npm run bench -- netfeel` runs the built page (DIST_DIR); BENCH_BEFORE_DIR names an older build measured in the
+// same run, interleaved; BENCH_NETFEEL_OFF=1 adds the current build with the smoothing switched off;
+// BENCH_NETFEEL_LINKS=direct or lagging measures one link only.
 const ROOT = process.cwd();
 const REPS = Math.max(1, Number(process.env.BENCH_NETFEEL_REPS) || 2);
 const TRIALS = Math.max(2, Number(process.env.BENCH_NETFEEL_TRIALS) || 6);
@@ -38,14 +39,16 @@ const RECORD_FRAMES = `(() => {
     if (!g || !g.player) return;
     const own = g.guest ? (g.player2 || g.player) : g.player;
     const other = g.guest ? g.player : g.player2;
-    const f = [performance.now(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN, t];
+    let shells = 0;
+    for (const b of g.bullets) shells += b.x + b.y;
+    const f = [performance.now(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN, t, g.bullets.length ? shells : NaN];
     if (t === last) rec.frames[rec.frames.length - 1] = f; else rec.frames.push(f);
     last = t;
   });
 })();`;
 
-// local time after the frame, own x, y, other x, y, the frame's time stamp
-type Frame = [number, number, number, number, number, number];
+// local time after the frame, own x, y, other x, y, the frame's time stamp, the sum of the shells' coordinates (NaN: none)
+type Frame = [number, number, number, number, number, number, number];
 
 interface Served { url: string; port: number; stop: () => void }
 
@@ -58,7 +61,7 @@ async function serveBuild(dir: string): Promise<Served> {
 }
 
 interface Build { name: string; dir: string; smoothing: boolean }
-interface Side { moving: number; spread: number; speedSpread: number; otherMoving: number }
+interface Side { moving: number; spread: number; speedSpread: number; otherMoving: number; shellsMoving: number }
 interface Run { host: Side; guest: Side; hostLatency: number[]; guestLatency: number[]; corrections: number[] }
 
 async function startRecording(page: Page): Promise<void> {
@@ -110,14 +113,29 @@ function cv(d: number[]): number {
 }
 
 /** Both players hold the same course, right then left; each page's figures over the held stretches. */
+/** Frames on which the shells stand as they stood the frame before, among the frames that show shells. */
+function shellsMoving(frames: Frame[], from: number, to: number): number {
+  let shown = 0, moved = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i][0] < from || frames[i][0] > to || !Number.isFinite(frames[i][6]) || !Number.isFinite(frames[i - 1][6])) continue;
+    shown++;
+    if (frames[i][6] !== frames[i - 1][6]) moved++;
+  }
+  return shown ? moved / shown : NaN;
+}
+
+/** Both players hold the same course, right then left, the host firing its cannon; each page's figures over the held stretches. */
 async function holdCourse(host: Page, guest: Page): Promise<{ host: Side; guest: Side }> {
   await startRecording(host);
   await startRecording(guest);
   const spans: [number, number][] = [];
+  await host.mouse.move(640, 120);
   for (const key of ['KeyD', 'KeyA']) {
     await host.keyboard.down(key);
     await guest.keyboard.down(key);
+    await host.mouse.down();
     await host.waitForTimeout(COURSE_MS);
+    await host.mouse.up();
     await host.keyboard.up(key);
     await guest.keyboard.up(key);
     await host.waitForTimeout(400);
@@ -132,6 +150,7 @@ async function holdCourse(host: Page, guest: Page): Promise<{ host: Side; guest:
     return {
       moving: median(own.map((s) => s.moving)), spread: median(own.map((s) => s.spread)),
       speedSpread: median(own.map((s) => s.speedSpread)), otherMoving: median(other.map((s) => s.moving)),
+      shellsMoving: median(spans.map(([a, b]) => shellsMoving(frames, a, b))),
     };
   };
   // the other boat's moves reach each page one trip late; a fifth of a second covers the lagging link
@@ -238,6 +257,7 @@ async function main(): Promise<void> {
     row('spread of its per-frame steps (sd / mean)', fix2(m(all, (r) => r.host.spread)), (c) => fix2(m(c, (r) => r.guest.spread)));
     row('  spread of its speeds (step / frame time)', fix2(m(all, (r) => r.host.speedSpread)), (c) => fix2(m(c, (r) => r.guest.speedSpread)));
     row("the other player's boat moves, share", pct(m(all, (r) => r.host.otherMoving)), (c) => pct(m(c, (r) => r.guest.otherMoving)));
+    row("the host's shells move, share of frames", pct(m(all, (r) => r.host.shellsMoving)), (c) => pct(m(c, (r) => r.guest.shellsMoving)));
     row('key press to own boat moving (median)', msf(median(all.flatMap((r) => r.hostLatency))), (c) => msf(median(c.flatMap((r) => r.guestLatency))));
     row('  the host in the same sessions (median)', '', (c) => msf(median(c.flatMap((r) => r.hostLatency))));
     row('corrections: count, median, largest (units)', '', (c) => {
