@@ -58,8 +58,8 @@ const PING_FIRST = 0.3;
 const PING_EVERY = 1;
 const PING_TIMEOUT = 3;
 const RTT_SAMPLES = 7;
-/** The host holds an input until its next frame and the guest sends each frame's steering within a period. */
-const HOST_FRAME = 1 / 120;
+/** Beyond the round trip, a frame's steering waits half a sending period on average to leave, and the host takes it on its next frame. */
+const INPUT_WAIT = 0.05 / 2 + 1 / 120;
 
 export const guestView = {
   /** smoothing runs for the current match */
@@ -197,7 +197,7 @@ export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, 
   if (own) {
     // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
     const arrived = frame.tau + v.tl.offset;
-    reconcile(v.pr, own, arrived, roundTrip() + 0.025 + HOST_FRAME, now, step, copyShip);
+    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, step, copyShip);
   }
   writeDrawn(g, now);
 }

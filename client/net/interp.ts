@@ -75,7 +75,7 @@ export const NOMINAL_PERIOD = 0.05;
 /** Longest run by velocity past the newest snapshot; then things hold. */
 export const MAX_EXTRAPOLATION = 0.1;
 const MAX_FRAMES = 40;
-const OFFSET_WINDOW = 40;
+const OFFSET_WINDOW = 20;
 const PERIOD_WINDOW = 40;
 /** A silence this long (a paused host) or a clock that jumps starts the buffer anew. */
 const GAP = 0.5;
