@@ -4,10 +4,11 @@ vi.mock('../ui/gamepad', async (orig) => ({ ...(await orig<typeof import('../ui/
 
 import type { Game } from '../core/types';
 import { state } from '../core/state';
-import { updateGame } from '../core/game';
 import { settings } from '../progression/save';
-import { startMatch, quietControls, placeEnemy } from '../sim/fixture';
-import { keys } from '../ui/input';
+import { startMatch, quietControls, placeEnemy } from '../app/fixture';
+import { stepMatch } from '../app/loop';
+import { keys, mouse } from '../ui/input';
+import { matchEvents } from '../core/events';
 import { view } from '../render/camera';
 import { net } from './client';
 import { handleSyncMessage, makeSnapshot } from './sync';
@@ -72,7 +73,7 @@ function run(host: Side, guest: Side, link: Link, seconds: number, each?: (f: nu
         else i++;
       }
       each?.(f);
-      updateGame(1 / 60);
+      stepMatch(1 / 60);
       for (const msg of s.sent.splice(0)) {
         // the host answers pings as its network client does
         if (msg.type === 'ping') { inFlight.push({ at: clock + 2 * link.oneWay, to: guest, msg: { type: 'pong' } }); continue; }
@@ -130,15 +131,25 @@ describe('the guest\'s own boat, stepped on its page', () => {
     });
   }
 
-  it('drops what its own step makes: no shell, smoke or wake of its own, only the host\'s', () => {
+  it('drops what its own step makes: no shell, smoke, wake or sound of its own, only the host\'s', () => {
     const { host, guest } = pair();
     run(host, guest, LINKS[0], 1);
-    run(host, guest, LINKS[0], 0.5, () => { if (current === guest) { keys.KeyD = true; keys.ShiftLeft = true; } });
+    const hold = () => { if (current === guest) { keys.KeyD = true; keys.ShiftLeft = true; mouse.down = true; } };
+    run(host, guest, LINKS[0], 0.5, hold);
     use(guest);
+    hold();
     const g = guest.game!;
-    const before = { bullets: g.bullets.length, particles: g.particles.length, shots: g.stats.shots };
-    updateGame(1 / 60);
-    expect({ bullets: g.bullets.length, particles: g.particles.length, shots: g.stats.shots }).toEqual(before);
+    const fuel = g.player2!.boostFuel;
+    const before = { bullets: g.bullets.length, shots: g.stats.shots };
+    const particles = g.particles.length;
+    stepMatch(1 / 60);
+    expect({ bullets: g.bullets.length, shots: g.stats.shots }).toEqual(before);
+    // the guest's particles only age between snapshots
+    expect(g.particles.length).toBeLessThanOrEqual(particles);
+    expect(matchEvents().filter((e) => e.kind === 'sound')).toEqual([]);
+    // yet the step ran: the boost burns fuel on the own boat at once
+    expect(g.player2!.boostFuel).toBeLessThan(fuel);
+    mouse.down = false;
   });
 });
 
@@ -177,7 +188,7 @@ describe('the switch off', () => {
     const snap = JSON.parse(JSON.stringify(makeSnapshot(g)));
     expect(snap.players).toEqual((guestView.last as Msg).players);
     const was = JSON.stringify(snap.players);
-    updateGame(1 / 60);
+    stepMatch(1 / 60);
     expect(JSON.stringify(JSON.parse(JSON.stringify(makeSnapshot(g))).players)).toBe(was);
     expect(host.sent.concat(guest.sent).some((m) => m.type === 'ping')).toBe(false);
   });
@@ -188,12 +199,12 @@ describe('the switch off', () => {
     const newest = guestView.last as Msg;
     settings.netSmooth = false;
     use(guest);
-    updateGame(0);
+    stepMatch(0);
     const p2 = newest.players.find((p: Msg) => p.id === 'p2');
     expect(guest.game!.player2!.x).toBe(p2.x);
     expect(guestView.on).toBe(false);
     settings.netSmooth = true;
-    updateGame(0);
+    stepMatch(0);
     expect(guestView.on).toBe(true);
     expect(guestView.tl.frames.length).toBe(0);
   });

@@ -8,6 +8,7 @@ import {
 } from './interp';
 import { createPrediction, resetPrediction, stepPrediction, reconcile, drawnPose } from './predict';
 import { updatePlayerEntity } from '../sim/player';
+import { dropEventsFrom, matchEvents } from '../core/events';
 
 type Rec = Record<string, unknown>;
 
@@ -287,17 +288,20 @@ export function advanceGuestView(g: Game, now = nowSeconds()): void {
 // ---------- the own boat's step ----------
 
 /**
- * The host's ship step run on the guest's own copy of its boat. What it makes (shells, smoke, wake, sounds)
- * goes to a scratch record and is dropped: all of that comes from the host.
+ * The host's ship step, with the very steering this page sends, run on the guest's own copy of its boat. What
+ * it makes (shells, smoke, wake) goes to a scratch record and its events are dropped: all of that comes from
+ * the host.
  */
 export function predictionStep(p: PlayerEntity, c: ControlInput, dt: number): void {
   const g = state.game;
   if (!g) return;
   const scratch: Game = { ...g, bullets: [], particles: [], texts: [], stats: { ...g.stats } };
+  const events = matchEvents().length;
   state.game = scratch;
   try {
-    updatePlayerEntity(dt, p, { x: c.x, y: c.y, aim: c.aim, fire: false, boost: c.boost });
+    updatePlayerEntity(dt, p, c);
   } finally {
     state.game = g;
+    dropEventsFrom(events);
   }
 }
