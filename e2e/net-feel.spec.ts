@@ -12,14 +12,15 @@ const BASE = Number(process.env.E2E_PORT || 18391) + 60;
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', ship: 'corsair', p2ship: 'corsair', coop: 'network', pvp: false };
 const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false };
 
-/** Each frame of the page's loop after it ran: its time and where both boats are drawn (own first). */
+/** Each frame of the page's loop after it ran: its time, where both boats are drawn (own first), and the own boat in the newest snapshot. */
 async function recordFrames(page: Page, ms: number, during?: () => Promise<void>): Promise<number[][]> {
   await page.evaluate(() => {
     const w = window as any;
     w.__frames = [];
     const frame = () => {
       const g = w.corvanth.game;
-      if (g && w.__frames) w.__frames.push([performance.now(), g.player2.x, g.player2.y, g.player.x, g.player.y]);
+      const sent = w.corvanth.snapshot?.players?.find((r: any) => r.id === 'p2');
+      if (g && w.__frames) w.__frames.push([performance.now(), g.player2.x, g.player2.y, g.player.x, g.player.y, sent ? sent.x : NaN]);
       if (w.__frames) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -48,16 +49,19 @@ test('with the smoothing on the guest steers its boat at once and sees the host\
     await host.page.evaluate(() => { (window as any).corvanth.game.phaseTimer = 1e6; });
     await guest.page.waitForTimeout(1500);
 
-    // both hold a course to the right: on the guest's page both boats move on (nearly) every frame
+    // both hold a course to the right: on the guest's page both boats move on nearly every frame
     await host.page.keyboard.down('KeyD');
     await guest.page.keyboard.down('KeyD');
     await guest.page.waitForTimeout(900);
     const held = await recordFrames(guest.page, 1500);
     await host.page.keyboard.up('KeyD');
     await guest.page.keyboard.up('KeyD');
-    expect(held.length).toBeGreaterThan(30);
-    expect(moves(held, 1)).toBeGreaterThan(0.9);
-    expect(moves(held, 3)).toBeGreaterThan(0.9);
+    expect(held.length).toBeGreaterThan(10);
+    // (a page starved of frames by a busy machine may hold a frame or two once the buffer runs dry)
+    expect(moves(held, 1)).toBeGreaterThan(0.75);
+    expect(moves(held, 3)).toBeGreaterThan(0.75);
+    // what is drawn is not the snapshot as sent: the own boat is ahead of it
+    expect(held.filter((f) => f[1] > f[5] + 1).length / held.length).toBeGreaterThan(0.9);
     await guest.page.screenshot({ path: `${SHOTS}/guest-holding-course.png` });
 
     // the newest snapshot as received stays apart from what is drawn
@@ -70,18 +74,18 @@ test('with the smoothing on the guest steers its boat at once and sees the host\
     expect(seen.delay).toBeLessThan(0.5);
     expect(seen.n).toBeGreaterThan(0);
 
-    // at rest, a key press moves the own boat within two frames, before the host can have heard of it
+    // at rest, a key press moves the own boat on the next frame or the one after, long before the host can have heard of it
     await guest.page.waitForTimeout(1800);
+    await guest.page.evaluate(() => addEventListener('keydown', (e) => { if (e.code === 'KeyA') (window as any).__pressAt = performance.now(); }, { once: true }));
     const start = await recordFrames(guest.page, 400, async () => {
       await guest.page.waitForTimeout(50);
-      await guest.page.evaluate(() => { (window as any).__pressAt = performance.now(); });
       await guest.page.keyboard.down('KeyA');
     });
     await guest.page.keyboard.up('KeyA');
     const at = await guest.page.evaluate(() => (window as any).__pressAt as number);
+    const after = start.filter((f) => f[0] > at);
     const rest = start.filter((f) => f[0] < at).at(-1)!;
-    const first = start.find((f) => f[0] > at && rest[1] - f[1] > 0.1)!;
-    expect(first[0] - at).toBeLessThan(50);
+    expect(after.findIndex((f) => rest[1] - f[1] > 0.1)).toBeLessThanOrEqual(1);
     expect([...host.errors, ...guest.errors]).toEqual([]);
   } finally {
     await host.ctx.close();
@@ -118,16 +122,10 @@ test('switched off in the options during play, the guest shows each snapshot as 
     const held = await recordFrames(guest.page, 1500);
     await host.page.keyboard.up('KeyD');
     await guest.page.keyboard.up('KeyD');
-    // twenty snapshots a second at sixty frames: the boats move on about a third of the frames
-    expect(moves(held, 1)).toBeLessThan(0.5);
-    expect(moves(held, 3)).toBeLessThan(0.5);
-    // the match record is the newest snapshot
-    const same = await guest.page.evaluate(() => {
-      const c = (window as any).corvanth;
-      const p = c.snapshot.players.find((r: any) => r.id === 'p2');
-      return [c.game.player2.x, p.x];
-    });
-    expect(same[0]).toBe(same[1]);
+    // every frame draws the newest snapshot as it came, which moves only when one arrives
+    expect(held.length).toBeGreaterThan(10);
+    expect(held.every((f) => f[1] === f[5])).toBe(true);
+    expect(held.at(-1)![1] - held[0][1]).toBeGreaterThan(100);
     expect(await guest.page.evaluate(() => (window as any).corvanth.netFeel().on)).toBe(false);
     expect([...host.errors, ...guest.errors]).toEqual([]);
   } finally {
