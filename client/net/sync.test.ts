@@ -77,6 +77,8 @@ function wire(g: Game): Msg {
 }
 
 beforeEach(() => {
+  // these are the written behaviour of the guest: the smoothing has its own tests beside its module
+  settings.netSmooth = false;
   settings.quality = 1;
   state.mode = 'playing';
   net.sendT = 0;
@@ -1161,7 +1163,7 @@ function handleFieldPressMissile(): void {
 }
 
 describe('a whole short match between two pages in one process', () => {
-  it('host and guest stay in step through JSON: the guest sees P2 move as it steers', () => {
+  it('host and guest stay in step through JSON: with the smoothing off the guest sees P2 where the last snapshot put it', () => {
     // host side
     const host = hostMatch();
     const toGuest: string[] = [];
@@ -1176,6 +1178,7 @@ describe('a whole short match between two pages in one process', () => {
     expect(last.players[1].x).toBeGreaterThan(x0 + 50);
     // guest side
     const hostGame = state.game;
+    settings.netSmooth = false;
     const g = guestMatch();
     for (const s of snaps) handleSyncMessage(s);
     expect(g.player2!.x).toBe(last.players[1].x);
