@@ -180,10 +180,6 @@ function capture(g: Game): { poses: Pose[][]; data: Captured } {
   return { poses, data: { lists, boss } };
 }
 
-function ownOf(g: Game): PlayerEntity | null {
-  return g.player2 ?? g.player ?? null;
-}
-
 /**
  * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
  * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
@@ -193,7 +189,8 @@ export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, 
   const { poses, data } = capture(g);
   const frame = pushFrame(v.tl, now, g.t, poses, data);
   v.lastAt = now;
-  const own = ownOf(g);
+  // the guest's own boat is the second ship; a match without one has nothing to predict
+  const own = g.player2;
   v.own = own;
   if (own) {
     // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
