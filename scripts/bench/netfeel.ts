@@ -264,6 +264,11 @@ async function main(): Promise<void> {
       const v = c.flatMap((r) => r.corrections);
       return v.length ? `${v.length}, ${median(v).toFixed(1)}, ${Math.max(...v).toFixed(1)}` : '—';
     });
+    // a boat at rest or on a steady course is corrected by nothing; the rest come at starts, stops and turns
+    row('  those over 0.1: count, median, 90th pct.', '', (c) => {
+      const v = c.flatMap((r) => r.corrections).filter((x) => x > 0.1).sort((a, b) => a - b);
+      return v.length ? `${v.length}, ${median(v).toFixed(1)}, ${v[Math.floor(0.9 * (v.length - 1))].toFixed(1)}` : '—';
+    });
   }
   console.log(`\ngoals on the guest, both links: own boat moves on ≥ 95 % of frames, spread ≤ 0.3, the host's boat moves on ≥ 90 %, key to move ≤ the host's + ${FRAME_MS.toFixed(1)} ms`);
 }
