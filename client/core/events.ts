@@ -41,6 +41,12 @@ export function markHandedOut(): void {
   handed = list.length;
 }
 
+/** Forgets the events from index `n` on: what a step caused that only the host's match may cause (a guest's prediction). */
+export function dropEventsFrom(n: number): void {
+  while (list.length > n) if (list.pop()!.kind === 'sound') soundsUsed--;
+  if (handed > list.length) handed = list.length;
+}
+
 export function emit(ev: MatchEvent): void {
   list.push(ev);
 }

@@ -26,7 +26,7 @@ import { view } from '../render/camera';
 import { net } from './client';
 import {
   r1, r2, rw, makeSnapshot, applySnapshot, newestParticles, updateNetHost, handleSyncMessage, sendGuestInput,
-  updateGuestGame, playNetSfx, sendNetStart, writeSnapshot,
+  updateGuestGame, playNetSfx, sendNetStart, writeSnapshot, receiveSnapshot,
 } from './sync';
 import { mulberry32 } from '../core/util';
 
@@ -77,6 +77,8 @@ function wire(g: Game): Msg {
 }
 
 beforeEach(() => {
+  // these are the written behaviour of the guest: the smoothing has its own tests beside its module
+  settings.netSmooth = false;
   settings.quality = 1;
   state.mode = 'playing';
   net.sendT = 0;
@@ -84,6 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  settings.netSmooth = true;
   state.game = null;
   state.mode = 'boot';
   net.role = null;
@@ -763,6 +766,16 @@ describe('hostile snapshots never reach the canvas as non-finite numbers', () =>
       feed: [{ text: '<img src=x onerror=alert(1)>', color: 'expression(1)', t: 1, max: 2 }],
     }],
   ] as [string, Msg][])('%s', (_name, fields) => {
+    // the smoothing draws from its buffer and steps the own boat: twice the same junk, a frame apart
+    settings.netSmooth = true;
+    guestMatch();
+    for (let k = 0; k < 2; k++) {
+      expect(() => receiveSnapshot({ type: 'snapshot', ...fields })).not.toThrow();
+      for (let i = 0; i < 3; i++) updateGuestGame(1 / 60);
+      renderGameScene();
+    }
+    expect(nonFiniteFields(state.game)).toEqual([]);
+    settings.netSmooth = false;
     const g = guestMatch();
     expect(() => applySnapshot({ type: 'snapshot', ...fields })).not.toThrow();
     // drawn as it arrived, then after a few of the guest's own frames
@@ -965,12 +978,13 @@ describe('the guest starts a match from the host\'s start message', () => {
 });
 
 describe('the guest\'s frame', () => {
-  it('runs no simulation: ships, enemies and shells stand where the last snapshot put them', () => {
+  it('with the smoothing off runs no simulation: ships, enemies and shells stand where the last snapshot put them', () => {
     const host = busyHostMatchAsGuestSource();
     host.player.vx = 200;
     const snap = wire(host);
+    settings.netSmooth = false;
     const g = guestMatch();
-    applySnapshot(snap);
+    handleSyncMessage(snap);
     const where = JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])));
     for (let i = 0; i < 60; i++) stepMatch(1 / 60);
     expect(JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])))).toBe(where);
@@ -1149,7 +1163,7 @@ function handleFieldPressMissile(): void {
 }
 
 describe('a whole short match between two pages in one process', () => {
-  it('host and guest stay in step through JSON: the guest sees P2 move as it steers', () => {
+  it('host and guest stay in step through JSON: with the smoothing off the guest sees P2 where the last snapshot put it', () => {
     // host side
     const host = hostMatch();
     const toGuest: string[] = [];
@@ -1164,6 +1178,7 @@ describe('a whole short match between two pages in one process', () => {
     expect(last.players[1].x).toBeGreaterThan(x0 + 50);
     // guest side
     const hostGame = state.game;
+    settings.netSmooth = false;
     const g = guestMatch();
     for (const s of snaps) handleSyncMessage(s);
     expect(g.player2!.x).toBe(last.players[1].x);

@@ -1,6 +1,6 @@
 // Host–guest synchronisation: the game messages, snapshots to the guest, the guest's own frame and input.
 import type {
-  AllyEntity, Banner, Bullet, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, EvacState, FeedLine,
+  AllyEntity, Banner, Bullet, ControlInput, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, EvacState, FeedLine,
   FloatingText, Game, HqState, HqTurret, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
 import { state } from '../core/state';
@@ -21,6 +21,9 @@ import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { cancelLoading } from '../ui/screens';
 import { enterPlay } from '../ui/lobby';
 import { net, netSend, netSendText, setNetStatus } from './client';
+import {
+  guestView, netSmoothOn, resetGuestView, afterSnapshot, predictOwn, advanceGuestView, predictionStep, pingHost, takePong, nowSeconds,
+} from './guest-view';
 import { jsonEnd, jsonStart, putBool, putJson, putNum, putRaw, putScaled, putStr } from './json-text';
 
 export { installNetAudio };
@@ -1004,6 +1007,7 @@ export function startGuestGame(data: Rec): boolean {
   const g = state.game!;
   if (g.player2) g.player2.remote = true;
   net.queuedMissile = net.queuedRepair = false;
+  resetGuestView();
   enterPlay();
   mouse.down = false;
   setNetStatus(g.pvp ? 'ДУЭЛЬ // СЕТЕВОЙ БОЙ' : `ОПЕРАЦИЯ // ${g.mission.name} // ${g.diff.name}`, false);
@@ -1068,12 +1072,14 @@ export function handleSyncMessage(msg: Record<string, unknown>): void {
   const guest = net.role === 'guest';
   switch (msg.type) {
     case 'start': if (guest) startGuestGame(msg); break;
-    case 'snapshot': if (guest && state.game?.guest) applySnapshot(msg); break;
+    case 'snapshot': if (guest && state.game?.guest) receiveSnapshot(msg); break;
     case 'end': if (guest && state.game?.guest) applyEnd(msg); break;
     case 'announce': if (guest) takeAnnouncement(msg); break;
     case 'sfx': if (guest) playNetSfx(msg); break;
     case 'input': if (net.role === 'host') takeGuestInput(msg); break;
-    default: break; // `pong`: this page sends no pings of its own
+    // the answer to a guest's ping, which it sends only while smoothing
+    case 'pong': if (guest) takePong(); break;
+    default: break;
   }
 }
 
@@ -1084,10 +1090,8 @@ function ownShip(g: Game): PlayerEntity | null {
   return g.player2 ?? g.player ?? null;
 }
 
-/** Builds and sends one input message while this page is a guest with an open room socket. */
-export function sendGuestInput(): boolean {
-  if (net.role !== 'guest' || !net.socket || net.socket.readyState !== 1) return false;
-  const g = state.game;
+/** The guest's steering this frame: P1's key set, the first pad and the mouse; the aim from its own ship as drawn. */
+export function readGuestControl(g: Game | null, out: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false }): ControlInput {
   const pad = gamepadInput[0];
   const padOn = !!gamepadState.connected[0];
   let x = 0, y = 0;
@@ -1110,30 +1114,70 @@ export function sendGuestInput(): boolean {
       aim = Math.atan2(wy - ship.y, wx - ship.x);
     }
   }
-  const msg: Rec = {
-    type: 'input',
-    x: axis(x),
-    y: axis(y),
-    aim: Number.isFinite(aim) ? aim : 0,
-    fire: !!mouse.down || (padOn && !!pad.fire),
-    boost: !!keys[keyBind('p1boost')] || (padOn && !!pad.boost),
-  };
+  out.x = axis(x);
+  out.y = axis(y);
+  out.aim = Number.isFinite(aim) ? aim : 0;
+  out.fire = !!mouse.down || (padOn && !!pad.fire);
+  out.boost = !!keys[keyBind('p1boost')] || (padOn && !!pad.boost);
+  return out;
+}
+
+/** Sends one input message (this frame's steering, or the given) while this page is a guest with an open room socket. */
+export function sendGuestInput(control?: ControlInput): boolean {
+  if (net.role !== 'guest' || !net.socket || net.socket.readyState !== 1) return false;
+  const c = control ?? readGuestControl(state.game);
+  const aim = typeof c.aim === 'number' && Number.isFinite(c.aim) ? c.aim : 0;
+  const msg: Rec = { type: 'input', x: axis(c.x), y: axis(c.y), aim, fire: !!c.fire, boost: !!c.boost };
   if (net.queuedMissile) { msg.missile = true; net.queuedMissile = false; }
   if (net.queuedRepair) { msg.repair = true; net.queuedRepair = false; }
   return netSend(msg);
 }
 
-/** The guest's frame: only the look of the match moves; the ships stand where the last snapshot put them. */
+/**
+ * A snapshot for the guest's match. Without smoothing it replaces the match's state as it is; with it, the
+ * state is taken in and the world is drawn from the buffer, the own boat from its prediction.
+ */
+export function receiveSnapshot(msg: Rec): boolean {
+  const g = state.game;
+  if (!g || !applySnapshot(msg)) return false;
+  guestView.last = msg;
+  if (guestView.on) afterSnapshot(g, predictionStep);
+  return true;
+}
+
+// The smoothing switched during a match: off shows the newest snapshot as it came, on starts the buffer anew.
+function followSmoothingSwitch(): void {
+  const on = netSmoothOn();
+  if (on === guestView.on) return;
+  const last = guestView.last;
+  resetGuestView(on);
+  if (!on && last) applySnapshot(last);
+}
+
+const guestControl: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false };
+
+/**
+ * The guest's frame. Without smoothing only the look of the match moves and the ships stand where the last
+ * snapshot put them; with it the own boat is stepped from this frame's steering and the world is drawn from
+ * the buffer, both before the camera follows them.
+ */
 export function updateGuestGame(dt: number): void {
   const g = state.game;
   if (!g) return;
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+  followSmoothingSwitch();
+  const smooth = guestView.on;
   // 1.
   if (g.banner.t > 0) g.banner.t -= step;
   g.hitFlash = Math.max(0, g.hitFlash - 3 * step);
   g.shake = Math.max(0, g.shake - 14 * step);
   updateParticles(step);
   updateTexts(step);
+  if (smooth) {
+    readGuestControl(g, guestControl);
+    predictOwn(g, guestControl, step, predictionStep);
+    advanceGuestView(g);
+  }
   updateCamera(step);
   updateAnnouncer(step);
   // 2. Once the match has ended the hum stays silent, as on the host.
@@ -1144,8 +1188,9 @@ export function updateGuestGame(dt: number): void {
   net.sendT -= step;
   if (net.sendT <= DUE) {
     net.sendT = NET_PERIOD;
-    sendGuestInput();
+    sendGuestInput(smooth ? guestControl : undefined);
   }
+  if (smooth && !g.over && net.role === 'guest') pingHost(nowSeconds(), netSend);
   // 4.
   if (g.over) {
     g.endDelay -= step;

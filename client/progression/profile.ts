@@ -16,6 +16,8 @@ export interface Settings {
   muted: boolean;
   gamepad: boolean;
   rumble: boolean;
+  /** the network guest draws the world between snapshots and predicts its own boat */
+  netSmooth: boolean;
   keys: Record<string, string>;
   [extra: string]: unknown;
 }
@@ -46,7 +48,7 @@ export interface SaveData extends ProfileFields {
 }
 
 export function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, keys: {} };
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} };
 }
 
 export function defaultSave(): ProfileFields {

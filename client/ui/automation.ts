@@ -22,6 +22,7 @@ import {
 } from './gamepad';
 import { showResult } from '../progression/results';
 import { stageQuality } from '../progression/save';
+import { guestView, netFeelReport } from '../net/guest-view';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
 import { finish, startWave } from '../sim/waves';
@@ -470,6 +471,8 @@ export function createAutomation() {
     // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
     vesselSprites: (on?: unknown) => setBodySprites(on !== false),
     ...replayAutomation(),
+    // Not part of play: how the network guest's smoothing fares (its delay, round trip, corrections).
+    netFeel: () => netFeelReport(),
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,
@@ -479,6 +482,8 @@ export function createAutomation() {
     announcer: () => announcer,
     voiceFiles: () => VOICE_FILES,
     voiceClips: () => voiceClips,
+    // the newest snapshot as it arrived on a guest page; the match record holds what is drawn
+    snapshot: () => guestView.last,
   };
   for (const [name, get] of Object.entries(views)) {
     Object.defineProperty(api, name, { get, enumerable: true });
@@ -491,6 +496,7 @@ export function createAutomation() {
     readonly announcer: typeof announcer;
     readonly voiceFiles: typeof VOICE_FILES;
     readonly voiceClips: typeof voiceClips;
+    readonly snapshot: Record<string, unknown> | null;
   };
 }
 

@@ -13,8 +13,8 @@ import { stopSpeech, voiceClips } from '../audio/announcer';
 import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { SAVE_KEY, loadSave, normalizeSave, settings } from '../progression/save';
 import {
-  onGamepadChange, onMutedChange, onQualityChange, onRumbleChange, onShakeChange, onVoiceChange, onVolumeInput,
-  updateSettingsUI,
+  onGamepadChange, onMutedChange, onNetSmoothChange, onQualityChange, onRumbleChange, onShakeChange, onVoiceChange,
+  onVolumeInput, updateSettingsUI,
 } from './settings';
 import { renderKeybinds } from './input';
 
@@ -39,6 +39,7 @@ describe('every control writes and stores its setting at once', () => {
     ['mute on', () => onMutedChange(true), { muted: true }],
     ['gamepad off', () => onGamepadChange(false), { gamepad: false }],
     ['rumble off', () => onRumbleChange(false), { rumble: false }],
+    ['network smoothing off', () => onNetSmoothChange(false), { netSmooth: false }],
     ['volume 40', () => onVolumeInput(40), { volume: 0.4 }],
     ['volume past the end', () => onVolumeInput(250), { volume: 1 }],
   ] as const)('%s', (_name, act, expected) => {
@@ -119,7 +120,7 @@ describe('updateSettingsUI on the page', () => {
     page = {
       'opt-volume': new FakeInput(), 'opt-volume-val': { textContent: '' }, 'opt-quality': new FakeSelect(),
       'opt-voice': new FakeInput(), 'opt-shake': new FakeInput(), 'opt-muted': new FakeInput(),
-      'opt-gamepad': new FakeInput(), 'opt-rumble': new FakeInput(),
+      'opt-gamepad': new FakeInput(), 'opt-rumble': new FakeInput(), 'opt-netsmooth': new FakeInput(),
     };
     vi.stubGlobal('HTMLInputElement', FakeInput);
     vi.stubGlobal('HTMLSelectElement', FakeSelect);
@@ -130,19 +131,20 @@ describe('updateSettingsUI on the page', () => {
   const checked = (id: string) => (page[id] as FakeInput).checked;
 
   it.each([
-    // stored settings → slider and its text, voice/shake/mute, gamepad/rumble, quality
-    ['the defaults', {}, '75', '75%', [true, true, false], [true, true], '1'],
-    ['a hand-written 28.5 % rounds its half up', { volume: 0.285 }, '29', '29%', [true, true, false], [true, true], '1'],
-    ['switches on only for a real true', { voice: 'yes', shake: 1, muted: 'true' }, '75', '75%', [false, false, false], [true, true], '1'],
-    ['pads off only for an exact false', { gamepad: 0, rumble: false }, '75', '75%', [true, true, false], [true, false], '1'],
-    ['an unknown quality marks no choice', { quality: 7, volume: 'loud' }, '0', '0%', [true, true, false], [true, true], '7'],
-  ] as const)('%s', (_name, stored, slider, text, [voice, shake, muted], [pad, rumble], quality) => {
+    // stored settings → slider and its text, voice/shake/mute, gamepad/rumble/network smoothing, quality
+    ['the defaults', {}, '75', '75%', [true, true, false], [true, true, true], '1'],
+    ['a hand-written 28.5 % rounds its half up', { volume: 0.285 }, '29', '29%', [true, true, false], [true, true, true], '1'],
+    ['switches on only for a real true', { voice: 'yes', shake: 1, muted: 'true' }, '75', '75%', [false, false, false], [true, true, true], '1'],
+    ['pads and smoothing off only for an exact false', { gamepad: 0, rumble: false, netSmooth: 0 }, '75', '75%', [true, true, false], [true, false, true], '1'],
+    ['smoothing switched off', { netSmooth: false }, '75', '75%', [true, true, false], [true, true, false], '1'],
+    ['an unknown quality marks no choice', { quality: 7, volume: 'loud' }, '0', '0%', [true, true, false], [true, true, true], '7'],
+  ] as const)('%s', (_name, stored, slider, text, [voice, shake, muted], [pad, rumble, smooth], quality) => {
     Object.assign(settings, stored);
     updateSettingsUI();
     expect((page['opt-volume'] as FakeInput).value).toBe(slider);
     expect((page['opt-volume-val'] as { textContent: string }).textContent).toBe(text);
     expect([checked('opt-voice'), checked('opt-shake'), checked('opt-muted')]).toEqual([voice, shake, muted]);
-    expect([checked('opt-gamepad'), checked('opt-rumble')]).toEqual([pad, rumble]);
+    expect([checked('opt-gamepad'), checked('opt-rumble'), checked('opt-netsmooth')]).toEqual([pad, rumble, smooth]);
     expect((page['opt-quality'] as FakeSelect).value).toBe(quality);
   });
 });

@@ -96,6 +96,12 @@ export function onRumbleChange(on: boolean): void {
   if (on) safely(() => rumbleGamepad(0, 120, 0.5, 0.4));
 }
 
+/** The guest's view sees the change on its next frame. */
+export function onNetSmoothChange(on: boolean): void {
+  settings.netSmooth = on;
+  persist();
+}
+
 let installed = false;
 
 /** Binds the option controls once; safe to call again. */
@@ -109,6 +115,7 @@ export function installSettingsHandlers(): void {
     ['opt-muted', onMutedChange],
     ['opt-gamepad', onGamepadChange],
     ['opt-rumble', onRumbleChange],
+    ['opt-netsmooth', onNetSmoothChange],
   ];
   for (const [id, handler] of switches) {
     input(id)?.addEventListener('change', (e) => handler((e.target as HTMLInputElement).checked));
@@ -133,6 +140,9 @@ export function updateSettingsUI(): void {
   if (pad) pad.checked = settings.gamepad !== false;
   const rumble = input('opt-rumble');
   if (rumble) rumble.checked = settings.rumble !== false;
+  const smooth = input('opt-netsmooth');
+  // a profile from before the switch reads as on
+  if (smooth) smooth.checked = settings.netSmooth !== false;
   const quality = select('opt-quality');
   // an unknown stored quality leaves no choice marked
   if (quality) quality.value = String(settings.quality);

@@ -1,0 +1,304 @@
+// The network guest's view with smoothing on: the world drawn between snapshots, the own boat predicted, both written into the match record each frame.
+import type { ControlInput, Game, PlayerEntity } from '../core/types';
+import { state } from '../core/state';
+import { settings } from '../progression/save';
+import {
+  createTimeline, resetTimeline, pushFrame, advanceTimeline, sampleChannel, pose,
+  type ChannelSpec, type Drawn, type Pose,
+} from './interp';
+import { createPrediction, resetPrediction, stepPrediction, reconcile, drawnPose } from './predict';
+import { updatePlayerEntity } from '../sim/player';
+import { dropEventsFrom, matchEvents } from '../core/events';
+
+type Rec = Record<string, unknown>;
+
+/** A list of the match the guest draws between snapshots, and how its things are told apart. */
+interface Channel {
+  key: 'players' | 'enemies' | 'allies' | 'bullets' | 'enemyBullets' | 'missiles' | 'enemyMissiles' | 'pickups';
+  spec: ChannelSpec;
+  pose: (e: Rec) => Pose;
+  /** the angle fields `a` and `b` of the pose go back to, and the plain number `s` */
+  a?: string;
+  b?: string;
+  s?: string;
+}
+
+const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
+
+// A player ship, an enemy or a missile can be found 60 units from where its velocity took it; shells fly
+// straight, so their velocities tell them apart; a ship that respawned is farther than any ship sails.
+const CHANNELS: readonly Channel[] = [
+  { key: 'players', spec: { tol: 120, velSent: true }, a: 'angle', b: 'turret',
+    pose: (e) => pose(n(e.x), n(e.y), String(e.id), n(e.vx), n(e.vy), n(e.angle), n(e.turret)) },
+  { key: 'enemies', spec: { tol: 60, velSent: true }, a: 'angle', b: 'aim',
+    pose: (e) => pose(n(e.x), n(e.y), String(e.type), n(e.vx), n(e.vy), n(e.angle), n(e.aim)) },
+  { key: 'allies', spec: { tol: 60, velSent: false }, a: 'angle', b: 'aim',
+    pose: (e) => pose(n(e.x), n(e.y), 'ally', NaN, NaN, n(e.angle), n(e.aim)) },
+  { key: 'bullets', spec: { tol: 30, vtol: 0.5, velSent: true },
+    pose: (e) => pose(n(e.x), n(e.y), `${e.fromHQ}${e.fromAlly}${e.fromP2}`, n(e.vx), n(e.vy)) },
+  { key: 'enemyBullets', spec: { tol: 30, vtol: 0.5, velSent: true },
+    pose: (e) => pose(n(e.x), n(e.y), 'e', n(e.vx), n(e.vy)) },
+  { key: 'missiles', spec: { tol: 60, velSent: false }, a: 'angle',
+    pose: (e) => pose(n(e.x), n(e.y), String(e.fromP2), NaN, NaN, n(e.angle)) },
+  { key: 'enemyMissiles', spec: { tol: 60, velSent: false }, a: 'angle',
+    pose: (e) => pose(n(e.x), n(e.y), 'm', NaN, NaN, n(e.angle)) },
+  { key: 'pickups', spec: { tol: 30, velSent: false }, s: 't',
+    pose: (e) => pose(n(e.x), n(e.y), String(e.type), NaN, NaN, NaN, NaN, n(e.t)) },
+];
+const TURRETS = CHANNELS.length;
+const SPECS: readonly ChannelSpec[] = [...CHANNELS.map((c) => c.spec), { tol: Infinity, velSent: false }];
+const PLAYERS = 0;
+
+/** The snapshot's own records, copied as applied, which the buffer's poses index. */
+interface Captured { lists: Rec[][]; boss: Rec | null }
+
+/** How long the own boat goes on by itself after the host's last word: past it, the host is taken to have stopped. */
+const SILENCE = 0.5;
+/** Pings for the round trip: quickly until a few have come back, then now and then. */
+const PING_FIRST = 0.3;
+const PING_EVERY = 1;
+const PING_TIMEOUT = 3;
+const RTT_SAMPLES = 7;
+/** Beyond the round trip, a frame's steering waits half a sending period on average to leave, and the host takes it on its next frame. */
+const INPUT_WAIT = 0.05 / 2 + 1 / 120;
+
+export const guestView = {
+  /** smoothing runs for the current match */
+  on: false,
+  tl: createTimeline<Captured>(SPECS),
+  pr: createPrediction<PlayerEntity, ControlInput>(),
+  /** the newest snapshot as it arrived */
+  last: null as Rec | null,
+  /** the own ship as the newest snapshot has it */
+  own: null as PlayerEntity | null,
+  lastAt: -Infinity,
+  rtts: [] as number[],
+  pingAt: -1,
+  nextPing: 0,
+};
+
+// The records drawn this frame, reused from frame to frame.
+const drawnLists: Rec[][] = CHANNELS.map(() => []);
+const samples: Drawn<Captured>[][] = SPECS.map(() => []);
+let hostShip: PlayerEntity | null = null;
+let ownShip: PlayerEntity | null = null;
+
+/** The network guest smooths unless the setting is exactly false (a profile from before it reads as on). */
+export function netSmoothOn(): boolean {
+  return settings.netSmooth !== false;
+}
+
+function pageClock(): number {
+  return (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now()) / 1000;
+}
+
+let clock: () => number = pageClock;
+
+/** Local time in seconds: arrivals and frames are both timed by it. */
+export function nowSeconds(): number {
+  return clock();
+}
+
+/** Replaces the clock (tests); null restores the page's. */
+export function setGuestClock(fn: (() => number) | null): void {
+  clock = fn ?? pageClock;
+}
+
+/** Forgets everything of the last match; the next snapshot starts the buffer. */
+export function resetGuestView(on = netSmoothOn()): void {
+  guestView.on = on;
+  resetTimeline(guestView.tl);
+  resetPrediction(guestView.pr);
+  guestView.pr.corrections.length = 0;
+  guestView.pr.snaps = 0;
+  guestView.own = null;
+  guestView.lastAt = -Infinity;
+  guestView.pingAt = -1;
+  guestView.nextPing = 0;
+  // the next match may be with another host
+  guestView.rtts.length = 0;
+  hostShip = ownShip = null;
+}
+
+/** How the smoothing fares, for the automation and the benchmark. */
+export function netFeelReport() {
+  const v = guestView;
+  return {
+    on: v.on, delay: v.tl.delay, jitter: v.tl.jitter, period: v.tl.period, rtt: roundTrip(), rtts: [...v.rtts],
+    corrections: [...v.pr.corrections], snaps: v.pr.snaps, buffered: v.tl.frames.length,
+  };
+}
+
+// ---------- the round trip ----------
+
+/** The round trip by the host's pongs (median of the recent ones); a tenth of a second before the first. */
+export function roundTrip(): number {
+  const r = guestView.rtts;
+  if (!r.length) return 0.1;
+  const s = [...r].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+/** Sends a ping now and then while smoothing; `send` reports whether it went. */
+export function pingHost(now: number, send: (msg: Rec) => boolean): void {
+  const v = guestView;
+  if (v.pingAt >= 0 && now - v.pingAt < PING_TIMEOUT) return;
+  if (now < v.nextPing) return;
+  if (send({ type: 'ping' })) {
+    v.pingAt = now;
+    v.nextPing = now + (v.rtts.length < 3 ? PING_FIRST : PING_EVERY);
+  }
+}
+
+/** A pong: the host answers each ping, and this page's pings are the only ones it answers. */
+export function takePong(now = nowSeconds()): void {
+  const v = guestView;
+  if (v.pingAt < 0) return;
+  v.rtts.push(now - v.pingAt);
+  if (v.rtts.length > RTT_SAMPLES) v.rtts.shift();
+  v.pingAt = -1;
+}
+
+// ---------- a snapshot arrives ----------
+
+function copyShip(p: PlayerEntity): PlayerEntity {
+  return { ...p };
+}
+
+function capture(g: Game): { poses: Pose[][]; data: Captured } {
+  const lists: Rec[][] = [];
+  const poses: Pose[][] = [];
+  let boss: Rec | null = null;
+  for (const c of CHANNELS) {
+    const src = g[c.key] as unknown as Rec[];
+    const copies = src.map((e) => ({ ...e }));
+    if (c.key === 'enemies' && g.boss) boss = copies[(src as unknown[]).indexOf(g.boss)] ?? null;
+    lists.push(copies);
+    poses.push(copies.map(c.pose));
+  }
+  poses.push(g.hq.turrets.map((u) => pose(u.x, u.y, String(u.idx), NaN, NaN, u.angle)));
+  return { poses, data: { lists, boss } };
+}
+
+/**
+ * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
+ * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
+ */
+export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
+  const v = guestView;
+  const { poses, data } = capture(g);
+  const frame = pushFrame(v.tl, now, g.t, poses, data);
+  v.lastAt = now;
+  // the guest's own boat is the second ship; a match without one has nothing to predict
+  const own = g.player2;
+  v.own = own;
+  if (own) {
+    // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
+    const arrived = frame.tau + v.tl.offset;
+    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, step, copyShip);
+  }
+  writeDrawn(g, now);
+}
+
+// ---------- each frame ----------
+
+/** The own boat's frame: stepped with this frame's controls while the host is heard from and the match goes on. */
+export function predictOwn(g: Game, control: ControlInput, dt: number, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
+  const v = guestView;
+  if (g.over || now - v.lastAt > SILENCE) return;
+  stepPrediction(v.pr, control, dt, now, step, (c) => ({ ...c }));
+}
+
+function placeList(c: Channel, ch: number, g: Game, list: Drawn<Captured>[], count: number): void {
+  const out = drawnLists[ch];
+  for (let i = 0; i < count; i++) {
+    const d = list[i];
+    const src = d.frame.data.lists[ch][d.idx];
+    const e = out[i] ?? (out[i] = {});
+    Object.assign(e, src);
+    e.x = d.x;
+    e.y = d.y;
+    if (c.a && Number.isFinite(d.a)) e[c.a] = d.a;
+    if (c.b && Number.isFinite(d.b)) e[c.b] = d.b;
+    if (c.s && Number.isFinite(d.s)) e[c.s] = d.s;
+    if (ch === 1 && src === d.frame.data.boss) g.boss = e as unknown as Game['boss'];
+  }
+  out.length = count;
+  (g as unknown as Rec)[c.key] = out;
+}
+
+/** Writes what is drawn at the drawn clock's time into the match record: the buffered world and the predicted own ship. */
+export function writeDrawn(g: Game, now = nowSeconds()): void {
+  const tl = guestView.tl;
+  if (!tl.frames.length) return;
+  if (!Number.isFinite(tl.render)) advanceTimeline(tl, now);
+  const t = tl.render;
+  g.boss = null;
+  let host: Rec | null = null;
+  for (let ch = 0; ch < CHANNELS.length; ch++) {
+    const count = sampleChannel(tl, ch, t, samples[ch]);
+    if (ch !== PLAYERS) {
+      placeList(CHANNELS[ch], ch, g, samples[ch], count);
+      continue;
+    }
+    for (let i = 0; i < count; i++) {
+      const d = samples[ch][i];
+      const src = d.frame.data.lists[ch][d.idx];
+      if (src.id === 'p1') host = { ...src, x: d.x, y: d.y, angle: d.a, turret: d.b };
+    }
+  }
+  const turrets = sampleChannel(tl, TURRETS, t, samples[TURRETS]);
+  for (let i = 0; i < turrets; i++) {
+    const d = samples[TURRETS][i];
+    const u = g.hq.turrets[d.idx];
+    if (u && Number.isFinite(d.a)) u.angle = d.a;
+  }
+  writePlayers(g, host, now);
+}
+
+function writePlayers(g: Game, host: Rec | null, now: number): void {
+  const v = guestView;
+  // the host's boat as the buffer has it; the record of the newest snapshot while there is none at this time
+  hostShip = host && g.player2 ? Object.assign(hostShip ?? ({} as PlayerEntity), host) : null;
+  const p1 = hostShip ?? g.player;
+  let p2 = g.player2;
+  const d = drawnPose(v.pr, now);
+  const s = v.pr.ship;
+  if (v.own && s && d && p2) {
+    ownShip = Object.assign(ownShip ?? ({} as PlayerEntity), v.own);
+    ownShip.x = d.x; ownShip.y = d.y; ownShip.angle = d.angle;
+    ownShip.vx = s.vx; ownShip.vy = s.vy; ownShip.turret = s.turret;
+    ownShip.boostFuel = s.boostFuel; ownShip.boosting = s.boosting;
+    p2 = ownShip;
+  }
+  g.player = p1;
+  g.player2 = p2;
+  g.players = p2 ? [p1, p2] : [p1];
+}
+
+/** Moves the drawn clock on to `now` and writes the frame's world into the record. */
+export function advanceGuestView(g: Game, now = nowSeconds()): void {
+  advanceTimeline(guestView.tl, now);
+  writeDrawn(g, now);
+}
+
+// ---------- the own boat's step ----------
+
+/**
+ * The host's ship step, with the very steering this page sends, run on the guest's own copy of its boat. What
+ * it makes (shells, smoke, wake) goes to a scratch record and its events are dropped: all of that comes from
+ * the host.
+ */
+export function predictionStep(p: PlayerEntity, c: ControlInput, dt: number): void {
+  const g = state.game;
+  if (!g) return;
+  const scratch: Game = { ...g, bullets: [], particles: [], texts: [], stats: { ...g.stats } };
+  const events = matchEvents().length;
+  state.game = scratch;
+  try {
+    updatePlayerEntity(dt, p, c);
+  } finally {
+    state.game = g;
+    dropEventsFrom(events);
+  }
+}
