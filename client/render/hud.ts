@@ -8,6 +8,7 @@ import { view } from './camera';
 import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
 import { drawRadar, drawCrosshair } from './radar';
+import { stageStart, stageEnd } from './stages';
 
 export const CYAN = '#57e6ff';
 export const AMBER = '#ffb35c';
@@ -252,20 +253,30 @@ export function drawHUD(): void {
   const m = 22 * U;
   ctx.save();
   ctx.textBaseline = 'alphabetic';
+  let t0 = stageStart();
   drawWarnings(game);
+  stageEnd('hud: warnings', t0);
+  t0 = stageStart();
   drawMissionPanel(game, U, m);
   drawObjectivePanel(game, U, m);
   drawStrip(game, U, m);
+  stageEnd('hud: panels', t0);
+  t0 = stageStart();
   drawRadar(m, U);
+  stageEnd('hud: radar', t0);
+  t0 = stageStart();
   drawFeed(game, U, m);
   drawStatusPanel(game, U, m);
   drawWeaponsPanel(game, U, m);
   drawCoopHUD(U, m);
   drawControls(game, U, m);
+  stageEnd('hud: panels', t0);
+  t0 = stageStart();
   drawEvacPointer(game, U);
   drawWreckOverlay(game, U);
   drawCrosshair(U);
   drawBanner(U);
+  stageEnd('hud: pointers, banner', t0);
   setSpacing(0);
   ctx.restore();
 }

@@ -2,6 +2,7 @@
 // As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
 import { ctx } from './canvas';
 import { view } from './camera';
+import { stageStart, stageEnd } from './stages';
 
 /** Fractal-noise tile of the film grain, 140 × 140 logical pixels. */
 export const GRAIN_TILE = 140;
@@ -322,6 +323,7 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   const hd = surface && surface.height > 0 ? surface.height : Math.max(1, Math.floor(h * dpr));
   if (!(w > 0 && h > 0 && dpr > 0)) return;
   loadGrain();
+  let t0 = stageStart();
   const c = cacheFor(w, h, dpr, wd, hd);
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
@@ -332,7 +334,9 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   } else {
     g.drawImage(c.vignette, 0, 0);
   }
+  stageEnd('overlays: vignette', t0);
 
+  t0 = stageStart();
   g.globalCompositeOperation = 'overlay';
   g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
   if (Array.isArray(c.scan)) {
@@ -342,7 +346,9 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   } else {
     g.fill(c.scan);
   }
+  stageEnd('overlays: scan lines', t0);
 
+  t0 = stageStart();
   if (c.grain) {
     const step = overlayOptions.grainStep ?? (stillGrain() ? 0 : grainStep(runMs));
     const at = grainPlace(step, w, h, dpr, c.tile);
@@ -351,6 +357,7 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
     for (let y = at.y; y < hd; y += side) for (let x = at.x; x < wd; x += side) g.drawImage(c.grain, x, y);
   }
   g.restore();
+  stageEnd('overlays: grain', t0);
 }
 
 /** Drops the bitmaps, so that the next frame makes them again (tests). */

@@ -11,6 +11,7 @@ import { cachedGradient, fillDisc } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip } from './vessels';
 import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
 import { drawHUD } from './hud';
+import { stageStart, stageEnd } from './stages';
 
 /** Culling pads of the scene, in world units. */
 export const PAD = { island: 120, vessel: 180, pickup: 60, particle: 100, shell: 40, missile: 60, text: 100 } as const;
@@ -41,18 +42,40 @@ export function renderGameScene(): void {
   ctx.scale(view.zoom, view.zoom);
   ctx.translate(-view.x, -view.y);
   drawSea(game.t);
+  let t0 = stageStart();
   drawIslands();
+  stageEnd('islands', t0);
+  t0 = stageStart();
   drawHQDynamic(game.t);
+  stageEnd('base', t0);
+  t0 = stageStart();
   drawEvacWorld(game.t);
+  stageEnd('evacuation', t0);
+  t0 = stageStart();
   drawPickups();
+  stageEnd('crates', t0);
+  t0 = stageStart();
   drawParticles('back');
+  stageEnd('particles (back)', t0);
+  t0 = stageStart();
   drawVessels(game);
+  stageEnd('vessels', t0);
+  t0 = stageStart();
   drawBullets();
+  stageEnd('shells', t0);
+  t0 = stageStart();
   drawMissiles();
+  stageEnd('missiles', t0);
+  t0 = stageStart();
   drawParticles('front');
+  stageEnd('particles (front)', t0);
+  t0 = stageStart();
   drawTexts();
+  stageEnd('floating texts', t0);
   ctx.restore();
+  t0 = stageStart();
   drawHUD();
+  stageEnd('hud', t0);
 }
 
 type VesselRef = { y: number; kind: 0 | 1 | 2; i: number };
@@ -225,14 +248,21 @@ export function drawSea(t: number): void {
   const hh = view.H / (2 * view.zoom) + 100;
   const left = view.x - hw;
   const top = view.y - hh;
+  let t0 = stageStart();
   if (drawSeaFast(t)) {
+    stageEnd('sea', t0);
     // The faint foam lies under the glints here rather than over them; the difference is below one level.
+    t0 = stageStart();
     drawGlints(t, left, top, 2 * hw, 2 * hh);
+    stageEnd('glints', t0);
     return;
   }
   ctx.fillStyle = seaPattern ?? '#072431';
   ctx.fillRect(left, top, 2 * hw, 2 * hh);
+  stageEnd('sea', t0);
+  t0 = stageStart();
   drawGlints(t, left, top, 2 * hw, 2 * hh);
+  stageEnd('glints', t0);
   if (foamPattern) {
     ctx.save();
     ctx.globalAlpha = 0.55;

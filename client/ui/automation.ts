@@ -10,6 +10,7 @@ import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
+import { timeStages, stageTotals } from '../render/stages';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -447,6 +448,11 @@ export function createAutomation() {
     },
     // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
     vesselSprites: (on?: unknown) => setBodySprites(on !== false),
+    // Not part of play: times each stage of drawing from now on (true) or stops (false); gives the totals so far.
+    renderStages: (on?: unknown) => {
+      if (typeof on === 'boolean') timeStages(on);
+      return stageTotals();
+    },
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,
