@@ -6,7 +6,7 @@ import type { AllyEntity } from '../core/types';
 import { view, computeZoom } from './camera';
 import { ctx } from './canvas';
 import { drawSea, drawIslands, drawHQDynamic } from './scene';
-import { drawAllyShip, drawHeli } from './vessels';
+import { drawAllyShip, drawHeli, nextVesselFrame } from './vessels';
 import { fillDisc } from './paint';
 import { stageStart, stageEnd } from './stages';
 
@@ -79,6 +79,7 @@ export function renderAmbient(): void {
   stageEnd('smoke plume', t0);
 
   t0 = stageStart();
+  nextVesselFrame();
   for (let i = 0; i < 2; i++) {
     const pose = patrolPose(i, t);
     const b = boats[i];
