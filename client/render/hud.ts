@@ -9,6 +9,7 @@ import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
 import { drawRadar, drawCrosshair } from './radar';
 import { stageStart, stageEnd } from './stages';
+import { shortcuts } from './paint';
 
 export const CYAN = '#57e6ff';
 export const AMBER = '#ffb35c';
@@ -328,6 +329,16 @@ export function pulseRows(a: number, h: number, dpr: number): [number, number, n
 // A vertical gradient over the window costs a gradient's work on every pixel; the rows of one opacity filled
 // plainly give the same picture for a small part of it, and the clear middle is left alone.
 function drawLowHullPulse(a: number): void {
+  if (!shortcuts.on) {
+    const gr = ctx.createLinearGradient(0, 0, 0, view.H);
+    gr.addColorStop(0, `rgba(255,30,50,${a})`);
+    gr.addColorStop(PULSE_BAND, 'rgba(255,30,50,0)');
+    gr.addColorStop(1 - PULSE_BAND, 'rgba(255,30,50,0)');
+    gr.addColorStop(1, `rgba(255,30,50,${a})`);
+    ctx.fillStyle = gr;
+    ctx.fillRect(0, 0, view.W, view.H);
+    return;
+  }
   const wd = Math.max(1, Math.floor(view.W * view.DPR));
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);

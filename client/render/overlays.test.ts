@@ -125,7 +125,7 @@ describe('drawing over the frame', () => {
     expect(order).toEqual(['save', 'drawImage', 'fill', 'restore']);
     expect(rec.ops('drawImage')[0].args.slice(1)).toEqual([0, 0]);
     const ops = rec.calls.filter((c) => c.op === 'set:globalCompositeOperation').map((c) => c.args[0]);
-    expect(ops).toEqual(['source-over', 'overlay']);
+    expect(ops).toEqual(['source-over', 'overlay', 'source-over']);
     expect(rec.calls.filter((c) => c.op === 'set:globalAlpha').map((c) => c.args[0])).toEqual([1]);
     expect(rec.calls.filter((c) => c.op === 'set:fillStyle').map((c) => c.args[0])).toEqual([`rgba(255,255,255,${0.028 * 0.55})`]);
     // the grain's 5 % is put into its block once, and the bitmap shown is the vignette with copies of that block over it

@@ -3,6 +3,7 @@
 import { ctx } from './canvas';
 import { view } from './camera';
 import { stageStart, stageEnd } from './stages';
+import { shortcuts } from './paint';
 
 /** Fractal-noise tile of the film grain, 140 × 140 logical pixels. */
 export const GRAIN_TILE = 140;
@@ -317,6 +318,29 @@ function combinedFor(c: Cache, step: number, w: number, h: number, dpr: number):
   return comb;
 }
 
+function drawScan(g: CanvasRenderingContext2D, c: Cache, wd: number): void {
+  g.globalCompositeOperation = 'overlay';
+  g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
+  if (Array.isArray(c.scan)) {
+    g.beginPath();
+    for (const [y, rh] of c.scan) g.rect(0, y, wd, rh);
+    g.fill();
+  } else {
+    g.fill(c.scan);
+  }
+  g.globalCompositeOperation = 'source-over';
+}
+
+/** The three layers laid one by one in the page's order (the long way, for holding the picture against). */
+function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: number, h: number, dpr: number): void {
+  g.drawImage(c.vignette, 0, 0);
+  drawScan(g, c, c.vignette.width);
+  if (!c.grain) return;
+  const at = grainPlace(step, w, h, dpr, c.tile);
+  const side = c.grain.width;
+  for (let y = at.y; y < c.vignette.height; y += side) for (let x = at.x; x < c.vignette.width; x += side) g.drawImage(c.grain, x, y);
+}
+
 /**
  * Lays the vignette, the grain and the scan lines over the finished frame, as the page would blend its three layers
  * above the play field: everything drawn so far is tinted, the screens are not. The scan lines go last: they only
@@ -343,19 +367,16 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
+  if (!shortcuts.on) {
+    drawOneByOne(g, c, step, w, h, dpr);
+    g.restore();
+    return;
+  }
   g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
   stageEnd('overlays: vignette and grain', t0);
 
   t0 = stageStart();
-  g.globalCompositeOperation = 'overlay';
-  g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
-  if (Array.isArray(c.scan)) {
-    g.beginPath();
-    for (const [y, rh] of c.scan) g.rect(0, y, wd, rh);
-    g.fill();
-  } else {
-    g.fill(c.scan);
-  }
+  drawScan(g, c, wd);
   g.restore();
   stageEnd('overlays: scan lines', t0);
 

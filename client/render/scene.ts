@@ -7,7 +7,7 @@ import { settings } from '../progression/save';
 import { view } from './camera';
 import { ctx } from './canvas';
 import { seaPattern, foamPattern, glintSprite, glints, seaTile, foamTile, newSurface, SEA_TILE } from './sprites';
-import { cachedGradient, fillDisc } from './paint';
+import { cachedGradient, fillDisc, shortcuts } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip, nextVesselFrame } from './vessels';
 import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
 import { drawHUD } from './hud';
@@ -260,7 +260,7 @@ function drawGlints(t: number, left: number, top: number, w2: number, h2: number
     const x = gl.x - w / 2 + 40 * Math.sin(0.09 * t + gl.ph);
     const y = gl.y - h / 2 + 20 * Math.cos(0.07 * t + gl.ph);
     const alpha = glintAlpha(t, gl.ph);
-    const copy = plain ? glintCopy(i, w, h, scale, stable, alpha) : null;
+    const copy = plain && shortcuts.on ? glintCopy(i, w, h, scale, stable, alpha) : null;
     if (copy) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -269,6 +269,7 @@ function drawGlints(t: number, left: number, top: number, w2: number, h2: number
     } else {
       ctx.globalCompositeOperation = 'lighter';
       ctx.globalAlpha = alpha;
+      ctx.imageSmoothingEnabled = !shortcuts.on;
       ctx.drawImage(glintSprite, x, y, w, h);
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = 'source-over';

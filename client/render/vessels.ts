@@ -6,7 +6,7 @@ import { ALLY_TYPE } from '../core/world';
 import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
 import { boatHull } from './scene';
-import { cachedGradient, fillDisc } from './paint';
+import { cachedGradient, fillDisc, shortcuts } from './paint';
 
 interface HullRow { len: number; beam: number; hull: string; hullLight: string; hullDark: string; deck: string; outline?: string }
 
@@ -471,7 +471,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
  * heading when there is one, else from the unturned bitmap; false when it must be drawn in full.
  */
 function drawBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
-  if (!bodySpritesOn || !(scale > 0)) return false;
+  if (!bodySpritesOn || !(scale > 0) || !shortcuts.on) return false;
   if (drawTurnedBody(key, row, scale, angle, draw)) return true;
   let sp = bodySprites.get(key);
   if (!sp || Math.abs(sp.scale / scale - 1) > BODY_SCALE_SLACK) {

@@ -11,6 +11,7 @@ import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
+import { shortcuts } from '../render/paint';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -448,6 +449,10 @@ export function createAutomation() {
     },
     // Not part of play: boats drawn from their body bitmaps (the default) or in full, to compare the two.
     vesselSprites: (on?: unknown) => setBodySprites(on !== false),
+    // Not part of play: false draws every frame the long way, without the bitmaps that stand in for drawing.
+    drawingShortcuts: (on?: unknown) => {
+      shortcuts.on = on !== false;
+    },
     // Not part of play: times each stage of drawing from now on (true) or stops (false); gives the totals so far.
     renderStages: (on?: unknown) => {
       if (typeof on === 'boolean') timeStages(on);
