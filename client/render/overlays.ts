@@ -123,6 +123,7 @@ interface Cache {
 interface Combined {
   step: number;
   img: HTMLCanvasElement;
+  g: CanvasRenderingContext2D;
   /** Device-pixel rows made so far, from the top. */
   rows: number;
 }
@@ -264,7 +265,7 @@ const startMs = nowMs();
 /** Lays device rows [y0, y1) of a jump's bitmap afresh: the vignette's rows, the grain over them. */
 function layBand(c: Cache, comb: Combined, y0: number, y1: number, w: number, h: number, dpr: number): void {
   const wd = c.vignette.width;
-  const g = comb.img.getContext('2d') as CanvasRenderingContext2D;
+  const g = comb.g;
   g.save();
   g.beginPath();
   g.rect(0, y0, wd, y1 - y0);
@@ -301,8 +302,9 @@ function growCombined(c: Cache, comb: Combined, bands: number, w: number, h: num
 
 /** A bitmap to make `step`'s in: the spare one when there is one, else a new one. */
 function startCombined(c: Cache, step: number, spare: Combined | null): Combined {
-  const img = spare?.img ?? makeSurface(c.vignette.width, c.vignette.height);
-  return { step, img, rows: 0 };
+  if (spare) return { step, img: spare.img, g: spare.g, rows: 0 };
+  const img = makeSurface(c.vignette.width, c.vignette.height);
+  return { step, img, g: img.getContext('2d') as CanvasRenderingContext2D, rows: 0 };
 }
 
 /** The finished bitmap of `step`: the one on show, the one being made (finished now), or one made now. */
