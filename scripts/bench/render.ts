@@ -1,6 +1,6 @@
 // Drawing speed in Chromium: median and p95 of one `render()` at 1920 × 1080, pixel ratio 1, for the heaviest match as
-// staged (most enemies out of view and culled), the same with every enemy gathered on screen, the ordinary match and
-// the menu backdrop; then where the frame goes, stage by stage. Each timed frame ends with a one-pixel read-back,
+// staged (most enemies out of view and culled) and the same with every enemy gathered on screen (the two in one page,
+// in alternating blocks of frames), the ordinary match and the menu backdrop; then where the frame goes, stage by stage. Each timed frame ends with a one-pixel read-back,
 // which makes the canvas finish rasterising what was drawn.
 // `npm run bench -- render` bundles and runs it against the built page (DIST_DIR picks another build folder);
 // BENCH_COMPARE=dist-before measures that build too, interleaved round by round; BENCH_ROUNDS sets the rounds (3).
@@ -40,38 +40,58 @@ interface Sample {
   stagedFrame: number;
 }
 
-async function measure(browser: Browser, build: Build, v: Variant): Promise<Sample> {
+// The two heavy variants are measured in one page, in alternating blocks of frames (each block after a few untimed
+// frames that let the bitmaps of its view be made), so that a load that drifts on a shared machine falls on both alike.
+const BLOCKS = 20;
+const BLOCK_WARMUP = 3;
+
+/** The variants one page measures: the two heavy scenes together, the others each alone. */
+function pageGroups(): Variant[][] {
+  const heavy = VARIANTS.filter((v) => v.setup !== 'none');
+  return [heavy, ...VARIANTS.filter((v) => v.setup === 'none').map((v) => [v])];
+}
+
+async function measure(browser: Browser, build: Build, group: Variant[]): Promise<Map<string, Sample>> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: DPR });
   try {
-    await page.goto(`${build.base}/?scene=${v.scene}`);
-    const ready = v.scene === 'menu' ? "window.corvanth && window.corvanth.mode === 'menu'" : 'window.corvanth && !!window.corvanth.game';
+    const scene = group[0].scene;
+    await page.goto(`${build.base}/?scene=${scene}`);
+    const ready = scene === 'menu' ? "window.corvanth && window.corvanth.mode === 'menu'" : 'window.corvanth && !!window.corvanth.game';
     await page.waitForFunction(ready, null, { timeout: 30000 });
     // Let the screen's fade-in and the first bitmaps settle.
     await page.waitForTimeout(400);
-    return await page.evaluate(
-      ({ frames, warmup, stageFrames, setup }) => {
+    const out: Record<string, Sample> = await page.evaluate(
+      ({ perBlock, blocks, blockWarmup, warmup, stageFrames, setups }) => {
         type Boat = { x: number; y: number; angle: number; aim: number; dead?: boolean; hp: number; maxHp: number };
         type Api = Record<string, (...a: unknown[]) => unknown> & { game: (Record<string, unknown[]> & { players: Boat[]; enemies: Boat[] }) | null };
         const api = (window as unknown as { corvanth: Api }).corvanth;
-        if (setup !== 'none') api.heavyScene(1.5, 2);
+        const heavy = setups[0] !== 'none';
+        if (heavy) api.heavyScene(1.5, 2);
         const game = api.game;
         const W = innerWidth;
         const H = innerHeight;
-        if (setup === 'gather' && game) {
-          // A ring of boats on screen around the ships' midpoint, half of them damaged so that their bars show too.
+        // Each setup as the enemies' places, headings and hulls: as staged, and gathered in a ring of boats on screen
+        // around the ships' midpoint, half of them damaged so that their bars show too.
+        type Pose = [number, number, number, number, number];
+        const poses = new Map<string, Pose[]>();
+        if (heavy && game) {
+          poses.set('staged', game.enemies.map((e) => [e.x, e.y, e.angle, e.aim, e.hp]));
           const ps = game.players;
           const cx = ps.reduce((a, p) => a + p.x, 0) / ps.length;
           const cy = ps.reduce((a, p) => a + p.y, 0) / ps.length;
-          game.enemies.forEach((e, i) => {
+          poses.set('gather', game.enemies.map((e, i) => {
             const a = (i / game.enemies.length) * Math.PI * 2;
             const r = 220 + 150 * (i % 3);
-            e.x = cx + r * Math.cos(a);
-            e.y = cy + 0.6 * r * Math.sin(a);
-            e.angle = a + Math.PI;
-            e.aim = a + Math.PI;
-            if (i % 2 === 0) e.hp = 0.6 * e.maxHp;
-          });
+            return [cx + r * Math.cos(a), cy + 0.6 * r * Math.sin(a), a + Math.PI, a + Math.PI, i % 2 === 0 ? 0.6 * e.maxHp : e.hp];
+          }));
         }
+        const apply = (setup: string): void => {
+          const list = poses.get(setup);
+          if (!list || !game) return;
+          game.enemies.forEach((e, i) => {
+            [e.x, e.y, e.angle, e.aim, e.hp] = list[i];
+          });
+        };
         const canvas = document.querySelector('canvas') as HTMLCanvasElement;
         const g = canvas.getContext('2d')!;
         const frame = (): number => {
@@ -80,47 +100,75 @@ async function measure(browser: Browser, build: Build, v: Variant): Promise<Samp
           g.getImageData(0, 0, 1, 1);
           return performance.now() - t0;
         };
-        for (let i = 0; i < warmup; i++) frame();
-        const times: number[] = [];
-        for (let i = 0; i < frames; i++) times.push(frame());
-        times.sort((a, b) => a - b);
-        const pct = (q: number): number => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
-
-        let stages: Record<string, number> | null = null;
-        let stagedFrame = 0;
-        if (typeof api.renderStages === 'function') {
-          api.renderStages(true);
-          let sum = 0;
-          for (let i = 0; i < stageFrames; i++) sum += frame();
-          const totals = api.renderStages() as Record<string, { ms: number; runs: number }>;
-          api.renderStages(false);
-          stages = {};
-          for (const [k, t] of Object.entries(totals)) stages[k] = t.ms / stageFrames;
-          stagedFrame = sum / stageFrames;
+        const order = (b: number): string[] => (b % 2 === 0 ? [...setups] : [...setups].reverse());
+        for (const setup of setups) {
+          apply(setup);
+          for (let i = 0; i < warmup; i++) frame();
+        }
+        const times = new Map<string, number[]>(setups.map((s) => [s, []]));
+        for (let b = 0; b < blocks; b++) {
+          for (const setup of order(b)) {
+            apply(setup);
+            for (let i = 0; i < blockWarmup; i++) frame();
+            for (let i = 0; i < perBlock; i++) times.get(setup)!.push(frame());
+          }
         }
 
-        const counts: Record<string, number> = {};
-        let inView = 0;
-        if (game) {
-          for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'players']) counts[k] = game[k].length;
-          // Enemies whose centre lies in the window: the camera's centre is the match's `cam`, its zoom the
-          // two-ship zoom of the camera (render() alone moves neither).
-          const v = (game as unknown as { cam: { x: number; y: number } }).cam;
-          const ps = game.players;
-          const base = Math.min(1.5, Math.max(0.8, Math.min(W / 1280, H / 740)));
-          const spanX = Math.max(1, Math.max(...ps.map((p) => p.x)) - Math.min(...ps.map((p) => p.x)) + 520);
-          const spanY = Math.max(1, Math.max(...ps.map((p) => p.y)) - Math.min(...ps.map((p) => p.y)) + 420);
-          const zoom = ps.length < 2 ? base : Math.min(base, Math.max(0.58, Math.min(base, W / spanX, H / spanY)));
-          inView = game.enemies.filter((e) => {
-            const sx = (e.x - v.x) * zoom + W / 2;
-            const sy = (e.y - v.y) * zoom + H / 2;
-            return sx >= 0 && sx <= W && sy >= 0 && sy <= H;
-          }).length;
+        const stageSums = new Map<string, Record<string, number>>();
+        const stagedFrames = new Map<string, number>(setups.map((s) => [s, 0]));
+        const canTime = typeof api.renderStages === 'function';
+        const stageBlocks = 4;
+        if (canTime) {
+          for (let b = 0; b < stageBlocks; b++) {
+            for (const setup of order(b)) {
+              apply(setup);
+              for (let i = 0; i < blockWarmup; i++) frame();
+              api.renderStages(true);
+              let sum = 0;
+              for (let i = 0; i < stageFrames / stageBlocks; i++) sum += frame();
+              const totals = api.renderStages() as Record<string, { ms: number; runs: number }>;
+              api.renderStages(false);
+              const acc = stageSums.get(setup) ?? {};
+              for (const [k, t] of Object.entries(totals)) acc[k] = (acc[k] ?? 0) + t.ms / stageFrames;
+              stageSums.set(setup, acc);
+              stagedFrames.set(setup, stagedFrames.get(setup)! + sum / stageFrames);
+            }
+          }
         }
-        return { median: pct(0.5), p95: pct(0.95), max: times[times.length - 1], counts, inView, stages, stagedFrame };
+
+        const result: Record<string, Sample> = {};
+        for (const setup of setups) {
+          apply(setup);
+          const ts = times.get(setup)!.sort((a, b) => a - b);
+          const pct = (q: number): number => ts[Math.min(ts.length - 1, Math.ceil(q * ts.length) - 1)];
+          const counts: Record<string, number> = {};
+          let inView = 0;
+          if (game) {
+            for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'players']) counts[k] = game[k].length;
+            // Enemies whose centre lies in the window: the camera's centre is the match's `cam`, its zoom the
+            // two-ship zoom of the camera (render() alone moves neither).
+            const v = (game as unknown as { cam: { x: number; y: number } }).cam;
+            const ps = game.players;
+            const base = Math.min(1.5, Math.max(0.8, Math.min(W / 1280, H / 740)));
+            const spanX = Math.max(1, Math.max(...ps.map((p) => p.x)) - Math.min(...ps.map((p) => p.x)) + 520);
+            const spanY = Math.max(1, Math.max(...ps.map((p) => p.y)) - Math.min(...ps.map((p) => p.y)) + 420);
+            const zoom = ps.length < 2 ? base : Math.min(base, Math.max(0.58, Math.min(base, W / spanX, H / spanY)));
+            inView = game.enemies.filter((e) => {
+              const sx = (e.x - v.x) * zoom + W / 2;
+              const sy = (e.y - v.y) * zoom + H / 2;
+              return sx >= 0 && sx <= W && sy >= 0 && sy <= H;
+            }).length;
+          }
+          result[setup] = {
+            median: pct(0.5), p95: pct(0.95), max: ts[ts.length - 1], counts, inView,
+            stages: canTime ? stageSums.get(setup)! : null, stagedFrame: stagedFrames.get(setup)!,
+          };
+        }
+        return result;
       },
-      { frames: FRAMES, warmup: WARMUP, stageFrames: STAGE_FRAMES, setup: v.setup },
+      { perBlock: Math.round(FRAMES / BLOCKS), blocks: BLOCKS, blockWarmup: BLOCK_WARMUP, warmup: WARMUP, stageFrames: STAGE_FRAMES, setups: group.map((v) => v.setup) },
     );
+    return new Map(group.map((v) => [v.name, out[v.setup]]));
   } finally {
     await page.close();
   }
@@ -148,10 +196,11 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     // results[build][variant] = one sample per round
     const results = new Map<string, Map<string, Sample[]>>(builds.map((b) => [b.name, new Map(VARIANTS.map((v) => [v.name, []]))]));
+    const groups = pageGroups();
     for (let round = 0; round < ROUNDS; round++) {
-      for (const v of VARIANTS) {
-        for (const b of roundOrder(builds, round + VARIANTS.indexOf(v))) {
-          results.get(b.name)!.get(v.name)!.push(await measure(browser, b, v));
+      for (const [gi, group] of groups.entries()) {
+        for (const b of roundOrder(builds, round + gi)) {
+          for (const [name, sample] of await measure(browser, b, group)) results.get(b.name)!.get(name)!.push(sample);
         }
       }
     }
