@@ -14,6 +14,29 @@ export default tseslint.config(
     },
   },
   {
+    // The match is a layer of its own: the record, the tables, the systems and the step import only each other.
+    files: ['client/core/**/*.ts', 'client/sim/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['../*', '../../*', '!../core', '!../core/*', '!../sim', '!../sim/*'],
+          message: 'client/core and client/sim import nothing outside those two folders; hand the value in as a control or send an event.',
+        }],
+      }],
+    },
+  },
+  {
+    // The frame loop sits on top: nothing below it imports it.
+    files: ['client/render/**/*.ts', 'client/audio/**/*.ts', 'client/progression/**/*.ts', 'client/net/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/app/*', '**/app'], message: 'client/app is the top layer; import it only from main.ts and the automation.' }],
+      }],
+    },
+  },
+  {
     files: ['desktop/**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

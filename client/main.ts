@@ -11,7 +11,7 @@ import { createSprites } from './render/sprites';
 import { loadVoices } from './audio/announcer';
 import { installNetAudio } from './audio/engine/engine';
 import { installAutomation, runBootParams } from './ui/automation';
-import { startLoop } from './core/loop';
+import { startLoop } from './app/loop';
 
 initCanvas();
 loadSave();

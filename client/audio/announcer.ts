@@ -6,7 +6,7 @@ import { HQ } from '../core/world';
 import { FONT, MONO, rr } from '../core/util';
 import { settings } from '../progression/save';
 import { diffNoVoice } from '../progression/levels';
-import { net, isNetHostLive, netSend } from '../net/client';
+import { net, isNetHostLive, netSend } from '../net/link';
 import { ctx as fieldCtx } from '../render/canvas';
 import { view } from '../render/camera';
 import { audio } from './engine/engine';

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { state } from './state';
-import { addFeed, addText, newGame, showBanner, updateGame } from './game';
+import { addFeed, addText, showBanner, updateGame } from './game';
+import { idleFrameControls } from './controls';
+import { newGame } from '../progression/match';
+import { stepMatch } from '../app/loop';
 import { MISSIONS, PVP_MISSION } from './missions';
 import { DIFFS, EVAC, HQ } from './world';
 import { SHIPS } from './ships';
@@ -11,6 +14,7 @@ import { saveData } from '../progression/save';
 import { computeZoom, view } from '../render/camera';
 
 const PROFILE = { ...saveData };
+const IDLE = idleFrameControls();
 
 function game(): Game {
   expect(state.game).not.toBeNull();
@@ -251,7 +255,7 @@ describe('message queues', () => {
     state.mode = 'playing';
     addFeed('КОРОТКАЯ', '#ff4f5e', 2);
     expect(g.feed[0]).toMatchObject({ color: '#ff4f5e', t: 2, max: 2 });
-    for (let i = 0; i < 60; i++) updateGame(0.05);
+    for (let i = 0; i < 60; i++) updateGame(0.05, IDLE);
     const line = g.feed.find((l) => l.text === 'КОРОТКАЯ')!;
     expect(line.t).toBeCloseTo(-1, 6);
     expect(line.max).toBe(2);
@@ -269,7 +273,7 @@ describe('message queues', () => {
     const g = build();
     state.mode = 'playing';
     showBanner('A', 'B', 0.1);
-    for (let i = 0; i < 4; i++) updateGame(0.05);
+    for (let i = 0; i < 4; i++) updateGame(0.05, IDLE);
     expect(g.banner.t).toBeLessThanOrEqual(0);
     expect(g.banner.t).toBeGreaterThan(-0.05);
   });
@@ -286,7 +290,7 @@ describe('message queues', () => {
 
   it('does nothing without a match', () => {
     state.game = null;
-    expect(() => { addFeed('x'); addText(0, 0, 'x'); showBanner('x'); updateGame(0.05); }).not.toThrow();
+    expect(() => { addFeed('x'); addText(0, 0, 'x'); showBanner('x'); updateGame(0.05, IDLE); }).not.toThrow();
     expect(state.game).toBeNull();
   });
 });
@@ -294,16 +298,16 @@ describe('message queues', () => {
 describe('updateGame: the frame', () => {
   it('advances the clock by the frame time, and not at all for a bad one', () => {
     const g = build();
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect(g.t).toBeCloseTo(0.05, 12);
-    for (const dt of [-1, Number.NaN, 0, Infinity]) updateGame(dt);
+    for (const dt of [-1, Number.NaN, 0, Infinity]) updateGame(dt, IDLE);
     expect(g.t).toBeCloseTo(0.05, 12);
   });
 
   it('leaves a network guest to the host: no simulation on its page', () => {
     const g = build({ coop: 'network', guest: true });
     const e = parkedEnemy(g);
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect([g.t, e.x, g.phaseTimer]).toEqual([0, 300, 4.2]);
   });
 
@@ -311,7 +315,7 @@ describe('updateGame: the frame', () => {
     const g = build();
     const e = parkedEnemy(g);
     g.pickups.push({ type: 'ammo', x: 200, y: 2600, t: 0, life: 22 });
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect(e.x).not.toBe(300);
     expect(g.pickups[0].t).toBeCloseTo(0.05, 9);
     expect(g.phaseTimer).toBeCloseTo(4.15, 9);
@@ -322,7 +326,7 @@ describe('updateGame: the frame', () => {
     const e = parkedEnemy(g);
     g.pickups.push({ type: 'ammo', x: 200, y: 2600, t: 0, life: 22 });
     g.player.hitFlash = 0;
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect([e.x, e.y, g.pickups[0].t, g.phase, g.phaseTimer]).toEqual([300, 300, 0, 'fight', 0]);
     expect(g.t).toBeCloseTo(0.05, 12);
   });
@@ -335,12 +339,12 @@ describe('updateGame: the frame', () => {
     const g = build({ pvp, missionKey: 'hunt' });
     g.shake = 10;
     g.hitFlash = 1;
-    updateGame(0.1);
+    updateGame(0.1, IDLE);
     expect(g.shake).toBeCloseTo(10 - shakeRate * 0.1, 6);
     expect(g.hitFlash).toBeCloseTo(1 - flashRate * 0.1, 6);
     g.shake = 0.5;
     g.hitFlash = 0.1;
-    updateGame(0.1);
+    updateGame(0.1, IDLE);
     expect([g.shake, g.hitFlash]).toEqual([0, 0]);
   });
 });
@@ -360,7 +364,7 @@ describe('updateGame: the end of a match', () => {
     holdEvacuation(g);
     g.hq.hp = 1;
     g.enemyBullets.push({ x: HQ.x, y: HQ.y, vx: 0, vy: 0, life: 2, dmg: 50, dead: false });
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect(g.over).toBe(true);
     expect(g.endInfo!.victory).toBe(false);
     expect(g.endInfo!.title).toBe('ШТАБ УНИЧТОЖЕН');
@@ -372,7 +376,7 @@ describe('updateGame: the end of a match', () => {
     holdEvacuation(g);
     g.hq.hp = 0;
     g.hq.destroyed = true;
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect(g.over).toBe(true);
     expect(g.endInfo!.victory).toBe(true);
   });
@@ -383,7 +387,7 @@ describe('updateGame: the end of a match', () => {
     g.enemyBullets.push({ x: HQ.x, y: HQ.y, vx: 0, vy: 0, life: 2, dmg: 50, dead: false });
     g.pickups.push({ type: 'repair', x: 200, y: 2600, t: 0, life: 22 });
     const e = parkedEnemy(g);
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect(g.over).toBe(true);
     // Pickups come after the shells in the order, so they still aged in the ending frame.
     expect(g.pickups[0].t).toBeCloseTo(0.05, 9);
@@ -395,7 +399,7 @@ describe('updateGame: the end of a match', () => {
     addText(500, 500, 'X');
     const shakeBefore = g.shake;
     const t0 = g.t;
-    updateGame(0.05);
+    updateGame(0.05, IDLE);
     expect([e.x, g.pickups[0].t, g.phaseTimer]).toEqual([ex, pt, timer]);
     expect(g.t).toBeCloseTo(t0 + 0.05, 9);
     expect(g.texts.at(-1)!.life).toBeCloseTo(1.45, 9);
@@ -409,13 +413,16 @@ describe('updateGame: the end of a match', () => {
     g.hq.hp = 0;
     g.hq.destroyed = true;
     state.mode = 'paused';
-    updateGame(0.05); // the end test ends the match even though nothing hit the headquarters
+    updateGame(0.05, IDLE); // the end test ends the match even though nothing hit the headquarters
     expect(g.over).toBe(true);
     expect(g.endInfo!.title).toBe('ШТАБ УНИЧТОЖЕН');
-    for (let i = 0; i < 40; i++) updateGame(0.05);
+    for (let i = 0; i < 40; i++) expect(updateGame(0.05, IDLE)).not.toContainEqual({ kind: 'end' });
     expect(state.mode).toBe('paused');
     state.mode = 'playing';
-    updateGame(0.05);
+    expect(updateGame(0.05, IDLE)).toContainEqual({ kind: 'end' });
+    expect(state.mode).toBe('playing');
+    // the frame loop's step hands the end to the result screen
+    stepMatch(0.05);
     expect(state.mode).toBe('result');
   });
 
@@ -425,7 +432,7 @@ describe('updateGame: the end of a match', () => {
     g.endDelay = 5;
     g.hitFlash = 1;
     g.shake = 0;
-    updateGame(0.1);
+    updateGame(0.1, IDLE);
     expect(g.hitFlash).toBeCloseTo(0.7, 9);
     expect(g.endDelay).toBeCloseTo(4.9, 9);
   });

@@ -1,14 +1,20 @@
 // The match: building it from options and the profile, the fixed per-frame update order, and the banner, feed and floating-text queues.
 import type {
-  AllyEntity, Banner, CoopChoice, DiffSpec, DuelState, Game, MissionSpec, NewGameOptions, PlayerEntity, PlayerId,
+  AllyEntity, Banner, CoopChoice, DiffSpec, DuelState, Game, LevelBonus, MatchProfile, MissionSpec, NewGameOptions,
+  PlayerEntity, PlayerId,
 } from './types';
+import type { FrameControls } from './controls';
+import { clearMatchEvents, emit, matchEvents, type MatchEvent } from './events';
+
+// The message queues live apart so that the systems can use them without importing the step.
+export { FEED_MAX, FEED_COLOR, FEED_LIFE, TEXT_COLOR, TEXT_LIFE, BANNER_LIFE, showBanner, addFeed, addText } from './messages';
 import { state } from './state';
 import { clamp, roundTo } from './util';
 import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
 
-import { makePlayerEntity, updatePlayer } from '../sim/player';
+import { applyLocalPresses, makePlayerEntity, NO_BONUS, updatePlayer } from '../sim/player';
 import { updateRespawns } from '../sim/respawn';
 import { makeAlly, updateAllies, updateHQ } from '../sim/defenses';
 import { updateEnemies } from '../sim/enemies';
@@ -17,21 +23,7 @@ import { updatePickups } from '../sim/pickups';
 import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
 import { pvpSpawnFor } from '../sim/duel';
-import { updateCamera, computeZoom, view } from '../render/camera';
-import { updateAudioState } from '../audio/engine/engine';
-import { updateAnnouncer } from '../audio/announcer';
-import { updateNetHost, updateGuestGame } from '../net/sync';
-import { isNetHostLive } from '../net/client';
-import { showResult } from '../progression/results';
-import { saveData } from '../progression/save';
-import { bonusesForLevel, getDiff, getMission, isPvpMode } from '../progression/levels';
 
-export const FEED_MAX = 6;
-export const FEED_COLOR = '#9fc1ca';
-export const FEED_LIFE = 4.5;
-export const TEXT_COLOR = '#a9f4ff';
-export const TEXT_LIFE = 1.5;
-export const BANNER_LIFE = 3.8;
 export const DUEL_TARGET_DEFAULT = 5;
 
 /** Player ships of a mission start this far below the headquarters; player 2 beside player 1. */
@@ -63,15 +55,27 @@ function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-function chooseMission(o: NewGameOptions, pvp: boolean): MissionSpec {
+/** The profile of a player who has chosen nothing: a new match built without one (tests, tools). */
+export const DEFAULT_PROFILE: MatchProfile = {
+  level: 1,
+  bonus: NO_BONUS,
+  ship: DEFAULT_SHIP,
+  p2ship: STARTER_P2_SHIP,
+  coop: 'solo',
+  pvp: false,
+  mission: () => MISSIONS[DEFAULT_MISSION],
+  diff: () => DIFFS.normal,
+};
+
+function chooseMission(o: NewGameOptions, pvp: boolean, prof: MatchProfile): MissionSpec {
   if (pvp) return PVP_MISSION;
-  if (!given(o.missionKey)) return getMission();
+  if (!given(o.missionKey)) return prof.mission();
   return isMissionKey(o.missionKey) ? MISSIONS[o.missionKey] : MISSIONS[DEFAULT_MISSION];
 }
 
-function chooseDiff(o: NewGameOptions, mission: MissionSpec): DiffSpec {
+function chooseDiff(o: NewGameOptions, mission: MissionSpec, prof: MatchProfile): DiffSpec {
   // Nothing is ever chosen for the duel row: a stored choice for it is a hand edit and is ignored.
-  if (!given(o.diffKey)) return mission === PVP_MISSION ? DIFFS.normal : getDiff(mission.key);
+  if (!given(o.diffKey)) return mission === PVP_MISSION ? DIFFS.normal : prof.diff(mission.key);
   return isDiffKey(o.diffKey) ? DIFFS[o.diffKey] : DIFFS.normal;
 }
 
@@ -80,14 +84,9 @@ function chooseShip(option: unknown, stored: unknown, storedFallback: string): s
   return isShipKey(stored) ? stored : storedFallback;
 }
 
-function profileLevel(): number {
-  const lv = Number(saveData.level);
-  return Number.isFinite(lv) && lv >= 1 ? Math.floor(lv) : 1;
-}
-
 // ---------- building the match ----------
 
-function placePlayer(shipKey: string, id: PlayerId, pvp: boolean): PlayerEntity {
+function placePlayer(shipKey: string, id: PlayerId, pvp: boolean, bonus: LevelBonus): PlayerEntity {
   if (pvp) {
     const sp = pvpSpawnFor(id);
     const p = makePlayerEntity(shipKey, id, sp.x, sp.y, true);
@@ -96,7 +95,7 @@ function placePlayer(shipKey: string, id: PlayerId, pvp: boolean): PlayerEntity 
     return p;
   }
   const x = id === 'p2' ? HQ.x + P2_OFFSET_X : HQ.x;
-  const p = makePlayerEntity(shipKey, id, x, HQ.y + START_OFFSET_Y, false);
+  const p = makePlayerEntity(shipKey, id, x, HQ.y + START_OFFSET_Y, false, bonus);
   p.angle = -Math.PI / 2;
   p.turret = -Math.PI / 2;
   return p;
@@ -108,27 +107,28 @@ function startBanner(mission: MissionSpec, duel: DuelState | null): Banner {
 }
 
 /** Builds a new match from the options (each falling back to the profile) and makes it the current one. */
-export function newGame(options?: NewGameOptions | null): void {
+export function newGame(options?: NewGameOptions | null, profile: MatchProfile = DEFAULT_PROFILE): void {
   const o: NewGameOptions = options && typeof options === 'object' ? options : {};
+  const prof = profile;
 
   // 1. What is played, and by which boats.
-  const pvp = typeof o.pvp === 'boolean' ? o.pvp : isPvpMode();
+  const pvp = typeof o.pvp === 'boolean' ? o.pvp : prof.pvp;
   const target = duelTarget(o.pvpTarget);
-  const mission = chooseMission(o, pvp);
-  const diff = chooseDiff(o, mission);
-  const p1ship = chooseShip(o.p1ship, saveData.ship, DEFAULT_SHIP);
-  const p2ship = chooseShip(o.p2ship, saveData.p2ship, STARTER_P2_SHIP);
-  const coop: CoopChoice = isCoopChoice(o.coop) ? o.coop : isCoopChoice(saveData.coop) ? saveData.coop : 'solo';
+  const mission = chooseMission(o, pvp, prof);
+  const diff = chooseDiff(o, mission, prof);
+  const p1ship = chooseShip(o.p1ship, prof.ship, DEFAULT_SHIP);
+  const p2ship = chooseShip(o.p2ship, prof.p2ship, STARTER_P2_SHIP);
+  const coop: CoopChoice = isCoopChoice(o.coop) ? o.coop : isCoopChoice(prof.coop) ? prof.coop : 'solo';
   const guest = o.guest === true;
   const withP2 = pvp || (typeof o.withP2 === 'boolean' ? o.withP2 : coop !== 'solo');
 
   // 2–3. The ships; player 2 is steered by the guest's input on a network host.
-  const player = placePlayer(p1ship, 'p1', pvp);
-  const player2 = withP2 ? placePlayer(p2ship, 'p2', pvp) : null;
+  const player = placePlayer(p1ship, 'p1', pvp, prof.bonus);
+  const player2 = withP2 ? placePlayer(p2ship, 'p2', pvp, prof.bonus) : null;
   if (player2) player2.remote = coop === 'network' && !guest;
 
   // 4. Headquarters hull; its level bonus applies in a duel too.
-  const bonus = bonusesForLevel(profileLevel());
+  const bonus = prof.bonus;
   const hqMax = roundTo(diff.hq * mission.hqMul * (1 + 0.1 * (bonus?.hq ?? 0)));
 
   // 5. The record.
@@ -197,11 +197,6 @@ export function newGame(options?: NewGameOptions | null): void {
       if (a && !g.allies.includes(a)) g.allies.push(a);
     }
   }
-
-  // 7. The camera starts on player 1.
-  view.x = player.x;
-  view.y = player.y;
-  view.zoom = computeZoom();
 }
 
 // ---------- the frame ----------
@@ -214,16 +209,13 @@ function decay(g: Game, dt: number, flashRate: number, shakeRate: number): void 
 function updateOver(g: Game, dt: number): void {
   updateParticles(dt);
   updateTexts(dt);
-  updateCamera(dt);
   decay(g, dt, 3, 14);
   g.endDelay -= dt;
-  if (isNetHostLive()) updateNetHost(dt);
-  if (g.endDelay <= 0 && state.mode === 'playing') showResult();
+  if (g.endDelay <= 0 && state.mode === 'playing') emit({ kind: 'end' });
 }
 
-function updateDuel(g: Game, dt: number): void {
-  updateCamera(dt);
-  updatePlayer(dt);
+function updateDuel(g: Game, dt: number, controls: FrameControls): void {
+  updatePlayer(dt, controls);
   updateRespawns(dt);
   updateBullets(dt);
   updateMissiles(dt);
@@ -231,14 +223,10 @@ function updateDuel(g: Game, dt: number): void {
   updateTexts(dt);
   decay(g, dt, 2.6, 17);
   if (!g.over) checkEnd();
-  updateAudioState(dt);
-  updateAnnouncer(dt);
-  if (isNetHostLive()) updateNetHost(dt);
 }
 
-function updateMission(g: Game, dt: number): void {
-  updateCamera(dt);
-  updatePlayer(dt);
+function updateMission(g: Game, dt: number, controls: FrameControls): void {
+  updatePlayer(dt, controls);
   updateRespawns(dt);
   updateAllies(dt);
   updateEnemies(dt);
@@ -252,51 +240,25 @@ function updateMission(g: Game, dt: number): void {
   updateEvac(dt);
   decay(g, dt, 2.6, 17);
   if (!g.over) checkEnd();
-  updateAudioState(dt);
-  updateAnnouncer(dt);
-  if (isNetHostLive()) updateNetHost(dt);
 }
 
-/** Advances the current match by dt seconds; a network guest only mirrors its host. */
-export function updateGame(dt: number): void {
+/**
+ * Advances the current match by dt seconds with this frame's controls and returns the frame's events
+ * (a reused list, valid until the next step). A network guest's match is its host's mirror: not stepped here.
+ */
+export function updateGame(dt: number, controls: FrameControls): readonly MatchEvent[] {
+  clearMatchEvents();
   const g = state.game;
-  if (!g) return;
+  if (!g || g.guest) return matchEvents();
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
-  if (g.guest) {
-    updateGuestGame(step);
-    return;
-  }
+  // presses made at this machine count before anything moves, as they came between two frames
+  applyLocalPresses(controls);
   g.t += step;
   if (g.banner.t > 0) g.banner.t -= step;
   for (const line of g.feed) line.t -= step;
-  // A match that ended keeps only its effects, camera and end delay running.
+  // A match that ended keeps only its effects and end delay running.
   if (g.over) updateOver(g, step);
-  else if (g.pvp) updateDuel(g, step);
-  else updateMission(g, step);
-}
-
-// ---------- message queues ----------
-
-/** Replaces the banner at once; 3.8 s when no positive duration is given. */
-export function showBanner(title: string, sub?: string, dur?: number): void {
-  const g = state.game;
-  if (!g) return;
-  const d = typeof dur === 'number' && Number.isFinite(dur) && dur > 0 ? dur : BANNER_LIFE;
-  g.banner = { title: String(title ?? ''), sub: String(sub ?? ''), t: d, max: d };
-}
-
-/** Puts a line at the front of the feed; the feed keeps the six newest lines. */
-export function addFeed(text: string, color?: string, life?: number): void {
-  const g = state.game;
-  if (!g) return;
-  const l = typeof life === 'number' && Number.isFinite(life) && life > 0 ? life : FEED_LIFE;
-  g.feed.unshift({ text: String(text ?? ''), color: color || FEED_COLOR, t: l, max: l });
-  if (g.feed.length > FEED_MAX) g.feed.length = FEED_MAX;
-}
-
-/** Appends a floating text at a world point; it rises and fades over 1.5 s. */
-export function addText(x: number, y: number, text: string, color?: string): void {
-  const g = state.game;
-  if (!g) return;
-  g.texts.push({ x, y, text: String(text ?? ''), color: color || TEXT_COLOR, life: TEXT_LIFE, max: TEXT_LIFE });
+  else if (g.pvp) updateDuel(g, step, controls);
+  else updateMission(g, step, controls);
+  return matchEvents();
 }

@@ -181,6 +181,21 @@ export interface MissionSpec {
 
 // ---------- player ----------
 
+/** Steps of a level reward the match applies: hull, headquarters, missiles and kits. */
+export interface LevelBonus { hull: number; hq: number; missiles: number; kits: number }
+
+/** What a new match takes from the player's profile when its options leave a choice open. */
+export interface MatchProfile {
+  level: number;
+  bonus: LevelBonus;
+  ship: unknown;
+  p2ship: unknown;
+  coop: unknown;
+  pvp: boolean;
+  mission: () => MissionSpec;
+  diff: (missionKey: string) => DiffSpec;
+}
+
 export interface ControlInput {
   /** steering, −1…1 each; +y is down the screen */
   x: number;

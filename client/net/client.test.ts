@@ -11,7 +11,7 @@ import {
 import { handleSyncMessage } from './sync';
 import { saveData } from '../progression/save';
 import { state } from '../core/state';
-import { startMatch } from '../sim/fixture';
+import { startMatch } from '../app/fixture';
 import { MISSIONS } from '../core/missions';
 
 /** A socket that only does what the test tells it to. */

@@ -10,26 +10,14 @@ import { handleSyncMessage } from './sync';
 import { audio } from '../audio/engine/engine';
 import { applyCoopMode, updateCoopUI } from '../ui/multiplayer';
 import type { DesktopBridge, DesktopInfo } from '../ui/screens';
+import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
 
-export interface NetInput { x: number; y: number; aim: number; fire: boolean; boost: boolean }
-
-/** One open room as the relay lists it, cleaned of anything a hostile server could put there. */
-export interface RoomEntry {
-  code: string;
-  name: string;
-  missionName: string;
-  missionCode: string;
-  diff: string;
-  ship: string;
-  p2ship: string;
-  locked: boolean;
-  age: number;
-}
+// The link's names stay importable from here, where they were first.
+export { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry };
 
 export const NET_DEFAULT_PORT = 18080;
 export const ROOM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export const NET_OFF = 'СЕТЕВОЙ РЕЖИМ ВЫКЛЮЧЕН';
 export const NET_UNREACHABLE = 'СЕРВЕР НЕДОСТУПЕН // ПРОВЕРЬТЕ IP ХОСТА И БРАНДМАУЭР';
 export const NET_CLOSED = 'СОЕДИНЕНИЕ ЗАКРЫТО';
 export const NET_PEER_LEFT = 'НАПУТНИК ОТКЛЮЧИЛСЯ';
@@ -47,31 +35,10 @@ export const NET_ERROR_OTHER = 'ОШИБКА СОЕДИНЕНИЯ';
 /** Messages the synchronisation layer reads. */
 export const SYNC_TYPES = new Set(['start', 'input', 'snapshot', 'end', 'announce', 'sfx', 'pong']);
 
-export const net = {
-  role: null as 'host' | 'guest' | null,
-  socket: null as WebSocket | null,
-  browseSocket: null as WebSocket | null,
-  browseDown: false,
-  roomList: [] as RoomEntry[],
-  room: '',
-  server: '',
-  peerConnected: false,
-  input: { x: 0, y: 0, aim: 0, fire: false, boost: false } as NetInput,
-  queuedMissile: false,
-  queuedRepair: false,
-  snapT: 0,
-  sendT: 0,
-  status: NET_OFF,
-  error: false,
-};
 
 /** What the desktop shell told us about its server; null in a browser or until it answers. */
 export let desktopInfo: DesktopInfo | null = null;
 
-/** True while this page hosts a network match and the guest is connected. */
-export function isNetHostLive(): boolean {
-  return net.role === 'host' && net.peerConnected;
-}
 
 // ---------- page surroundings (every one may be missing in Node) ----------
 
@@ -163,28 +130,6 @@ export function netLocalAddress(): string {
 // ---------- sending ----------
 
 /** Sends a record, or a message already written as JSON text. */
-function sendOn(sock: WebSocket | null, message: Record<string, unknown> | string): boolean {
-  if (!sock || sock.readyState !== 1) return false;
-  try {
-    sock.send(typeof message === 'string' ? message : JSON.stringify(message));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function netSend(record: Record<string, unknown>): boolean {
-  return sendOn(net.socket, record);
-}
-
-/** A message already written as JSON text, for the host's snapshots. */
-export function netSendText(text: string): boolean {
-  return sendOn(net.socket, text);
-}
-
-export function netSendBrowse(record: Record<string, unknown>): boolean {
-  return sendOn(net.browseSocket, record);
-}
 
 // ---------- status line ----------
 

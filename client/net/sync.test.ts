@@ -6,10 +6,11 @@ import type { Game } from '../core/types';
 import { state } from '../core/state';
 import { HQ, ENEMY_TYPES, DIFFS } from '../core/world';
 import { MISSIONS } from '../core/missions';
-import { updateGame } from '../core/game';
+import { stepMatch } from '../app/loop';
+import { flushEvents } from '../app/dispatch';
 import { settings, saveData } from '../progression/save';
 import { lastResult } from '../progression/results';
-import { startMatch, step, placeEnemy, clearEffects, quietControls } from '../sim/fixture';
+import { startMatch, step, placeEnemy, clearEffects, quietControls } from '../app/fixture';
 import { emitParticle, updateParticles } from '../sim/particles';
 import { damagePlayer } from '../sim/projectiles';
 import { makeAlly } from '../sim/defenses';
@@ -145,7 +146,7 @@ describe('snapshot pacing on the host', () => {
     const at: number[] = [];
     for (let i = 0; i < frames; i++) {
       const before = ofType('snapshot').length;
-      updateGame(dt);
+      stepMatch(dt);
       if (ofType('snapshot').length > before) at.push(i);
     }
     expect(at.length).toBe(n);
@@ -839,10 +840,12 @@ describe('the host and the remote second ship', () => {
     net.queuedMissile = net.queuedRepair = true;
     step(1);
     damagePlayer(p2, 5);
+    flushEvents();
     expect(g.missiles.some((m) => m.fromP2)).toBe(true);
     expect(vi.mocked(rumbleForPlayer).mock.calls.filter((c) => c[0] === p2)).toEqual([]);
     const local = startMatch({ coop: 'local', withP2: true });
     damagePlayer(local.player2!, 5);
+    flushEvents();
     expect(vi.mocked(rumbleForPlayer).mock.calls.filter((c) => c[0] === local.player2).length).toBe(1);
   });
 
@@ -969,7 +972,7 @@ describe('the guest\'s frame', () => {
     const g = guestMatch();
     applySnapshot(snap);
     const where = JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])));
-    for (let i = 0; i < 60; i++) updateGame(1 / 60);
+    for (let i = 0; i < 60; i++) stepMatch(1 / 60);
     expect(JSON.stringify([g.players, g.enemies, g.bullets, g.missiles, g.enemyMissiles].map((l) => l.map((u: any) => [u.x, u.y])))).toBe(where);
     expect(g.t).toBe(snap.t);
   });
@@ -1154,7 +1157,7 @@ describe('a whole short match between two pages in one process', () => {
     const x0 = host.player2!.x;
     // the guest's steering message arrives on the host as JSON text
     handleSyncMessage(JSON.parse(JSON.stringify({ type: 'input', x: 1, y: 0, aim: 0, fire: false, boost: false })));
-    for (let i = 0; i < 60; i++) updateGame(1 / 60);
+    for (let i = 0; i < 60; i++) stepMatch(1 / 60);
     const snaps = toGuest.map((s) => JSON.parse(s)).filter((m) => m.type === 'snapshot');
     expect(snaps.length).toBe(20);
     const last = snaps.at(-1);

@@ -6,7 +6,8 @@ import type {
 import { state } from '../core/state';
 import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
 import { MISSIONS, PVP_MISSION, isMissionKey } from '../core/missions';
-import { newGame, duelTarget } from '../core/game';
+import { duelTarget } from '../core/game';
+import { newGame } from '../progression/match';
 import { saveData } from '../progression/save';
 import { bonusesForLevel } from '../progression/levels';
 import { showResult } from '../progression/results';

@@ -6,7 +6,7 @@ import { MISSIONS } from '../core/missions';
 import { state } from '../core/state';
 import { fmtNum } from '../core/util';
 import { dlcSpec } from './dlcs';
-import { saveData } from './save';
+import { saveData } from './profile';
 
 export const LEVEL_CAP = 20;
 

@@ -2,86 +2,16 @@
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { dlcSpec } from './dlcs';
+import { AMOUNT_CAP, STARTER_CREDITS, defaultSave, defaultSettings, saveData, settings } from './profile';
+import type { SaveData } from './profile';
 import {
   diffSpecOf, isDiffUnlocked, isMissionUnlocked, levelFromXp, missionSpecOf, priceOf, shipSpecOf,
 } from './levels';
 
 export const SAVE_KEY = 'corvanth_vellmar_v1';
-const STARTER_CREDITS = 1200;
-// Balances and experience stop short of a billion: exact, and short enough for every balance box.
-// No honest profile comes near it; only a hand-edited one does.
-export const AMOUNT_CAP = 999_999_999;
-
-export type CoopMode = 'solo' | 'local' | 'network';
-
-export interface Settings {
-  volume: number;
-  voice: boolean;
-  shake: boolean;
-  quality: number;
-  muted: boolean;
-  gamepad: boolean;
-  rumble: boolean;
-  keys: Record<string, string>;
-  [extra: string]: unknown;
-}
-
-export interface ProfileFields {
-  callsign: string;
-  ship: string;
-  mission: string;
-  diff: string;
-  diffByMission: Record<string, string>;
-  xp: number;
-  level: number;
-  best: number;
-  records: Record<string, number>;
-  credits: number;
-  tokens: number;
-  ownedShips: string[];
-  ownedDlc: string[];
-  coop: CoopMode;
-  pvp: boolean;
-  p2ship: string;
-  netServer: string;
-}
-
-export interface SaveData extends ProfileFields {
-  settings: Settings;
-  [extra: string]: unknown;
-}
-
-function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, keys: {} };
-}
-
-function defaultSave(): ProfileFields {
-  return {
-    callsign: 'КАПИТАН-01',
-    ship: 'corsair',
-    mission: 'defense',
-    diff: 'normal',
-    diffByMission: {},
-    xp: 0,
-    level: 1,
-    best: 0,
-    records: {},
-    credits: STARTER_CREDITS,
-    tokens: 0,
-    ownedShips: ['interceptor', 'corsair', 'guardian'],
-    ownedDlc: [],
-    coop: 'solo',
-    pvp: false,
-    p2ship: 'interceptor',
-    netServer: '',
-  };
-}
-
-/** The options and key bindings: one record for the whole run, refilled in place by loading. */
-export const settings: Settings = defaultSettings();
-
-/** The whole profile: one record for the whole run, changed in place. */
-export const saveData: SaveData = { ...defaultSave(), settings };
+export {
+  AMOUNT_CAP, settings, saveData, type CoopMode, type Settings, type ProfileFields, type SaveData,
+} from './profile';
 
 // ---------- storage (any failure leaves the game running on the record in memory) ----------
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { state } from '../core/state';
 import { net } from '../net/client';
 import { view, computeZoom, computeCoopZoom, updateCamera, screenToWorld, worldToScreen } from './camera';
-import { startMatch } from '../sim/fixture';
+import { startMatch } from '../app/fixture';
 
 function windowSize(w: number, h: number): void {
   view.W = w;

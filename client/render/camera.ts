@@ -3,7 +3,7 @@ import type { PlayerEntity, Point } from '../core/types';
 import { state } from '../core/state';
 import { WORLD, HQ } from '../core/world';
 import { clamp, lerp } from '../core/util';
-import { net } from '../net/client';
+import { net } from '../net/link';
 
 /** The camera and the window it draws into (logical pixels; DPR capped at 2 by the canvas). */
 export const view = { x: HQ.x, y: HQ.y, zoom: 1, W: 1280, H: 720, DPR: 1 };

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { state } from '../core/state';
 import { setRandSource } from '../core/util';
 import type { Particle } from '../core/types';
-import { startMatch, clearEffects } from '../sim/fixture';
+import { startMatch, clearEffects } from '../app/fixture';
 import { addParticle } from '../sim/particles';
 import { view } from './camera';
 import { setContext } from './canvas';

@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { clamp, rand, MONO } from '../core/util';
 import type { Particle, Bullet } from '../core/types';
 import { ctx } from './canvas';
-import { visible, PAD } from './scene';
+import { visible, PAD } from './scene-kit';
 import { cachedGradient, rgb, fillDisc } from './paint';
 import { particleStart } from '../sim/particles';
 

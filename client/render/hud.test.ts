@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { state } from '../core/state';
 import { setRandSource } from '../core/util';
 import { net } from '../net/client';
-import { startMatch } from '../sim/fixture';
+import { startMatch } from '../app/fixture';
 import { view } from './camera';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';

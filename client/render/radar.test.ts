@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { setRandSource } from '../core/util';
 import { net } from '../net/client';
 import { mouse } from '../ui/input';
-import { startMatch as newMatch, placeEnemy } from '../sim/fixture';
+import { startMatch as newMatch, placeEnemy } from '../app/fixture';
 import { view } from './camera';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';

@@ -7,7 +7,7 @@ import { mouse } from '../ui/input';
 import { view } from './camera';
 import { ctx } from './canvas';
 import { cachedGradient } from './paint';
-import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud';
+import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud-kit';
 
 /** The radar's map area inside its panel and the world-to-map mapping. */
 export function radarMapping(panelX: number, panelY: number, U: number): { x: number; y: number; w: number; h: number; sc: number; ox: number; oy: number } {

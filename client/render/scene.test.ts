@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { setRandSource } from '../core/util';
 import { HQ, EVAC, HQ_TURRET_SPOTS } from '../core/world';
 import { settings } from '../progression/save';
-import { startMatch, placeEnemy } from '../sim/fixture';
+import { startMatch, placeEnemy } from '../app/fixture';
 import { makeAlly } from '../sim/defenses';
 import { view } from './camera';
 import { setContext } from './canvas';

@@ -11,18 +11,12 @@ import { cachedGradient, fillDisc, shortcuts } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip, nextVesselFrame } from './vessels';
 import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
 import { drawHUD } from './hud';
+import { boatHull, PAD, visible } from './scene-kit';
 import { stageStart, stageEnd } from './stages';
 
-/** Culling pads of the scene, in world units. */
-export const PAD = { island: 120, vessel: 180, pickup: 60, particle: 100, shell: 40, missile: 60, text: 100 } as const;
+// The kit's names stay importable from here, where they were first.
+export { boatHull, PAD, visible } from './scene-kit';
 
-/** Whether a world point lies in the view widened by `pad` units (120 when 0 or absent); shake ignored. */
-export function visible(x: number, y: number, pad?: number): boolean {
-  const p = pad || 120;
-  const hw = view.W / (2 * view.zoom) + p;
-  const hh = view.H / (2 * view.zoom) + p;
-  return x > view.x - hw && x < view.x + hw && y > view.y - hh && y < view.y + hh;
-}
 
 /** This frame's shake offsets in logical pixels: none when shake is off or at most 0.1. */
 export function shakeOffsets(amount: number, enabled: boolean): [number, number] {
@@ -561,22 +555,6 @@ export function drawEvacWorld(t: number): void {
   }
   ctx.restore();
   drawEvacShip(EVAC.x + 260, EVAC.y + 10, PI, t);
-}
-
-/** Hull outline of a boat, bow towards +x, centred on the origin; neither filled nor stroked. */
-export function boatHull(len: number, beam: number): void {
-  const L = len;
-  const B = beam;
-  ctx.beginPath();
-  ctx.moveTo(0.5 * L, 0);
-  ctx.bezierCurveTo(0.4 * L, -0.3 * B, 0.2 * L, -0.52 * B, -0.1 * L, -0.5 * B);
-  ctx.lineTo(-0.42 * L, -0.42 * B);
-  ctx.lineTo(-0.52 * L, -0.16 * B);
-  ctx.lineTo(-0.52 * L, 0.16 * B);
-  ctx.lineTo(-0.42 * L, 0.42 * B);
-  ctx.lineTo(-0.1 * L, 0.5 * B);
-  ctx.bezierCurveTo(0.2 * L, 0.52 * B, 0.4 * L, 0.3 * B, 0.5 * L, 0);
-  ctx.closePath();
 }
 
 const CONTAINER_COLORS = ['#8a4a32', '#2f6d6a', '#a9853a', '#4d7a3e'];

@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { setRandSource } from '../core/util';
 import { ENEMY_TYPES } from '../core/world';
 import type { EnemyEntity, EnemyType } from '../core/types';
-import { startMatch, placeEnemy } from '../sim/fixture';
+import { startMatch, placeEnemy } from '../app/fixture';
 import { makeAlly } from '../sim/defenses';
 import { setContext } from './canvas';
 import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';

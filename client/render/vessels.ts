@@ -5,7 +5,7 @@ import type { PlayerEntity, EnemyEntity, AllyEntity, HullColors } from '../core/
 import { ALLY_TYPE } from '../core/world';
 import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
-import { boatHull } from './scene';
+import { boatHull } from './scene-kit';
 import { cachedGradient, fillDisc, shortcuts } from './paint';
 
 interface HullRow { len: number; beam: number; hull: string; hullLight: string; hullDark: string; deck: string; outline?: string }

@@ -4,7 +4,7 @@ import { HQ } from '../core/world';
 import { angDelta } from '../core/util';
 import { makeAlly, updateAllies, updateHQ } from './defenses';
 import { damageHQ } from './projectiles';
-import { placeEnemy, startMatch, STEP } from './fixture';
+import { placeEnemy, startMatch, STEP } from '../app/fixture';
 
 function turretFixture(): Game {
   const g = startMatch();

@@ -3,7 +3,7 @@ import type { AllyEntity, EnemyEntity, Game, HqTurret } from '../core/types';
 import { state } from '../core/state';
 import { ALLY_TYPE, HQ } from '../core/world';
 import { angDelta, angLerp, dist2, lerp, rand } from '../core/util';
-import { audio } from '../audio/engine/engine';
+import { emitSound } from '../core/events';
 import { collideWorld, nearestEnemyTo } from './player';
 import { emitParticle } from './particles';
 
@@ -73,7 +73,7 @@ function fireAlly(g: Game, a: AllyEntity, target: EnemyEntity): void {
   const x = a.x + 26 * ca, y = a.y + 26 * sa;
   g.bullets.push({ x, y, vx: 900 * ca, vy: 900 * sa, life: 0.85, dmg: 7, fromHQ: false, fromAlly: true, fromP2: false, dead: false });
   emitParticle(x, y, 'spark', 5, -4, 0.09, 60 * ca, 60 * sa, '160,230,255', 'front', true);
-  if (rand() < 0.5) audio.enemyShot();
+  if (rand() < 0.5) emitSound('enemyShot');
 }
 
 /** One step of the headquarters: both turrets, the under-fire alert cool-down, smoke and fire. */
@@ -121,7 +121,7 @@ function stepTurret(g: Game, tur: HqTurret, dt: number): boolean {
       fromHQ: true, fromAlly: false, fromP2: false, dead: false,
     });
     emitParticle(tur.x + 30 * ca, tur.y + 30 * sa, 'spark', 5, -4, 0.09, 70 * ca, 70 * sa, '255,220,140', 'front', true);
-    audio.enemyShot();
+    emitSound('enemyShot');
   }
   return true;
 }

@@ -6,7 +6,8 @@ import { net } from '../net/client';
 import { damagePlayer } from './projectiles';
 import { firePlayerMissile, tryRepair } from './player';
 import { PVP_SPAWNS, finishPvp, pvpKill, pvpOpponent, pvpRegisterKill, pvpSpawnFor } from './duel';
-import { startMatch, step, STEP } from './fixture';
+import { startMatch, step, STEP } from '../app/fixture';
+import { flushEvents } from '../app/dispatch';
 
 function duel(target = 5): Game {
   return startMatch({ pvp: true, coop: 'local', pvpTarget: target });
@@ -78,11 +79,12 @@ describe('scoring', () => {
     ['a local duel won by player 1', null, 'p1', 'win', '#5cffaa'],
     ['a network guest seeing player 2 win', 'guest', 'p2', 'win', '#5cffaa'],
   ] as const)('%s plays %s', (_n, role, winner, sound, color) => {
-    const g = duel();
+    const g = role === 'guest' ? startMatch({ pvp: true, coop: 'network', guest: true }) : duel();
     net.role = role;
     const win = vi.spyOn(audio, 'win');
     const lose = vi.spyOn(audio, 'lose');
     finishPvp(winner);
+    flushEvents();
     expect((sound === 'win' ? win : lose)).toHaveBeenCalledTimes(1);
     expect((sound === 'win' ? lose : win)).not.toHaveBeenCalled();
     expect(g.feed[0]).toMatchObject({ text: `ДУЭЛЬ ЗАВЕРШЕНА: ${winner.toUpperCase()} ПОБЕЖДАЕТ`, color });

@@ -2,11 +2,8 @@
 import type { DuelSpawn, PlayerEntity, PlayerId } from '../core/types';
 import { state } from '../core/state';
 import { HQ } from '../core/world';
-import { addFeed, addText } from '../core/game';
-import { audio } from '../audio/engine/engine';
-import { clearAnnouncer } from '../audio/announcer';
-import { net } from '../net/client';
-import { sendToGuest } from './waves';
+import { addFeed, addText } from '../core/messages';
+import { emit, emitSound, sendToGuest, ENGINE_OFF } from '../core/events';
 
 /** Where each duel ship starts and comes back, and the way it faces. */
 export const PVP_SPAWNS: Readonly<Record<PlayerId, Readonly<DuelSpawn>>> = {
@@ -58,7 +55,7 @@ export function finishPvp(winnerId?: unknown): void {
   const winner: PlayerId = winnerId === 'p2' ? 'p2' : 'p1';
   duel.winner = winner;
   g.over = true;
-  clearAnnouncer();
+  emit({ kind: 'silence' });
   g.endDelay = 2.2;
   const { p1, p2 } = duel.score;
   g.endInfo = {
@@ -67,9 +64,10 @@ export function finishPvp(winnerId?: unknown): void {
     scores: { p1, p2 }, target: duel.target,
   };
   g.shake = 20;
-  audio.updateEngine(0, false, false);
-  const localWin = (g.guest || net.role === 'guest') ? winner === 'p2' : winner === 'p1';
-  if (localWin) audio.win(); else audio.lose();
+  emitSound('updateEngine', ENGINE_OFF);
+  // the guest plays the second ship
+  const localWin = g.guest ? winner === 'p2' : winner === 'p1';
+  if (localWin) emitSound('win'); else emitSound('lose');
   addFeed(`ДУЭЛЬ ЗАВЕРШЕНА: ${tag(winner)} ПОБЕЖДАЕТ`, localWin ? '#5cffaa' : '#ff4f5e', 8);
   sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, pvp: duel, t: g.t });
 }

@@ -5,7 +5,7 @@ import { HQ, ISLANDS } from '../core/world';
 import { setRandSource } from '../core/util';
 import { safeSpawn, spawnEnemy, updateEnemies } from './enemies';
 import { killEnemy } from './projectiles';
-import { placeEnemy, startMatch, STEP } from './fixture';
+import { placeEnemy, startMatch, STEP } from '../app/fixture';
 
 describe('spawn points', () => {
   it('lie on the edge band, farther than 950 from player 1 and clear of every drawn island', () => {

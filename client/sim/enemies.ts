@@ -3,9 +3,8 @@ import type { EnemyEntity, EnemyType, PlayerEntity, Point } from '../core/types'
 import { state } from '../core/state';
 import { ENEMY_TYPES, HQ, ISLANDS, isEnemyType } from '../core/world';
 import { angLerp, dist2, lerp, rand } from '../core/util';
-import { addFeed, showBanner } from '../core/game';
-import { audio } from '../audio/engine/engine';
-import { announce } from '../audio/announcer';
+import { addFeed, showBanner } from '../core/messages';
+import { emitSound, emitAnnounce } from '../core/events';
 import { collideWorld, nearestPlayer } from './player';
 import { emitParticle, splashAt } from './particles';
 
@@ -66,8 +65,8 @@ export function spawnEnemy(type: EnemyType | string): EnemyEntity | null {
   if (key === 'destroyer') {
     g.boss = e;
     showBanner('ФЛАГМАН ПРОТИВНИКА', 'УНИЧТОЖЬТЕ «ЧЁРНЫЙ КОРСАР»', 4.2);
-    announce('boss', BOSS_LINE, { priority: 4, cooldown: 999 });
-    audio.alarm();
+    emitAnnounce('boss', BOSS_LINE, { priority: 4, cooldown: 999 });
+    emitSound('alarm');
   }
   return e;
 }
@@ -210,7 +209,7 @@ export function enemyFireGun(e: EnemyEntity, tx: number, ty: number, spread: num
     dmg: spec.dmg * (g.diff?.dmg || 1), dead: false,
   });
   emitParticle(x, y, 'spark', 5, -4, 0.1, 60 * ca, 60 * sa, '255,160,90', 'front', true);
-  audio.enemyShot();
+  emitSound('enemyShot');
 }
 
 /** One enemy missile at a player ship or at the headquarters' centre point. */
@@ -224,6 +223,6 @@ export function enemyLaunchMissile(e: EnemyEntity, target: PlayerEntity | Point)
     target, life: 6.5, dmg: 24 * (g.diff?.dmg || 1), trail: 0, dead: false,
   });
   emitParticle(e.x, e.y, 'smoke', 8, 24, 0.9, 20 * ca, 20 * sa, '170,170,160');
-  audio.missile();
+  emitSound('missile');
   addFeed(`ПУСК РАКЕТЫ: ${e.type === 'destroyer' ? 'ФЛАГМАН' : 'РАКЕТНЫЙ КАТЕР'}`, '#ff8b6b', 2.4);
 }

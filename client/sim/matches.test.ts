@@ -2,7 +2,8 @@
 import { describe, it, expect, beforeEach, afterEach, afterAll } from 'vitest';
 import { state } from '../core/state';
 import type { Game, PlayerEntity } from '../core/types';
-import { newGame, updateGame } from '../core/game';
+import { newGame } from '../progression/match';
+import { stepMatch } from '../app/loop';
 import { MISSIONS } from '../core/missions';
 import { DIFFS, EVAC } from '../core/world';
 import { setRandSource, mulberry32 } from '../core/util';
@@ -176,7 +177,7 @@ describe('two players at one machine', () => {
       if (close) steerP2(p2, p1.x, p1.y);
       else steerP2(p2, p2.x, p2.y);
       keys.Space = !p1.dead;
-      updateGame(AUTO_STEP);
+      stepMatch(AUTO_STEP);
     }
     const pvp = g.pvp!;
     expect(g.over).toBe(true);

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { settings } from '../progression/save';
 import { addParticle, boom, splashAt, boomSmall, updateParticles, updateTexts, maxParticles, particleStart } from './particles';
 import { addText } from '../core/game';
-import { startMatch } from './fixture';
+import { startMatch } from '../app/fixture';
 
 function inOrder(list: Particle[]): Particle[] {
   const s = particleStart(list);

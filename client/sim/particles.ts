@@ -2,14 +2,21 @@
 import type { Particle, ParticleKind, ParticleLayer } from '../core/types';
 import { state } from '../core/state';
 import { rand, TAU } from '../core/util';
-import { settings } from '../progression/save';
-import { audio } from '../audio/engine/engine';
+import { emitSound } from '../core/events';
 
 const CAPS = [240, 460, 850];
 
+// The effects quality lives in the player's settings, above the match; they hand it in as a reader.
+let qualitySource: () => unknown = () => 1;
+
+/** Chooses where the effects quality (0–2) is read from. */
+export function setQualitySource(fn: () => unknown): void {
+  qualitySource = fn;
+}
+
 /** The particle budget of the current effects quality. */
 export function maxParticles(): number {
-  const raw = Number((settings as { quality?: unknown } | undefined)?.quality);
+  const raw = Number(qualitySource());
   const q = Number.isFinite(raw) ? Math.round(raw) : 1;
   return CAPS[q < 0 ? 0 : q > 2 ? 2 : q];
 }
@@ -209,7 +216,7 @@ export function boom(x: number, y: number, size?: number): void {
     const vr = rand(-8, 8);
     if (p) { p.rot = rot; p.vr = vr; p.drag = 0.8; }
   }
-  audio.explosion(s);
+  emitSound('explosion', [s]);
   g.shake = Math.max(g.shake, 5 * s);
 }
 

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import type { Game, PickupType } from '../core/types';
 import { setRandSource } from '../core/util';
 import { dropCrate, updatePickups } from './pickups';
-import { startMatch, STEP } from './fixture';
+import { startMatch, STEP } from '../app/fixture';
 
 function crate(g: Game, type: PickupType, x: number, y: number): void {
   g.pickups.push({ type, x, y, t: 0, life: 22 });

@@ -2,8 +2,8 @@
 import type { PlayerEntity } from '../core/types';
 import { state } from '../core/state';
 import { dist2, rand } from '../core/util';
-import { addFeed, addText } from '../core/game';
-import { audio } from '../audio/engine/engine';
+import { addFeed, addText } from '../core/messages';
+import { emitSound } from '../core/events';
 
 /** Rolls the drop of a sunk enemy: a repair crate (24 %), an ammunition crate (31 %) or nothing. */
 export function dropCrate(x: number, y: number): void {
@@ -63,5 +63,5 @@ function collect(type: string, ship: PlayerEntity): void {
     }
     addFeed('БОЕПРИПАСЫ ПОПОЛНЕНЫ', '#ffb35c', 2.5);
   }
-  audio.pickup();
+  emitSound('pickup');
 }

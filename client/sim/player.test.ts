@@ -2,14 +2,13 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import type { ControlInput, Game } from '../core/types';
 import { state } from '../core/state';
 import { HQ, ISLANDS } from '../core/world';
-import { keys, mouse } from '../ui/input';
-import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { net } from '../net/client';
+import { pressMissile, pressRepair } from '../ui/presses';
 import {
-  collideWorld, firePlayerMissile, makePlayerEntity, nearestEnemyTo, nearestPlayer, readP2Input,
+  collideWorld, firePlayerMissile, makePlayerEntity, nearestEnemyTo, nearestPlayer,
   tryRepair, updatePlayerEntity,
 } from './player';
-import { placeEnemy, startMatch, step, STEP } from './fixture';
+import { controls, placeEnemy, startMatch, step, STEP } from '../app/fixture';
 
 function input(o: Partial<ControlInput> = {}): ControlInput {
   return { x: 0, y: 0, aim: null, fire: false, boost: false, ...o };
@@ -38,50 +37,40 @@ describe('movement and boost', () => {
   beforeEach(() => { g = startMatch(); openWater(g); });
 
   it.each([
-    ['W alone', ['KeyW'], 290],
-    ['W and the up arrow together', ['KeyW', 'ArrowUp'], 290],
-    ['the arrow alone', ['ArrowUp'], 290],
-    ['W with left Shift (boost)', ['KeyW', 'ShiftLeft'], 290 * 1.55],
-    ['W with right Shift in single play', ['KeyW', 'ShiftRight'], 290 * 1.55],
-  ])('%s: top speed and heading up the screen', (_n, held, speed) => {
-    for (const k of held) keys[k] = true;
-    step(120);
+    ['up', { y: -1 }, 290],
+    ['up with boost', { y: -1, boost: true }, 290 * 1.55],
+  ])('%s: top speed and heading up the screen', (_n, c, speed) => {
+    step(120, STEP, controls(c));
     const p = g.player;
     expect(Math.hypot(p.vx, p.vy)).toBeCloseTo(speed, -0.5);
     expect(p.vy).toBeLessThan(0);
     expect(Math.abs(p.vx)).toBeLessThan(1);
   });
 
-  it('W with D and the up arrow: top speed on the diagonal up and to the right', () => {
-    // W and the up arrow add up, but each axis is held to full deflection before the direction is taken.
-    for (const k of ['KeyW', 'KeyD', 'ArrowUp']) keys[k] = true;
-    step(120);
+  it('up and right: top speed on the diagonal up and to the right', () => {
+    step(120, STEP, controls({ x: 1, y: -1 }));
     const p = g.player;
     expect(Math.hypot(p.vx, p.vy)).toBeCloseTo(290, -0.5);
     expect(Math.atan2(p.vy, p.vx)).toBeCloseTo(-Math.PI / 4, 3);
   });
 
-  it('in co-op the arrows steer player 2, not player 1', () => {
+  it('in co-op each ship takes its own control record', () => {
     const c = startMatch({ coop: 'local', withP2: true });
     openWater(c);
     c.player2!.x = 1200; c.player2!.y = 1900;
-    keys.ArrowUp = true;
-    step(30);
+    step(30, STEP, controls({}, { y: -1 }));
     expect(Math.hypot(c.player.vx, c.player.vy)).toBe(0);
     expect(c.player2!.vy).toBeLessThan(-100);
   });
 
-  it('a stick barely past the dead zone commands full speed in its direction', () => {
-    gamepadState.connected[0] = true;
-    gamepadInput[0].x = 0.01;
-    step(90);
+  it('a steering of 0.01 commands full speed in its direction', () => {
+    step(90, STEP, controls({ x: 0.01 }));
     expect(g.player.vx).toBeCloseTo(290, -0.5);
   });
 
   it('boost held while standing still neither boosts nor burns fuel', () => {
     g.player.boostFuel = 50;
-    keys.ShiftLeft = true;
-    step(60);
+    step(60, STEP, controls({ boost: true }));
     expect(g.player.boosting).toBe(false);
     expect(g.player.boostFuel).toBeCloseTo(65, 4);
   });
@@ -115,12 +104,9 @@ describe('movement and boost', () => {
     expect(Number.isFinite(g.player.x)).toBe(true);
   });
 
-  it('aims player 1 at the world point under the mouse', () => {
-    mouse.x = 640 + 300; mouse.y = 370;
-    g.player.x = 1000; g.player.y = 1900;
-    state.game!.cam.x = 1000; state.game!.cam.y = 1900;
-    step(1);
-    step(60);
+  it('turns the turret toward the aim angle', () => {
+    g.player.turret = -Math.PI / 2;
+    step(60, STEP, controls({ aim: 0 }));
     expect(Math.abs(g.player.turret)).toBeLessThan(0.2);
   });
 });
@@ -268,14 +254,28 @@ describe('repair', () => {
 });
 
 describe('second player and the remote guest', () => {
-  it('player 2 auto-aims at the nearest enemy within 1100, else along its steering', () => {
+  it.each([
+    ['takes the nearest target within the range', 1100, -Math.PI / 2],
+    ['falls back to the given aim when none is in range', 800, 0],
+  ])('aim assist %s', (_n, range, want) => {
     const g = startMatch({ coop: 'local', withP2: true });
     const p2 = g.player2!;
-    p2.x = 1000; p2.y = 1900;
-    keys.ArrowRight = true;
-    expect(readP2Input(p2).aim).toBeCloseTo(0);
+    Object.assign(p2, { x: 1000, y: 1900, turret: want });
     placeEnemy('skiff', 1000, 1900 - 900);
-    expect(readP2Input(p2).aim).toBeCloseTo(-Math.PI / 2);
+    step(1, STEP, controls({}, { aim: 0, assist: range }));
+    expect(p2.turret).toBeCloseTo(want, 9);
+  });
+
+  it('aim assist in a duel takes the opponent where it is after its own move this frame', () => {
+    const g = startMatch({ pvp: true, coop: 'local' });
+    const [p1, p2] = g.players;
+    Object.assign(p1, { x: 1000, y: 1000, vx: 0, vy: 0 });
+    Object.assign(p2, { x: 1000, y: 1500, vx: 0, vy: 0, turret: 0 });
+    step(1, STEP, controls({ x: 1 }, { assist: 1100, aim: 0 }));
+    const k = 1 - Math.exp(-12 * STEP);
+    const want = Math.atan2(p1.y - 1500, p1.x - 1000);
+    expect(p1.x).toBeGreaterThan(1000);
+    expect(p2.turret).toBeCloseTo(k * want, 9);
   });
 
   it('the host fires and repairs for the guest from its queued requests, after moving', () => {
@@ -297,6 +297,9 @@ describe('second player and the remote guest', () => {
     Object.assign(g.player, { x: HQ.x, y: HQ.y + 400, hp: 20 });
     firePlayerMissile();
     tryRepair();
+    pressMissile();
+    pressRepair();
+    step(1);
     expect(g.missiles).toHaveLength(0);
     expect(g.player.hp).toBe(20);
     expect([net.queuedMissile, net.queuedRepair]).toEqual([true, true]);

@@ -1,33 +1,23 @@
-// Player ships: reading the controls, movement, boost, aim, cannon, missile, repair and world collision.
-import type { ControlInput, EnemyEntity, PlayerEntity, PlayerId } from '../core/types';
+// Player ships: steering by the frame's controls, movement, boost, aim, cannon, missile, repair and world collision.
+import type { ControlInput, EnemyEntity, LevelBonus, PlayerEntity, PlayerId } from '../core/types';
+import type { FrameControls, ShipControl } from '../core/controls';
 import { state } from '../core/state';
 import { HQ, ISLANDS, WORLD, WORLD_MARGIN } from '../core/world';
 import { getShip } from '../core/ships';
 import { angLerp, dist2, lerp, rand } from '../core/util';
-import { addFeed, addText } from '../core/game';
-import { saveData } from '../progression/save';
-import { bonusesForLevel } from '../progression/levels';
-import { keys, mouse, keyBind } from '../ui/input';
-import { gamepadInput, gamepadState, rumbleForPlayer } from '../ui/gamepad';
-import { net } from '../net/client';
-import { audio } from '../audio/engine/engine';
-import { screenToWorld, view } from '../render/camera';
+import { addFeed, addText } from '../core/messages';
+import { emitSound, emitRumble } from '../core/events';
 import { emitParticle } from './particles';
 import { pvpOpponent } from './duel';
 
-export { screenToWorld };
+export const NO_BONUS: LevelBonus = { hull: 0, hq: 0, missiles: 0, kits: 0 };
 
-const NO_BONUS = { hull: 0, hq: 0, missiles: 0, kits: 0 };
-
-function levelBonuses(): { hull: number; missiles: number; kits: number } {
-  const b = bonusesForLevel(Number(saveData?.level) || 1);
-  return b && typeof b === 'object' ? b : NO_BONUS;
-}
-
-/** A new player ship of the given boat (the `corsair` row for an unknown key). */
-export function makePlayerEntity(shipKey: string, id: PlayerId, x: number, y: number, noBonus?: boolean): PlayerEntity {
+/** A new player ship of the given boat (the `corsair` row for an unknown key), with the profile's level bonus unless `noBonus`. */
+export function makePlayerEntity(
+  shipKey: string, id: PlayerId, x: number, y: number, noBonus?: boolean, bonus: LevelBonus = NO_BONUS,
+): PlayerEntity {
   const spec = getShip(shipKey);
-  const b = noBonus ? NO_BONUS : levelBonuses();
+  const b = noBonus ? NO_BONUS : bonus;
   const maxHp = Math.round(spec.hp * (1 + 0.1 * (b.hull || 0)));
   const maxMissiles = spec.missiles + (b.missiles || 0);
   return {
@@ -101,113 +91,54 @@ export function nearestTargetTo(p: PlayerEntity, maxDist?: number): PlayerEntity
   return nearestEnemyTo(p.x, p.y, maxDist);
 }
 
-// ---------- input ----------
-
-const input1: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
-const input2: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
-const inputRemote: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false };
-
-function held(code: string): boolean {
-  return !!code && !!keys[code];
-}
-
-function clamp1(v: number): number {
-  return v < -1 ? -1 : v > 1 ? 1 : v || 0;
-}
+// ---------- the frame ----------
 
 function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** Player 1: the WASD bindings (plus the arrows alone), the first pad, the mouse. */
-export function readP1Input(p: PlayerEntity): ControlInput {
+// The aim a ship takes this frame: with assist the nearest target in range, else the control's own angle.
+function aimOf(p: PlayerEntity, c: ShipControl): number | null {
+  const range = c.assist;
+  if (typeof range === 'number' && range > 0) {
+    const t = nearestTargetTo(p, range);
+    if (t) return Math.atan2(t.y - p.y, t.x - p.x);
+  }
+  return c.aim;
+}
+
+const steer: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
+
+/** The missile and repair presses of the ships steered at this machine, before anything moves. */
+export function applyLocalPresses(controls: FrameControls): void {
   const g = state.game;
-  const solo = !g || g.players.length < 2;
-  const inp = input1;
-  let x = 0, y = 0;
-  if (held(keyBind('p1left'))) x -= 1;
-  if (held(keyBind('p1right'))) x += 1;
-  if (held(keyBind('p1up'))) y -= 1;
-  if (held(keyBind('p1down'))) y += 1;
-  if (solo) {
-    if (keys['ArrowLeft']) x -= 1;
-    if (keys['ArrowRight']) x += 1;
-    if (keys['ArrowUp']) y -= 1;
-    if (keys['ArrowDown']) y += 1;
+  if (!g) return;
+  for (const p of g.players) {
+    if (p.remote) continue;
+    const c = p.id === 'p2' ? controls.p2 : controls.p1;
+    if (c.missile) firePlayerMissile(p);
+    if (c.repair) tryRepair(p);
   }
-  const pad = gamepadInput[0];
-  const padOn = !!gamepadState.connected[0];
-  if (padOn) { x += num(pad.x); y += num(pad.y); }
-  if (padOn && pad.aimActive) {
-    inp.aim = Math.atan2(num(pad.aimY), num(pad.aimX));
-    gamepadState.device = 'gamepad';
-  } else if (padOn && gamepadState.device === 'gamepad') {
-    const t = nearestTargetTo(p, 1200);
-    inp.aim = t ? Math.atan2(t.y - p.y, t.x - p.x) : p.turret;
-  } else {
-    const wx = (num(mouse.x) - view.W / 2) / view.zoom + view.x;
-    const wy = (num(mouse.y) - view.H / 2) / view.zoom + view.y;
-    inp.aim = Math.atan2(wy - p.y, wx - p.x);
-  }
-  inp.fire = !!mouse.down || (padOn && !!pad.fire);
-  inp.boost = held(keyBind('p1boost')) || (solo && !!keys['ShiftRight']) || (padOn && !!pad.boost);
-  inp.x = clamp1(x);
-  inp.y = clamp1(y);
-  return inp;
 }
 
-/** Player 2: the second key set and the second pad; it always aims by itself. */
-export function readP2Input(p: PlayerEntity): ControlInput {
-  const inp = input2;
-  let x = 0, y = 0;
-  if (held(keyBind('p2left'))) x -= 1;
-  if (held(keyBind('p2right'))) x += 1;
-  if (held(keyBind('p2up'))) y -= 1;
-  if (held(keyBind('p2down'))) y += 1;
-  const pad = gamepadInput[1];
-  const padOn = !!gamepadState.connected[1];
-  if (padOn) { x += num(pad.x); y += num(pad.y); }
-  if (padOn && pad.aimActive) {
-    inp.aim = Math.atan2(num(pad.aimY), num(pad.aimX));
-  } else {
-    const t = nearestTargetTo(p, 1100);
-    if (t) inp.aim = Math.atan2(t.y - p.y, t.x - p.x);
-    else if (x !== 0 || y !== 0) inp.aim = Math.atan2(y, x);
-    else inp.aim = p.turret;
-  }
-  inp.fire = held(keyBind('p2fire')) || (padOn && !!pad.fire);
-  inp.boost = held(keyBind('p2boost')) || (padOn && !!pad.boost);
-  inp.x = clamp1(x);
-  inp.y = clamp1(y);
-  return inp;
-}
-
-/** The network guest's last input record, taken as sent; anything that is not a number counts as 0. */
-function readRemoteInput(): ControlInput {
-  const src = (net.input ?? {}) as unknown as Record<string, unknown>;
-  inputRemote.x = num(src.x);
-  inputRemote.y = num(src.y);
-  inputRemote.aim = num(src.aim);
-  inputRemote.fire = !!src.fire;
-  inputRemote.boost = !!src.boost;
-  return inputRemote;
-}
-
-// ---------- the frame ----------
-
-/** Steers every ship afloat, then applies the remote second player's queued missile and repair. */
-export function updatePlayer(dt: number): void {
+/** Steers every ship afloat with its control, then applies the remote second player's missile and repair. */
+export function updatePlayer(dt: number, controls: FrameControls): void {
   const g = state.game;
   if (!g) return;
   for (const p of g.players) {
     if (p.dead) continue;
-    const inp = p.id === 'p1' ? readP1Input(p) : p.remote ? readRemoteInput() : readP2Input(p);
-    updatePlayerEntity(dt, p, inp);
+    const c = p.id === 'p2' ? controls.p2 : controls.p1;
+    steer.x = c.x;
+    steer.y = c.y;
+    steer.aim = aimOf(p, c);
+    steer.fire = c.fire;
+    steer.boost = c.boost;
+    updatePlayerEntity(dt, p, steer);
   }
   const p2 = g.player2;
   if (p2 && p2.remote && !p2.dead) {
-    if (net.queuedMissile) { net.queuedMissile = false; firePlayerMissile(p2); }
-    if (net.queuedRepair) { net.queuedRepair = false; tryRepair(p2); }
+    if (controls.p2.missile) firePlayerMissile(p2);
+    if (controls.p2.repair) tryRepair(p2);
   }
 }
 
@@ -286,7 +217,7 @@ export function firePlayerCannon(p: PlayerEntity): void {
   emitParticle(mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
   emitParticle(mx, my, 'smoke', 3, 10, 0.55, 30 * ca + rand(-8, 8), 30 * sa + rand(-8, 8), '150,150,140');
   g.shake = Math.max(g.shake, 1.1);
-  audio.cannon();
+  emitSound('cannon');
   p.vx -= 2.5 * ca;
   p.vy -= 2.5 * sa;
 }
@@ -295,8 +226,8 @@ export function firePlayerCannon(p: PlayerEntity): void {
 export function firePlayerMissile(p?: PlayerEntity | null): void {
   const g = state.game;
   if (!g) return;
-  // a guest page does not simulate: the press travels to the host with the next input message
-  if (g.guest) { net.queuedMissile = true; return; }
+  // a guest page does not simulate: its presses travel to the host
+  if (g.guest) return;
   const ship = p ?? g.player;
   if (!ship || ship.dead || ship.missileCd > 0 || !(ship.missiles > 0)) return;
   ship.missileCd = 1.25;
@@ -314,16 +245,16 @@ export function firePlayerMissile(p?: PlayerEntity | null): void {
   });
   emitParticle(ship.x + 20 * ca, ship.y + 20 * sa, 'smoke', 6, 18, 0.7, 30 * ca, 30 * sa, '190,190,180');
   g.shake = Math.max(g.shake, 2.2);
-  audio.missile();
+  emitSound('missile');
   addText(ship.x, ship.y - 28, 'РАКЕТА', '#ffb35c');
-  if (!ship.remote) rumbleForPlayer(ship, 160, 0.55, 0.35);
+  if (!ship.remote) emitRumble(ship.id, 160, 0.55, 0.35);
 }
 
 /** Uses one repair kit on ship p (player 1 when absent), only near the headquarters. */
 export function tryRepair(p?: PlayerEntity | null): void {
   const g = state.game;
   if (!g || g.over) return;
-  if (g.guest) { net.queuedRepair = true; return; }
+  if (g.guest) return;
   const ship = p ?? g.player;
   if (!ship || ship.dead) return;
   if (dist2(ship.x, ship.y, HQ.x, HQ.y) > 440 * 440) {
@@ -348,8 +279,8 @@ export function tryRepair(p?: PlayerEntity | null): void {
     emitParticle(ship.x + rand(-20, 20), ship.y + rand(-20, 20), 'spark', 5, -4, rand(0.4, 0.9),
       rand(-40, 40), rand(-70, -20), '92,255,170', 'front', true);
   }
-  audio.repair();
-  if (!ship.remote) rumbleForPlayer(ship, 130, 0.18, 0.35);
+  emitSound('repair');
+  if (!ship.remote) emitRumble(ship.id, 130, 0.18, 0.35);
 }
 
 // ---------- collision ----------

@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { setRandSource } from '../core/util';
 import { damageAlly, damageEnemy, damageHQ, damagePlayer, killEnemy, updateBullets, updateMissiles } from './projectiles';
-import { clearEffects, placeEnemy, startMatch, step, STEP } from './fixture';
+import { clearEffects, placeEnemy, startMatch, step, STEP } from '../app/fixture';
 
 // Open water far from the headquarters, the islands and the spawn edges.
 const SEA = { x: 1000, y: 1900 };

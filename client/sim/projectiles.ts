@@ -3,9 +3,8 @@ import type { AllyEntity, EnemyEntity, EnemyMissile, Game, Missile, PlayerEntity
 import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { angLerp, dist2, rand } from '../core/util';
-import { addFeed, addText, showBanner } from '../core/game';
-import { audio } from '../audio/engine/engine';
-import { rumbleForPlayer } from '../ui/gamepad';
+import { addFeed, addText, showBanner } from '../core/messages';
+import { emitSound, emitRumble } from '../core/events';
 import { boom, boomSmall, emitParticle, splashAt } from './particles';
 import { finish } from './waves';
 import { pvpRegisterKill } from './duel';
@@ -320,8 +319,8 @@ export function damagePlayer(p?: PlayerEntity | null, dmg?: number, attackerId?:
   g.stats.damage += g.pvp ? Math.max(0, Math.min(amount, before)) : amount;
   g.shake = Math.max(g.shake, 7);
   g.hitFlash = 1;
-  audio.hit();
-  if (!ship.remote) rumbleForPlayer(ship, 120, Math.min(0.85, 0.25 + amount / 80), 0.3);
+  emitSound('hit');
+  if (!ship.remote) emitRumble(ship.id, 120, Math.min(0.85, 0.25 + amount / 80), 0.3);
   for (let i = 0; i < 8; i++) {
     emitParticle(ship.x, ship.y, 'spark', rand(2, 6), -2, rand(0.2, 0.6), rand(-120, 120), rand(-120, 120),
       i % 2 === 0 ? '255,120,80' : '255,220,150', 'front', true);
@@ -338,14 +337,14 @@ export function damagePlayer(p?: PlayerEntity | null, dmg?: number, attackerId?:
     addFeed(`${tag} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${respawn} С.`, ship.id === 'p2' ? '#57e6ff' : '#ff8b6b', 4);
     addText(ship.x, ship.y - 30, `ВОЗРОЖДЕНИЕ ${respawn} С`, '#ff8b6b');
     if ((attackerId === 'p1' || attackerId === 'p2') && attackerId !== ship.id) pvpRegisterKill(attackerId);
-    audio.alarm();
+    emitSound('alarm');
     return;
   }
   if (g.players.some((o) => o !== ship && !o.dead)) {
     ship.respawnT = 7;
     addFeed(`${shipName(ship)} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ 7 С.`, '#ff8b6b', 5);
     addText(ship.x, ship.y - 30, 'ВОЗРОЖДЕНИЕ 7 С', '#ff8b6b');
-    audio.alarm();
+    emitSound('alarm');
     return;
   }
   ship.respawnT = 0;
@@ -366,7 +365,7 @@ export function damageHQ(dmg: number): void {
   if (hq.hitCd <= 0) {
     hq.hitCd = 4.5;
     addFeed('ШТАБ ПОД ОБСТРЕЛОМ!', '#ff4f5e', 3.5);
-    audio.alarm();
+    emitSound('alarm');
   }
   if (hq.hp <= 0) {
     hq.hp = 0;

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { HQ } from '../core/world';
 import { damagePlayer } from './projectiles';
 import { PVP_SPAWNS } from './duel';
-import { startMatch, step } from './fixture';
+import { startMatch, step } from '../app/fixture';
 
 function coop() {
   const g = startMatch({ coop: 'local', withP2: true });

@@ -2,7 +2,7 @@
 import type { PlayerEntity } from '../core/types';
 import { state } from '../core/state';
 import { HQ } from '../core/world';
-import { addFeed, addText } from '../core/game';
+import { addFeed, addText } from '../core/messages';
 import { pvpSpawnFor } from './duel';
 
 /** Runs the invulnerability and respawn count-downs of every player ship. */

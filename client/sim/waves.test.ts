@@ -5,7 +5,8 @@ import { DIFFS, EVAC, HQ } from '../core/world';
 import { MISSIONS } from '../core/missions';
 import { announcer, clearAnnouncer } from '../audio/announcer';
 import { buildWaves, checkEnd, finish, startEvac, startWave, updateEvac, updateWaves } from './waves';
-import { startMatch, step, STEP } from './fixture';
+import { controls, startMatch, step, STEP } from '../app/fixture';
+import { flushEvents } from '../app/dispatch';
 
 function tally(units: EnemyType[]): Record<string, number> {
   const out: Record<string, number> = {};
@@ -54,6 +55,7 @@ describe('the phase machine', () => {
     expect(g.spawnQueue).toHaveLength(6);
     expect(g.banner).toMatchObject({ title: 'ВОЛНА 1 / 4', sub: 'РАЗВЕДКА БОЕМ' });
     expect(g.feed[0].text).toBe('ВОЛНА 1: РАЗВЕДКА БОЕМ');
+    flushEvents();
     expect(announcer.current?.key).toBe('wave-defense-0');
     expect(announcer.current?.text).toBe('Волна номер один. Разведка боем. Защищайтесь.');
   });
@@ -72,6 +74,7 @@ describe('the phase machine', () => {
     ['a middle wave', 1, 'Волна 2. АВАНГАРД.'],
   ])('announces %s', (_n, i, text) => {
     startWave(i);
+    flushEvents();
     expect(announcer.current?.text).toBe(text);
   });
 
@@ -162,6 +165,7 @@ describe('the phase machine', () => {
     expect(g.enemies.every((e) => e.type === 'skiff' || e.type === 'gunboat')).toBe(true);
     const lines = g.feed.map((l) => l.text);
     expect(lines.indexOf('ТРАНСПОРТ «ТАЙФУН» НА ПОДХОДЕ')).toBe(lines.indexOf('ПРИКАЗ: ВСЕМ НА ТОЧКУ ЭВАКУАЦИИ') - 1);
+    flushEvents();
     expect(announcer.current?.key).toBe('evac');
     for (let i = 0; i < 179; i++) updateEvac(STEP);
     expect(g.enemies).toHaveLength(3);
@@ -297,20 +301,21 @@ describe('the end of a mission', () => {
 
 describe('a long match', () => {
   it('three minutes of the hardest difficulty with wild controls keep every unit finite, inside the world and listed once', async () => {
-    const { keys, mouse } = await import('../ui/input');
     const g = startMatch({ diffKey: 'apocalypse', coop: 'local', withP2: true }, { hold: false, seed: 77 });
-    const codes = ['KeyW', 'KeyA', 'KeyS', 'KeyD', 'ShiftLeft', 'ArrowUp', 'ArrowLeft', 'Space', 'ShiftRight'];
     let r = 12345;
     const next = () => { r = (r * 1103515245 + 12345) & 0x7fffffff; return r / 0x7fffffff; };
+    const axis = () => Math.round(next() * 2 - 1);
+    const wild = () => ({
+      x: axis(), y: axis(), aim: next() < 0.2 ? null : next() * 7 - 3.5, fire: next() < 0.7, boost: next() < 0.4,
+      missile: next() < 0.1, repair: next() < 0.05, assist: next() < 0.5 ? 1100 : 0,
+    });
+    let c = controls();
     let sunkBefore = new Set<unknown>();
     for (let f = 0; f < 180 * 60 && !g.over; f++) {
-      if (f % 20 === 0) {
-        for (const c of codes) keys[c] = next() < 0.4;
-        mouse.x = next() * 1280; mouse.y = next() * 740; mouse.down = next() < 0.7;
-      }
+      if (f % 20 === 0) c = controls(wild(), wild());
       for (const p of g.players) { p.invulnT = 1; }
       g.hq.hp = g.hq.max;
-      step(1);
+      step(1, STEP, c);
       for (const list of [g.players, g.enemies, g.allies]) {
         for (const u of list) {
           expect(Number.isFinite(u.x) && Number.isFinite(u.y)).toBe(true);

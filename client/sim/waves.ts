@@ -4,10 +4,8 @@ import { state } from '../core/state';
 import { ENEMY_KEYS, EVAC, EVAC_HOLD_R, HQ } from '../core/world';
 import { missionInterval, missionRestock } from '../core/missions';
 import { dist2, rand } from '../core/util';
-import { addFeed, showBanner } from '../core/game';
-import { audio } from '../audio/engine/engine';
-import { announce, clearAnnouncer } from '../audio/announcer';
-import { isNetHostLive, netSend } from '../net/client';
+import { addFeed, showBanner } from '../core/messages';
+import { emit, emitSound, emitAnnounce, sendToGuest, ENGINE_OFF } from '../core/events';
 import { spawnEnemy } from './enemies';
 import { boom, emitParticle } from './particles';
 
@@ -60,8 +58,8 @@ export function startWave(i: number): void {
   if (i === 0 && RECORDED_OPENERS.has(key)) line = 'Волна номер один. Разведка боем. Защищайтесь.';
   else if (i >= total - 1) line = `Последняя волна. ${wave.title}. Держите позицию.`;
   else line = `Волна ${n}. ${wave.title}.`;
-  announce(`wave-${key}-${i}`, line, { priority: 2, cooldown: 999 });
-  audio.alarm();
+  emitAnnounce(`wave-${key}-${i}`, line, { priority: 2, cooldown: 999 });
+  emitSound('alarm');
 }
 
 /** Runs the phase machine: preparation, spawning and clearing of waves, pauses with restock. */
@@ -119,7 +117,7 @@ function waveCleared(g: Game): void {
   g.hq.hp = Math.min(g.hq.max, g.hq.hp + hq);
   showBanner('ВОЛНА ОТБИТА', 'ПЕРЕГРУППИРОВКА. РЕМОНТ И ПОПОЛНЕНИЕ.', 3.6);
   addFeed(`ПЕРЕДЫШКА ${pause} СЕКУНД`, '#57e6ff', 3);
-  announce(`interval-${g.wave}`, 'Не сдаём позиции, товарищ. Пополните боекомплект и отремонтируйтесь.',
+  emitAnnounce(`interval-${g.wave}`, 'Не сдаём позиции, товарищ. Пополните боекомплект и отремонтируйтесь.',
     { priority: 2, cooldown: 999 });
 }
 
@@ -135,8 +133,8 @@ export function startEvac(): void {
   showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». ДОСТИГНИТЕ ЗОНЫ СБОРА.', 5.5);
   addFeed('ПРИКАЗ: ВСЕМ НА ТОЧКУ ЭВАКУАЦИИ', '#5cffaa', 6);
   addFeed('ТРАНСПОРТ «ТАЙФУН» НА ПОДХОДЕ', '#9fc1ca', 6);
-  announce('evac', 'Товарищи, отдаю приказ к эвакуации. Немедленно.', { priority: 5, cooldown: 999 });
-  audio.alarm();
+  emitAnnounce('evac', 'Товарищи, отдаю приказ к эвакуации. Немедленно.', { priority: 5, cooldown: 999 });
+  emitSound('alarm');
   for (let i = 0; i < 3; i++) spawnEnemy(rand() < 0.5 ? 'skiff' : 'gunboat');
 }
 
@@ -157,7 +155,7 @@ export function updateEvac(dt: number): void {
     if (!ev.notified) {
       ev.notified = true;
       addFeed('ТРАНСПОРТ ШВАРТУЕТСЯ. УДЕРЖИВАЙТЕ ЗОНУ!', '#5cffaa', 6);
-      audio.alarm();
+      emitSound('alarm');
     }
     if (rand() < 8 * dt) {
       const s = 0.7 * EVAC.r;
@@ -204,20 +202,15 @@ export function finish(victory: boolean, title?: string, reason?: string): void 
   if (!g || g.over) return;
   const won = !!victory;
   g.over = true;
-  clearAnnouncer();
+  emit({ kind: 'silence' });
   g.endDelay = 1.55;
   g.endInfo = { victory: won, title: String(title ?? ''), reason: String(reason ?? '') };
   g.shake = 26;
   if (g.player.dead) boom(g.player.x, g.player.y, 2.2);
   else if (!won) boom(HQ.x, HQ.y, 3.2);
-  audio.updateEngine(0, false, false);
-  if (won) audio.win(); else audio.lose();
+  emitSound('updateEngine', ENGINE_OFF);
+  if (won) emitSound('win'); else emitSound('lose');
   if (won) addFeed(g.mission.victory === 'elimination' ? 'ФЛАГМАН УНИЧТОЖЕН' : 'ЭВАКУАЦИЯ ЗАВЕРШЕНА', '#5cffaa', 8);
   else addFeed('ОПЕРАЦИЯ ПРОВАЛЕНА', '#ff4f5e', 8);
   sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, hq: { hp: g.hq.hp, max: g.hq.max }, t: g.t });
-}
-
-/** Sends one game message to the connected guest when this page hosts; network trouble is ignored. */
-export function sendToGuest(msg: Record<string, unknown>): void {
-  if (isNetHostLive()) netSend(msg);
 }

@@ -1,7 +1,8 @@
 // The automation record, fast-forward, autopilot, prepared scenes and boot parameters, run in Node.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { state } from '../core/state';
-import { newGame, updateGame } from '../core/game';
+import { newGame } from '../progression/match';
+import { stepMatch } from '../app/loop';
 import { EVAC, HQ } from '../core/world';
 import { setRandSource, mulberry32 } from '../core/util';
 import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../progression/save';
@@ -326,7 +327,7 @@ describe('the heaviest scene and the stored profile', () => {
       }
       // The staged match ends: its result pays into the profile and is stored.
       finish(false, 'ТЕСТ', 'причина');
-      for (let i = 0; i < 200 && state.mode !== 'result'; i++) updateGame(AUTO_STEP);
+      for (let i = 0; i < 200 && state.mode !== 'result'; i++) stepMatch(AUTO_STEP);
       expect(state.mode).toBe('result');
       expect(storedQuality()).toBe(chosen ?? own);
       goMenu();

@@ -2,8 +2,11 @@
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
 import { state } from '../core/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
-import { newGame, updateGame, showBanner } from '../core/game';
-import { render } from '../core/loop';
+import { showBanner } from '../core/messages';
+import { newGame } from '../progression/match';
+import { render, stepMatch } from '../app/loop';
+import { flushEvents } from '../app/dispatch';
+import { pressMissile } from './presses';
 import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
@@ -21,7 +24,6 @@ import {
 } from './gamepad';
 import { showResult } from '../progression/results';
 import { stageQuality } from '../progression/save';
-import { firePlayerMissile } from '../sim/player';
 import { spawnEnemy } from '../sim/enemies';
 import { damagePlayer } from '../sim/projectiles';
 import { finish, startWave } from '../sim/waves';
@@ -77,7 +79,7 @@ export function sim(seconds?: number): void {
   if (!state.game) return;
   const s = num(seconds);
   const n = Number.isFinite(s) ? stepCount(s) : 1;
-  for (let i = 0; i < n && state.game; i++) updateGame(AUTO_STEP);
+  for (let i = 0; i < n && state.game; i++) stepMatch(AUTO_STEP);
   drawFrame();
 }
 
@@ -116,7 +118,7 @@ export function steerAutopilot(g: Game, pilot: Autopilot): void {
     mouse.x = (e.x - view.x) * view.zoom + view.W / 2;
     mouse.y = (e.y - view.y) * view.zoom + view.H / 2;
     mouse.down = d < 980;
-    if (p.missileCd <= 0 && p.missiles > 0 && d < 950) firePlayerMissile(p);
+    if (p.missileCd <= 0 && p.missiles > 0 && d < 950) pressMissile('p1');
   } else {
     mouse.down = false;
   }
@@ -140,7 +142,7 @@ export function steerAutopilot(g: Game, pilot: Autopilot): void {
 /** Steers, aims and fires P1 for one step, then advances the match by that step. */
 export function autopilotStep(g: Game, pilot: Autopilot): void {
   steerAutopilot(g, pilot);
-  updateGame(AUTO_STEP);
+  stepMatch(AUTO_STEP);
 }
 
 function autoReport(g: Game): AutoReport {
@@ -172,7 +174,7 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
   for (let i = 0; i < AUTO_RUNOUT_STEPS; i++) {
     const g = state.game;
     if (!g || !g.over || state.mode !== 'playing') break;
-    updateGame(AUTO_STEP);
+    stepMatch(AUTO_STEP);
   }
   drawFrame();
   return state.game ? autoReport(state.game) : null;
@@ -241,6 +243,7 @@ export function demo(scene?: string): void {
     showBanner('ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
   }
   centreOn(g, p);
+  flushEvents();
 }
 
 /** The combat scene ended as a won `defense` operation with fixed figures, its result screen opened at once. */
@@ -253,6 +256,7 @@ export function prepareResultScene(): void {
   g.t = 284;
   const m = MISSIONS.defense;
   finish(true, m.winTitle, m.winReason);
+  flushEvents();
   showResult();
 }
 
@@ -299,7 +303,7 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   setPlaying(true);
   startWave(g.waves.length - 1);
   for (const e of g.spawnQueue) e.delay = 0;
-  updateGame(AUTO_STEP);
+  stepMatch(AUTO_STEP);
   const pilot = createAutopilot(true);
   const n = Number.isFinite(seconds) ? stepCount(Math.max(0, seconds)) : 60;
   for (let i = 0; i < n && !g.over; i++) {
@@ -307,7 +311,7 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
     steerAutopilot(g, pilot);
     mouse.down = true;
     keys.Space = true;
-    updateGame(AUTO_STEP);
+    stepMatch(AUTO_STEP);
   }
   keepSceneHeavy(g);
   releaseAutopilotControls();
@@ -407,8 +411,10 @@ function shipFor(boat: unknown): PlayerEntity | undefined {
 export function createAutomation() {
   const api = {
     start: () => startGame(),
-    finish: (victory?: unknown, title?: unknown, reason?: unknown) =>
-      finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason)),
+    finish: (victory?: unknown, title?: unknown, reason?: unknown) => {
+      finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
+      flushEvents();
+    },
     showResult: () => showResult(),
     menu: () => goMenu(),
     lobby: () => goLobby(),
@@ -420,8 +426,12 @@ export function createAutomation() {
       const dmg = num(amount);
       if (!p || !Number.isFinite(dmg) || dmg <= 0) return;
       damagePlayer(p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
+      flushEvents();
     },
-    pvpKill: (attackerId?: unknown) => pvpKill(attackerId === 'p2' ? 'p2' : 'p1'),
+    pvpKill: (attackerId?: unknown) => {
+      pvpKill(attackerId === 'p2' ? 'p2' : 'p1');
+      flushEvents();
+    },
     setGamepad: (list?: unknown) => setGamepad(Array.isArray(list) ? list : []),
     clearGamepadOverride: () => clearGamepadOverride(),
     padFocusables: () => padFocusables(),

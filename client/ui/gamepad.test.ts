@@ -3,7 +3,8 @@ import { state } from '../core/state';
 import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
-import { startMatch } from '../sim/fixture';
+import { startMatch, step } from '../app/fixture';
+import { flushEvents } from '../app/dispatch';
 import {
   BTN, PAD_STATUS, PAD_BADGE, clearGamepadOverride, gamepadAt, gamepadInput, gamepadState, gamepadStatusView,
   handleGamepadUI, movePadFocus, padAxis, padBack, padButton, padConfirm, padStart, padDisplayName, padFocusables, pickPadNeighbour,
@@ -149,12 +150,14 @@ describe('polling during a match', () => {
     pollGamepads(0);
     pollGamepads(16);
     pollGamepads(33);
+    step(1);
     expect(g.player.missiles).toBe(start - 1);
     hold(pad());
     pollGamepads(50);
     g.player.missileCd = 0;
     hold(pad({ press: [BTN.LT] }));
     pollGamepads(66);
+    step(1);
     expect(g.player.missiles).toBe(start - 2);
   });
 
@@ -168,6 +171,7 @@ describe('polling during a match', () => {
     const kits = g.player.kits;
     hold(pad({ press: [b] }));
     pollGamepads(0);
+    step(1);
     expect(g.player.kits).toBe(kits - 1);
   });
 
@@ -186,6 +190,7 @@ describe('polling during a match', () => {
     const m1 = g.player.missiles, m2 = p2.missiles;
     hold(pad({ id: 'one' }), pad({ id: 'two', axes: [-1, 0, 0, 0], press: [BTN.X] }));
     pollGamepads(0);
+    step(1);
     expect(p2.missiles).toBe(m2 - 1);
     expect(g.player.missiles).toBe(m1);
     expect(gamepadInput[1].x).toBe(-1);
@@ -199,6 +204,7 @@ describe('polling during a match', () => {
     hold(pad({ press: [BTN.START] }), pad({ press: [BTN.X] }));
     pollGamepads(0);
     expect(state.mode).toBe('paused');
+    step(1);
     expect(g.player2!.missiles).toBe(m2);
   });
 
@@ -210,6 +216,7 @@ describe('polling during a match', () => {
     const m2 = p2.missiles;
     hold(pad(), pad({ press: [BTN.X] }));
     pollGamepads(0);
+    step(1);
     expect(p2.missiles).toBe(m2);
   });
 
@@ -331,6 +338,7 @@ describe('rumble', () => {
     g.player.hp = g.player.maxHp - 50;
     tryRepair(g.player);
     damagePlayer(g.player, 40);
+    flushEvents();
     const got = p.calls.map((c) => c[1] as Record<string, number>);
     expect(got.map((c) => [c.duration, c.strongMagnitude, c.weakMagnitude])).toEqual([
       [160, 0.55, 0.35], [130, 0.18, 0.35], [120, 0.75, 0.3],
@@ -343,6 +351,7 @@ describe('rumble', () => {
     const p = pad();
     setGamepad([p]);
     damagePlayer(g.player, 200);
+    flushEvents();
     expect((p.calls[0][1] as Record<string, number>).strongMagnitude).toBe(0.85);
   });
 });

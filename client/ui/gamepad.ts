@@ -4,7 +4,7 @@ import { state } from '../core/state';
 import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
-import { firePlayerMissile, tryRepair } from '../sim/player';
+import { pressMissile, pressRepair } from './presses';
 import { closeModals, goLobby, goMenu, pauseGame, resumeGame } from './screens';
 import { launchMission } from './lobby';
 
@@ -192,19 +192,19 @@ function playButtons(slot: number, edge: boolean[]): void {
   if (slot === 0) {
     if (missile) {
       if (isGuestPage()) net.queuedMissile = true;
-      else firePlayerMissile(g.player);
+      else pressMissile('p1');
     }
     if (repair) {
       if (isGuestPage()) net.queuedRepair = true;
-      else tryRepair(g.player);
+      else pressRepair('p1');
     }
     if (edge[BTN.START]) pauseGame();
     return;
   }
   const p2 = g.player2;
   if (!p2 || p2.remote || isGuestPage()) return;
-  if (missile) firePlayerMissile(p2);
-  if (repair) tryRepair(p2);
+  if (missile) pressMissile('p2');
+  if (repair) pressRepair('p2');
 }
 
 /** Once per frame, first thing: reads both slots, acts on their presses and refreshes the status. */

@@ -9,7 +9,7 @@ const screens = vi.hoisted(() => ({
   toggleMute: vi.fn(),
 }));
 const lobby = vi.hoisted(() => ({ launchMission: vi.fn() }));
-const player = vi.hoisted(() => ({ tryRepair: vi.fn(), firePlayerMissile: vi.fn() }));
+const player = vi.hoisted(() => ({ pressRepair: vi.fn(), pressMissile: vi.fn() }));
 const sound = vi.hoisted(() => ({ audio: { init: vi.fn() } }));
 
 vi.mock('./screens', () => ({
@@ -21,7 +21,7 @@ vi.mock('./screens', () => ({
   toggleMute: screens.toggleMute,
 }));
 vi.mock('./lobby', () => lobby);
-vi.mock('../sim/player', () => player);
+vi.mock('./presses', () => player);
 vi.mock('../audio/engine/engine', () => sound);
 vi.mock('../render/canvas', () => ({ canvas: { getBoundingClientRect: () => ({ left: 10, top: 20 }) } }));
 
@@ -352,9 +352,9 @@ describe('hotkeys', () => {
     for (const [name, fn] of Object.entries(counts)) {
       expect(fn, name).toHaveBeenCalledTimes(row.want[name as keyof typeof counts] ?? 0);
     }
-    const who = (args: unknown[]) => (args[0] === p2 && p2 ? 'p2' : args[0] === undefined ? 'p1' : 'other');
-    expect(player.tryRepair.mock.calls.map(who)).toEqual(row.want.repair ?? []);
-    expect(player.firePlayerMissile.mock.calls.map(who)).toEqual(row.want.missile ?? []);
+    const who = (args: unknown[]) => args[0];
+    expect(player.pressRepair.mock.calls.map(who)).toEqual(row.want.repair ?? []);
+    expect(player.pressMissile.mock.calls.map(who)).toEqual(row.want.missile ?? []);
     expect(net.queuedRepair).toBe(row.want.queuedRepair ?? false);
     expect(net.queuedMissile).toBe(row.want.queuedMissile ?? false);
     // Every press outside a field marks its key held.
@@ -410,8 +410,8 @@ describe('keys typed into form controls', () => {
     expect(rebindAction).toBe('p1up');
     expect(lobby.launchMission).not.toHaveBeenCalled();
     expect(screens.toggleMute).not.toHaveBeenCalled();
-    expect(player.tryRepair).not.toHaveBeenCalled();
-    expect(player.firePlayerMissile).not.toHaveBeenCalled();
+    expect(player.pressRepair).not.toHaveBeenCalled();
+    expect(player.pressMissile).not.toHaveBeenCalled();
     expect(field.blur).not.toHaveBeenCalled();
   });
 
@@ -483,7 +483,7 @@ describe('mouse', () => {
     setMatch(mode, null, over);
     handleFieldPress(ev(button));
     expect(mouse.down).toBe(false);
-    expect(player.firePlayerMissile).not.toHaveBeenCalled();
+    expect(player.pressMissile).not.toHaveBeenCalled();
     expect(sound.audio.init).not.toHaveBeenCalled();
   });
 
@@ -500,11 +500,11 @@ describe('mouse', () => {
     expect(mouse.down).toBe(false);
   });
 
-  it('in play the right button launches P1\'s missile at once', () => {
+  it('in play the right button presses P1\'s missile for the next frame', () => {
     setMatch('playing', fakeShip());
     handleFieldPress(ev(2));
-    expect(player.firePlayerMissile).toHaveBeenCalledTimes(1);
-    expect(player.firePlayerMissile.mock.calls[0][0]).toBeUndefined();
+    expect(player.pressMissile).toHaveBeenCalledTimes(1);
+    expect(player.pressMissile.mock.calls[0][0]).toBe('p1');
     expect(mouse.down).toBe(false);
   });
 
@@ -513,6 +513,6 @@ describe('mouse', () => {
     net.role = 'guest';
     handleFieldPress(ev(2));
     expect(net.queuedMissile).toBe(true);
-    expect(player.firePlayerMissile).not.toHaveBeenCalled();
+    expect(player.pressMissile).not.toHaveBeenCalled();
   });
 });

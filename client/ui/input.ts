@@ -4,7 +4,7 @@ import { settings, persist } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { canvas } from '../render/canvas';
-import { firePlayerMissile, tryRepair } from '../sim/player';
+import { pressMissile, pressRepair } from './presses';
 import { gamepadState, setPadCursorHidden } from './gamepad';
 import { closeModals, goMenu, modalOpen, pauseGame, resumeGame, toggleMute } from './screens';
 import { launchMission } from './lobby';
@@ -250,15 +250,15 @@ function runHotkeys(code: string): void {
   const p2Repair = keyBind('p2repair');
   if (code === p1Repair && state.mode === 'playing') {
     if (isGuest()) net.queuedRepair = true;
-    else tryRepair();
+    else pressRepair('p1');
   }
   // A guest runs no match of its own: its repair goes through P1's key only.
   if (code === p2Repair && p2Repair !== p1Repair && state.mode === 'playing' && p2 && !p2.remote && !isGuest()) {
-    tryRepair(p2);
+    pressRepair('p2');
   }
   if (code === keyBind('p2missile') && state.mode === 'playing' && p2) {
     if (isGuest()) net.queuedMissile = true;
-    else if (!p2.remote) firePlayerMissile(p2);
+    else if (!p2.remote) pressMissile('p2');
   }
   if (code === 'Enter') {
     if (state.mode === 'lobby' || state.mode === 'result') launchMission();
@@ -327,7 +327,7 @@ export function handleFieldPress(e: MouseEventLike): void {
   if (e.button === 0) mouse.down = true;
   else if (e.button === 2) {
     if (isGuest()) net.queuedMissile = true;
-    else firePlayerMissile();
+    else pressMissile('p1');
   }
 }
 

@@ -2,7 +2,7 @@
 // `npm run bench gamepad` bundles and runs it. The poll runs first in every frame, so it must stay a sliver of it.
 import { performance } from 'node:perf_hooks';
 import { state } from '../../client/core/state';
-import { newGame } from '../../client/core/game';
+import { newGame } from '../../client/progression/match';
 import { setRandSource, mulberry32 } from '../../client/core/util';
 import { pollGamepads, setGamepad } from '../../client/ui/gamepad';
 

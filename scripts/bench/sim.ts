@@ -3,7 +3,8 @@
 // Setting the scene up again between steps (top-ups of enemies, hulls, particles) is not timed.
 import { performance } from 'node:perf_hooks';
 import { state } from '../../client/core/state';
-import { newGame, updateGame } from '../../client/core/game';
+import { newGame } from '../../client/progression/match';
+import { stepMatch } from '../../client/app/loop';
 import { setRandSource, mulberry32 } from '../../client/core/util';
 import { settings } from '../../client/progression/save';
 import { keys, mouse } from '../../client/ui/input';
@@ -37,7 +38,7 @@ function benchStep() {
     // At most one shot per step (every fire interval is longer than a step); each shot switches barrels.
     const barrels = g.players.map((p) => p.barrel);
     const t0 = performance.now();
-    updateGame(AUTO_STEP);
+    stepMatch(AUTO_STEP);
     const t1 = performance.now();
     g.players.forEach((p, i) => { if (p.barrel !== barrels[i]) shots[p.id]++; });
     times[k] = t1 - t0;

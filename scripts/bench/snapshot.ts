@@ -5,7 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import type { Game } from '../../client/core/types';
 import { state } from '../../client/core/state';
-import { newGame, updateGame } from '../../client/core/game';
+import { newGame } from '../../client/progression/match';
+import { stepMatch } from '../../client/app/loop';
 import { setRandSource, mulberry32 } from '../../client/core/util';
 import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
@@ -57,7 +58,7 @@ function heavyStep(g: Game, pilot: ReturnType<typeof createAutopilot>): Game {
   steerAutopilot(g, pilot);
   mouse.down = true;
   keys.Space = true;
-  updateGame(AUTO_STEP);
+  stepMatch(AUTO_STEP);
   return g;
 }
 

@@ -1,7 +1,7 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { PlayerEntity } from '../../core/types';
 import { state } from '../../core/state';
-import { net, isNetHostLive, netSend } from '../../net/client';
+import { net, isNetHostLive, netSend } from '../../net/link';
 
 /** Effects the host mirrors to a network guest. */
 export const NET_SFX = ['cannon', 'enemyShot', 'missile', 'explosion', 'hit', 'pickup', 'repair', 'lock', 'alarm', 'jam', 'win', 'lose'] as const;

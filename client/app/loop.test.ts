@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state, type Mode } from './state';
-import { newGame } from './game';
+import { state, type Mode } from '../core/state';
+import { newGame } from '../progression/match';
 import { frameDt, installVisibilityPause, loop, MAX_FRAME_DT, render, setFrameErrorReporter, setFrameScheduler, setPrevFrameTime } from './loop';
-import { mulberry32, setRandSource } from './util';
-import { HQ } from './world';
+import { mulberry32, setRandSource } from '../core/util';
+import { HQ } from '../core/world';
 import { recordingContext, type Recorder } from '../render/recording-context';
 import { setContext } from '../render/canvas';
 import { view } from '../render/camera';

@@ -1,7 +1,18 @@
-// The frame loop: frame time, gamepad polling, loading and match updates, and drawing one frame.
-import { state } from './state';
-import { updateGame } from './game';
+// The frame loop: frame time, gamepad polling, one step of the match (controls in, events out), loading, and drawing one frame.
+import { state } from '../core/state';
+import { updateGame } from '../core/game';
+import { markHandedOut } from '../core/events';
+import type { FrameControls } from '../core/controls';
 import { pollGamepads } from '../ui/gamepad';
+import { clearPresses, presses } from '../ui/presses';
+import { updateCamera } from '../render/camera';
+import { updateAudioState } from '../audio/engine/engine';
+import { updateAnnouncer } from '../audio/announcer';
+import { net, isNetHostLive } from '../net/client';
+import { updateNetHost, updateGuestGame } from '../net/sync';
+import { showResult } from '../progression/results';
+import { readFrameControls } from './controls';
+import { dispatchEvents, flushEvents } from './dispatch';
 import { updateLoading, pauseGame } from '../ui/screens';
 import { ctx } from '../render/canvas';
 import { view } from '../render/camera';
@@ -41,6 +52,43 @@ export function setPrevFrameTime(ms: number): void {
 /** Chooses who is asked for the next frame; null stops asking. */
 export function setFrameScheduler(fn: FrameScheduler | null): void {
   scheduler = fn;
+}
+
+// A guest runs no match of its own: its missile and repair presses travel to the host with its next input.
+function sendGuestPresses(): void {
+  if (presses.p1Missile || presses.p2Missile) net.queuedMissile = true;
+  if (presses.p1Repair || presses.p2Repair) net.queuedRepair = true;
+  clearPresses();
+}
+
+/**
+ * One step of the current match by dt seconds: the camera, this frame's controls (or the given ones), the step,
+ * its events handed out, then the hum, the announcer and the network snapshot; the result screen last when due.
+ * A network guest mirrors its host instead.
+ */
+export function stepMatch(dt: number, given?: FrameControls): void {
+  const g = state.game;
+  if (!g) return;
+  const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+  flushEvents();
+  if (g.guest) {
+    sendGuestPresses();
+    updateGuestGame(step);
+    flushEvents();
+    return;
+  }
+  const running = !g.over;
+  updateCamera(step);
+  const controls = given ?? readFrameControls(g);
+  // the step's events stay readable until the next step; handed out once
+  const end = dispatchEvents(updateGame(step, controls));
+  markHandedOut();
+  if (running) {
+    updateAudioState(step);
+    updateAnnouncer(step);
+  }
+  if (isNetHostLive()) updateNetHost(step);
+  if (end && state.mode === 'playing') showResult();
 }
 
 const PLAY_MODES = new Set(['playing', 'paused', 'result']);
@@ -99,7 +147,12 @@ export function loop(now: number): void {
     guarded('gamepad', pollGamepads);
     guarded('update', () => {
       if (state.mode === 'loading') updateLoading(dt);
-      else if (state.mode === 'playing') updateGame(dt);
+      else if (state.mode === 'playing') stepMatch(dt);
+      else {
+        // presses belong to the frame they were made for; a paused match forgets them
+        clearPresses();
+        flushEvents();
+      }
     });
     guarded('render', render);
   } finally {

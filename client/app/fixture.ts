@@ -1,14 +1,18 @@
-// Test fixture for the combat systems: a seeded match with quiet controls and hand-placed units.
+// Test fixture for the combat systems: a seeded match with quiet controls, stepped with given control records, and hand-placed units.
 import type { EnemyEntity, EnemyType, Game, NewGameOptions } from '../core/types';
 import { state } from '../core/state';
-import { newGame, updateGame } from '../core/game';
+import { clearMatchEvents } from '../core/events';
+import { idleFrameControls, type FrameControls, type ShipControl } from '../core/controls';
+import { newGame } from '../progression/match';
+import { stepMatch } from './loop';
 import { mulberry32, setRandSource } from '../core/util';
 import { settings } from '../progression/save';
 import { keys, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { net } from '../net/client';
 import { view } from '../render/camera';
-import { spawnEnemy } from './enemies';
+import { spawnEnemy } from '../sim/enemies';
+import { clearPresses } from '../ui/presses';
 
 export const STEP = 1 / 60;
 
@@ -25,6 +29,8 @@ export function quietControls(): void {
   net.peerConnected = false;
   net.queuedMissile = net.queuedRepair = false;
   Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
+  clearPresses();
+  clearMatchEvents();
 }
 
 /**
@@ -43,9 +49,23 @@ export function startMatch(opts: NewGameOptions = {}, { seed = 1, hold = true } 
   return g;
 }
 
-/** Advances the match by n frames of 1/60 s. */
-export function step(n = 1, dt = STEP): void {
-  for (let i = 0; i < n; i++) updateGame(dt);
+/**
+ * Advances the match by n frames of 1/60 s as the frame loop does. With control records the ships take those
+ * (their one-shot presses on the first frame only); without, the controls are read from the page's input as in play.
+ */
+export function step(n = 1, dt = STEP, controls?: FrameControls): void {
+  for (let i = 0; i < n; i++) {
+    stepMatch(dt, controls);
+    if (controls) controls.p1.missile = controls.p1.repair = controls.p2.missile = controls.p2.repair = false;
+  }
+}
+
+/** Control records for one frame: player 1's and player 2's fields over an idle record. */
+export function controls(p1: Partial<ShipControl> = {}, p2: Partial<ShipControl> = {}): FrameControls {
+  const c = idleFrameControls();
+  Object.assign(c.p1, p1);
+  Object.assign(c.p2, p2);
+  return c;
 }
 
 /** Spawns an enemy and puts it at (x, y), at rest; it will not fire before `fireCd` runs out. */

@@ -1,0 +1,101 @@
+// The page's import graph: no circle anywhere in client/, and the match (core, sim) imports nothing above it.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) sources(p, out);
+    else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+// Every static import and re-export, type-only ones included: a circle of types is still a circle of modules.
+const IMPORT = /^\s*(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|^\s*import\s*['"](\.[^'"]+)['"]/gm;
+
+function resolveImport(from: string, spec: string, known: Set<string>): string | null {
+  const base = resolve(dirname(from), spec);
+  for (const p of [base, `${base}.ts`, join(base, 'index.ts')]) if (known.has(p)) return p;
+  return null;
+}
+
+/** Files of client/ (tests and test kits left out) with the files each imports. */
+export function importGraph(root = ROOT, skip: (rel: string) => boolean = () => false): Map<string, string[]> {
+  const files = sources(root).filter((f) => !skip(relative(root, f)));
+  const known = new Set(files);
+  const graph = new Map<string, string[]>();
+  for (const f of files) {
+    const text = readFileSync(f, 'utf8');
+    const deps: string[] = [];
+    for (const m of text.matchAll(IMPORT)) {
+      const to = resolveImport(f, m[1] ?? m[2], known);
+      if (to && !deps.includes(to)) deps.push(to);
+    }
+    graph.set(f, deps);
+  }
+  return graph;
+}
+
+/** The circles of a graph: one file path per strongly connected group of more than one file (or a file importing itself). */
+export function circles(graph: Map<string, string[]>): string[][] {
+  let index = 0;
+  const idx = new Map<string, number>(), low = new Map<string, number>();
+  const stack: string[] = [], on = new Set<string>(), out: string[][] = [];
+  const visit = (v: string): void => {
+    idx.set(v, index); low.set(v, index); index++;
+    stack.push(v); on.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) { visit(w); low.set(v, Math.min(low.get(v)!, low.get(w)!)); }
+      else if (on.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do { w = stack.pop()!; on.delete(w); group.push(w); } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) out.push(group.sort());
+    }
+  };
+  for (const v of graph.keys()) if (!idx.has(v)) visit(v);
+  return out;
+}
+
+const TEST_KIT = new Set(['app/fixture.ts', 'render/recording-context.ts', 'audio/engine/fake-context.ts']);
+const rel = (f: string) => relative(ROOT, f).split('\\').join('/');
+
+describe('the import graph of client/', () => {
+  const graph = importGraph(ROOT, (r) => TEST_KIT.has(r.split('\\').join('/')));
+
+  // The screens, the lobby, the pads, the result screen, the shipyard and the network client still reach each
+  // other both ways; this one knot is pinned here so that it cannot grow and no new circle can form elsewhere.
+  const KNOT = [
+    'net/client.ts', 'net/sync.ts', 'progression/results.ts', 'progression/shop.ts', 'ui/gamepad.ts',
+    'ui/input.ts', 'ui/lobby.ts', 'ui/multiplayer.ts', 'ui/screens.ts', 'ui/settings.ts',
+  ];
+
+  it('has no import circle but the one pinned knot of the screens and the network client', () => {
+    expect(circles(graph).map((c) => c.map(rel))).toEqual([KNOT]);
+  });
+
+  it('keeps the match a layer of its own: core and sim import only core and sim', () => {
+    const outward: string[] = [];
+    for (const [f, deps] of graph) {
+      const from = rel(f);
+      if (!/^(core|sim)\//.test(from)) continue;
+      for (const d of deps) if (!/^(core|sim)\//.test(rel(d))) outward.push(`${from} → ${rel(d)}`);
+    }
+    expect(outward).toEqual([]);
+  });
+
+  it('finds a circle and an outward import when there is one', () => {
+    const a = join(ROOT, 'core/a.ts'), b = join(ROOT, 'sim/b.ts'), c = join(ROOT, 'ui/c.ts');
+    const g = new Map([[a, [b]], [b, [c]], [c, [a]]]);
+    expect(circles(g).map((x) => x.map(rel))).toEqual([['core/a.ts', 'sim/b.ts', 'ui/c.ts']]);
+    expect(circles(new Map([[a, [a]], [b, []]])).map((x) => x.map(rel))).toEqual([['core/a.ts']]);
+    expect(circles(new Map([[a, [b]], [b, []]]))).toEqual([]);
+  });
+});

@@ -1,0 +1,171 @@
+// HUD drawing kit: the colours, text, panels, cached panel layers and bars the HUD and the radar share.
+import { clamp, FONT, MONO } from '../core/util';
+import type { Game, PlayerEntity } from '../core/types';
+import { net } from '../net/client';
+import { view } from './camera';
+import { ctx, setContext } from './canvas';
+import { newSurface } from './sprites';
+
+export const CYAN = '#57e6ff';
+export const AMBER = '#ffb35c';
+export const RED = '#ff4f5e';
+export const GREEN = '#5cffaa';
+export const SALMON = '#ff8b6b';
+export const TITLE = '#eafcff';
+export const VALUE = '#d7eef5';
+export const HEADER = 'rgba(87,230,255,0.8)';
+export const LABEL = 'rgba(111,146,157,0.9)';
+export const SUBTLE = 'rgba(159,193,202,0.9)';
+
+/** HUD scale U for the current window. */
+export function hudScale(): number {
+  return clamp(Math.min(view.W / 1150, view.H / 650), 0.82, 1.45);
+}
+
+// Font strings are built once per size, weight and family, not every frame.
+const fontCache = new Map<number, string>();
+function font(size: number, weight: number, mono: boolean): string {
+  const key = Math.round(size * 100) * 2000 + weight * 2 + (mono ? 1 : 0);
+  let f = fontCache.get(key);
+  if (f === undefined) {
+    f = `${weight} ${Math.round(size * 100) / 100}px ${mono ? MONO : FONT}`;
+    fontCache.set(key, f);
+  }
+  return f;
+}
+const spacingCache = new Map<number, string>();
+function spacing(px: number): string {
+  let s = spacingCache.get(px);
+  if (s === undefined) {
+    s = px + 'px';
+    spacingCache.set(px, s);
+  }
+  return s;
+}
+
+export function setSpacing(px: number): void {
+  const g = ctx as CanvasRenderingContext2D & { letterSpacing?: string };
+  const want = spacing(px);
+  if (g.letterSpacing !== want) g.letterSpacing = want;
+}
+
+/** Text in the narrow sans family on its baseline; spacing in px, unscaled. */
+export function hudText(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400, sp = 0): void {
+  ctx.font = font(size, weight, false);
+  ctx.textAlign = align;
+  ctx.fillStyle = color;
+  setSpacing(sp);
+  ctx.fillText(text, x, y);
+}
+
+/** Text in the monospace family on its baseline. */
+export function hudMono(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400): void {
+  ctx.font = font(size, weight, true);
+  ctx.textAlign = align;
+  ctx.fillStyle = color;
+  setSpacing(0);
+  ctx.fillText(text, x, y);
+}
+
+/** The hexagonal panel: top-left and bottom-right corners cut by `cut`. */
+export function hudPanel(x: number, y: number, w: number, h: number, cut?: number): void {
+  const c = cut || 10;
+  ctx.beginPath();
+  ctx.moveTo(x + c, y);
+  ctx.lineTo(x + w, y);
+  ctx.lineTo(x + w, y + h - c);
+  ctx.lineTo(x + w - c, y + h);
+  ctx.lineTo(x, y + h);
+  ctx.lineTo(x, y + c);
+  ctx.closePath();
+  ctx.fillStyle = 'rgba(3,15,21,0.78)';
+  ctx.fill();
+  ctx.strokeStyle = 'rgba(87,230,255,0.2)';
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.fillStyle = 'rgba(87,230,255,0.65)';
+  ctx.fillRect(x, y, Math.min(46, 0.22 * w), 1.5);
+}
+
+// The unchanging part of a panel (its shape, header and labels) is drawn once into a bitmap on the device-pixel
+// grid and copied each frame; the figures are drawn over it. Compositing is associative, so the copy gives the
+// same pixels as drawing it all every frame. Without a transform to read (a test's recording context) the
+// parts are drawn directly.
+const layerCache = new Map<string, HTMLCanvasElement>();
+
+export function panelLayer(key: string, x: number, y: number, w: number, h: number, draw: () => void): void {
+  const d = view.DPR || 1;
+  const main = ctx;
+  if (typeof main.getTransform !== 'function' || !main.getTransform()) {
+    draw();
+    return;
+  }
+  const ox = Math.floor(x * d) - 2;
+  const oy = Math.floor(y * d) - 2;
+  const full = `${key}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
+  let img = layerCache.get(full);
+  if (!img) {
+    if (layerCache.size > 48) layerCache.clear();
+    const made = newSurface(Math.ceil(w * d) + 6, Math.ceil(h * d) + 6);
+    img = made.s;
+    setContext(made.g);
+    try {
+      made.g.setTransform(d, 0, 0, d, -ox, -oy);
+      made.g.textBaseline = 'alphabetic';
+      draw();
+    } finally {
+      setContext(main);
+    }
+    layerCache.set(full, img);
+  }
+  main.save();
+  main.setTransform(1, 0, 0, 1, 0, 0);
+  main.drawImage(img, ox, oy);
+  main.restore();
+}
+
+/** Width of a bar's filled part. */
+export function barFill(w: number, pct: number): number {
+  return w * clamp(Number.isFinite(pct) ? pct : 0, 0, 1);
+}
+
+/** A gauge: track, filled part and optional segment dividers. */
+export function hudBar(x: number, y: number, w: number, h: number, pct: number, color: string, segments?: number): void {
+  ctx.fillStyle = 'rgba(87,230,255,0.09)';
+  ctx.fillRect(x, y, w, h);
+  ctx.fillStyle = color;
+  ctx.fillRect(x, y, barFill(w, pct), h);
+  if (segments && segments > 1) {
+    ctx.fillStyle = 'rgba(3,15,21,0.8)';
+    for (let i = 1; i < segments; i++) ctx.fillRect(x + (w * i) / segments - 1, y, 2, h);
+  }
+}
+
+/** Headquarters bar colour: cyan above half, amber above a quarter, red otherwise. */
+export function hqBarColor(f: number): string {
+  return f > 0.5 ? CYAN : f > 0.25 ? AMBER : RED;
+}
+
+/** Local hull bar colour: cyan above 0.55, amber above 0.28, red otherwise. */
+export function hullBarColor(f: number): string {
+  return f > 0.55 ? CYAN : f > 0.28 ? AMBER : RED;
+}
+
+/** Second player's hull colour in co-op: green above half, amber above a quarter, red otherwise. */
+export function coopBarColor(f: number): string {
+  return f > 0.5 ? GREEN : f > 0.25 ? AMBER : RED;
+}
+
+export function frac(hp: number, max: number): number {
+  return clamp(max > 0 ? hp / max : 0, 0, 1);
+}
+
+export function isGuest(game: Game): boolean {
+  return net.role === 'guest' || !!game.guest;
+}
+
+/** The ship whose state the panels show. */
+export function localShip(game: Game): PlayerEntity {
+  if (game.pvp && isGuest(game)) return game.player2 ?? game.player;
+  return game.player;
+}
