@@ -304,7 +304,8 @@ function growCombined(c: Cache, comb: Combined, bands: number, w: number, h: num
 function startCombined(c: Cache, step: number, spare: Combined | null): Combined {
   if (spare) return { step, img: spare.img, g: spare.g, rows: 0 };
   const img = makeSurface(c.vignette.width, c.vignette.height);
-  return { step, img, g: img.getContext('2d') as CanvasRenderingContext2D, rows: 0 };
+  // Its pixels are asked for after each band: kept in memory, not on a graphics card, the asking costs no wait.
+  return { step, img, g: img.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D, rows: 0 };
 }
 
 /** The finished bitmap of `step`: the one on show, the one being made (finished now), or one made now. */
