@@ -71,8 +71,8 @@ async function compare(page: Page, heavy: boolean): Promise<Result> {
     const long = frame();
     const again = frame();
     api.drawingShortcuts(true);
-    // The bitmaps are made over the first frames (a scale or heading held for two frames).
-    for (let i = 0; i < 3; i++) frame();
+    // The bitmaps are made over the first frames (a scale held for two frames, a heading for eight).
+    for (let i = 0; i < 9; i++) frame();
     const short = frame();
     api.overlays({ drawn: false });
     const bare = frame();

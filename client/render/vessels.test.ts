@@ -275,7 +275,7 @@ describe('boat bodies from bitmaps', () => {
     }
   });
 
-  it('a boat holding its heading gets a bitmap turned to it on the second frame, copied unturned at its place', () => {
+  it('a boat holding its heading gets a bitmap turned to it on its eighth frame, copied unturned at its place', () => {
     startMatch();
     scale = 2;
     (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, e: 37.25, f: 81.5 });
@@ -284,9 +284,10 @@ describe('boat bodies from bitmaps', () => {
       rec.calls.length = 0;
       drawOne('gunboat', angle, 0.5);
     };
-    frame(0.3);
-    // the first frame: only the unturned bitmap, copied under the boat's turn
+    // the first seven frames: only the unturned bitmap, copied under the boat's turn
+    for (let i = 0; i < 7; i++) frame(0.3);
     expect(fac.made).toHaveLength(1);
+    expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
     frame(0.3);
     expect(fac.made).toHaveLength(2);
     const turnedBody = fac.made[1];
@@ -304,10 +305,15 @@ describe('boat bodies from bitmaps', () => {
     expect(reset?.args).toEqual([1, 0, 0, 1, 0, 0]);
     expect(copies[0].args.length).toBe(3);
     expect(turretDiscs()).toEqual([6]);
-    // the same heading again: no new bitmap; a boat turning through new headings every frame makes none
+    // the same heading again: no new bitmap; a boat turning through new headings, each held for a few frames, makes none
     frame(0.3 + 0.001);
     expect(fac.made).toHaveLength(2);
-    for (let i = 1; i <= 5; i++) frame(0.3 + 0.05 * i);
+    for (let i = 1; i <= 5; i++) for (let k = 0; k < 4; k++) frame(0.3 + 0.05 * i);
+    expect(fac.made).toHaveLength(2);
+    // nor does one that comes back to a heading after a frame away
+    for (let k = 0; k < 4; k++) frame(1.5);
+    frame(1.6);
+    for (let k = 0; k < 4; k++) frame(1.5);
     expect(fac.made).toHaveLength(2);
     expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
     expect(heldTurnedBodies().count).toBe(1);
@@ -316,7 +322,7 @@ describe('boat bodies from bitmaps', () => {
   it('turned bitmaps go when the scale changes', () => {
     startMatch();
     scale = 2;
-    for (let i = 0; i < 2; i++) { nextVesselFrame(); drawOne('skiff', 1, 0); }
+    for (let i = 0; i < 8; i++) { nextVesselFrame(); drawOne('skiff', 1, 0); }
     expect(heldTurnedBodies().count).toBe(1);
     scale = 2.5;
     nextVesselFrame();

@@ -371,13 +371,16 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
 // Bodies turned in advance: a boat that holds its heading is copied from a bitmap already turned to it, at its place
 // on the device pixels; a copy turned on the fly filters every pixel from four and costs several times more. Headings
 // are taken in steps of a 1/1024 turn (at most a quarter of a unit at the flagship's bow). A heading's bitmap is made
-// once it is asked for in two frames running, so a boat in a turn keeps the copy turned on the fly and costs what it
-// did; the bitmaps made are kept, the least recently used let go past a total size.
+// once it has been asked for in every one of `HELD_FRAMES` frames running: a boat in a turn, even a slow one, keeps the
+// copy turned on the fly and costs what it did, rather than paying for bitmaps it leaves a few frames later. The
+// bitmaps made are kept, the least recently used let go past a total size.
 const HEADING_STEPS = 1024;
+const HELD_FRAMES = 8;
 const TURNED_MAX_PX = 4_000_000;
 interface TurnedSprite { img: HTMLCanvasElement; ox: number; oy: number; px: number }
 const turned = new Map<string, TurnedSprite>();
-const asked = new Map<string, number>();
+/** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
+const asked = new Map<string, { first: number; last: number }>();
 let turnedScale = 0;
 let turnedPx = 0;
 let vesselFrame = 0;
@@ -445,9 +448,12 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     turned.delete(k);
     turned.set(k, sp);
   } else {
-    const last = asked.get(k);
-    asked.set(k, vesselFrame);
-    if (last === undefined || last < vesselFrame - 1) return false;
+    let run = asked.get(k);
+    if (!run) asked.set(k, (run = { first: vesselFrame, last: vesselFrame }));
+    else if (run.last < vesselFrame - 1) run.first = vesselFrame;
+    run.last = vesselFrame;
+    if (run.last - run.first + 1 < HELD_FRAMES) return false;
+    asked.delete(k);
     sp = makeTurned(row, scale, (step / HEADING_STEPS) * TAU, draw) ?? undefined;
     if (!sp) return false;
     turned.set(k, sp);
