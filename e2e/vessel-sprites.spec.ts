@@ -77,7 +77,8 @@ async function compare(page: Page): Promise<Comparison> {
     const exact = frame();
     const again = frame();
     api.vesselSprites(true);
-    frame(); // the first drawing makes the bitmaps
+    // The first drawings make the bitmaps: the unturned ones at once, those turned to a heading held for eight frames.
+    for (let i = 0; i < 9; i++) frame();
     const sprites = frame();
     const list = g.enemies.splice(0);
     const none = frame();

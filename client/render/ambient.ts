@@ -6,8 +6,9 @@ import type { AllyEntity } from '../core/types';
 import { view, computeZoom } from './camera';
 import { ctx } from './canvas';
 import { drawSea, drawIslands, drawHQDynamic } from './scene';
-import { drawAllyShip, drawHeli } from './vessels';
+import { drawAllyShip, drawHeli, nextVesselFrame } from './vessels';
 import { fillDisc } from './paint';
+import { stageStart, stageEnd } from './stages';
 
 /** One axis of the backdrop's clamp; a window wider than the world keeps the world's middle. */
 function clampAxis(v: number, half: number, size: number): number {
@@ -60,9 +61,14 @@ export function renderAmbient(): void {
   ctx.scale(view.zoom, view.zoom);
   ctx.translate(-view.x, -view.y);
   drawSea(t);
+  let t0 = stageStart();
   drawIslands();
+  stageEnd('islands', t0);
+  t0 = stageStart();
   drawHQDynamic(t);
+  stageEnd('base', t0);
 
+  t0 = stageStart();
   ctx.fillStyle = '#49514e';
   for (let i = 0; i < 8; i++) {
     const k = (((0.075 * t + 0.125 * i) % 1) + 1) % 1;
@@ -70,7 +76,10 @@ export function renderAmbient(): void {
     fillDisc(HQ.x + 80 + 16 * Math.sin(0.3 * t + i) + 80 * k, HQ.y - 70 - 150 * k, 12 + 42 * k);
   }
   ctx.globalAlpha = 1;
+  stageEnd('smoke plume', t0);
 
+  t0 = stageStart();
+  nextVesselFrame();
   for (let i = 0; i < 2; i++) {
     const pose = patrolPose(i, t);
     const b = boats[i];
@@ -80,8 +89,11 @@ export function renderAmbient(): void {
     b.aim = pose.angle;
     drawAllyShip(b);
   }
+  stageEnd('patrol boats', t0);
+  t0 = stageStart();
   const hb = 0.17 * t + 1.2;
   drawHeli(HQ.x + 600 * Math.cos(hb), HQ.y + 320 * Math.sin(hb) - 80, hb + PI / 2, t, 1.15);
+  stageEnd('helicopter', t0);
   ctx.restore();
 }
 

@@ -7,7 +7,7 @@ import { view } from './camera';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';
 import {
-  hudScale, hqBarColor, hullBarColor, coopBarColor, lowHullWarning, objectiveInfo, waveCounter, bannerAlpha, feedAlpha,
+  hudScale, hqBarColor, hullBarColor, coopBarColor, lowHullWarning, pulseRows, objectiveInfo, waveCounter, bannerAlpha, feedAlpha,
   evacPointer, legendRows, barFill, drawHUD, localShip,
 } from './hud';
 
@@ -72,6 +72,35 @@ describe('low hull warning', () => {
     [[{ hp: 90, maxHp: 100, dead: false }, { hp: 80, maxHp: 100, dead: false }], false],
   ])('ships %j → %s', (ships, want) => {
     expect(lowHullWarning(ships as never)).toBe(want);
+  });
+
+  // The pulse as rows of one opacity: each device row as the vertical gradient has it at the row's middle.
+  it.each([
+    [0.105, 720, 1],
+    [0.015, 1080, 1],
+    [0.06, 768, 1.25],
+    [0.09, 1080, 2],
+  ])('at edge opacity %s over %s px at pixel ratio %s the rows follow the gradient', (a, h, dpr) => {
+    const hd = Math.floor(h * dpr);
+    const shade = new Array<number>(hd).fill(0);
+    const runs = pulseRows(a, h, dpr);
+    for (const [y, n, o] of runs) {
+      expect(n).toBeGreaterThan(0);
+      for (let r = y; r < y + n; r++) {
+        expect(shade[r]).toBe(0);
+        shade[r] = o;
+      }
+    }
+    const band = 0.18 * h;
+    for (let r = 0; r < hd; r++) {
+      const y = (r + 0.5) / dpr;
+      const d = Math.min(y, h - y);
+      const want = d < band ? a * (1 - d / band) : 0;
+      expect(Math.abs(shade[r] - want)).toBeLessThanOrEqual(0.5 / 255 + 1e-9);
+    }
+    // one fill per opacity step and band at most, none in the clear middle
+    expect(runs.length).toBeLessThanOrEqual(2 * Math.ceil(255 * a));
+    expect(shade[Math.floor(hd / 2)]).toBe(0);
   });
 });
 

@@ -11,6 +11,8 @@ import {
   CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudScale, hudText, hudMono, hudPanel, panelLayer,
   hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE,
 } from './hud-kit';
+import { stageStart, stageEnd } from './stages';
+import { shortcuts } from './paint';
 
 // The kit's names stay importable from here, where they were first.
 export * from './hud-kit';
@@ -95,20 +97,30 @@ export function drawHUD(): void {
   const m = 22 * U;
   ctx.save();
   ctx.textBaseline = 'alphabetic';
+  let t0 = stageStart();
   drawWarnings(game);
+  stageEnd('hud: warnings', t0);
+  t0 = stageStart();
   drawMissionPanel(game, U, m);
   drawObjectivePanel(game, U, m);
   drawStrip(game, U, m);
+  stageEnd('hud: panels', t0);
+  t0 = stageStart();
   drawRadar(m, U);
+  stageEnd('hud: radar', t0);
+  t0 = stageStart();
   drawFeed(game, U, m);
   drawStatusPanel(game, U, m);
   drawWeaponsPanel(game, U, m);
   drawCoopHUD(U, m);
   drawControls(game, U, m);
+  stageEnd('hud: panels', t0);
+  t0 = stageStart();
   drawEvacPointer(game, U);
   drawWreckOverlay(game, U);
   drawCrosshair(U);
   drawBanner(U);
+  stageEnd('hud: pointers, banner', t0);
   setSpacing(0);
   ctx.restore();
 }
@@ -120,20 +132,64 @@ function drawWarnings(game: Game): void {
     ctx.fillStyle = `rgba(255,40,60,${0.13 * Math.min(1, game.hitFlash)})`;
     ctx.fillRect(0, 0, W, H);
   }
-  if (lowHullWarning(game.players)) {
-    const a = 0.06 + 0.045 * Math.sin(6 * t);
-    const gr = ctx.createLinearGradient(0, 0, 0, H);
-    gr.addColorStop(0, `rgba(255,30,50,${a})`);
-    gr.addColorStop(0.18, 'rgba(255,30,50,0)');
-    gr.addColorStop(0.82, 'rgba(255,30,50,0)');
-    gr.addColorStop(1, `rgba(255,30,50,${a})`);
-    ctx.fillStyle = gr;
-    ctx.fillRect(0, 0, W, H);
-  }
+  if (lowHullWarning(game.players)) drawLowHullPulse(0.06 + 0.045 * Math.sin(6 * t));
   if (!game.pvp && game.hq.hp < 0.3 * game.hq.max) {
     ctx.fillStyle = `rgba(255,60,50,${0.1 + 0.08 * Math.sin(5 * t)})`;
     ctx.fillRect(0, 0, W, 3 * hudScale());
   }
+}
+
+/** Share of the window's height the low-hull pulse fades over, from the top and from the bottom edge. */
+const PULSE_BAND = 0.18;
+
+/**
+ * Device-pixel rows of the low-hull pulse at edge opacity `a` in a window `h` logical pixels high: runs of rows of one
+ * opacity (in 1/255 steps), as [top, rows, opacity]. The pulse fades linearly from `a` at each edge to nothing
+ * `PULSE_BAND` of the height in, the gradient's value at each row's middle; the middle of the window is left alone.
+ */
+export function pulseRows(a: number, h: number, dpr: number): [number, number, number][] {
+  const runs: [number, number, number][] = [];
+  const hd = Math.max(1, Math.floor(h * dpr));
+  const band = PULSE_BAND * h;
+  if (!(a > 0) || !(band > 0)) return runs;
+  const rows = Math.min(hd, Math.ceil(band * dpr));
+  const level = (y: number): number => Math.round(255 * a * Math.max(0, 1 - y / band)) / 255;
+  for (const bottom of [false, true]) {
+    let start = 0;
+    let cur = -1;
+    for (let r = 0; r <= rows; r++) {
+      // distance from the nearer edge, at the row's middle, in logical pixels
+      const v = r < rows ? level((r + 0.5) / dpr) : -1;
+      if (v === cur) continue;
+      if (cur > 0) runs.push([bottom ? hd - r : start, r - start, cur]);
+      start = r;
+      cur = v;
+    }
+  }
+  return runs;
+}
+
+// A vertical gradient over the window costs a gradient's work on every pixel; the rows of one opacity filled
+// plainly give the same picture for a small part of it, and the clear middle is left alone.
+function drawLowHullPulse(a: number): void {
+  if (!shortcuts.on) {
+    const gr = ctx.createLinearGradient(0, 0, 0, view.H);
+    gr.addColorStop(0, `rgba(255,30,50,${a})`);
+    gr.addColorStop(PULSE_BAND, 'rgba(255,30,50,0)');
+    gr.addColorStop(1 - PULSE_BAND, 'rgba(255,30,50,0)');
+    gr.addColorStop(1, `rgba(255,30,50,${a})`);
+    ctx.fillStyle = gr;
+    ctx.fillRect(0, 0, view.W, view.H);
+    return;
+  }
+  const wd = Math.max(1, Math.floor(view.W * view.DPR));
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (const [y, n, o] of pulseRows(a, view.H, view.DPR)) {
+    ctx.fillStyle = `rgba(255,30,50,${o})`;
+    ctx.fillRect(0, y, wd, n);
+  }
+  ctx.restore();
 }
 
 function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7): void {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   drawOverlays, grainOrigin, grainPlace, grainStep, resetOverlays, scanRows, setGrainSource, setOverlayOptions,
-  setOverlaySurfaceFactory, vignetteShape, overlayOptions, GRAIN_STEPS, vignetteParts, grainBlockTiles, type VignettePart,
+  setOverlaySurfaceFactory, vignetteShape, overlayOptions, GRAIN_STEPS, grainBlockTiles, COMBINE_BANDS,
 } from './overlays';
-import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
+import { fakeSurfaceFactory, recordingContext, type Recorder, type FakeSurface } from './recording-context';
 import { view } from './camera';
 
 describe('grain jumps', () => {
@@ -103,32 +103,65 @@ describe('drawing over the frame', () => {
     Object.assign(overlayOptions, { drawn: true, grainStep: null });
   });
 
-  it('lays the vignette, then the scan lines as an overlay, then the grain, and leaves the context as it found it', () => {
+  /** The bitmap the frame was given: the vignette with a jump's grain, or the vignette alone. */
+  const shown = (): FakeSurface => rec.ops('drawImage')[0].args[0] as FakeSurface;
+  const clearSurfaces = () => { for (const s of surfaces.made) s.rec.calls.length = 0; };
+  /** A jump's bitmap as made: band by band cleared, the vignette laid in it, then the grain's copies over it. */
+  const made = (img: FakeSurface) => {
+    const copies = img.rec.ops('drawImage');
+    const whole = (c: { args: unknown[] }) => (c.args[0] as FakeSurface).width === img.width;
+    return {
+      bands: img.rec.ops('clearRect').map((c) => c.args as number[]),
+      vignette: copies.filter(whole),
+      grain: copies.filter((c) => !whole(c)),
+      clips: img.rec.ops('clip').length,
+      ops: img.rec.calls.filter((c) => c.op === 'set:globalCompositeOperation').map((c) => c.args[0]),
+    };
+  };
+
+  it('lays the vignette with the grain in one copy, then the scan lines as an overlay, and leaves the context as it found it', () => {
     drawOverlays(rec.g, 0);
     const order = rec.calls.map((c) => c.op).filter((op) => ['drawImage', 'fill', 'fillRect', 'save', 'restore'].includes(op));
-    const copies = order.length - 5;
-    expect(copies).toBeGreaterThan(0);
-    expect(order).toEqual(['save', 'drawImage', 'fill', ...Array(copies + 1).fill('drawImage'), 'restore']);
+    expect(order).toEqual(['save', 'drawImage', 'fill', 'restore']);
+    expect(rec.ops('drawImage')[0].args.slice(1)).toEqual([0, 0]);
     const ops = rec.calls.filter((c) => c.op === 'set:globalCompositeOperation').map((c) => c.args[0]);
     expect(ops).toEqual(['source-over', 'overlay', 'source-over']);
+    expect(rec.calls.filter((c) => c.op === 'set:globalAlpha').map((c) => c.args[0])).toEqual([1]);
     expect(rec.calls.filter((c) => c.op === 'set:fillStyle').map((c) => c.args[0])).toEqual([`rgba(255,255,255,${0.028 * 0.55})`]);
-    // the grain's 5 % is put into its block once, not applied on every frame, and every copy after the scan lines is of that block
+    // the grain's 5 % is put into its block once, and the bitmap shown is the vignette with copies of that block over it
     const block = surfaces.made.find((s) => s.width === 280 && s.height === 280)!;
     expect(block.rec.calls.filter((c) => c.op === 'set:globalAlpha').map((c) => c.args[0])).toEqual([0.05]);
     expect(block.rec.ops('fillRect')[0].args).toEqual([0, 0, 280, 280]);
-    expect(rec.ops('drawImage').slice(1).every((c) => c.args[0] === block)).toBe(true);
+    const m = made(shown());
+    expect(m.bands.length).toBeGreaterThan(0);
+    expect(m.grain.length).toBeGreaterThan(0);
+    expect(m.grain.every((c) => c.args[0] === block)).toBe(true);
+    expect(m.vignette.map((c) => c.args.slice(1))).toEqual(m.bands.map(() => [0, 0]));
+    expect(m.clips).toBe(m.bands.length);
+    expect(m.ops).toEqual([]);
   });
 
-  it('lays the grain in whole copies of its block, at whole device pixels, edge to edge over the window', () => {
+  it('a jump\'s bitmap is the whole vignette with whole copies of the grain block over it, at whole device pixels, edge to edge', () => {
     for (const [W, H, DPR] of [[1280, 720, 1], [1366, 768, 1.25], [1920, 1080, 2]]) {
       Object.assign(view, { W, H, DPR });
       const tile = Math.round(140 * DPR);
+      const wd = Math.floor(W * DPR);
+      const hd = Math.floor(H * DPR);
       for (let step = 0; step < GRAIN_STEPS.length; step++) {
         rec.calls.length = 0;
+        clearSurfaces();
         overlayOptions.grainStep = step;
         drawOverlays(rec.g, 0);
-        const [vig, ...grain] = rec.ops('drawImage');
-        expect(vig.args.slice(1)).toEqual([0, 0]);
+        const m = made(shown());
+        // the bands, one after another from the top to the bottom, each with the vignette laid in it
+        let y = 0;
+        for (const [x, y0, bw, bh] of m.bands) {
+          expect([x, y0, bw]).toEqual([0, y, wd]);
+          y += bh;
+        }
+        expect(y).toBe(hd);
+        expect(m.vignette).toHaveLength(m.bands.length);
+        const grain = m.grain;
         const img = grain[0].args[0] as { width: number; height: number };
         expect(img.width).toBe(img.height);
         expect(img.width % tile).toBe(0);
@@ -136,18 +169,46 @@ describe('drawing over the frame', () => {
         const xs = [...new Set(grain.map((c) => c.args[1] as number))].sort((a, b) => a - b);
         const ys = [...new Set(grain.map((c) => c.args[2] as number))].sort((a, b) => a - b);
         // a full grid, no gaps and no copy wholly outside the window
-        expect(grain).toHaveLength(xs.length * ys.length);
+        const cells = new Set(grain.map((c) => `${c.args[1]},${c.args[2]}`));
+        expect(cells.size).toBe(xs.length * ys.length);
         for (const v of [...xs, ...ys]) expect(Number.isInteger(v)).toBe(true);
         xs.slice(1).forEach((x, i) => expect(x - xs[i]).toBe(img.width));
         ys.slice(1).forEach((y, i) => expect(y - ys[i]).toBe(img.height));
         expect(xs[0]).toBeLessThanOrEqual(0);
         expect(ys[0]).toBeLessThanOrEqual(0);
-        expect(xs.at(-1)! + img.width).toBeGreaterThanOrEqual(Math.floor(W * DPR));
-        expect(ys.at(-1)! + img.height).toBeGreaterThanOrEqual(Math.floor(H * DPR));
-        expect(xs.at(-1)!).toBeLessThan(Math.floor(W * DPR));
-        expect(ys.at(-1)!).toBeLessThan(Math.floor(H * DPR));
+        expect(xs.at(-1)! + img.width).toBeGreaterThanOrEqual(wd);
+        expect(ys.at(-1)! + img.height).toBeGreaterThanOrEqual(hd);
+        expect(xs.at(-1)!).toBeLessThan(wd);
+        expect(ys.at(-1)!).toBeLessThan(hd);
       }
     }
+  });
+
+  it('makes the coming jump\'s bitmap a band a frame, so the frame it shows in only copies it', () => {
+    const frames = [0, 17, 33, 50, 67, 83, 100, 117];
+    const bitmaps = new Set<FakeSurface>();
+    for (const ms of frames) {
+      clearSurfaces();
+      rec.calls.length = 0;
+      drawOverlays(rec.g, ms);
+      bitmaps.add(shown());
+      const bands = surfaces.made.slice(3).flatMap((s) => made(s).bands);
+      // the first frame makes the bitmap it shows in one piece and starts the next; later ones add one band each
+      if (ms === 0) expect(bands.length).toBe(2);
+      else if (frames.indexOf(ms) < COMBINE_BANDS) expect(bands.length).toBe(1);
+      else expect(bands.length).toBe(0);
+    }
+    expect(bitmaps.size).toBe(1);
+    // the next jump shows from the finished bitmap, and the one shown before starts on the jump after it
+    clearSurfaces();
+    rec.calls.length = 0;
+    drawOverlays(rec.g, 210);
+    const next = shown();
+    expect(bitmaps.has(next)).toBe(false);
+    expect(made(next).bands).toHaveLength(0);
+    const spare = [...bitmaps][0];
+    expect(made(spare).bands).toHaveLength(1);
+    expect(made(spare).grain[0].args.slice(1)).toEqual(Object.values(grainPlace(2, 1280, 720, 1, 140)));
   });
 
   it('makes its bitmaps once per window size and again after a resize', () => {
@@ -155,15 +216,23 @@ describe('drawing over the frame', () => {
     setGrainSource(null);
     drawOverlays(rec.g, 0);
     expect(sizes()).toEqual([[1280, 720]]);
-    // the grain's picture arrives: only the grain is made (its tile, then its block of tiles), the vignette stays
+    // the grain's picture arrives: the grain is made (its tile, then its block of tiles), the vignette stays, and the
+    // jump on show gets its bitmap
     setGrainSource({ width: 140, height: 140 } as unknown as CanvasImageSource);
     drawOverlays(rec.g, 0);
-    expect(sizes()).toEqual([[1280, 720], [140, 140], [280, 280]]);
-    for (let i = 0; i < 12; i++) drawOverlays(rec.g, i * 100);
-    expect(sizes()).toHaveLength(3);
+    expect(sizes()).toEqual([[1280, 720], [140, 140], [280, 280], [1280, 720], [1280, 720]]);
+    // the two bitmaps serve every jump in turn
+    for (let i = 0; i < 30; i++) drawOverlays(rec.g, i * 40);
+    expect(sizes()).toHaveLength(5);
     Object.assign(view, { W: 1920, H: 1080, DPR: 2 });
     drawOverlays(rec.g, 0);
-    expect(sizes().slice(3)).toEqual([[3840, 2160], [280, 280], [280, 280]]);
+    expect(sizes().slice(5)).toEqual([[3840, 2160], [280, 280], [280, 280], [3840, 2160], [3840, 2160]]);
+  });
+
+  it('with the grain held on one jump makes one bitmap and nothing more', () => {
+    overlayOptions.grainStep = 3;
+    for (let i = 0; i < 30; i++) drawOverlays(rec.g, i * 40);
+    expect(surfaces.made.map((s) => [s.width, s.height])).toEqual([[1280, 720], [140, 140], [280, 280], [1280, 720]]);
   });
 
   it.each([
@@ -174,8 +243,7 @@ describe('drawing over the frame', () => {
   ])('at %s ms with the grain held on %s it shows jump %s', (ms, held, step) => {
     overlayOptions.grainStep = held;
     drawOverlays(rec.g, ms);
-    const grain = rec.ops('drawImage')[1];
-    expect(grain.args.slice(1)).toEqual(Object.values(grainPlace(step, 1280, 720, 1, 140)));
+    expect(made(shown()).grain[0].args.slice(1)).toEqual(Object.values(grainPlace(step, 1280, 720, 1, 140)));
   });
 
   it('draws nothing when switched off, and no grain until its picture is there', () => {
@@ -212,47 +280,5 @@ describe('grain block', () => {
     [1, 256],
   ])('a tile of %s px makes a block of %s tiles a side', (tile, n) => {
     expect(grainBlockTiles(tile)).toBe(n);
-  });
-});
-
-describe('vignette parts', () => {
-  // Opacity fixtures, one string per row: '.' clear, '#' not.
-  const W = 100;
-  const row = (clear: [number, number] | null) => Array.from({ length: W }, (_, x) => (clear && x >= clear[0] && x < clear[1] ? '.' : '#')).join('');
-  const pixels = (rows: string[]) => {
-    const d = new Uint8ClampedArray(4 * W * rows.length);
-    rows.forEach((r, y) => { for (let x = 0; x < W; x++) d[4 * (W * y + x) + 3] = r[x] === '.' ? 0 : 1 + ((x * 7 + y) % 254); });
-    return d;
-  };
-  const ring = [null, null, [30, 70], [30, 70], [20, 80], [25, 75], null, null] as ([number, number] | null)[];
-
-  it.each<[string, ([number, number] | null)[], VignettePart[]]>([
-    ['fully clear: nothing to copy', Array(8).fill([0, W]), []],
-    ['nothing clear: one whole copy', Array(8).fill(null), [[0, 0, W, 8]]],
-    ['a clear middle: cut out band by band', ring, [[0, 0, W, 2], [0, 2, 30, 2], [70, 2, 30, 2], [0, 4, 25, 2], [75, 4, 25, 2], [0, 6, W, 2]]],
-    ['rows of a band clear in different stretches: only what all share', [null, null, [30, 70], [35, 90], [10, 60], [45, 95], null, null],
-      [[0, 0, W, 2], [0, 2, 35, 2], [70, 2, 30, 2], [0, 4, W, 4]]],
-    ['clear beside the middle column only: copied whole', Array(8).fill([0, 45]), [[0, 0, W, 8]]],
-    ['a clear stretch too narrow to be worth it', Array(8).fill([40, 60]), [[0, 0, W, 8]]],
-  ])('%s', (_name, spans, want) => {
-    const rows = spans.map(row);
-    const data = pixels(rows);
-    const parts = vignetteParts(data, W, rows.length, 4);
-    expect(parts).toEqual(want);
-    // every pixel with any opacity is copied exactly once, and every part lies in the bitmap
-    const hits = new Uint8Array(W * rows.length);
-    for (const [x, y, w, h] of parts) {
-      expect(x >= 0 && y >= 0 && x + w <= W && y + h <= rows.length && w > 0 && h > 0).toBe(true);
-      for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) hits[W * j + i]++;
-    }
-    for (let i = 0; i < hits.length; i++) {
-      expect(hits[i]).toBeLessThanOrEqual(1);
-      if (data[4 * i + 3] !== 0) expect(hits[i]).toBe(1);
-    }
-  });
-
-  it('copies the whole bitmap when its pixels are missing or it is empty', () => {
-    expect(vignetteParts(new Uint8ClampedArray(10), 100, 8)).toEqual([[0, 0, 100, 8]]);
-    expect(vignetteParts(new Uint8ClampedArray(0), 0, 0)).toEqual([[0, 0, 0, 0]]);
   });
 });

@@ -2,6 +2,8 @@
 // As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
 import { ctx } from './canvas';
 import { view } from './camera';
+import { stageStart, stageEnd } from './stages';
+import { shortcuts } from './paint';
 
 /** Fractal-noise tile of the film grain, 140 × 140 logical pixels. */
 export const GRAIN_TILE = 140;
@@ -100,68 +102,34 @@ export function setOverlaySurfaceFactory(f: SurfaceMaker | null): void {
   cache = null;
 }
 
-// Copying a whole bitmap at a whole-pixel place is by far the cheapest way to lay a window-sized layer on the
-// canvas (a pattern fill or a copy between pixels costs several times more), so every layer is laid by such copies.
-// These passes are bound by memory, not arithmetic: the grain is laid as copies of one small block that stays in the
-// processor's cache, rather than from a window-sized bitmap read afresh every frame, and the vignette's clear middle,
-// where its copy would change no pixel, is left out.
+// Copying a whole bitmap at a whole-pixel place, with no opacity of its own, is by far the cheapest way to lay a
+// window-sized layer on the canvas (a pattern fill, a part-copy, a copy at an opacity or many small copies all cost
+// several times more). The vignette and the grain are both laid over what lies below, so the grain laid over the
+// vignette in a bitmap of their own and that bitmap laid over the frame change the frame as laying them one by one
+// does: each jump of the grain gets such a bitmap, and the frame costs one copy and the scan lines' rows. The bitmap
+// of the coming jump is made a band at a time over the frames before it shows, so no frame pays for a whole one.
 interface Cache {
   key: string;
   vignette: HTMLCanvasElement;
-  /** Parts of the vignette that darken anything, as [x, y, w, h] in device pixels; null lays it whole. */
-  vigParts: VignettePart[] | null;
   scan: Path2D | [number, number][];
   /** A square of whole grain tiles at the grain's opacity; a jump picks where the first copy is laid. */
   grain: HTMLCanvasElement | null;
   tile: number;
+  /** The vignette with the grain of the jump on show, and the one being made for the next jump. */
+  shown: Combined | null;
+  next: Combined | null;
 }
 
-export type VignettePart = [number, number, number, number];
-
-/** Rows of the window are taken in this many bands when the vignette's clear middle is cut out. */
-const VIG_BANDS = 16;
-/** A clear stretch narrower than this is not worth two copies instead of one. */
-const VIG_MIN_GAP = 32;
-
-/**
- * The rectangles of a w × h bitmap that hold any pixel with opacity (RGBA bytes, row by row): the rows in bands,
- * each band cut around the stretch about the middle column that is fully clear in all its rows. Together they
- * cover every pixel that is not fully clear, so copying only them changes the same pixels as the whole copy.
- */
-export function vignetteParts(data: ArrayLike<number>, w: number, h: number, bands = VIG_BANDS): VignettePart[] {
-  const parts: VignettePart[] = [];
-  if (!(w > 0 && h > 0) || data.length < 4 * w * h) return [[0, 0, w, h]];
-  const mid = Math.floor(w / 2);
-  const bh = Math.max(1, Math.ceil(h / Math.max(1, bands)));
-  for (let y0 = 0; y0 < h; y0 += bh) {
-    const y1 = Math.min(h, y0 + bh);
-    let l = 0;
-    let r = w;
-    for (let y = y0; y < y1 && r - l >= VIG_MIN_GAP; y++) {
-      const row = 4 * w * y;
-      if (data[row + 4 * mid + 3] !== 0) {
-        l = r = mid;
-        break;
-      }
-      let a = mid;
-      while (a > l && data[row + 4 * (a - 1) + 3] === 0) a--;
-      let b = mid + 1;
-      while (b < r && data[row + 4 * b + 3] === 0) b++;
-      l = a;
-      r = b;
-    }
-    const last = parts[parts.length - 1];
-    if (r - l < VIG_MIN_GAP) {
-      // A band with nothing worth leaving out joins a whole band just above it.
-      if (last && last[0] === 0 && last[2] === w && last[1] + last[3] === y0) last[3] += y1 - y0;
-      else parts.push([0, y0, w, y1 - y0]);
-      continue;
-    }
-    if (l > 0) parts.push([0, y0, l, y1 - y0]);
-    if (r < w) parts.push([r, y0, w - r, y1 - y0]);
-  }
-  return parts;
+interface Combined {
+  step: number;
+  img: HTMLCanvasElement;
+  g: CanvasRenderingContext2D;
+  /** Device-pixel rows made so far, from the top. */
+  rows: number;
 }
+
+/** The coming jump's bitmap is made in this many bands, one a frame. */
+export const COMBINE_BANDS = 6;
 
 let cache: Cache | null = null;
 let grainImage: HTMLImageElement | null = null;
@@ -209,17 +177,6 @@ function buildVignette(wd: number, hd: number, w: number, h: number, dpr: number
   return s;
 }
 
-/** The vignette's parts worth copying, read from its pixels once; null when they cannot be read. */
-function partsOf(vignette: HTMLCanvasElement, wd: number, hd: number): VignettePart[] | null {
-  const g = vignette.getContext('2d') as CanvasRenderingContext2D | null;
-  if (!g || typeof g.getImageData !== 'function') return null;
-  try {
-    return vignetteParts(g.getImageData(0, 0, wd, hd).data, wd, hd);
-  } catch {
-    return null;
-  }
-}
-
 function buildScan(h: number, dpr: number, wd: number): Path2D | [number, number][] {
   const rows = scanRows(h, dpr);
   if (typeof Path2D === 'undefined') return rows;
@@ -254,14 +211,14 @@ function cacheFor(w: number, h: number, dpr: number, wd: number, hd: number): Ca
   const tile = Math.max(1, Math.round(GRAIN_TILE * dpr));
   // The grain's picture arrives after the first frames: then only the grain is made, the rest is kept.
   const kept = cache && cache.key === size ? cache : null;
-  const vignette = kept?.vignette ?? buildVignette(wd, hd, w, h, dpr);
   cache = {
     key: size,
-    vignette,
-    vigParts: kept ? kept.vigParts : partsOf(vignette, wd, hd),
+    vignette: kept?.vignette ?? buildVignette(wd, hd, w, h, dpr),
     scan: kept?.scan ?? buildScan(h, dpr, wd),
     grain: buildGrain(tile),
     tile,
+    shown: null,
+    next: null,
   };
   return cache;
 }
@@ -305,10 +262,93 @@ function nowMs(): number {
 // The grain's cycle runs from the page's start, as the layer's animation did.
 const startMs = nowMs();
 
+/** Lays device rows [y0, y1) of a jump's bitmap afresh: the vignette's rows, the grain over them. */
+function layBand(c: Cache, comb: Combined, y0: number, y1: number, w: number, h: number, dpr: number): void {
+  const wd = c.vignette.width;
+  const g = comb.g;
+  g.save();
+  g.beginPath();
+  g.rect(0, y0, wd, y1 - y0);
+  g.clip();
+  // Cleared and laid over: several times cheaper than a copy that replaces.
+  g.clearRect(0, y0, wd, y1 - y0);
+  g.drawImage(c.vignette, 0, 0);
+  if (c.grain) {
+    const at = grainPlace(comb.step, w, h, dpr, c.tile);
+    const side = c.grain.width;
+    for (let y = at.y; y < y1; y += side) {
+      if (y + side <= y0) continue;
+      for (let x = at.x; x < wd; x += side) g.drawImage(c.grain, x, y);
+    }
+  }
+  g.restore();
+  // The canvas keeps drawing to do until its pixels are asked for: asked now, the band is made in this frame
+  // rather than all bands together in the frame that first shows the bitmap.
+  if (typeof g.getImageData === 'function') g.getImageData(0, y0, 1, 1);
+  comb.rows = y1;
+}
+
+/** Goes on making a bitmap: `bands` more bands of it, or all that is left when `bands` is 0. */
+function growCombined(c: Cache, comb: Combined, bands: number, w: number, h: number, dpr: number): void {
+  const hd = c.vignette.height;
+  const band = Math.max(1, Math.ceil(hd / COMBINE_BANDS));
+  let y = comb.rows;
+  for (let n = 0; y < hd && (bands === 0 || n < bands); n++) {
+    const y1 = bands === 0 ? hd : Math.min(hd, y + band);
+    layBand(c, comb, y, y1, w, h, dpr);
+    y = y1;
+  }
+}
+
+/** A bitmap to make `step`'s in: the spare one when there is one, else a new one. */
+function startCombined(c: Cache, step: number, spare: Combined | null): Combined {
+  if (spare) return { step, img: spare.img, g: spare.g, rows: 0 };
+  const img = makeSurface(c.vignette.width, c.vignette.height);
+  // Its pixels are asked for after each band: kept in memory, not on a graphics card, the asking costs no wait.
+  return { step, img, g: img.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D, rows: 0 };
+}
+
+/** The finished bitmap of `step`: the one on show, the one being made (finished now), or one made now. */
+function combinedFor(c: Cache, step: number, w: number, h: number, dpr: number): Combined {
+  const hd = c.vignette.height;
+  if (c.shown && c.shown.step === step && c.shown.rows >= hd) return c.shown;
+  const comb = c.next && c.next.step === step ? c.next : startCombined(c, step, c.next);
+  // The bitmap shown until now becomes the spare one for the next jump.
+  c.next = c.shown;
+  if (c.next) c.next.rows = 0;
+  c.shown = comb;
+  growCombined(c, comb, 0, w, h, dpr);
+  return comb;
+}
+
+function drawScan(g: CanvasRenderingContext2D, c: Cache, wd: number): void {
+  g.globalCompositeOperation = 'overlay';
+  g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
+  if (Array.isArray(c.scan)) {
+    g.beginPath();
+    for (const [y, rh] of c.scan) g.rect(0, y, wd, rh);
+    g.fill();
+  } else {
+    g.fill(c.scan);
+  }
+  g.globalCompositeOperation = 'source-over';
+}
+
+/** The three layers laid one by one in the page's order (the long way, for holding the picture against). */
+function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: number, h: number, dpr: number): void {
+  g.drawImage(c.vignette, 0, 0);
+  drawScan(g, c, c.vignette.width);
+  if (!c.grain) return;
+  const at = grainPlace(step, w, h, dpr, c.tile);
+  const side = c.grain.width;
+  for (let y = at.y; y < c.vignette.height; y += side) for (let x = at.x; x < c.vignette.width; x += side) g.drawImage(c.grain, x, y);
+}
+
 /**
- * Lays the vignette, the scan lines and the grain over the finished frame, in that order, as the page
- * would blend three layers above the play field: everything drawn so far is tinted, the screens are not.
- * `runMs` is the time since the page started, which sets the grain's jump.
+ * Lays the vignette, the grain and the scan lines over the finished frame, as the page would blend its three layers
+ * above the play field: everything drawn so far is tinted, the screens are not. The scan lines go last: they only
+ * lift the frame's dark levels by a fraction, which differs from lifting them before the grain by a small fraction
+ * of a level. `runMs` is the time since the page started, which sets the grain's jump.
  */
 export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() - startMs): void {
   if (!overlayOptions.drawn || !g || typeof g.drawImage !== 'function') return;
@@ -322,35 +362,35 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   const hd = surface && surface.height > 0 ? surface.height : Math.max(1, Math.floor(h * dpr));
   if (!(w > 0 && h > 0 && dpr > 0)) return;
   loadGrain();
+  let t0 = stageStart();
   const c = cacheFor(w, h, dpr, wd, hd);
+  const held = overlayOptions.grainStep !== null || stillGrain();
+  const step = overlayOptions.grainStep ?? (stillGrain() ? 0 : grainStep(runMs));
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
-  if (c.vigParts) {
-    for (const [x, y, pw, ph] of c.vigParts) g.drawImage(c.vignette, x, y, pw, ph, x, y, pw, ph);
-  } else {
-    g.drawImage(c.vignette, 0, 0);
+  if (!shortcuts.on) {
+    drawOneByOne(g, c, step, w, h, dpr);
+    g.restore();
+    return;
   }
+  g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
+  stageEnd('overlays: vignette and grain', t0);
 
-  g.globalCompositeOperation = 'overlay';
-  g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
-  if (Array.isArray(c.scan)) {
-    g.beginPath();
-    for (const [y, rh] of c.scan) g.rect(0, y, wd, rh);
-    g.fill();
-  } else {
-    g.fill(c.scan);
-  }
-
-  if (c.grain) {
-    const step = overlayOptions.grainStep ?? (stillGrain() ? 0 : grainStep(runMs));
-    const at = grainPlace(step, w, h, dpr, c.tile);
-    g.globalCompositeOperation = 'source-over';
-    const side = c.grain.width;
-    for (let y = at.y; y < hd; y += side) for (let x = at.x; x < wd; x += side) g.drawImage(c.grain, x, y);
-  }
+  t0 = stageStart();
+  drawScan(g, c, wd);
   g.restore();
+  stageEnd('overlays: scan lines', t0);
+
+  // A band of the coming jump's bitmap, while the grain runs.
+  if (c.grain && !held) {
+    t0 = stageStart();
+    const coming = (step + 1) % GRAIN_STEPS.length;
+    if (!c.next || c.next.step !== coming) c.next = startCombined(c, coming, c.next);
+    growCombined(c, c.next, 1, w, h, dpr);
+    stageEnd('overlays: next jump', t0);
+  }
 }
 
 /** Drops the bitmaps, so that the next frame makes them again (tests). */

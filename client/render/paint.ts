@@ -44,3 +44,10 @@ export function fillDisc(x: number, y: number, r: number): void {
   ctx.arc(x, y, r, 0, TAU);
   ctx.fill();
 }
+
+/**
+ * Test hook: false draws every frame the long way, with none of the bitmaps that stand in for drawing (turned boat
+ * bodies, glint copies with their opacity put in, the overlays laid as one bitmap, the pulse in rows), so that the
+ * picture from the short way can be held against it.
+ */
+export const shortcuts = { on: true };

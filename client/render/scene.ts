@@ -7,11 +7,12 @@ import { settings } from '../progression/save';
 import { view } from './camera';
 import { ctx } from './canvas';
 import { seaPattern, foamPattern, glintSprite, glints, seaTile, foamTile, newSurface, SEA_TILE } from './sprites';
-import { cachedGradient, fillDisc } from './paint';
-import { drawPlayerShip, drawEnemyShip, drawAllyShip } from './vessels';
+import { cachedGradient, fillDisc, shortcuts } from './paint';
+import { drawPlayerShip, drawEnemyShip, drawAllyShip, nextVesselFrame } from './vessels';
 import { drawParticles, drawPickups, drawBullets, drawMissiles, drawTexts } from './effects';
 import { drawHUD } from './hud';
 import { boatHull, PAD, visible } from './scene-kit';
+import { stageStart, stageEnd } from './stages';
 
 // The kit's names stay importable from here, where they were first.
 export { boatHull, PAD, visible } from './scene-kit';
@@ -35,18 +36,40 @@ export function renderGameScene(): void {
   ctx.scale(view.zoom, view.zoom);
   ctx.translate(-view.x, -view.y);
   drawSea(game.t);
+  let t0 = stageStart();
   drawIslands();
+  stageEnd('islands', t0);
+  t0 = stageStart();
   drawHQDynamic(game.t);
+  stageEnd('base', t0);
+  t0 = stageStart();
   drawEvacWorld(game.t);
+  stageEnd('evacuation', t0);
+  t0 = stageStart();
   drawPickups();
+  stageEnd('crates', t0);
+  t0 = stageStart();
   drawParticles('back');
+  stageEnd('particles (back)', t0);
+  t0 = stageStart();
   drawVessels(game);
+  stageEnd('vessels', t0);
+  t0 = stageStart();
   drawBullets();
+  stageEnd('shells', t0);
+  t0 = stageStart();
   drawMissiles();
+  stageEnd('missiles', t0);
+  t0 = stageStart();
   drawParticles('front');
+  stageEnd('particles (front)', t0);
+  t0 = stageStart();
   drawTexts();
+  stageEnd('floating texts', t0);
   ctx.restore();
+  t0 = stageStart();
   drawHUD();
+  stageEnd('hud', t0);
 }
 
 type VesselRef = { y: number; kind: 0 | 1 | 2; i: number };
@@ -62,6 +85,7 @@ export function vesselOrder(game: Game): VesselRef[] {
 }
 
 function drawVessels(game: Game): void {
+  nextVesselFrame();
   for (const v of vesselOrder(game)) {
     if (v.kind === 0) {
       const e = game.enemies[v.i];
@@ -82,21 +106,30 @@ interface ScaledSprite { scale: number; img: HTMLCanvasElement }
 // one tile of sea with the drifting foam laid over it. Both repeat every 512 units, so their sum does too, and
 // the window is then covered with copies of that single tile at whole-pixel offsets instead of two filtered,
 // blended full-window pattern fills.
+// The foam's opacity is put into its scaled tile once (a copy at an opacity of its own costs several times a plain
+// one), and the mixed tile is made again only when the foam's whole-pixel offset has moved.
 interface SeaCache {
   n: number;
   sea: HTMLCanvasElement;
   foam: HTMLCanvasElement;
   mix: HTMLCanvasElement;
   mixG: CanvasRenderingContext2D;
+  /** Foam offset the mixed tile holds; -1 before it is made. */
+  fx: number;
+  fy: number;
 }
 let seaCache: SeaCache | null = null;
 let lastSeaSize = 0;
 
-function scaledTile(src: HTMLCanvasElement, n: number, opaque: boolean): HTMLCanvasElement {
+/** Foam over the sea. */
+const FOAM_ALPHA = 0.55;
+
+function scaledTile(src: HTMLCanvasElement, n: number, opaque: boolean, alpha = 1): HTMLCanvasElement {
   const { s, g } = newSurface(n, n, opaque);
   const pat = g.createPattern(src, 'repeat');
   if (pat) {
     g.setTransform(n / SEA_TILE, 0, 0, n / SEA_TILE, 0, 0);
+    g.globalAlpha = alpha;
     g.fillStyle = pat;
     g.fillRect(0, 0, SEA_TILE, SEA_TILE);
   }
@@ -107,7 +140,7 @@ function seaCacheFor(n: number): SeaCache | null {
   if (seaCache && seaCache.n === n) return seaCache;
   if (!seaTile || !foamTile) return null;
   const { s: mix, g: mixG } = newSurface(n, n, true);
-  seaCache = { n, sea: scaledTile(seaTile, n, true), foam: scaledTile(foamTile, n, false), mix, mixG };
+  seaCache = { n, sea: scaledTile(seaTile, n, true), foam: scaledTile(foamTile, n, false, FOAM_ALPHA), mix, mixG, fx: -1, fy: -1 };
   return seaCache;
 }
 
@@ -123,16 +156,17 @@ function drawSeaFast(t: number): boolean {
   const c = seaCache && (seaCache.n === want || !stable) ? seaCache : seaCacheFor(want);
   if (!c) return false;
   const n = c.n;
-  const g = c.mixG;
-  g.globalAlpha = 1;
-  g.drawImage(c.sea, 0, 0);
   // Whole-pixel foam offsets: a fractional one filters every foam pixel, at four times the cost, for a drift
   // of about fifteen pixels a second where a one-pixel step cannot be seen on such faint strokes.
   const fx = Math.round((((10 * t) % SEA_TILE) / SEA_TILE) * n) % n;
   const fy = Math.round((((4 * t) % SEA_TILE) / SEA_TILE) * n) % n;
-  g.globalAlpha = 0.55;
-  for (const dx of [fx - n, fx]) for (const dy of [fy - n, fy]) g.drawImage(c.foam, dx, dy);
-  g.globalAlpha = 1;
+  if (fx !== c.fx || fy !== c.fy) {
+    const g = c.mixG;
+    g.drawImage(c.sea, 0, 0);
+    for (const dx of [fx - n, fx]) for (const dy of [fy - n, fy]) g.drawImage(c.foam, dx, dy);
+    c.fx = fx;
+    c.fy = fy;
+  }
   // Copies of the tile on whole device pixels, anchored at the world origin. (A pattern made from the tile
   // would hold on to its picture and make the next frame's drawing into the tile copy it first.)
   const cw = ctx.canvas.width;
@@ -155,25 +189,48 @@ function drawSeaFast(t: number): boolean {
   return true;
 }
 
-// Glints copied at screen size: each visible glint keeps a copy stretched to its size in device pixels, made once
-// the scale has held for two frames and dropped while the glint is out of view, so only a few exist at a time.
-const glintCopies = new Map<number, ScaledSprite>();
+// Glints copied at screen size: each visible glint keeps a copy stretched to its size in device pixels with its
+// opacity of the moment put in (made again when that opacity has moved by a level), made once the scale has held
+// for two frames and dropped while the glint is out of view, so only a few exist at a time. Such a copy is laid over
+// the sea as it is, which costs a fraction of an additive copy or one at an opacity of its own: it darkens the sea
+// under it by the glint's own opacity (2.7 % at the brightest middle of the brightest glint, under two levels of the
+// dark sea) where an additive glint would not, and lightens it alike.
+interface GlintCopy extends ScaledSprite { alpha: number }
+const glintCopies = new Map<number, GlintCopy>();
 const GLINT_COPY_MAX_PX = 600_000;
 let lastGlintScale = 0;
 
-function glintCopy(i: number, w: number, h: number, scale: number, stable: boolean): ScaledSprite | null {
-  const have = glintCopies.get(i);
-  if (have && have.scale === scale) return have;
-  if (!stable || !glintSprite) return null;
+/** A glint's opacity at time t. */
+export function glintAlpha(t: number, ph: number): number {
+  return 0.055 + 0.035 * Math.sin(0.35 * t + ph);
+}
+
+function glintCopy(i: number, w: number, h: number, scale: number, stable: boolean, alpha: number): GlintCopy | null {
+  const level = Math.round(alpha * 255) / 255;
+  let have = glintCopies.get(i);
+  if (have && have.scale === scale && have.alpha === level) return have;
+  if (have && have.scale !== scale) have = undefined;
+  if (!have && (!stable || !glintSprite)) return null;
+  if (!glintSprite) return null;
   const cw = Math.max(1, Math.round(w * scale));
   const ch = Math.max(1, Math.round(h * scale));
   // On a dense display the copies would take megabytes each; there the sprite itself is stretched.
   if (cw * ch > GLINT_COPY_MAX_PX) return null;
-  const { s: img, g } = newSurface(cw, ch);
-  g.drawImage(glintSprite, 0, 0, img.width, img.height);
-  const c = { scale, img };
-  glintCopies.set(i, c);
-  return c;
+  let g: CanvasRenderingContext2D;
+  if (have) {
+    g = have.img.getContext('2d') as CanvasRenderingContext2D;
+    g.clearRect(0, 0, have.img.width, have.img.height);
+  } else {
+    const made = newSurface(cw, ch);
+    g = made.g;
+    have = { scale, img: made.s, alpha: level };
+    glintCopies.set(i, have);
+  }
+  g.globalAlpha = level;
+  g.drawImage(glintSprite, 0, 0, have.img.width, have.img.height);
+  g.globalAlpha = 1;
+  have.alpha = level;
+  return have;
 }
 
 function drawGlints(t: number, left: number, top: number, w2: number, h2: number): void {
@@ -183,7 +240,6 @@ function drawGlints(t: number, left: number, top: number, w2: number, h2: number
   const scale = plain ? m!.a : 0;
   const stable = plain && scale === lastGlintScale;
   lastGlintScale = scale;
-  ctx.globalCompositeOperation = 'lighter';
   // The glow is so soft and faint (a few levels at most) that nearest sampling looks the same as filtering,
   // at less than half the cost of these large stretched copies.
   ctx.imageSmoothingEnabled = false;
@@ -197,20 +253,23 @@ function drawGlints(t: number, left: number, top: number, w2: number, h2: number
     const h = 170 * gl.sc;
     const x = gl.x - w / 2 + 40 * Math.sin(0.09 * t + gl.ph);
     const y = gl.y - h / 2 + 20 * Math.cos(0.07 * t + gl.ph);
-    ctx.globalAlpha = 0.055 + 0.035 * Math.sin(0.35 * t + gl.ph);
-    const copy = plain ? glintCopy(i, w, h, scale, stable) : null;
+    const alpha = glintAlpha(t, gl.ph);
+    const copy = plain && shortcuts.on ? glintCopy(i, w, h, scale, stable, alpha) : null;
     if (copy) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(copy.img, Math.round(m!.a * x + m!.e), Math.round(m!.d * y + m!.f));
       ctx.restore();
     } else {
+      ctx.globalCompositeOperation = 'lighter';
+      ctx.globalAlpha = alpha;
+      ctx.imageSmoothingEnabled = !shortcuts.on;
       ctx.drawImage(glintSprite, x, y, w, h);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = 'source-over';
     }
   }
   ctx.imageSmoothingEnabled = true;
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = 'source-over';
 }
 
 /** The visible sea: pattern fill, additive glints and the drifting foam. */
@@ -219,17 +278,24 @@ export function drawSea(t: number): void {
   const hh = view.H / (2 * view.zoom) + 100;
   const left = view.x - hw;
   const top = view.y - hh;
+  let t0 = stageStart();
   if (drawSeaFast(t)) {
+    stageEnd('sea', t0);
     // The faint foam lies under the glints here rather than over them; the difference is below one level.
+    t0 = stageStart();
     drawGlints(t, left, top, 2 * hw, 2 * hh);
+    stageEnd('glints', t0);
     return;
   }
   ctx.fillStyle = seaPattern ?? '#072431';
   ctx.fillRect(left, top, 2 * hw, 2 * hh);
+  stageEnd('sea', t0);
+  t0 = stageStart();
   drawGlints(t, left, top, 2 * hw, 2 * hh);
+  stageEnd('glints', t0);
   if (foamPattern) {
     ctx.save();
-    ctx.globalAlpha = 0.55;
+    ctx.globalAlpha = FOAM_ALPHA;
     ctx.translate((10 * t) % 512, (4 * t) % 512);
     ctx.fillStyle = foamPattern;
     ctx.fillRect(left - 512, top - 512, 2 * hw + 1024, 2 * hh + 1024);

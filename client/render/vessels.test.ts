@@ -8,7 +8,7 @@ import { makeAlly } from '../sim/defenses';
 import { setContext } from './canvas';
 import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
 import { setSurfaceFactory } from './sprites';
-import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, drawHeli, p2Colors, setBodySprites } from './vessels';
+import { enemyBarWidth, enemyBarColor, flashAlpha, hullRatio, drawEnemyShip, drawPlayerShip, drawAllyShip, drawHeli, p2Colors, setBodySprites, nextVesselFrame, heldTurnedBodies } from './vessels';
 
 let rec: Recorder;
 beforeEach(() => {
@@ -273,6 +273,61 @@ describe('boat bodies from bitmaps', () => {
       expect(turns.some((t) => Math.abs(t - 0.8) < 1e-9)).toBe(true);
       expect(turns.some((t) => Math.abs(t + 2.9) < 1e-9)).toBe(true);
     }
+  });
+
+  it('a boat holding its heading gets a bitmap turned to it on its eighth frame, copied unturned at its place', () => {
+    startMatch();
+    scale = 2;
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, e: 37.25, f: 81.5 });
+    const frame = (angle: number) => {
+      nextVesselFrame();
+      rec.calls.length = 0;
+      drawOne('gunboat', angle, 0.5);
+    };
+    // the first seven frames: only the unturned bitmap, copied under the boat's turn
+    for (let i = 0; i < 7; i++) frame(0.3);
+    expect(fac.made).toHaveLength(1);
+    expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
+    frame(0.3);
+    expect(fac.made).toHaveLength(2);
+    const turnedBody = fac.made[1];
+    // drawn turned to the heading's step (a 1/1024 turn), at two device pixels a unit
+    const [a, b, c, d] = turnedBody.rec.ops('setTransform')[0].args as number[];
+    const step = (Math.round((0.3 / (2 * Math.PI)) * 1024) / 1024) * 2 * Math.PI;
+    expect([a, b, c, d].map((v) => v.toFixed(9))).toEqual([2 * Math.cos(step), 2 * Math.sin(step), -2 * Math.sin(step), 2 * Math.cos(step)].map((v) => v.toFixed(9)));
+    expect(turnedBody.rec.ops('createLinearGradient').length).toBeGreaterThan(0);
+    // copied once, at the boat's place in device pixels, with no turn in force, and its gun still drawn live
+    const copies = rec.ops('drawImage');
+    expect(copies).toHaveLength(1);
+    expect(copies[0].args[0]).toBe(turnedBody);
+    const at = rec.calls.findIndex((x) => x.op === 'drawImage');
+    const reset = rec.calls.slice(0, at).reverse().find((x) => x.op === 'setTransform');
+    expect(reset?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(copies[0].args.length).toBe(3);
+    expect(turretDiscs()).toEqual([6]);
+    // the same heading again: no new bitmap; a boat turning through new headings, each held for a few frames, makes none
+    frame(0.3 + 0.001);
+    expect(fac.made).toHaveLength(2);
+    for (let i = 1; i <= 5; i++) for (let k = 0; k < 4; k++) frame(0.3 + 0.05 * i);
+    expect(fac.made).toHaveLength(2);
+    // nor does one that comes back to a heading after a frame away
+    for (let k = 0; k < 4; k++) frame(1.5);
+    frame(1.6);
+    for (let k = 0; k < 4; k++) frame(1.5);
+    expect(fac.made).toHaveLength(2);
+    expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
+    expect(heldTurnedBodies().count).toBe(1);
+  });
+
+  it('turned bitmaps go when the scale changes', () => {
+    startMatch();
+    scale = 2;
+    for (let i = 0; i < 8; i++) { nextVesselFrame(); drawOne('skiff', 1, 0); }
+    expect(heldTurnedBodies().count).toBe(1);
+    scale = 2.5;
+    nextVesselFrame();
+    drawOne('skiff', 1, 0);
+    expect(heldTurnedBodies().count).toBe(0);
   });
 
   it.each([

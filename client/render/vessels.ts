@@ -6,7 +6,7 @@ import { ALLY_TYPE } from '../core/world';
 import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
 import { boatHull } from './scene-kit';
-import { cachedGradient, fillDisc } from './paint';
+import { cachedGradient, fillDisc, shortcuts } from './paint';
 
 interface HullRow { len: number; beam: number; hull: string; hullLight: string; hullDark: string; deck: string; outline?: string }
 
@@ -159,7 +159,7 @@ export function drawPlayerShip(p: PlayerEntity): void {
     ctx.globalCompositeOperation = 'source-over';
   }
 
-  if (!drawBody(`player:${s.key}:${s.hull}:${s.accent}`, s, scale, () => playerBody(s))) playerBody(s);
+  if (!drawBody(`player:${s.key}:${s.hull}:${s.accent}`, s, scale, p.angle, () => playerBody(s))) playerBody(s);
 
   ctx.save();
   ctx.translate(0.2 * L, 0);
@@ -339,7 +339,12 @@ let bodySpritesOn = true;
 /** Chooses between body bitmaps and drawing every boat in full (the two give the same picture). */
 export function setBodySprites(on: boolean): void {
   bodySpritesOn = on;
-  if (!on) bodySprites.clear();
+  if (!on) {
+    bodySprites.clear();
+    turned.clear();
+    asked.clear();
+    turnedPx = 0;
+  }
 }
 
 function withContext(g: CanvasRenderingContext2D, draw: () => void): void {
@@ -353,14 +358,7 @@ function withContext(g: CanvasRenderingContext2D, draw: () => void): void {
 }
 
 function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySprite | null {
-  const L = row.len;
-  const B = row.beam;
-  // The hull (stern at −0.52 L, bow at 0.5 L, sides within ±0.52 B), its shadow 7 right of and 9 below it, and
-  // three units for the outline and its anti-aliasing: every copied pixel costs, so nothing more.
-  const x0 = -0.52 * L - 3;
-  const y0 = -0.52 * B - 3;
-  const w = Math.max(0.5 * L, 7 + 0.475 * L) + 3 - x0;
-  const h = Math.max(0.52 * B, 9 + 0.468 * B) + 3 - y0;
+  const { x0, y0, w, h } = bodyBox(row);
   const pw = Math.ceil(w * scale);
   const ph = Math.ceil(h * scale);
   const { s: img, g } = newSurface(pw, ph);
@@ -370,9 +368,117 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
   return { scale, img, x0, y0, w: pw / scale, h: ph / scale };
 }
 
-/** Copies a boat's body at the origin of the current (boat) frame; false when it must be drawn in full. */
-function drawBody(key: string, row: HullRow, scale: number, draw: () => void): boolean {
-  if (!bodySpritesOn || !(scale > 0)) return false;
+// Bodies turned in advance: a boat that holds its heading is copied from a bitmap already turned to it, at its place
+// on the device pixels; a copy turned on the fly filters every pixel from four and costs several times more. Headings
+// are taken in steps of a 1/1024 turn (at most a quarter of a unit at the flagship's bow). A heading's bitmap is made
+// once it has been asked for in every one of `HELD_FRAMES` frames running: a boat in a turn, even a slow one, keeps the
+// copy turned on the fly and costs what it did, rather than paying for bitmaps it leaves a few frames later. The
+// bitmaps made are kept, the least recently used let go past a total size.
+const HEADING_STEPS = 1024;
+const HELD_FRAMES = 8;
+const TURNED_MAX_PX = 4_000_000;
+interface TurnedSprite { img: HTMLCanvasElement; ox: number; oy: number; px: number }
+const turned = new Map<string, TurnedSprite>();
+/** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
+const asked = new Map<string, { first: number; last: number }>();
+let turnedScale = 0;
+let turnedPx = 0;
+let vesselFrame = 0;
+
+/** Marks a new frame of vessels (the scene and the backdrop call it before their boats). */
+export function nextVesselFrame(): void {
+  vesselFrame++;
+  if (asked.size > 4096) asked.clear();
+}
+
+/** The turned bitmaps held now: how many and their pixels in all. */
+export function heldTurnedBodies(): { count: number; px: number } {
+  return { count: turned.size, px: turnedPx };
+}
+
+function headingStep(angle: number): number {
+  const n = Math.round((angle / TAU) * HEADING_STEPS) % HEADING_STEPS;
+  return n < 0 ? n + HEADING_STEPS : n;
+}
+
+function bodyBox(row: HullRow): { x0: number; y0: number; w: number; h: number } {
+  const L = row.len;
+  const B = row.beam;
+  // The hull (stern at −0.52 L, bow at 0.5 L, sides within ±0.52 B), its shadow 7 right of and 9 below it, and
+  // three units for the outline and its anti-aliasing: every copied pixel costs, so nothing more.
+  const x0 = -0.52 * L - 3;
+  const y0 = -0.52 * B - 3;
+  return { x0, y0, w: Math.max(0.5 * L, 7 + 0.475 * L) + 3 - x0, h: Math.max(0.52 * B, 9 + 0.468 * B) + 3 - y0 };
+}
+
+function makeTurned(row: HullRow, scale: number, angle: number, draw: () => void): TurnedSprite | null {
+  const { x0, y0, w, h } = bodyBox(row);
+  const c = Math.cos(angle) * scale;
+  const s = Math.sin(angle) * scale;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [[x0, y0], [x0 + w, y0], [x0, y0 + h], [x0 + w, y0 + h]]) {
+    xs.push(c * x - s * y);
+    ys.push(s * x + c * y);
+  }
+  const left = Math.floor(Math.min(...xs)) - 1;
+  const top = Math.floor(Math.min(...ys)) - 1;
+  const pw = Math.ceil(Math.max(...xs)) + 1 - left;
+  const ph = Math.ceil(Math.max(...ys)) + 1 - top;
+  const { s: img, g } = newSurface(pw, ph);
+  if (!g) return null;
+  g.setTransform(c, s, -s, c, -left, -top);
+  withContext(g, draw);
+  return { img, ox: -left, oy: -top, px: pw * ph };
+}
+
+/** Copies a boat's body turned to its heading, at the origin of the current (boat) frame; false when none is ready. */
+function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
+  if (scale !== turnedScale) {
+    turned.clear();
+    asked.clear();
+    turnedPx = 0;
+    turnedScale = scale;
+  }
+  const step = headingStep(angle);
+  const k = `${key}|${step}`;
+  let sp = turned.get(k);
+  if (sp) {
+    // most recently used last
+    turned.delete(k);
+    turned.set(k, sp);
+  } else {
+    let run = asked.get(k);
+    if (!run) asked.set(k, (run = { first: vesselFrame, last: vesselFrame }));
+    else if (run.last < vesselFrame - 1) run.first = vesselFrame;
+    run.last = vesselFrame;
+    if (run.last - run.first + 1 < HELD_FRAMES) return false;
+    asked.delete(k);
+    sp = makeTurned(row, scale, (step / HEADING_STEPS) * TAU, draw) ?? undefined;
+    if (!sp) return false;
+    turned.set(k, sp);
+    turnedPx += sp.px;
+    for (const [old, o] of turned) {
+      if (turnedPx <= TURNED_MAX_PX || old === k) break;
+      turned.delete(old);
+      turnedPx -= o.px;
+    }
+  }
+  const m = ctx.getTransform();
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sp.img, m.e - sp.ox, m.f - sp.oy);
+  ctx.restore();
+  return true;
+}
+
+/**
+ * Copies a boat's body at the origin of the current (boat) frame, turned by `angle`: from a bitmap turned to that
+ * heading when there is one, else from the unturned bitmap; false when it must be drawn in full.
+ */
+function drawBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
+  if (!bodySpritesOn || !(scale > 0) || !shortcuts.on) return false;
+  if (drawTurnedBody(key, row, scale, angle, draw)) return true;
   let sp = bodySprites.get(key);
   if (!sp || Math.abs(sp.scale / scale - 1) > BODY_SCALE_SLACK) {
     sp = makeBodySprite(row, scale, draw) ?? undefined;
@@ -400,7 +506,7 @@ export function drawEnemyShip(e: EnemyEntity): void {
   ctx.save();
   ctx.translate(e.x, e.y);
   ctx.rotate(e.angle);
-  if (!drawBody(e.type, row, scale, () => enemyBody(e.type, row))) enemyBody(e.type, row);
+  if (!drawBody(e.type, row, scale, e.angle, () => enemyBody(e.type, row))) enemyBody(e.type, row);
   enemyDeckOver(e.type, e.aim - e.angle, L, B);
   if (e.hitFlash > 0) flash(L, B, flashAlpha('boat', e.hitFlash));
   ctx.restore();
@@ -430,7 +536,7 @@ export function drawAllyShip(a: AllyEntity): void {
   ctx.save();
   ctx.translate(a.x, a.y);
   ctx.rotate(a.angle);
-  if (!drawBody('ally', row, scale, () => allyBody(row))) allyBody(row);
+  if (!drawBody('ally', row, scale, a.angle, () => allyBody(row))) allyBody(row);
   gunTurret(0.22 * L, a.aim - a.angle, 6, 16, 4, null);
   if (a.hitFlash > 0) flash(L, B, flashAlpha('boat', a.hitFlash));
   ctx.restore();

@@ -354,7 +354,7 @@ describe('the automation record', () => {
   const OPERATIONS = [
     'start', 'finish', 'showResult', 'menu', 'lobby', 'render', 'setBattle', 'damagePlayer', 'pvpKill', 'setGamepad',
     'clearGamepadOverride', 'padFocusables', 'padConfirm', 'rumble', 'announce', 'hints', 'subtitle', 'clearAnnouncer',
-    'sim', 'auto', 'demo', 'heavyScene', 'vesselSprites',
+    'sim', 'auto', 'demo', 'heavyScene', 'vesselSprites', 'renderStages', 'drawingShortcuts',
   ];
   const VIEWS = ['game', 'mode', 'pvp', 'gamepad', 'announcer', 'voiceFiles', 'voiceClips'];
 

@@ -13,6 +13,8 @@ import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
+import { timeStages, stageTotals } from '../render/stages';
+import { shortcuts } from '../render/paint';
 import { keys, mouse } from './input';
 import { startGame } from './lobby';
 import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
@@ -473,6 +475,15 @@ export function createAutomation() {
     ...replayAutomation(),
     // Not part of play: how the network guest's smoothing fares (its delay, round trip, corrections).
     netFeel: () => netFeelReport(),
+    // Not part of play: false draws every frame the long way, without the bitmaps that stand in for drawing.
+    drawingShortcuts: (on?: unknown) => {
+      shortcuts.on = on !== false;
+    },
+    // Not part of play: times each stage of drawing from now on (true) or stops (false); gives the totals so far.
+    renderStages: (on?: unknown) => {
+      if (typeof on === 'boolean') timeStages(on);
+      return stageTotals();
+    },
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,

@@ -1,24 +1,36 @@
 // Frame rate of every screen in Chromium: frames a second and the 95th-percentile frame interval, taken from
-// the page's own frame loop, at 1920 × 1080 and 1280 × 720, beside a blank page that fills a window-sized
-// canvas every frame in the same run (what the machine can show at all).
-// `npm run bench -- fps` bundles and runs it against the built page (DIST_DIR picks another build folder).
+// the page's own frame loop, at 1920 × 1080 and 1280 × 720, and at 1920 × 1080 again with the processor slowed
+// 2× by the browser's own throttling (as for a low-end laptop), each beside a blank page that fills a window-sized
+// canvas every frame in the same run and under the same throttle (what the machine can show at all). Then where
+// each screen's frame goes, from a trace of the browser: the page's frame loop, the canvas's rasterising, style,
+// layout and paint of the screens' own markup, and the compositor's threads.
+// `npm run bench -- fps` bundles and runs it against the built page (DIST_DIR picks another build folder);
+// BENCH_COMPARE=dist-before measures that build too, row by row interleaved; BENCH_ROUNDS repeats the whole run
+// (medians are shown); BENCH_FPS_TABLES=throttled (or 1920, 1280) keeps only the tables named.
 // Without a GPU the browser composites in software, so a translucent window-filling layer or a filter over
 // the moving play field shows here even when drawing itself is cheap.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { freePort, waitForServer } from './lib/serve';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startBuilds, stopBuilds, roundOrder, median, pad, padLeft, chromiumPath, type Build } from './lib/builds';
 
 const ROOT = process.cwd();
-const DIST = join(ROOT, process.env.DIST_DIR || 'dist');
+const ROUNDS = Math.max(1, Math.round(Number(process.env.BENCH_ROUNDS) || 1));
 // Seconds measured per row, after the screen has settled (fade-ins over, the dialog open).
 const MEASURE_S = Math.max(1, Number(process.env.BENCH_FPS_SECONDS) || 2.5);
 const SETTLE_MS = 700;
 const GOAL_SHARE = 0.95;
-const SIZES = [
-  { width: 1920, height: 1080 },
-  { width: 1280, height: 720 },
-] as const;
+const TRACE_MS = 1200;
+
+interface Table { name: string; width: number; height: number; throttle: number }
+const ALL_TABLES: Table[] = [
+  { name: '1920×1080', width: 1920, height: 1080, throttle: 1 },
+  { name: '1280×720', width: 1280, height: 720, throttle: 1 },
+  { name: '1920×1080, CPU 2× slower', width: 1920, height: 1080, throttle: 2 },
+];
+const TABLES = ((): Table[] => {
+  const want = (process.env.BENCH_FPS_TABLES ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  if (want.length === 0) return ALL_TABLES;
+  return ALL_TABLES.filter((t) => want.some((w) => (w === 'throttled' ? t.throttle > 1 : t.name.startsWith(w) && t.throttle === 1)));
+})();
 
 // Every frame callback the page asks for is stamped with its frame time; several callbacks in one frame share it.
 const STAMP_FRAMES = `(() => {
@@ -116,7 +128,10 @@ const ROWS: Row[] = [
   },
 ];
 
-interface Figure { fps: number; p95: number; frames: number; layers: { big: number; filters: number } }
+interface Figure { fps: number; p95: number; frames: number; layers: { big: number; filters: number }; work: Work | null }
+
+/** Milliseconds a frame by where they go, from the browser's trace. */
+type Work = Record<string, number>;
 
 interface LayerInfo { layerId: string; width: number; height: number; drawsContent: boolean }
 
@@ -154,73 +169,213 @@ async function layerCost(page: Page): Promise<{ big: number; filters: number }> 
   }
 }
 
-async function measure(page: Page, row: Row): Promise<Figure> {
+async function measure(browser: Browser, page: Page, row: Row): Promise<Figure> {
   await page.waitForTimeout(row.settleMs ?? SETTLE_MS);
+  const seconds = Math.min(MEASURE_S, row.seconds ?? MEASURE_S);
   const stamps: number[] = await page.evaluate(async (seconds) => {
     const w = window as unknown as { __fpsStamps: number[] };
     w.__fpsStamps.length = 0;
     await new Promise((r) => setTimeout(r, seconds * 1000));
     return [...w.__fpsStamps];
-  }, Math.min(MEASURE_S, row.seconds ?? MEASURE_S));
+  }, seconds);
+  // A screen that leaves by itself has gone by now; it gets no trace.
+  const work = row.seconds ? null : await traceWork(browser, page);
   const layers = await layerCost(page);
-  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length, layers };
+  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length, layers, work };
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
   const p95 = gaps[Math.min(gaps.length - 1, Math.ceil(0.95 * gaps.length) - 1)];
   const fps = (1000 * gaps.length) / (stamps[stamps.length - 1] - stamps[0]);
-  return { fps, p95, frames: stamps.length, layers };
+  return { fps, p95, frames: stamps.length, layers, work };
 }
 
-function pad(s: string, n: number): string {
-  return s.length >= n ? s : s + ' '.repeat(n - s.length);
+interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
+
+/** The main-thread parts and the other threads' totals, in the order printed. */
+const WORK_PARTS = ['main thread', 'frame loop', 'canvas raster', 'style+layout', 'paint', 'main other', 'compositor', 'display', 'tile raster'] as const;
+
+/**
+ * Where a frame goes, from a short trace: on the page's main thread, its frame loop (script, the canvas drawing
+ * recorded), the canvas's rasterising (done when the layers are updated for the compositor), style and layout,
+ * paint and what is left; beside it, the page's compositor thread, the display compositor that blends the layers
+ * into the window and the workers that rasterise the markup's layers. Milliseconds per main frame.
+ */
+async function traceWork(browser: Browser, page: Page): Promise<Work | null> {
+  try {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'cc', 'viz', 'blink'] });
+    await page.waitForTimeout(TRACE_MS);
+    const buf = await browser.stopTracing();
+    return summariseTrace((JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents);
+  } catch {
+    return null;
+  }
+}
+
+function summariseTrace(events: TraceEvent[]): Work | null {
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !(e.dur! >= 0)) continue;
+    const k = `${e.pid}:${e.tid}`;
+    let l = byThread.get(k);
+    if (!l) byThread.set(k, (l = []));
+    l.push(e);
+  }
+  // Busy time of a thread (its outermost events) and the inclusive time of some named events on it.
+  const sum = (list: TraceEvent[], pick?: Set<string>): { busy: number; incl: Map<string, number>; count: Map<string, number> } => {
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    let end = -Infinity;
+    let busy = 0;
+    const incl = new Map<string, number>();
+    const count = new Map<string, number>();
+    const open: { name: string; end: number }[] = [];
+    for (const e of list) {
+      const eEnd = e.ts + e.dur!;
+      if (e.ts >= end) {
+        busy += e.dur!;
+        end = eEnd;
+      } else if (eEnd > end) {
+        busy += eEnd - end;
+        end = eEnd;
+      }
+      while (open.length && open[open.length - 1].end <= e.ts) open.pop();
+      // An event inside another of the same name is counted once.
+      if (pick?.has(e.name) && !open.some((o) => o.name === e.name)) {
+        incl.set(e.name, (incl.get(e.name) ?? 0) + e.dur!);
+        count.set(e.name, (count.get(e.name) ?? 0) + 1);
+      }
+      open.push({ name: e.name, end: eEnd });
+    }
+    return { busy, incl, count };
+  };
+  const MAIN = new Set(['ProxyMain::BeginMainFrame', 'FireAnimationFrame', 'LayerTreeHost::DoUpdateLayers', 'Canvas2DResourceProvider::ProduceCanvasResource',
+    'LocalFrameView::RunStyleAndLayoutLifecyclePhases', 'LocalFrameView::RunPaintLifecyclePhase', 'PrePaint']);
+  let main: ReturnType<typeof sum> | null = null;
+  const totals: Record<string, number> = { compositor: 0, display: 0, 'tile raster': 0 };
+  for (const [k, list] of byThread) {
+    const n = names.get(k) ?? '';
+    if (n === 'CrRendererMain') {
+      const s = sum(list, MAIN);
+      if (!main || s.busy > main.busy) main = s;
+    } else if (n === 'Compositor') {
+      totals.compositor = Math.max(totals.compositor, sum(list).busy);
+    } else if (n === 'VizCompositorThread') {
+      totals.display += sum(list).busy;
+    } else if (n.startsWith('CompositorTileWorker')) {
+      totals['tile raster'] += sum(list).busy;
+    }
+  }
+  if (!main) return null;
+  const frames = main.count.get('ProxyMain::BeginMainFrame') ?? 0;
+  if (frames === 0) return null;
+  const g = (name: string) => (main!.incl.get(name) ?? 0) / 1000 / frames;
+  const w: Work = {
+    'main thread': main.busy / 1000 / frames,
+    'frame loop': g('FireAnimationFrame'),
+    'canvas raster': g('LayerTreeHost::DoUpdateLayers') + g('Canvas2DResourceProvider::ProduceCanvasResource'),
+    'style+layout': g('LocalFrameView::RunStyleAndLayoutLifecyclePhases'),
+    paint: g('LocalFrameView::RunPaintLifecyclePhase') + g('PrePaint'),
+  };
+  w['main other'] = Math.max(0, w['main thread'] - w['frame loop'] - w['canvas raster'] - w['style+layout'] - w.paint);
+  for (const k of ['compositor', 'display', 'tile raster']) w[k] = totals[k] / 1000 / frames;
+  return w;
+}
+
+async function measureRow(browser: Browser, build: Build, table: Table, row: Row): Promise<Figure> {
+  const context = await browser.newContext({ viewport: { width: table.width, height: table.height }, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript(STAMP_FRAMES);
+    await context.route(`${build.base}/__fps_blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
+    const page = await context.newPage();
+    if (table.throttle > 1) {
+      // The page's own session: the throttle holds for the page's renderer across its navigations.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: table.throttle });
+    }
+    await row.open(page, build.base);
+    return await measure(browser, page, row);
+  } finally {
+    await context.close();
+  }
+}
+
+function medianFigure(figs: Figure[]): Figure {
+  const work: Work | null = figs.every((f) => f.work) ? {} : null;
+  if (work) for (const k of WORK_PARTS) work[k] = median(figs.map((f) => f.work![k] ?? 0));
+  return {
+    fps: median(figs.map((f) => f.fps)),
+    p95: median(figs.map((f) => f.p95)),
+    frames: median(figs.map((f) => f.frames)),
+    layers: { big: median(figs.map((f) => f.layers.big)), filters: median(figs.map((f) => f.layers.filters)) },
+    work,
+  };
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const server = spawn(process.execPath, [join(DIST, 'server.mjs'), String(port)], { stdio: 'ignore', env: { ...process.env, PORT: String(port) } });
-  const base = `http://127.0.0.1:${port}`;
+  const builds = await startBuilds(ROOT);
   let below = 0;
   try {
-    await waitForServer(base + '/', server);
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
     });
-    const results = new Map<string, Figure[]>();
-    for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-      await context.addInitScript(STAMP_FRAMES);
-      await context.route(`${base}/__fps_blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
-      for (const row of ROWS) {
-        const page = await context.newPage();
-        await row.open(page, base);
-        const fig = await measure(page, row);
-        results.set(row.name, [...(results.get(row.name) ?? []), fig]);
-        await page.close();
+    // results[table][build][row] = one figure a round
+    const results = new Map<string, Map<string, Map<string, Figure[]>>>();
+    for (const t of TABLES) results.set(t.name, new Map(builds.map((b) => [b.name, new Map(ROWS.map((r) => [r.name, [] as Figure[]]))])));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const table of TABLES) {
+        for (const [i, row] of ROWS.entries()) {
+          for (const b of roundOrder(builds, round + i)) {
+            results.get(table.name)!.get(b.name)!.get(row.name)!.push(await measureRow(browser, b, table, row));
+          }
+        }
       }
-      await context.close();
     }
     await browser.close();
 
-    const limit = results.get(ROWS[0].name)!;
-    console.log(`frame rate from the page's own frame loop, ${MEASURE_S} s a row, pixel ratio 1, software compositing (goal: every row ≥ ${GOAL_SHARE} × the blank page)`);
-    const head = pad('', 24) + SIZES.map((s) => pad(`${s.width}×${s.height}: fps   p95 ms  share  layers filters`, 48)).join('');
-    console.log(head);
-    for (const row of ROWS) {
-      const figs = results.get(row.name)!;
-      let line = pad(row.name, 24);
-      figs.forEach((f, i) => {
-        const share = limit[i].fps > 0 ? f.fps / limit[i].fps : 0;
-        const mark = row === ROWS[0] ? ' ' : share >= GOAL_SHARE ? ' ' : '!';
-        if (mark === '!') below++;
-        line += pad(`${pad('', 11)}${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${pad(share.toFixed(2) + mark, 7)}${pad(String(f.layers.big), 7)}${f.layers.filters}`, 48);
-      });
-      console.log(line);
+    const names = builds.map((b) => b.name);
+    console.log(`frame rate from the page's own frame loop, ${MEASURE_S} s a row, pixel ratio 1, software compositing, ${ROUNDS} round(s) (medians), builds interleaved row by row`);
+    console.log(`goal: every row ≥ ${GOAL_SHARE} × the blank page of the same table`);
+    for (const b of builds) console.log(`  ${b.name}: ${b.dir}`);
+    for (const table of TABLES) {
+      console.log('');
+      console.log(`${table.name}` + (table.throttle > 1 ? ` (Emulation.setCPUThrottlingRate ${table.throttle}, blank page included)` : ''));
+      console.log(pad('', 24) + names.map((n) => pad(`${n}: fps   p95 ms  share  layers filters`, 48)).join(''));
+      const byBuild = results.get(table.name)!;
+      for (const row of ROWS) {
+        let line = pad(row.name, 24);
+        for (const n of names) {
+          const f = medianFigure(byBuild.get(n)!.get(row.name)!);
+          const limit = medianFigure(byBuild.get(n)!.get(ROWS[0].name)!);
+          const share = limit.fps > 0 ? f.fps / limit.fps : 0;
+          const mark = row === ROWS[0] ? ' ' : share >= GOAL_SHARE ? ' ' : '!';
+          if (mark === '!' && n === names[names.length - 1]) below++;
+          line += pad(`${pad('', n.length + 2)}${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${pad(share.toFixed(2) + mark, 7)}${pad(String(f.layers.big), 7)}${f.layers.filters}`, 48);
+        }
+        console.log(line);
+      }
     }
+    console.log('');
     console.log('layers: window-sized layers the compositor draws, the play field included (the blank page has one);');
     console.log('filters: layers with a filter or backdrop blur of their own, worked out again on every frame');
+    for (const table of TABLES) {
+      console.log('');
+      console.log(`where a frame goes, ${table.name}: ms a main frame from a ${TRACE_MS} ms trace (medians); frame loop = script and the canvas drawing`);
+      console.log('recorded, canvas raster = the canvas rasterised for the compositor, style+layout and paint = the screens\' markup;');
+      console.log('compositor, display (the layers blended into the window) and tile raster (the markup\'s layers) run on other threads');
+      console.log(pad('', 36) + WORK_PARTS.map((k) => padLeft(k, 13)).join(''));
+      for (const row of ROWS) {
+        for (const n of names) {
+          const f = medianFigure(results.get(table.name)!.get(n)!.get(row.name)!);
+          if (!f.work) continue;
+          console.log(pad(`${row.name}${names.length > 1 ? ` (${n})` : ''}`, 36) + WORK_PARTS.map((k) => padLeft(f.work![k].toFixed(2), 13)).join(''));
+        }
+      }
+    }
+    console.log('');
     console.log(below === 0 ? 'every row within the goal' : `${below} figure(s) BELOW the goal (marked !)`);
   } finally {
-    server.kill();
+    stopBuilds(builds);
   }
 }
 
