@@ -14,8 +14,8 @@ import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { keys, mouse } from './input';
-import { startGame } from './lobby';
-import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
+import { goLobby, startGame } from './lobby';
+import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
 import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
