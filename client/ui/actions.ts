@@ -2,9 +2,7 @@
 import { state } from '../core/state';
 import { audio } from '../audio/engine/engine';
 import { openDlcStore } from '../progression/shop';
-import {
-  closeModals, exitGame, goMenu, openModal, resumeGame, toggleFullscreen,
-} from './screens';
+import { closeModals, exitGame, goMenu, openModal, resumeGame, toggleFullscreen } from './screens';
 import { goLobby, launchMission } from './lobby';
 import { startMultiplayer, runNetAction } from './multiplayer';
 import { resetKeybinds } from './keybinds';
