@@ -4,10 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createRelay, normaliseRoomCode, sameHash, sha256, type Relay } from './relay';
+import { GUESS_HOLD_MS, META_MAX_BYTES, createRelay, normaliseRoomCode, sameHash, sha256, type Relay, type Role } from './relay';
 import { createGameServer, type GameServer } from './server';
-import { RawPeer, clientFrame, upgradeRequest, waitFor } from './ws-test-kit';
+import { MAX_FRAME } from './websocket';
+import { RawPeer, SAMPLE_KEY, clientFrame, upgradeRequest, waitFor } from './ws-test-kit';
 
 /** A client this project did not write, with everything it receives kept in order. */
 interface Peer {
@@ -19,8 +23,8 @@ interface Peer {
   msgs(): Record<string, unknown>[];
 }
 
-function connect(port: number, query: string): Peer {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${query}`);
+function connect(port: number, query: string, localAddress?: string): Peer {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${query}`, { localAddress });
   const p: Peer = {
     ws, texts: [], opened: false, closed: false, closeCode: null,
     msgs: () => p.texts.map((t) => { try { return JSON.parse(t); } catch { return { raw: t }; } }),
@@ -210,12 +214,13 @@ describe('relaying', () => {
       { name: 'Ветер', missionName: 'Рубеж', missionCode: 'M1', diff: 'hard', ship: 'corsair', p2ship: 'lancer' }],
     ['escaped type', '{"type":"\\u006deta","callsign":"\\u0410"}', { name: 'А', missionName: '', missionCode: '', diff: '', ship: '', p2ship: '' }],
     ['fields of other types', '{"type":"meta","callsign":7,"ship":["x"],"diff":null}', { name: '', missionName: '', missionCode: '', diff: '', ship: '', p2ship: '' }],
-  ])('a host meta (%s) is kept whole, listed and relayed', async (_n, text, listed) => {
+  ])('a host meta (%s) keeps its list fields, is listed and relayed unchanged', async (_n, text, listed) => {
     const h = await joined(port, '?role=host&room=META');
     const b = await joined(port, '?role=browse');
     h.ws.send(text);
     await waitFor(() => b.texts.length >= 2);
-    expect(relay.rooms.get('META')!.meta).toEqual(JSON.parse(text));
+    const { name, ...rest } = listed;
+    expect(relay.rooms.get('META')!.meta).toEqual({ callsign: name, ...rest });
     expect((b.msgs()[1].rooms as unknown[])[0]).toEqual({ code: 'META', ...listed, locked: false, age: 0 });
     const g = await joined(port, '?role=guest&room=META', 2);
     h.ws.send(text);
@@ -289,26 +294,26 @@ describe('leaving and taking over', () => {
     await waitFor(() => !relay.rooms.has('LEAVE'));
   });
 
-  it('a new host takes over a room whose guest stayed; the old meta stays until its own', async () => {
+  it('a new host takes over an open room whose guest stayed; the old meta stays until its own', async () => {
     clock = 9_000_000;
-    const h1 = await joined(port, '?role=host&room=TAKE&pw=old');
+    const h1 = await joined(port, '?role=host&room=TAKE');
     h1.ws.send('{"type":"meta","callsign":"Первый"}');
-    const g = await joined(port, '?role=guest&room=TAKE&pw=old', 2);
+    const g = await joined(port, '?role=guest&room=TAKE', 2);
     h1.ws.close();
     await waitFor(() => g.texts.length >= 3);
     expect(g.msgs()[2]).toEqual({ type: 'peer-left', role: 'host' });
     expect(relay.rooms.has('TAKE')).toBe(true);
     expect(relay.roomList()).toEqual([]);
     clock += 10_000;
-    const h2 = await joined(port, '?role=host&room=TAKE', 2);
+    const h2 = await joined(port, '?role=host&room=TAKE&pw=new', 2);
     await waitFor(() => g.texts.length >= 4);
-    expect(h2.msgs()).toEqual([{ type: 'joined', room: 'TAKE', role: 'host', locked: false }, { type: 'peer-joined', role: 'guest' }]);
+    expect(h2.msgs()).toEqual([{ type: 'joined', room: 'TAKE', role: 'host', locked: true }, { type: 'peer-joined', role: 'guest' }]);
     expect(g.msgs()[3]).toEqual({ type: 'peer-joined', role: 'host' });
     const room = relay.rooms.get('TAKE')!;
-    expect([room.password, room.createdAt, room.meta]).toEqual([null, 9_010_000, { type: 'meta', callsign: 'Первый' }]);
+    expect([room.password, room.createdAt, room.meta?.callsign]).toEqual([sha256('new'), 9_010_000, 'Первый']);
     g.ws.close();
     await waitFor(() => relay.roomList().length === 1);
-    expect(relay.roomList()[0]).toMatchObject({ code: 'TAKE', name: 'Первый', locked: false, age: 0 });
+    expect(relay.roomList()[0]).toMatchObject({ code: 'TAKE', name: 'Первый', locked: true, age: 0 });
     h2.ws.send('{"type":"meta","callsign":"Второй"}');
     await waitFor(() => relay.roomList()[0].name === 'Второй');
   });
@@ -447,5 +452,295 @@ describe('game server with the relay', () => {
     const late = connect(p2, '?role=browse');
     await waitFor(() => late.closed);
     expect(late.opened).toBe(false);
+  });
+});
+
+// ---- hostile peers: nothing left behind, memory in step with bytes, no stall, no way in ----
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+const MB = 2 ** 20;
+
+/** Heap and buffer bytes this process holds after full collections. */
+function held(): number {
+  collect();
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+/** Turns of the event loop until `test` holds: for conditions that change on each socket read. */
+async function spin(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out spinning');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** The record with a `pad` field that brings its JSON text to exactly `bytes` bytes. */
+function padded(rec: Record<string, unknown>, bytes: number): Record<string, unknown> {
+  const bare = Buffer.byteLength(JSON.stringify({ ...rec, pad: '' }));
+  return { ...rec, pad: 'p'.repeat(bytes - bare) };
+}
+
+function listCodes(p: Peer): string[][] {
+  return p.msgs().map((m) => (m.rooms as { code: string }[]).map((r) => r.code));
+}
+
+describe('hostile peers', () => {
+  it.each<[string, Buffer]>([
+    ['a close frame', clientFrame(8, Buffer.from([0x03, 0xe8]))],
+    ['a length past the bound', clientFrame(1, '', { declared: MAX_FRAME + 1, code: 127 })],
+    ['garbage that reads as a huge length', Buffer.alloc(14, 0xff)],
+  ])('%s in the upgrade request\'s own write leaves nothing behind and no one is told', async (_n, tail) => {
+    const h = await joined(port, '?role=host&room=EARLY');
+    const b = await joined(port, '?role=browse');
+    for (const target of ['/ws?role=browse', '/ws?role=host&room=GHOST', '/ws?role=guest&room=EARLY']) {
+      const p = await RawPeer.open(port, target, SAMPLE_KEY, tail);
+      await p.waitClosed();
+      expect(p.handshake).toContain('101 Switching Protocols');
+    }
+    // A guest that does arrive afterwards finds the room free and is announced.
+    const g = await joined(port, '?role=guest&room=EARLY', 2);
+    await waitFor(() => h.texts.length >= 2);
+    expect(relay.browsers.size).toBe(1);
+    expect([...relay.rooms.keys()]).toEqual(['EARLY']);
+    expect(relay.rooms.get('EARLY')!.guest).not.toBeNull();
+    expect(h.msgs()).toEqual([{ type: 'joined', room: 'EARLY', role: 'host', locked: false }, { type: 'peer-joined', role: 'guest' }]);
+    expect(g.msgs()[1]).toEqual({ type: 'peer-joined', role: 'host' });
+    expect(listCodes(b)).toEqual([['EARLY'], []]);
+  });
+
+  it('3 000 sockets closed in their upgrade write leave the room table and browse set empty and the server under 2 MB larger', async () => {
+    const close = clientFrame(8);
+    const run = (i: number) => RawPeer.open(port, i % 2 ? '/ws?role=browse' : `/ws?role=host&room=G${i.toString(36)}`, SAMPLE_KEY, close)
+      .then((p) => p.waitClosed());
+    await Promise.all(Array.from({ length: 100 }, (_, i) => run(i)));
+    const before = held();
+    for (let batch = 0; batch < 30; batch++) await Promise.all(Array.from({ length: 100 }, (_, i) => run(batch * 100 + i)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(relay.rooms.size).toBe(0);
+    expect(relay.browsers.size).toBe(0);
+    expect(held() - before).toBeLessThan(2 * MB);
+  });
+
+  it('frames dribbled one byte per read cost memory in step with their bytes', async () => {
+    const codes = Array.from({ length: 10 }, (_, i) => `DRIB${i}`);
+    const peers: RawPeer[] = [];
+    for (const code of codes) {
+      const p = await RawPeer.open(port, `/ws?role=host&room=${code}`);
+      await p.waitFrames(1);
+      peers.push(p);
+    }
+    const conns = codes.map((c) => relay.rooms.get(c)!.host!);
+    // Header and masking key of a frame at the bound; its payload then comes a byte at a time.
+    const head = clientFrame(1, '', { declared: MAX_FRAME, code: 127 });
+    for (const p of peers) await p.write(head);
+    await new Promise((r) => setTimeout(r, 20));
+    const before = held();
+    const one = Buffer.from([0x61]);
+    const bytes = 5000;
+    for (let i = 1; i <= bytes; i++) {
+      for (const p of peers) p.sock.write(one);
+      // Each byte is read before the next is sent: one read per byte.
+      await spin(() => conns.every((c) => c.bufferedBytes === i));
+    }
+    const grown = held() - before;
+    const pending = bytes * peers.length;
+    // The old list of reads held about 200 bytes per byte pending.
+    expect(grown).toBeLessThan(20 * pending);
+    expect(conns.every((c) => !c.closed)).toBe(true);
+    for (const p of peers) p.destroy();
+  });
+
+  it('a meta holding a 7 MiB nested array reaches the guest unchanged and is not kept', async () => {
+    const h = await joined(port, '?role=host&room=DEEP');
+    const g = await joined(port, '?role=guest&room=DEEP', 2);
+    const depth = 7 * MB / 2;
+    // Built flat, so that comparing it later allocates nothing, and its scraps let go before counting.
+    const deep = Buffer.from(`{"type":"meta","callsign":"Глубь","junk":${'['.repeat(depth)}${']'.repeat(depth)}}`).toString();
+    await new Promise((r) => setTimeout(r, 20));
+    const before = held();
+    h.ws.send(deep);
+    await waitFor(() => g.texts.length >= 3, 20_000, 'deep meta');
+    expect(g.texts[2] === deep).toBe(true);
+    g.texts[2] = '';
+    expect(relay.rooms.get('DEEP')!.meta).toBeNull();
+    // Kept whole, the parsed record held about 224 MB.
+    expect(held() - before).toBeLessThan(4 * MB);
+  });
+
+  it('a browse socket sending three 8 MiB nested arrays delays no room by 300 ms and gets no answer', async () => {
+    const h = await joined(port, '?role=host&room=BUSY');
+    const g = await joined(port, '?role=guest&room=BUSY', 2);
+    const b = await joined(port, '?role=browse');
+    let worst = 0;
+    let echoes = 0;
+    h.ws.on('message', (d) => {
+      const t = Number(String(d));
+      if (t > 0) {
+        worst = Math.max(worst, performance.now() - t);
+        echoes++;
+      }
+    });
+    const tick = setInterval(() => g.ws.send(String(performance.now())), 5);
+    const nested = '['.repeat(4 * MB) + ']'.repeat(4 * MB);
+    for (let i = 0; i < 3; i++) b.ws.send(nested);
+    await waitFor(() => b.ws.bufferedAmount === 0, 20_000, 'nested arrays sent');
+    await new Promise((r) => setTimeout(r, 300));
+    clearInterval(tick);
+    expect(echoes).toBeGreaterThan(10);
+    // Parsing each took about a second on this machine.
+    expect(worst).toBeLessThan(300);
+    expect(b.texts.length).toBe(1);
+  });
+
+  it.each([
+    ['a list request', '{"type":"list"}', 2],
+    ['a list request padded to 1 KiB', '{"type":"list"}' + ' '.repeat(1024 - 15), 2],
+    ['a list request past 1 KiB', '{"type":"list"}' + ' '.repeat(1024 - 14), 1],
+  ])('%s from a browse socket is answered as a list request or not at all', async (_n, text, lists) => {
+    const b = await joined(port, '?role=browse');
+    b.ws.send(text);
+    b.ws.send('{"type":"list","then":"a second"}');
+    await waitFor(() => b.texts.length >= lists + 1);
+    expect(b.texts.length).toBe(lists + 1);
+  });
+
+  it('a 5 MiB callsign reaches the guest unchanged and is never sent to the browse sockets', async () => {
+    const h = await joined(port, '?role=host&room=WIDE');
+    const browsers = await Promise.all(Array.from({ length: 20 }, () => joined(port, '?role=browse')));
+    const huge = JSON.stringify({ type: 'meta', callsign: 'Щ'.repeat(5 * MB / 2) });
+    h.ws.send(huge);
+    h.ws.send('{"type":"meta","callsign":"Малый"}');
+    await waitFor(() => browsers.every((b) => String(b.texts.at(-1)).includes('Малый')), 20_000, 'small meta listed');
+    const largest = Math.max(...browsers.flatMap((b) => b.texts.map((t) => t.length)));
+    expect(largest).toBeLessThan(400);
+    expect(browsers.every((b) => b.texts.length === 2)).toBe(true);
+    const g = await joined(port, '?role=guest&room=WIDE', 2);
+    h.ws.send(huge);
+    await waitFor(() => g.texts.length >= 3, 20_000, 'huge meta relayed');
+    expect(g.texts[2] === huge).toBe(true);
+  });
+
+  it.each([
+    ['texts past the display length', { callsign: 'К'.repeat(20_000), ship: 's'.repeat(49) }, { callsign: 'К'.repeat(48), ship: 's'.repeat(48) }],
+    ['a pair of surrogates at the cut', { callsign: 'a' + '🚢'.repeat(60) }, { callsign: 'a' + '🚢'.repeat(47) }],
+    ['non-texts and unknown fields', { diff: 3, p2ship: { x: 1 }, missionName: ['Рубеж'], extra: 'x'.repeat(30_000) }, {}],
+    ['a text of exactly 64 KiB', padded({ type: 'meta', missionCode: 'M1' }, META_MAX_BYTES), { missionCode: 'M1' }],
+  ])('a meta with %s keeps its six list texts, cut', async (_n, fields, kept) => {
+    const h = await joined(port, '?role=host&room=CUT');
+    const text = JSON.stringify({ type: 'meta', ...fields });
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(META_MAX_BYTES);
+    h.ws.send(text);
+    await waitFor(() => relay.rooms.get('CUT')!.meta !== null);
+    expect(relay.rooms.get('CUT')!.meta).toEqual({ callsign: '', missionName: '', missionCode: '', diff: '', ship: '', p2ship: '', ...kept });
+  });
+
+  it('a meta one byte past 64 KiB is relayed but not read', async () => {
+    const h = await joined(port, '?role=host&room=LONG');
+    const text = JSON.stringify(padded({ type: 'meta', callsign: 'Далёкий' }, META_MAX_BYTES + 1));
+    expect(Buffer.byteLength(text)).toBe(META_MAX_BYTES + 1);
+    const g = await joined(port, '?role=guest&room=LONG', 2);
+    h.ws.send(text);
+    await waitFor(() => g.texts.length >= 3);
+    expect(g.texts[2]).toBe(text);
+    expect(relay.rooms.get('LONG')!.meta).toBeNull();
+  });
+
+  describe('taking over a locked room', () => {
+    async function waitingGuest(code: string): Promise<Peer> {
+      const h = await joined(port, `?role=host&room=${code}&pw=1234`);
+      h.ws.send('{"type":"meta","callsign":"Хозяин"}');
+      const g = await joined(port, `?role=guest&room=${code}&pw=1234`, 2);
+      h.ws.close();
+      await waitFor(() => g.texts.length >= 3);
+      return g;
+    }
+
+    it.each([['no password', ''], ['a wrong password', '&pw=0000']])('a host with %s is refused and the guest is not told', async (_n, pw) => {
+      const g = await waitingGuest('HOLD');
+      const thief = connect(port, `?role=host&room=HOLD${pw}`);
+      await waitFor(() => thief.closed);
+      expect(thief.texts).toEqual(['{"type":"error","reason":"bad-password"}']);
+      g.ws.send('still there?');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(g.msgs().slice(2)).toEqual([{ type: 'peer-left', role: 'host' }]);
+      const room = relay.rooms.get('HOLD')!;
+      expect([room.host, room.password, room.meta?.callsign]).toEqual([null, sha256('1234'), 'Хозяин']);
+    });
+
+    it('the host coming back with its password resumes the room', async () => {
+      const g = await waitingGuest('BACK');
+      const h = await joined(port, '?role=host&room=BACK&pw=1234', 2);
+      await waitFor(() => g.texts.length >= 4);
+      expect(h.msgs()).toEqual([{ type: 'joined', room: 'BACK', role: 'host', locked: true }, { type: 'peer-joined', role: 'guest' }]);
+      expect(g.msgs()[3]).toEqual({ type: 'peer-joined', role: 'host' });
+      g.ws.send('снова вместе');
+      await waitFor(() => h.texts.length >= 3);
+      expect(h.texts[2]).toBe('снова вместе');
+    });
+  });
+
+  describe('password guesses', () => {
+    async function attempt(code: string, pw: string, role: Role = 'guest', localAddress?: string): Promise<string> {
+      const p = connect(port, `?role=${role}&room=${code}&pw=${pw}`, localAddress);
+      await waitFor(() => p.texts.length >= 1 || p.closed);
+      const first = p.msgs()[0] ?? {};
+      p.ws.close();
+      await waitFor(() => p.closed);
+      return String(first.reason ?? first.type);
+    }
+
+    it('a player who mistypes twice gets in', async () => {
+      await joined(port, '?role=host&room=TYPO&pw=4821');
+      expect([await attempt('TYPO', '4812'), await attempt('TYPO', '4281'), await attempt('TYPO', '4821')]).toEqual(['bad-password', 'bad-password', 'joined']);
+    });
+
+    it('five wrong passwords in a minute hold that address off that room for 30 s, whatever it gives', async () => {
+      clock = 20_000_000;
+      await joined(port, '?role=host&room=GUESS&pw=7391');
+      await joined(port, '?role=host&room=OTHER&pw=7391');
+      const tries: string[] = [];
+      for (const pw of ['0000', '0001', '0002', '0003']) {
+        tries.push(await attempt('GUESS', pw));
+        clock += 10_000;
+      }
+      tries.push(await attempt('GUESS', '0004'));
+      expect(tries).toEqual(Array(5).fill('bad-password'));
+      // Held off: even the right password, and a takeover's, is refused.
+      expect(await attempt('GUESS', '7391')).toBe('bad-password');
+      clock += 29_999;
+      expect(await attempt('GUESS', '7391')).toBe('bad-password');
+      // Another room, and another address, are not held off.
+      expect(await attempt('OTHER', '7391')).toBe('joined');
+      expect(await attempt('GUESS', '7391', 'guest', '127.0.0.2')).toBe('joined');
+      clock += 1;
+      expect(await attempt('GUESS', '7391')).toBe('joined');
+    });
+
+    it('a host guessing at a locked room with a waiting guest is held off the same way', async () => {
+      clock = 30_000_000;
+      await joined(port, '?role=host&room=TGUESS&pw=5555');
+      await joined(port, '?role=guest&room=TGUESS&pw=5555', 2);
+      opened[0].ws.close();
+      await waitFor(() => relay.rooms.get('TGUESS')!.host === null);
+      const tries: string[] = [];
+      for (const pw of ['1', '2', '3', '4', '5', '5555']) tries.push(await attempt('TGUESS', pw, 'host'));
+      expect(tries).toEqual(Array(6).fill('bad-password'));
+      clock += GUESS_HOLD_MS;
+      expect(await attempt('TGUESS', '5555', 'host')).toBe('joined');
+    });
+
+    it('a burst of 200 guesses that holds the right one finds nothing', async () => {
+      clock = 40_000_000;
+      await joined(port, '?role=host&room=BRUTE&pw=0199');
+      const results: string[] = [];
+      for (let n = 0; n < 200; n += 20) {
+        results.push(...await Promise.all(Array.from({ length: 20 }, (_, i) => attempt('BRUTE', String(n + i).padStart(4, '0')))));
+      }
+      expect(results.filter((r) => r !== 'bad-password')).toEqual([]);
+    });
   });
 });

@@ -7,12 +7,22 @@ import { WSConnection } from './websocket';
 
 export type Role = 'host' | 'guest';
 
+/** What the room list shows of a host's last `meta`: its six texts, each cut to a display length. */
+export interface RoomMeta {
+  callsign: string;
+  missionName: string;
+  missionCode: string;
+  diff: string;
+  ship: string;
+  p2ship: string;
+}
+
 export interface Room {
   host: WSConnection | null;
   guest: WSConnection | null;
   /** SHA-256 of the password as lower-case hex, or null for an open room. */
   password: string | null;
-  meta: Record<string, unknown> | null;
+  meta: RoomMeta | null;
   createdAt: number;
 }
 
@@ -29,6 +39,18 @@ export interface RoomListEntry {
 }
 
 export type Refusal = 'no-room' | 'full' | 'bad-password' | 'room-taken';
+
+/** A host text longer than this cannot be a `meta` the page sends; it is relayed unread. */
+export const META_MAX_BYTES = 64 * 1024;
+/** A browse text longer than this cannot be a `list` request; it is ignored unread. */
+export const LIST_MAX_BYTES = 1024;
+/** Characters of each `meta` text the room list shows. */
+export const META_TEXT_MAX = 48;
+/** Wrong passwords one address may give for one room within GUESS_WINDOW_MS before it is held off. */
+export const GUESS_LIMIT = 5;
+export const GUESS_WINDOW_MS = 60_000;
+/** How long an address that guessed too often is refused at that room, whatever it gives. */
+export const GUESS_HOLD_MS = 30_000;
 
 export interface Relay {
   rooms: Map<string, Room>;
@@ -61,9 +83,27 @@ function isOpen(c: WSConnection | null): c is WSConnection {
   return c !== null && !c.closed;
 }
 
-function metaText(meta: Record<string, unknown> | null, field: string): string {
-  const v = meta?.[field];
-  return typeof v === 'string' ? v : '';
+/** The first `max` characters of a text, never splitting a surrogate pair; "" for anything else. */
+export function listText(v: unknown, max = META_TEXT_MAX): string {
+  if (typeof v !== 'string') return '';
+  if (v.length <= max) return v;
+  let end = 0;
+  for (let n = 0; n < max && end < v.length; n++) {
+    const c = v.charCodeAt(end);
+    end += c >= 0xd800 && c <= 0xdbff && end + 1 < v.length ? 2 : 1;
+  }
+  return v.slice(0, end);
+}
+
+export function roomMeta(rec: Record<string, unknown>): RoomMeta {
+  return {
+    callsign: listText(rec.callsign),
+    missionName: listText(rec.missionName),
+    missionCode: listText(rec.missionCode),
+    diff: listText(rec.diff),
+    ship: listText(rec.ship),
+    p2ship: listText(rec.p2ship),
+  };
 }
 
 function parseRecord(text: string): Record<string, unknown> | null {
@@ -103,12 +143,12 @@ export function createRelay(now: () => number = Date.now): Relay {
       if (!isOpen(r.host) || isOpen(r.guest)) continue;
       out.push({
         code,
-        name: metaText(r.meta, 'callsign'),
-        missionName: metaText(r.meta, 'missionName'),
-        missionCode: metaText(r.meta, 'missionCode'),
-        diff: metaText(r.meta, 'diff'),
-        ship: metaText(r.meta, 'ship'),
-        p2ship: metaText(r.meta, 'p2ship'),
+        name: r.meta?.callsign ?? '',
+        missionName: r.meta?.missionName ?? '',
+        missionCode: r.meta?.missionCode ?? '',
+        diff: r.meta?.diff ?? '',
+        ship: r.meta?.ship ?? '',
+        p2ship: r.meta?.p2ship ?? '',
         locked: r.password !== null,
         age: Math.max(0, Math.round((t - r.createdAt) / 1000)),
       });
@@ -140,10 +180,39 @@ export function createRelay(now: () => number = Date.now): Relay {
   function addBrowser(c: WSConnection): void {
     browsers.add(c);
     c.onclose = () => browsers.delete(c);
-    c.onmessage = (text) => {
-      if (parseRecord(text)?.type === 'list') c.sendRaw(roomsText());
+    c.onbytes = (data) => {
+      if (data.length <= LIST_MAX_BYTES && parseRecord(data.toString('utf8'))?.type === 'list') c.sendRaw(roomsText());
     };
     c.sendRaw(roomsText());
+  }
+
+  // ---- password guesses, per address and room ----
+
+  interface Guesses { wrong: number[]; heldUntil: number }
+  const guesses = new Map<string, Guesses>();
+
+  function forgetOldGuesses(t: number): void {
+    for (const [key, g] of guesses) {
+      if (t >= g.heldUntil && g.wrong.every((w) => t - w >= GUESS_WINDOW_MS)) guesses.delete(key);
+    }
+  }
+
+  /** Whether `hash` opens a locked room for this address; wrong ones are counted, and too many hold it off. */
+  function passwordOpens(room: Room & { password: string }, key: string, hash: string | null): boolean {
+    const t = now();
+    const g = guesses.get(key);
+    if (g && t < g.heldUntil) return false;
+    if (hash !== null && sameHash(room.password, hash)) {
+      guesses.delete(key);
+      return true;
+    }
+    if (guesses.size >= 1024) forgetOldGuesses(t);
+    const entry = g ?? { wrong: [], heldUntil: 0 };
+    entry.wrong = entry.wrong.filter((w) => t - w < GUESS_WINDOW_MS);
+    entry.wrong.push(t);
+    if (entry.wrong.length >= GUESS_LIMIT) entry.heldUntil = t + GUESS_HOLD_MS;
+    guesses.set(key, entry);
+    return false;
   }
 
   function refuse(c: WSConnection, reason: Refusal): void {
@@ -151,32 +220,32 @@ export function createRelay(now: () => number = Date.now): Relay {
     c.close();
   }
 
-  /** The reason a guest may not enter, or null. */
-  function guestRefusal(room: Room | undefined, hash: string | null): Refusal | null {
-    if (!room || !isOpen(room.host)) return 'no-room';
-    if (isOpen(room.guest)) return 'full';
-    if (room.password !== null && (hash === null || !sameHash(room.password, hash))) return 'bad-password';
+  /** The reason a host or guest may not enter, or null. */
+  function refusal(role: Role, room: Room | undefined, key: string, hash: string | null): Refusal | null {
+    if (role === 'guest') {
+      if (!room || !isOpen(room.host)) return 'no-room';
+      if (isOpen(room.guest)) return 'full';
+    } else {
+      if (room && isOpen(room.host)) return 'room-taken';
+      // A host taking over a waiting guest speaks to it at once: a locked room asks for its password.
+      if (!room || !isOpen(room.guest)) return null;
+    }
+    if (room.password !== null && !passwordOpens(room as Room & { password: string }, key, hash)) return 'bad-password';
     return null;
   }
 
   function join(code: string, role: Role, hash: string | null, req: IncomingMessage, socket: Duplex, head?: Buffer): void {
     let room = rooms.get(code);
-    if (role === 'guest') {
-      const reason = guestRefusal(room, hash);
-      if (reason) {
-        const c = accept(req, socket, head);
-        if (c) refuse(c, reason);
-        return;
-      }
-    } else {
-      if (room && isOpen(room.host)) {
-        const c = accept(req, socket, head);
-        if (c) refuse(c, 'room-taken');
-        return;
-      }
-    }
+    const key = `${req.socket?.remoteAddress ?? ''} ${code}`;
+    const reason = refusal(role, room, key, hash);
     const c = accept(req, socket, head);
     if (!c) return;
+    if (reason) {
+      refuse(c, reason);
+      return;
+    }
+    // The bytes that came with the request may already have closed it: then there is no one to store or announce.
+    if (c.closed) return;
     if (!room) {
       room = { host: null, guest: null, password: hash, meta: null, createdAt: now() };
       rooms.set(code, room);
@@ -206,10 +275,10 @@ export function createRelay(now: () => number = Date.now): Relay {
   function relayMessage(room: Room, from: Role, data: Buffer): void {
     // Passed on as the text it decodes to: invalid sequences arrive replaced, as in any message read.
     const bytes = isUtf8(data) ? data : Buffer.from(data.toString('utf8'), 'utf8');
-    if (from === 'host' && mayBeMeta(bytes)) {
+    if (from === 'host' && bytes.length <= META_MAX_BYTES && mayBeMeta(bytes)) {
       const rec = parseRecord(bytes.toString('utf8'));
       if (rec?.type === 'meta') {
-        room.meta = rec;
+        room.meta = roomMeta(rec);
         broadcast();
       }
     }
@@ -240,7 +309,7 @@ export function createRelay(now: () => number = Date.now): Relay {
     const role = url.searchParams.get('role') ?? '';
     if (role === 'browse') {
       const c = accept(req, socket, head);
-      if (c) addBrowser(c);
+      if (c && !c.closed) addBrowser(c);
       return;
     }
     const code = normaliseRoomCode(url.searchParams.get('room') ?? '');

@@ -247,6 +247,30 @@ describe('frame reader', () => {
     }
   });
 
+  it.each([
+    ['single bytes', 1, 1],
+    ['small reads', 1, 300],
+    ['reads either side of the copying limit', 3000, 9000],
+    ['large reads', 20_000, 70_000],
+  ])('a stream cut into %s gives the same messages, and bytes handed out stay as they were', (_n, lo, hi) => {
+    const payloads = [5, 200, 4095, 4096, 30_000, 70_000, 0, 17].map((n, i) => Buffer.alloc(n, 0x41 + i));
+    const stream = Buffer.concat(payloads.flatMap((p, i) => [clientFrame(i % 2 ? OP.binary : OP.text, p), clientFrame(OP.ping, 'x')]));
+    const { sock, c } = fakeConnection();
+    const kept: Buffer[] = [];
+    // Held as handed out, not copied: a later read must not write over them.
+    c.onbytes = (b) => kept.push(b);
+    let seed = 7;
+    for (let at = 0; at < stream.length;) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = lo + (seed % (hi - lo + 1));
+      sock.feed(Buffer.from(stream.subarray(at, at + n)));
+      at += n;
+    }
+    expect(kept.map((b) => b.length)).toEqual(payloads.map((p) => p.length));
+    expect(kept.every((b, i) => b.equals(payloads[i]))).toBe(true);
+    expect(c.bufferedBytes).toBe(0);
+  });
+
   it('a ping between fragments is answered in between and the message arrives whole', () => {
     const { sock, c, got } = fakeConnection();
     const order: string[] = [];

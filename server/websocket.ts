@@ -16,6 +16,12 @@ export const MAX_MESSAGE = MAX_FRAME;
 export const MAX_PENDING = 4 * 1024 * 1024;
 /** From this payload size on, copying it behind its header costs more than a gathered write. */
 const GATHER_FROM = 16 * 1024;
+/**
+ * Reads shorter than this that arrive while bytes are pending are copied into one growing
+ * buffer instead of being listed one by one, so that a frame dribbled a byte per read costs
+ * memory in step with its bytes; longer reads are kept as they came, without a copy.
+ */
+const COALESCE_BELOW = 4096;
 /** How long a gracefully ended socket may linger before it is cut. */
 export const CLOSE_GRACE_MS = 2000;
 
@@ -100,6 +106,9 @@ export class WSConnection {
   private first = 0;
   private offset = 0;
   private buffered = 0;
+  /** Backing store of the last chunk when it is ours and has room to spare for small reads. */
+  private tail: Buffer | null = null;
+  private tailUsed = 0;
   /**
    * Payloads of a fragmented message received so far, copied together as they come, so that
    * a flood of tiny or empty fragments costs no more memory than its bytes.
@@ -141,7 +150,9 @@ export class WSConnection {
     socket.on('end', () => this.peerGone());
     socket.on('close', () => this.peerGone());
     socket.on('error', () => this.peerGone());
-    if (head && head.length > 0) this.receive(head);
+    // A socket that died before it was handed over sends no close event any more.
+    if (socket.destroyed) this.peerGone();
+    else if (head && head.length > 0) this.receive(head);
   }
 
   /** The fragmented message in progress, as a list of its payloads so far. */
@@ -235,9 +246,28 @@ export class WSConnection {
 
   private receive(b: Buffer): void {
     if (this.closed || b.length === 0) return;
-    this.chunks.push(b);
+    if (this.buffered === 0 || b.length >= COALESCE_BELOW) {
+      this.chunks.push(b);
+      this.tail = null;
+    } else this.append(b);
     this.buffered += b.length;
     this.readFrames();
+  }
+
+  /** Copies a small read behind the pending bytes, into the tail chunk while it has room. */
+  private append(b: Buffer): void {
+    if (this.tail && this.tailUsed + b.length <= this.tail.length) {
+      b.copy(this.tail, this.tailUsed);
+      this.tailUsed += b.length;
+      this.chunks[this.chunks.length - 1] = this.tail.subarray(0, this.tailUsed);
+      return;
+    }
+    // Sized by what is pending: at most twice the bytes, and a copy of each byte once.
+    // A fresh store each time, as views of the old one may still be on their way out.
+    this.tail = Buffer.allocUnsafe(Math.max(COALESCE_BELOW, this.buffered, b.length));
+    b.copy(this.tail);
+    this.tailUsed = b.length;
+    this.chunks.push(this.tail.subarray(0, this.tailUsed));
   }
 
   /** Removes one buffered byte; there must be one. */
@@ -286,6 +316,7 @@ export class WSConnection {
     if (this.first === this.chunks.length) {
       this.chunks = [];
       this.first = 0;
+      this.tail = null;
     } else if (this.first >= 64) {
       this.chunks = this.chunks.slice(this.first);
       this.first = 0;
@@ -443,6 +474,7 @@ export class WSConnection {
     this.first = 0;
     this.offset = 0;
     this.buffered = 0;
+    this.tail = null;
     this.dropFragments();
     const cb = this.onclose;
     if (!cb) return;

@@ -103,13 +103,15 @@ export class RawPeer {
     this.sock.on('error', () => {});
   }
 
-  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY): Promise<RawPeer> {
+  /** Connects and sends the upgrade request, with `tail` in the same write when given. */
+  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY, tail?: Buffer): Promise<RawPeer> {
     const p = new RawPeer(port);
     await new Promise<void>((r, j) => {
       p.sock.once('connect', () => r());
       p.sock.once('error', j);
     });
-    p.write(upgradeRequest(target, key));
+    const request = Buffer.from(upgradeRequest(target, key));
+    p.write(tail ? Buffer.concat([request, tail]) : request);
     return p;
   }
 

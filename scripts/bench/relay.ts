@@ -1,14 +1,15 @@
 // Relay load on loopback: our server against a minimal relay on the `ws` package, each in its own child process.
 // `npm run bench -- relay`. Steady play: 100 rooms, hosts send 20 snapshots/s of ~25 KB, guests 20 inputs/s, 10 s.
-// Flat-out: hosts send as fast as a window of unacknowledged messages allows. Also the frame reader on a burst.
+// Flat-out: hosts send as fast as a window of unacknowledged messages allows. Also the frame reader on a burst,
+// and hostile peers against this server and, with BENCH_BEFORE=<checkout>, against that checkout's server.
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createGameServer } from '../../server/server';
@@ -427,6 +428,7 @@ async function main(): Promise<void> {
   if (!only || only === 'steady') await mainSteady();
   if (!only || only === 'flat') await mainFlat();
   if (!only || only === 'reader') mainReader();
+  if (!only || only === 'hostile') await mainHostile();
 }
 
 async function mainSteady(): Promise<void> {
@@ -457,5 +459,317 @@ function mainReader(): void {
   for (const n of [10_000, 100_000, 1_000_000]) console.log(`  ${String(n).padStart(9)} frames  ${f1(Math.min(burst(n), burst(n), burst(n)))} ns/frame`);
 }
 
+// ---- hostile peers ----
+
+type Build = 'before' | 'after';
+
+interface Held { held: number; rooms: number; browsers: number }
+
+/** Server child for the hostile runs: this server, or another checkout's bundled server, with gc at hand. */
+async function hostileServe(bundle: string | undefined): Promise<void> {
+  const create = (bundle ? (await import(pathToFileURL(bundle).href)).createGameServer : createGameServer) as typeof createGameServer;
+  const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
+  writeFileSync(path.join(root, 'index.html'), 'ok');
+  const game = create({ root });
+  await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
+  const collect = (globalThis as { gc?: () => void }).gc!;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  process.on('message', async (m: { cmd: string }) => {
+    if (m.cmd === 'held') {
+      collect();
+      collect();
+      const u = process.memoryUsage();
+      process.send!({ held: u.heapUsed + u.arrayBuffers, rooms: game.rooms.size, browsers: game.browsers.size });
+    } else if (m.cmd === 'pending') {
+      let pending = 0;
+      for (const r of game.rooms.values()) pending += r.host?.bufferedBytes ?? 0;
+      process.send!({ pending });
+    } else if (m.cmd === 'loop-start') {
+      loop.reset();
+      loop.enable();
+      process.send!({ started: true });
+    } else if (m.cmd === 'loop-stop') {
+      loop.disable();
+      process.send!({ loopMaxMs: loop.max / 1e6 });
+    } else if (m.cmd === 'stop') {
+      await game.close();
+      rmSync(root, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+  process.send!({ port: (game.server.address() as { port: number }).port });
+}
+
+/** Bundles another checkout's server, so that its figures come from the same run as ours. */
+async function bundleBefore(checkout: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'relay-before-server.mjs');
+  await build({ entryPoints: [path.join(checkout, 'server', 'server.ts')], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: out, logLevel: 'warning' });
+  return out;
+}
+
+async function startHostile(bundle: string | undefined): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--hostile', ...(bundle ? [bundle] : [])], { stdio: 'inherit', execArgv: ['--expose-gc'] });
+  const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
+  return { child, port };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.send({ cmd: 'stop' });
+  await new Promise((r) => child.once('exit', r));
+}
+
+const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+
+/** A bare socket that sends its upgrade request and `tail` in one write, then waits for the server to close it. */
+function upgradeAndClose(port: number, target: string, tail: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(Buffer.concat([Buffer.from(UPGRADE(target)), tail])));
+    s.on('error', () => {});
+    s.on('close', () => resolve());
+    s.resume();
+  });
+}
+
+interface Client { ws: WebSocket; texts: string[]; bytes: number }
+
+async function client(port: number, query: string, wantMessages = 1): Promise<Client> {
+  const c: Client = { ws: new WebSocket(`ws://127.0.0.1:${port}/ws${query}`, { perMessageDeflate: false }), texts: [], bytes: 0 };
+  c.ws.on('message', (d: Buffer) => {
+    c.bytes += d.length;
+    c.texts.push(d.length < 4096 ? String(d) : `(${d.length} bytes)`);
+  });
+  c.ws.on('error', () => {});
+  await until(() => c.texts.length >= wantMessages || c.ws.readyState === WebSocket.CLOSED, 20_000);
+  return c;
+}
+
+async function until(test: () => boolean, ms = 20_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('hostile bench: timed out');
+    await sleep(2);
+  }
+}
+
+const MB = 2 ** 20;
+const mb = (bytes: number) => (Math.abs(bytes) < MB ? `${Math.round(bytes / 1024)} KB` : `${f1(bytes / MB)} MB`);
+
+/** Close frames in the upgrade's own write: what is left in the server and what the host is told. */
+async function ghostSockets(port: number, child: ChildProcess): Promise<string> {
+  const host = await client(port, '?role=host&room=HOSTX');
+  const close = Buffer.from([0x88, 0x80, 1, 2, 3, 4]);
+  const targets = ['/ws?role=browse', '/ws?role=guest&room=HOSTX'];
+  await Promise.all(Array.from({ length: 100 }, () => upgradeAndClose(port, targets[0], close)));
+  const base = await ask<Held>(child, { cmd: 'held' }, 'held');
+  const n = 3300;
+  for (let i = 0; i < n; i += 100) {
+    await Promise.all(Array.from({ length: 100 }, (_, j) => {
+      const k = i + j;
+      return upgradeAndClose(port, k % 3 === 2 ? `/ws?role=host&room=G${k.toString(36)}` : targets[k % 3], close);
+    }));
+  }
+  await sleep(200);
+  const end = await ask<Held>(child, { cmd: 'held' }, 'held');
+  const told = host.texts.map((t) => JSON.parse(t).type as string);
+  host.ws.terminate();
+  return `${n} sockets: server grew ${mb(end.held - base.held)}, left behind ${end.rooms - 1} rooms and ${end.browsers - base.browsers} browse sockets; ` +
+    `host told peer-joined ${told.filter((t) => t === 'peer-joined').length}, peer-left ${told.filter((t) => t === 'peer-left').length}`;
+}
+
+/** Frames at the 8 MiB bound whose payload comes one byte per read. */
+async function dribble(port: number, child: ChildProcess): Promise<string> {
+  const conns = 20;
+  const perConn = 20_000;
+  const socks = await Promise.all(Array.from({ length: conns }, (_, i) => new Promise<net.Socket>((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(UPGRADE(`/ws?role=host&room=D${i}`)));
+    s.setNoDelay(true);
+    s.on('error', () => {});
+    s.once('data', () => resolve(s));
+  })));
+  const head = Buffer.from([0x81, 0xff, 0, 0, 0, 0, 0, 0x80, 0, 0, 1, 2, 3, 4]);
+  for (const s of socks) s.write(head);
+  await sleep(100);
+  const base = await ask<Held>(child, { cmd: 'held' }, 'held');
+  const one = Buffer.from([0x61]);
+  const t0 = performance.now();
+  for (let i = 1; i <= perConn; i++) {
+    for (const s of socks) s.write(one);
+    // Each byte is read by the server before the next one is sent.
+    while ((await ask<{ pending: number }>(child, { cmd: 'pending' }, 'pending')).pending < i * conns);
+  }
+  const secs = (performance.now() - t0) / 1000;
+  const end = await ask<Held>(child, { cmd: 'held' }, 'held');
+  for (const s of socks) s.destroy();
+  const pending = conns * perConn;
+  return `${pending} bytes pending in ${conns} frames: server grew ${mb(end.held - base.held)}, ${f1((end.held - base.held) / pending)} B per byte pending (${f1(secs)} s)`;
+}
+
+/** Hosts whose meta holds a 7 MiB nested array. */
+async function deepMeta(port: number, child: ChildProcess): Promise<string> {
+  const rooms = 3;
+  const depth = (7 * MB) / 2;
+  const deep = `{"type":"meta","callsign":"deep","junk":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const pairs: Client[][] = [];
+  for (let i = 0; i < rooms; i++) {
+    const h = await client(port, `?role=host&room=M${i}`);
+    pairs.push([h, await client(port, `?role=guest&room=M${i}`, 2)]);
+  }
+  const base = await ask<Held>(child, { cmd: 'held' }, 'held');
+  const t0 = performance.now();
+  for (const [h, g] of pairs) {
+    h.ws.send(deep);
+    await until(() => g.texts.length >= 3, 60_000);
+  }
+  const secs = (performance.now() - t0) / 1000;
+  const end = await ask<Held>(child, { cmd: 'held' }, 'held');
+  for (const [h, g] of pairs) {
+    h.ws.terminate();
+    g.ws.terminate();
+  }
+  return `${rooms} rooms: server grew ${mb(end.held - base.held)}, ${mb((end.held - base.held) / rooms)} per room; relayed in ${f1(secs)} s`;
+}
+
+/** A browse socket sends three 8 MiB nested arrays while 20 rooms relay small messages every 10 ms. */
+async function browseStall(port: number, child: ChildProcess): Promise<string> {
+  const rooms: Client[][] = [];
+  for (let i = 0; i < 20; i++) {
+    const h = await client(port, `?role=host&room=B${i}`);
+    rooms.push([h, await client(port, `?role=guest&room=B${i}`, 2)]);
+  }
+  const delays: number[] = [];
+  for (const [h] of rooms) {
+    h.ws.on('message', (d: Buffer) => {
+      const t = Number(String(d));
+      if (t > 0) delays.push(performance.now() - t);
+    });
+  }
+  const tick = setInterval(() => {
+    for (const [, g] of rooms) g.ws.send(String(performance.now()));
+  }, 10);
+  // The browse side writes ready-made unmasked frames from a bare socket, so that the load side's own
+  // masking does not show as relay delay.
+  const nested = Buffer.from('['.repeat(4 * MB) + ']'.repeat(4 * MB));
+  const frame = Buffer.concat([Buffer.from([0x81, 127, 0, 0, 0, 0]), Buffer.alloc(4), nested]);
+  frame.writeUInt32BE(nested.length, 6);
+  const list = Buffer.from('\x81\x0f{"type":"list"}', 'latin1');
+  let got = '';
+  const b = net.connect(port, '127.0.0.1', () => b.write(UPGRADE('/ws?role=browse')));
+  b.on('data', (d: Buffer) => (got += d.toString('latin1')));
+  b.on('error', () => {});
+  const lists = () => got.split('"type":"rooms"').length - 1;
+  await until(() => lists() >= 1);
+  await sleep(200);
+  await ask(child, { cmd: 'loop-start' }, 'started');
+  for (let i = 0; i < 3; i++) b.write(frame);
+  b.write(list);
+  // The list request is answered once the three texts before it have been dealt with.
+  await until(() => lists() >= 2, 60_000);
+  await sleep(200);
+  clearInterval(tick);
+  const { loopMaxMs } = await ask<{ loopMaxMs: number }>(child, { cmd: 'loop-stop' }, 'loopMaxMs');
+  for (const [h, g] of rooms) {
+    h.ws.terminate();
+    g.ws.terminate();
+  }
+  b.destroy();
+  return `relay delay max ${Math.round(Math.max(...delays))} ms, p99 ${Math.round(percentile(delays, 0.99))} ms over ${delays.length} messages; server event loop stalled up to ${Math.round(loopMaxMs)} ms`;
+}
+
+/** A host sends a 5 MiB callsign while 100 browse sockets watch the list. */
+async function wideCallsign(port: number): Promise<string> {
+  const h = await client(port, '?role=host&room=WIDE');
+  const browsers = await Promise.all(Array.from({ length: 100 }, () => client(port, '?role=browse')));
+  await until(() => browsers.every((b) => b.texts.at(-1)?.includes('WIDE') ?? false));
+  const base = browsers.reduce((a, b) => a + b.bytes, 0);
+  const t0 = performance.now();
+  h.ws.send(JSON.stringify({ type: 'meta', callsign: 'Щ'.repeat((5 * MB) / 2) }));
+  h.ws.send('{"type":"meta","callsign":"small"}');
+  // A browse socket may also be cut for not reading its lists fast enough.
+  const cut = (b: Client) => b.ws.readyState === WebSocket.CLOSED;
+  await until(() => browsers.every((b) => cut(b) || (b.texts.at(-1)?.includes('small') ?? false)), 120_000);
+  const secs = (performance.now() - t0) / 1000;
+  const out = browsers.reduce((a, b) => a + b.bytes, 0) - base;
+  const largest = Math.max(...browsers.flatMap((b) => b.texts.map((t) => (t.startsWith('(') ? Number(t.slice(1).split(' ')[0]) : t.length))));
+  h.ws.terminate();
+  for (const b of browsers) b.ws.terminate();
+  return `one 5 MiB meta and one small: ${browsers.length} browse sockets received ${mb(out)} in ${f2(secs)} s, ` +
+    `largest list ${largest} B, ${browsers.filter(cut).length} cut off`;
+}
+
+/** A stranger arrives as host for a locked room whose host dropped while its guest waits. */
+async function takeover(port: number): Promise<string> {
+  const h = await client(port, '?role=host&room=LOCKT&pw=4821');
+  const g = await client(port, '?role=guest&room=LOCKT&pw=4821', 2);
+  h.ws.close();
+  await until(() => g.texts.length >= 3);
+  const thief = await client(port, '?role=host&room=LOCKT');
+  await sleep(100);
+  thief.ws.send('{"type":"snapshot","from":"stranger"}');
+  await sleep(100);
+  const answer = thief.texts[0];
+  const heard = g.texts.slice(3).map((t) => (t.startsWith('{"type":"snapshot"') ? 'a snapshot from the stranger' : t));
+  thief.ws.terminate();
+  g.ws.terminate();
+  return `stranger without password told ${answer}; guest then got ${heard.length ? heard.join(', ') : 'nothing'}`;
+}
+
+/** A guest trying every 4-digit password, 16 at a time, for at most 5 s. */
+async function guessing(port: number): Promise<string> {
+  const h = await client(port, '?role=host&room=GUESS&pw=7391');
+  let next = 0;
+  let tried = 0;
+  let foundAt = -1;
+  const t0 = performance.now();
+  const one = async (): Promise<void> => {
+    while (foundAt < 0 && next < 10_000 && performance.now() - t0 < 5000) {
+      const pw = String(next++).padStart(4, '0');
+      const c = await client(port, `?role=guest&room=GUESS&pw=${pw}`);
+      tried++;
+      if (c.texts[0]?.includes('"joined"')) foundAt = (performance.now() - t0) / 1000;
+      c.ws.terminate();
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, one));
+  const secs = (performance.now() - t0) / 1000;
+  h.ws.terminate();
+  return `${tried} guesses in ${f2(secs)} s (${Math.round(tried / secs)}/s): ${foundAt >= 0 ? `password found after ${f2(foundAt)} s` : 'password not found'}`;
+}
+
+async function mainHostile(): Promise<void> {
+  const checkout = process.env.BENCH_BEFORE;
+  const before = checkout ? await bundleBefore(checkout) : undefined;
+  const builds: [Build, string | undefined][] = before ? [['before', before], ['after', undefined], ['before', before], ['after', undefined]] : [['after', undefined]];
+  console.log(`hostile peers, each run on a fresh server${before ? ` (before: ${checkout})` : ' (set BENCH_BEFORE=<checkout> to compare)'}; memory is heap and buffers after a full collection`);
+  const scenarios: [string, (port: number, child: ChildProcess) => Promise<string>][] = [
+    ['close frame in the upgrade\'s own write', ghostSockets],
+    ['8 MiB frame dribbled a byte per read', dribble],
+    ['meta holding a 7 MiB nested array', deepMeta],
+    ['browse socket sending nested arrays', browseStall],
+    ['5 MiB callsign in meta', wideCallsign],
+    ['takeover of a locked room', takeover],
+    ['guessing a 4-digit password', guessing],
+  ];
+  // BENCH_CASE=<words> runs the scenarios whose title holds them.
+  for (const [title, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
+    console.log(`  ${title}:`);
+    for (const [build, bundle] of builds) {
+      const { child, port } = await startHostile(bundle);
+      // A server that dies under the load ends the run with its exit status.
+      const died = new Promise<never>((_r, reject) => child.once('exit', (code, signal) => reject(new Error(`server died (${signal ?? code})`))));
+      died.catch(() => {});
+      try {
+        console.log(`    ${build.padEnd(6)}  ${await Promise.race([run(port, child), died])}`);
+      } catch (err) {
+        console.log(`    ${build.padEnd(6)}  failed: ${(err as Error).message}`);
+      }
+      await stopChild(child);
+    }
+  }
+}
+
 if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind);
+else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3]);
 else await main();
