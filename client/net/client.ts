@@ -1,4 +1,4 @@
-// Network client: the `net` record, which server to talk to, the room socket, the room-list socket and the status line.
+// Network client: which server to talk to, the desktop shell's word on it, the room socket, the room-list socket and the rooms it lists.
 import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
@@ -148,10 +148,6 @@ export function netAllAddresses(): string[] {
 export function netLocalAddress(): string {
   return netAllAddresses()[0] || '';
 }
-
-// ---------- sending ----------
-
-/** Sends a record, or a message already written as JSON text. */
 
 // ---------- address fields ----------
 
