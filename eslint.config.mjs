@@ -1,6 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const NOT_APP = { group: ['**/app/*', '**/app'], message: 'client/app is the top layer; import it only from main.ts and the automation.' };
+const NOT_UI = {
+  group: ['**/ui/*', '**/ui'],
+  message: 'client/ui is above this layer; have the screens hand the call in at start-up (a setter such as setNetPanel).',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-output/**', 'playwright-report/**', 'test-results/**'] },
   js.configs.recommended,
@@ -31,8 +37,39 @@ export default tseslint.config(
     files: ['client/render/**/*.ts', 'client/audio/**/*.ts', 'client/progression/**/*.ts', 'client/net/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [NOT_APP] }],
+    },
+  },
+  {
+    // The network client sits below the screens: what it needs of them is handed in at start-up.
+    files: ['client/net/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NOT_APP, NOT_UI] }],
+    },
+  },
+  {
+    // The profile, the results and the shipyard sit below the screens and the network (the link's record aside).
+    files: ['client/progression/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/app/*', '**/app'], message: 'client/app is the top layer; import it only from main.ts and the automation.' }],
+        patterns: [NOT_APP, NOT_UI, {
+          group: ['../net/*', '!../net/link'],
+          message: 'client/progression sits below client/net; read the link record (net/link) or have the client hand the call in.',
+        }],
+      }],
+    },
+  },
+  {
+    // The screen flow sits under every other screen module: the lobby, the panels, the pads and keys, the options.
+    files: ['client/ui/screens.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['./*', '!./pointer', '!./keybinds'],
+          message: 'ui/screens imports only the pointer and the key bindings of ui/; have the module above hand the call in (see setPadFocusReset).',
+        }],
       }],
     },
   },

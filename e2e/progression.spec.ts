@@ -50,6 +50,9 @@ test('a ship bought at the shipyard is still owned and selected after a reload',
   await expect(whale.locator('.shop-price')).toHaveText('В АНГАРЕ');
   // a second purchase of the same hull is impossible: it now offers nothing to buy
   await expect(whale.getByRole('button')).toHaveCount(0);
+  // the lobby behind the dialog is redrawn at once: its balance and its chosen hull
+  await expect(page.locator('#lobby-credits')).toHaveText('200 КР.');
+  await expect(page.locator('#ship-list .ship-card[data-ship="whale"]')).toHaveClass(/selected/);
 
   await page.reload();
   await waitForMenu(page);

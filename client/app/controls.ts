@@ -4,7 +4,9 @@ import { idleControl, type FrameControls, type ShipControl } from '../core/contr
 import { keys, mouse, keyBind } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';
-import { net } from '../net/client';
+import { net, type NetInput } from '../net/link';
+import { setGuestInputReader } from '../net/sync';
+import { nearestTargetTo } from '../sim/player';
 import { view } from '../render/camera';
 
 /** Range of the pad's aim assist for player 1 and of player 2's own aiming. */
@@ -130,3 +132,46 @@ export function readFrameControls(g: Game): FrameControls {
   clearPresses();
   return frame;
 }
+
+/** A finite number kept inside [lo, hi], else the fallback (as the guest has always read its pad and mouse). */
+function within(v: unknown, fallback: number, lo = -1e5, hi = 1e5): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return fallback;
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+/**
+ * The network guest's own controls as its input message carries them: the WASD bindings and the first pad
+ * (steering left unclamped), aim by the pad's stick, its assist or the mouse through the camera, fire, boost.
+ */
+export function readGuestInput(ship: PlayerEntity | null): NetInput {
+  const pad = gamepadInput[0];
+  const padOn = !!gamepadState.connected[0];
+  let x = 0, y = 0;
+  if (keys[keyBind('p1left')]) x -= 1;
+  if (keys[keyBind('p1right')]) x += 1;
+  if (keys[keyBind('p1up')]) y -= 1;
+  if (keys[keyBind('p1down')]) y += 1;
+  if (padOn) { x += within(pad.x, 0, -1, 1); y += within(pad.y, 0, -1, 1); }
+  let aim = 0;
+  if (ship) {
+    if (padOn && pad.aimActive) {
+      aim = Math.atan2(within(pad.aimY, 0), within(pad.aimX, 0));
+    } else if (padOn && gamepadState.device === 'gamepad') {
+      const t = nearestTargetTo(ship, P1_ASSIST);
+      aim = t ? Math.atan2(t.y - ship.y, t.x - ship.x) : ship.turret;
+    } else {
+      const wx = (within(mouse.x, view.W / 2) - view.W / 2) / view.zoom + view.x;
+      const wy = (within(mouse.y, view.H / 2) - view.H / 2) / view.zoom + view.y;
+      aim = Math.atan2(wy - ship.y, wx - ship.x);
+    }
+  }
+  return {
+    x,
+    y,
+    aim,
+    fire: !!mouse.down || (padOn && !!pad.fire),
+    boost: !!keys[keyBind('p1boost')] || (padOn && !!pad.boost),
+  };
+}
+
+setGuestInputReader(readGuestInput);

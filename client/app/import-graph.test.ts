@@ -70,15 +70,8 @@ const rel = (f: string) => relative(ROOT, f).split('\\').join('/');
 describe('the import graph of client/', () => {
   const graph = importGraph(ROOT, (r) => TEST_KIT.has(r.split('\\').join('/')));
 
-  // The screens, the lobby, the pads, the result screen, the shipyard and the network client still reach each
-  // other both ways; this one knot is pinned here so that it cannot grow and no new circle can form elsewhere.
-  const KNOT = [
-    'net/client.ts', 'net/sync.ts', 'progression/results.ts', 'progression/shop.ts', 'ui/gamepad.ts',
-    'ui/input.ts', 'ui/lobby.ts', 'ui/multiplayer.ts', 'ui/screens.ts', 'ui/settings.ts',
-  ];
-
-  it('has no import circle but the one pinned knot of the screens and the network client', () => {
-    expect(circles(graph).map((c) => c.map(rel))).toEqual([KNOT]);
+  it('has no import circle', () => {
+    expect(circles(graph).map((c) => c.map(rel))).toEqual([]);
   });
 
   it('keeps the match a layer of its own: core and sim import only core and sim', () => {

@@ -9,6 +9,8 @@ import {
   roomMissionLine, netStatusTone, metaRecord, sendMeta, netCopyAddress, netCopyCode, parseNetRecord,
 } from './client';
 import { handleSyncMessage } from './sync';
+// the connection panel above the client hands in its redraw and its switch to network mode when it loads
+import '../ui/multiplayer';
 import { saveData } from '../progression/save';
 import { state } from '../core/state';
 import { startMatch } from '../app/fixture';

@@ -1,4 +1,4 @@
-// Network client: the `net` record, which server to talk to, the room socket, the room-list socket and the status line.
+// Network client: which server to talk to, the desktop shell's word on it, the room socket, the room-list socket and the rooms it lists.
 import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
@@ -8,13 +8,13 @@ import { finish } from '../sim/waves';
 import { finishPvp } from '../sim/duel';
 import { handleSyncMessage } from './sync';
 import { audio } from '../audio/engine/engine';
-import { applyCoopMode, updateCoopUI } from '../ui/multiplayer';
-import type { DesktopBridge, DesktopInfo } from '../ui/screens';
 import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
 import { cutRecording } from '../replay/recorder';
+import { netStatusTone, setNetStatus, showNetStatus } from './status';
 
-// The link's names stay importable from here, where they were first.
+// The link's and the status line's names stay importable from here, where they were first.
 export { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry };
+export { netStatusTone, setNetStatus, showNetStatus };
 
 export const NET_DEFAULT_PORT = 18080;
 export const ROOM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -36,6 +36,18 @@ export const NET_ERROR_OTHER = 'ОШИБКА СОЕДИНЕНИЯ';
 /** Messages the synchronisation layer reads. */
 export const SYNC_TYPES = new Set(['start', 'input', 'snapshot', 'end', 'announce', 'sfx', 'pong']);
 
+
+/** What the desktop shell says about its own server. */
+export interface DesktopInfo { port: number; origin: string; lanAddresses: string[] }
+
+/** The page's door to the desktop shell (`window.corvanthDesktop`); absent in a browser. */
+export interface DesktopBridge {
+  isDesktop?: boolean;
+  quit?: () => unknown;
+  toggleFullscreen?: () => unknown;
+  getInfo?: () => Promise<unknown> | unknown;
+  copyText?: (text: string) => unknown;
+}
 
 /** What the desktop shell told us about its server; null in a browser or until it answers. */
 export let desktopInfo: DesktopInfo | null = null;
@@ -61,8 +73,18 @@ function pageLocation(): { protocol: string; host: string; origin: string } | nu
   return typeof location !== 'undefined' && location ? location : null;
 }
 
+// The connection panel is drawn by the multiplayer setup above; it hands in its redraw and its switch
+// to network mode at start-up.
+let redrawPanel: () => void = () => {};
+let enterNetworkMode: () => void = () => {};
+
+export function setNetPanel(redraw: () => void, networkMode: () => void): void {
+  redrawPanel = redraw;
+  enterNetworkMode = networkMode;
+}
+
 function refreshPanel(): void {
-  updateCoopUI();
+  redrawPanel();
 }
 
 // ---------- server address ----------
@@ -126,41 +148,6 @@ export function netAllAddresses(): string[] {
 
 export function netLocalAddress(): string {
   return netAllAddresses()[0] || '';
-}
-
-// ---------- sending ----------
-
-/** Sends a record, or a message already written as JSON text. */
-
-// ---------- status line ----------
-
-const SUCCESS_MARKS = ['ПОДКЛЮЧ', 'КАНАЛ ОТКРЫТ', 'КОМНАТА', 'НАПУТНИК'];
-
-/** The colour role of a status line: error, success or plain. */
-export function netStatusTone(text: string, error: boolean): 'err' | 'ok' | '' {
-  if (error) return 'err';
-  return SUCCESS_MARKS.some((m) => text.includes(m)) ? 'ok' : '';
-}
-
-/** Paints the stored status into the lobby's status line; shown only in network mode. */
-export function showNetStatus(): void {
-  const line = el('net-status');
-  if (!line) return;
-  const on = saveData.coop === 'network';
-  const tone = on ? netStatusTone(net.status, net.error) : '';
-  line.textContent = on ? net.status : '';
-  line.classList.toggle('err', tone === 'err');
-  line.classList.toggle('ok', tone === 'ok');
-}
-
-export function setNetStatus(text: string, error: boolean): void {
-  net.status = text || '';
-  net.error = !!error;
-  showNetStatus();
-  if (saveData.coop === 'network') {
-    const label = el('lobby-channel');
-    if (label) label.textContent = (isPvpMode() ? 'КАНАЛ: СЕТЕВАЯ ДУЭЛЬ' : 'КАНАЛ: СЕТЬ') + (net.room ? ` // КОМНАТА ${net.room}` : '');
-  }
 }
 
 // ---------- address fields ----------
@@ -643,7 +630,7 @@ export function netCreateRoom(pw: string = fieldValue('net-host-pw') ?? ''): voi
     setNetStatus(`КОМНАТА УЖЕ СОЗДАНА: ${net.room}`, false);
     return;
   }
-  applyCoopMode('network', true);
+  enterNetworkMode();
   connectNet('host', genRoomCode(), pw);
   refreshPanel();
 }
@@ -666,7 +653,7 @@ export function netJoinRoom(fields: JoinFields = joinFields()): void {
   }
   // 4.
   setNetServer(target, false);
-  applyCoopMode('network', true);
+  enterNetworkMode();
   connectNet('guest', code, pw);
   refreshPanel();
 }

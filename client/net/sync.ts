@@ -11,16 +11,13 @@ import { newGame } from '../progression/match';
 import { saveData } from '../progression/save';
 import { bonusesForLevel } from '../progression/levels';
 import { showResult } from '../progression/results';
-import { makePlayerEntity, nearestTargetTo } from '../sim/player';
+import { makePlayerEntity } from '../sim/player';
 import { particleStart, pooledParticle, updateParticles, updateTexts } from '../sim/particles';
-import { updateCamera, view } from '../render/camera';
+import { updateCamera } from '../render/camera';
 import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
-import { keys, keyBind, mouse } from '../ui/input';
-import { gamepadInput, gamepadState } from '../ui/gamepad';
-import { cancelLoading } from '../ui/screens';
-import { enterPlay } from '../ui/lobby';
-import { net, netSend, netSendText, setNetStatus } from './client';
+import { net, netSend, netSendText, type NetInput } from './link';
+import { setNetStatus } from './status';
 import {
   guestView, netSmoothOn, resetGuestView, afterSnapshot, predictOwn, advanceGuestView, predictionStep, pingHost, takePong, nowSeconds,
 } from './guest-view';
@@ -988,11 +985,25 @@ export function applySnapshot(s: unknown): boolean {
 
 // ---------- the guest: start, end, announcements, sounds ----------
 
+// The screens and the controls sit above the network; they hand in, at start-up, how play begins
+// (a loading on its way dropped, the screens put away, the mouse button let go) and how the guest's
+// own keys, mouse and pad read as an input record.
+let enterGuestPlay: () => void = () => {};
+let readGuestInput: (ship: PlayerEntity | null) => NetInput = () => ({ x: 0, y: 0, aim: 0, fire: false, boost: false });
+
+export function setGuestPlayEntry(fn: () => void): void {
+  enterGuestPlay = fn;
+}
+
+/** The reader of the guest's own controls: steering (unclamped), aim as a world angle, fire and boost. */
+export function setGuestInputReader(fn: (ship: PlayerEntity | null) => NetInput): void {
+  readGuestInput = fn;
+}
+
 /** The guest's reaction to `start`: a new match as the host's guest, and play begins. */
 export function startGuestGame(data: Rec): boolean {
   if (!isRec(data) || typeof data.mission !== 'string' || data.mission === '') return false;
   const pvp = data.pvp === true;
-  cancelLoading();
   newGame({
     pvp,
     pvpTarget: typeof data.pvpTarget === 'number' ? data.pvpTarget : undefined,
@@ -1008,8 +1019,7 @@ export function startGuestGame(data: Rec): boolean {
   if (g.player2) g.player2.remote = true;
   net.queuedMissile = net.queuedRepair = false;
   resetGuestView();
-  enterPlay();
-  mouse.down = false;
+  enterGuestPlay();
   setNetStatus(g.pvp ? 'ДУЭЛЬ // СЕТЕВОЙ БОЙ' : `ОПЕРАЦИЯ // ${g.mission.name} // ${g.diff.name}`, false);
   return true;
 }
@@ -1090,35 +1100,14 @@ function ownShip(g: Game): PlayerEntity | null {
   return g.player2 ?? g.player ?? null;
 }
 
-/** The guest's steering this frame: P1's key set, the first pad and the mouse; the aim from its own ship as drawn. */
+/** The guest's steering this frame, as the controls above hand it in; the aim from its own ship as drawn. */
 export function readGuestControl(g: Game | null, out: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false }): ControlInput {
-  const pad = gamepadInput[0];
-  const padOn = !!gamepadState.connected[0];
-  let x = 0, y = 0;
-  if (keys[keyBind('p1left')]) x -= 1;
-  if (keys[keyBind('p1right')]) x += 1;
-  if (keys[keyBind('p1up')]) y -= 1;
-  if (keys[keyBind('p1down')]) y += 1;
-  if (padOn) { x += num(pad.x, 0, -1, 1); y += num(pad.y, 0, -1, 1); }
-  const ship = g ? ownShip(g) : null;
-  let aim = 0;
-  if (ship) {
-    if (padOn && pad.aimActive) {
-      aim = Math.atan2(num(pad.aimY, 0), num(pad.aimX, 0));
-    } else if (padOn && gamepadState.device === 'gamepad') {
-      const t = nearestTargetTo(ship, 1200);
-      aim = t ? Math.atan2(t.y - ship.y, t.x - ship.x) : ship.turret;
-    } else {
-      const wx = (num(mouse.x, view.W / 2) - view.W / 2) / view.zoom + view.x;
-      const wy = (num(mouse.y, view.H / 2) - view.H / 2) / view.zoom + view.y;
-      aim = Math.atan2(wy - ship.y, wx - ship.x);
-    }
-  }
-  out.x = axis(x);
-  out.y = axis(y);
-  out.aim = Number.isFinite(aim) ? aim : 0;
-  out.fire = !!mouse.down || (padOn && !!pad.fire);
-  out.boost = !!keys[keyBind('p1boost')] || (padOn && !!pad.boost);
+  const input = readGuestInput(g ? ownShip(g) : null);
+  out.x = axis(input.x);
+  out.y = axis(input.y);
+  out.aim = Number.isFinite(input.aim) ? input.aim : 0;
+  out.fire = !!input.fire;
+  out.boost = !!input.boost;
   return out;
 }
 

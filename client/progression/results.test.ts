@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/screens', () => ({ setPlaying: vi.fn(), showScreen: vi.fn() }));
-vi.mock('../ui/input', () => ({ mouse: { x: 0, y: 0, down: true } }));
-
 import type { EndInfo, Game } from '../core/types';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
 import { state } from '../core/state';
 import { net } from '../net/client';
-import { mouse } from '../ui/input';
-import { showScreen } from '../ui/screens';
+import { mouse } from '../ui/pointer';
+// the real screens: they hand the result screen's switch in when they load
+import * as screens from '../ui/screens';
 import { computeOperationResult, computePvpResult, showResult, lastResult } from './results';
 import { SAVE_KEY, loadSave, normalizeSave, saveData } from './save';
 import { xpForLevel } from './levels';
@@ -335,10 +333,11 @@ describe('showResult', () => {
   it('opens the result screen, clears the mouse and pays once', () => {
     state.game = endedMatch();
     mouse.down = true;
+    screens.setPlaying(true);
     showResult();
     expect(state.mode).toBe('result');
     expect(mouse.down).toBe(false);
-    expect(showScreen).toHaveBeenCalledWith('result');
+    expect([screens.screenShown, screens.playFlag]).toEqual(['result', false]);
     expect(lastResult?.figures?.score).toBe(8844);
     expect(saveData.xp).toBe(1193);
   });

@@ -2,10 +2,8 @@
 import type { EndInfo, Game } from '../core/types';
 import { state } from '../core/state';
 import { fmtNum, fmtTime, roundTo } from '../core/util';
-import { net } from '../net/client';
+import { net } from '../net/link';
 import { audio } from '../audio/engine/engine';
-import { mouse } from '../ui/input';
-import { setPlaying, showScreen } from '../ui/screens';
 import { AMOUNT_CAP, saveData, persist } from './save';
 import {
   LEVEL_REWARDS, creditsText, levelFromXp, levelProgress, nextReward, recordValue, tokensText,
@@ -294,13 +292,19 @@ export function fillResultScreen(view: ResultView): void {
   setText('result-keys', view.keysHint);
 }
 
+// Switching screens belongs to the screen flow above; it hands in the switch at start-up.
+let switchToResultScreen: () => void = () => {};
+
+/** How the page shows the result screen: play flag off, the screen on, the mouse button let go. */
+export function setResultScreenSwitch(fn: () => void): void {
+  switchToResultScreen = fn;
+}
+
 function enterResultScreen(view: ResultView): void {
   state.mode = 'result';
-  setPlaying(false);
   fillResultScreen(view);
-  showScreen('result');
+  switchToResultScreen();
   try { audio.stopEngine(); } catch {}
-  mouse.down = false;
 }
 
 /** Opens the result screen for the ended match; without a match or its end information nothing happens. */

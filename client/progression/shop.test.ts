@@ -1,16 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/lobby', () => ({ renderShipList: vi.fn(), updateLobby: vi.fn() }));
-vi.mock('../ui/screens', () => ({ openModal: vi.fn() }));
-
-import { renderShipList, updateLobby } from '../ui/lobby';
-import { openModal } from '../ui/screens';
 import { SAVE_KEY, loadSave, normalizeSave, saveData } from './save';
 import {
   DLCS, buyDlc, buyShopShip, discountOf, dlcCountLine, dlcView, grantDlc, openDlcStore, resolveDlcFocus,
-  selectShopShip, shipsByPrice, shopActionOf, visibleDlcs,
+  selectShopShip, shipsByPrice, shopActionOf, visibleDlcs, setLobbyRedraw, setDialogOpener,
 } from './shop';
 import { isDlcOwned } from './levels';
+
+// The lobby and the dialogs above the shop, as spies.
+const renderShipList = vi.fn(), updateLobby = vi.fn(), openModal = vi.fn();
+setLobbyRedraw((withShips) => {
+  if (withShips) renderShipList();
+  updateLobby();
+});
+setDialogOpener(openModal);
 
 const NB = '\u00a0';
 let map: Map<string, string>;

@@ -3,8 +3,6 @@ import type { ShipSpec } from '../core/types';
 import { SHIPS, shipDps } from '../core/ships';
 import { fmtNum, roundTo } from '../core/util';
 import { audio } from '../audio/engine/engine';
-import { renderShipList, updateLobby } from '../ui/lobby';
-import { openModal } from '../ui/screens';
 import { saveData, persist } from './save';
 import { DLCS, DLC_KEYS, coverWord, dlcSpec, type DlcKey, type DlcSpec } from './dlcs';
 import { creditsText, isDlcOwned, isShipOwned, priceOf, shipSpecOf, tokensText } from './levels';
@@ -29,10 +27,23 @@ function clickSound(): void {
   try { audio.ui(); } catch {}
 }
 
+// The lobby and the dialogs sit above the shop; they hand in how to redraw and to open at start-up.
+let redrawLobby: (withShips: boolean) => void = () => {};
+let openDialog: (id: string) => void = () => {};
+
+/** How a purchase redraws the lobby: its balances, and with `withShips` its ship list as well. */
+export function setLobbyRedraw(fn: (withShips: boolean) => void): void {
+  redrawLobby = fn;
+}
+
+/** How the store's dialog is opened (and built). */
+export function setDialogOpener(fn: (id: string) => void): void {
+  openDialog = fn;
+}
+
 function refreshLobby(withShips: boolean): void {
   try {
-    if (withShips) renderShipList();
-    updateLobby();
+    redrawLobby(withShips);
   } catch {
     // the lobby redraws itself on its next opening
   }
@@ -206,7 +217,7 @@ export function openDlcStore(focusKey?: string | null): void {
   dlcView.dlcStatus = '';
   dlcView.dlcStatusKind = '';
   // opening the dialog rebuilds the store
-  openModal('dlc');
+  openDialog('dlc');
 }
 
 function priceBlock(pack: DlcSpec): HTMLElement {

@@ -3,7 +3,7 @@ import { state } from '../core/state';
 import { clamp, TAU } from '../core/util';
 import { WORLD, HQ, EVAC, ISLANDS } from '../core/world';
 import type { Game, PlayerEntity, EnemyEntity } from '../core/types';
-import { mouse } from '../ui/input';
+import { mouse } from '../ui/pointer';
 import { view } from './camera';
 import { ctx } from './canvas';
 import { cachedGradient } from './paint';

@@ -16,8 +16,8 @@ import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
 import { shortcuts } from '../render/paint';
 import { keys, mouse } from './input';
-import { startGame } from './lobby';
-import { goMenu, goLobby, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
+import { goLobby, startGame } from './lobby';
+import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
 import {
   gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,

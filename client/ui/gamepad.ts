@@ -5,8 +5,8 @@ import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { pressMissile, pressRepair } from './presses';
-import { closeModals, goLobby, goMenu, pauseGame, resumeGame } from './screens';
-import { launchMission } from './lobby';
+import { closeModals, goMenu, pauseGame, resumeGame, setPadFocusReset } from './screens';
+import { goLobby, launchMission } from './lobby';
 
 export const PAD_DEADZONE = 0.2;
 /** Analogue buttons (triggers) count as held past this. */
@@ -764,3 +764,6 @@ export function installGamepadListeners(): void {
     updateGamepadStatus();
   });
 }
+
+// Every change of screen or dialog drops the pad's highlight.
+setPadFocusReset(clearPadFocus);

@@ -13,14 +13,20 @@ import {
   isMissionUnlocked, isMissionDlcOwned, isDiffUnlocked, bestRecord, creditsText, tokensText,
   shipCountText, diffNoVoice,
 } from '../progression/levels';
-import { DLCS, openDlcStore } from '../progression/shop';
+import { DLCS, openDlcStore, setLobbyRedraw } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
-import { mouse } from './input';
+import { mouse } from './pointer';
 import { net, setNetStatus } from '../net/client';
-import { sendNetStart } from '../net/sync';
+import { sendNetStart, setGuestPlayEntry } from '../net/sync';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
-import { updateCoopUI } from './multiplayer';
+
+// The connection panel is the multiplayer setup's, above the lobby; it hands in its redraw at start-up.
+let updateCoopUI: () => void = () => {};
+
+export function setCoopPanelRedraw(fn: () => void): void {
+  updateCoopUI = fn;
+}
 
 // ---------- fixed texts ----------
 
@@ -448,6 +454,19 @@ export function launchRefusal(): '' | 'guest' | 'no-partner' {
   return '';
 }
 
+/** Back to the lobby: any match and loading dropped, the lobby redrawn. */
+export function goLobby(): void {
+  closeModals();
+  cancelLoading();
+  state.game = null;
+  state.mode = 'lobby';
+  setPlaying(false);
+  showScreen('lobby');
+  updateLobby();
+  clearAnnouncer();
+  try { audio.stopEngine(); } catch { /* silent */ }
+}
+
 export function launchMission(): void {
   const refusal = launchRefusal();
   if (refusal === 'guest') { setNetStatus(NET_WAIT_HOST, false); return; }
@@ -580,3 +599,14 @@ export function installLobbyHandlers(): void {
   byId('callsign')?.addEventListener('input', onCallsignInput);
   byId('p2-opponent')?.addEventListener('change', onOpponentChange);
 }
+
+// A purchase redraws the lobby; a network guest's match begins as the host starts it.
+setLobbyRedraw((withShips) => {
+  if (withShips) renderShipList();
+  updateLobby();
+});
+setGuestPlayEntry(() => {
+  cancelLoading();
+  enterPlay();
+  mouse.down = false;
+});

@@ -6,10 +6,10 @@ import { audio } from '../audio/engine/engine';
 import {
   net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConnect, netBrowseDisconnect, sendMeta,
   updateNetTargetUI, renderServerList, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, netRefreshRooms,
-  commitServerField, initNet,
+  commitServerField, initNet, setNetPanel,
 } from '../net/client';
-import { closeModals, goLobby, byId, setText } from './screens';
-import { updateLobby } from './lobby';
+import { closeModals, byId, setText } from './screens';
+import { goLobby, setCoopPanelRedraw, updateLobby } from './lobby';
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
@@ -202,3 +202,7 @@ export function installMultiplayerHandlers(): void {
 
 /** The automation record's name for the battle-format switch. */
 export const setBattle = applyBattleMode;
+
+// The lobby and the network client redraw this panel, and a room made or joined switches to network mode.
+setCoopPanelRedraw(updateCoopUI);
+setNetPanel(updateCoopUI, () => applyCoopMode('network', true));

@@ -1,5 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, dispatchAction, ACTIONS, pauseGame, resumeGame, goMenu, goLobby, openModal, modalOpen } from './screens';
+import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, pauseGame, resumeGame, goMenu, openModal, modalOpen } from './screens';
+import { dispatchAction, ACTIONS } from './actions';
+import { goLobby } from './lobby';
 import { state } from '../core/state';
 import { newGame } from '../core/game';
 

@@ -1,15 +1,13 @@
-// Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, and the page-wide click dispatcher.
+// Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, full screen and quitting.
 import { state } from '../core/state';
 import { audio } from '../audio/engine/engine';
 import { clearAnnouncer, stopSpeech } from '../audio/announcer';
-import { mouse, cancelRebind, resetKeybinds } from './input';
 import { settings, persist } from '../progression/save';
-import { updateSettingsUI } from './settings';
-import { renderShop, renderDlcStore, openDlcStore } from '../progression/shop';
-import { clearPadFocus } from './gamepad';
-import { launchMission, updateLobby } from './lobby';
-import { startMultiplayer, runNetAction } from './multiplayer';
-import { disconnectNet } from '../net/client';
+import { renderShop, renderDlcStore, setDialogOpener } from '../progression/shop';
+import { setResultScreenSwitch } from '../progression/results';
+import { disconnectNet, type DesktopBridge } from '../net/client';
+import { mouse } from './pointer';
+import { cancelRebind } from './keybinds';
 
 export const SCREENS = ['loading', 'menu', 'lobby', 'pause', 'result'] as const;
 export const MODALS = ['multiplayer', 'options', 'controls', 'shop', 'dlc', 'replays'] as const;
@@ -30,6 +28,19 @@ export function isModalOpen(): boolean {
   return modalOpen !== null;
 }
 
+// The pad's highlight and the options dialog belong to modules above the screens; they hand in, at
+// start-up, how to drop the one and redraw the other.
+let clearPadFocus: () => void = () => {};
+let updateSettingsUI: () => void = () => {};
+
+export function setPadFocusReset(fn: () => void): void {
+  clearPadFocus = fn;
+}
+
+export function setSettingsRedraw(fn: () => void): void {
+  updateSettingsUI = fn;
+}
+
 // ---------- small DOM helpers (every element may be missing) ----------
 
 function doc(): Document | null {
@@ -44,10 +55,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;
-}
-
-function initAudio(): void {
-  try { audio.init(); } catch { /* the game runs silent */ }
 }
 
 function clickSound(): void {
@@ -241,18 +248,6 @@ export function goMenu(): void {
   disconnectNet(false);
 }
 
-export function goLobby(): void {
-  closeModals();
-  cancelLoading();
-  state.game = null;
-  state.mode = 'lobby';
-  setPlaying(false);
-  showScreen('lobby');
-  updateLobby();
-  clearAnnouncer();
-  try { audio.stopEngine(); } catch { /* silent */ }
-}
-
 export function toggleMute(): void {
   settings.muted = !settings.muted;
   try { audio.setMuted(settings.muted); } catch { /* silent */ }
@@ -262,18 +257,6 @@ export function toggleMute(): void {
 }
 
 // ---------- full screen and leaving ----------
-
-/** What the desktop shell says about its own server. */
-export interface DesktopInfo { port: number; origin: string; lanAddresses: string[] }
-
-/** The page's door to the desktop shell (`window.corvanthDesktop`); absent in a browser. */
-export interface DesktopBridge {
-  isDesktop?: boolean;
-  quit?: () => unknown;
-  toggleFullscreen?: () => unknown;
-  getInfo?: () => Promise<unknown> | unknown;
-  copyText?: (text: string) => unknown;
-}
 
 function bridge(): DesktopBridge | null {
   if (typeof window === 'undefined') return null;
@@ -315,67 +298,10 @@ export function exitGame(): void {
   }, 300);
 }
 
-// ---------- click dispatcher ----------
-
-export const ACTIONS: Record<string, () => void> = {
-  play: goLobby,
-  multiplayer: () => openModal('multiplayer'),
-  'mp-local': () => startMultiplayer('local'),
-  'mp-online': () => startMultiplayer('online'),
-  'mp-coop': () => startMultiplayer('coop'),
-  launch: () => launchMission(),
-  menu: goMenu,
-  lobby: goLobby,
-  options: () => openModal('options'),
-  controls: () => openModal('controls'),
-  shop: () => openModal('shop'),
-  dlc: () => openDlcStore(null),
-  'reset-keys': () => resetKeybinds(),
-  'net-host': () => runNetAction('net-host'),
-  'net-join': () => runNetAction('net-join'),
-  'net-copy': () => runNetAction('net-copy'),
-  'net-copy-addr': () => runNetAction('net-copy-addr'),
-  'net-refresh': () => runNetAction('net-refresh'),
-  'net-leave': () => runNetAction('net-leave'),
-  'close-modal': closeModals,
-  resume: resumeGame,
-  restart: () => launchMission(),
-  fullscreen: toggleFullscreen,
-  exit: exitGame,
-};
-
-/** Runs one named action as a click would: sound first, then the effect. */
-export function dispatchAction(action: string): boolean {
-  const fn = ACTIONS[action];
-  if (!fn) return false;
-  initAudio();
-  if (action !== 'close-modal') clickSound();
-  fn();
-  return true;
-}
-
-function onPageClick(ev: MouseEvent): void {
-  const t = ev.target as Element | null;
-  const el = t && typeof t.closest === 'function' ? t.closest<HTMLElement>('[data-action]') : null;
-  if (!el) return;
-  if ((el as HTMLButtonElement).disabled) return;
-  const action = el.dataset.action || '';
-  if (ACTIONS[action]) dispatchAction(action);
-}
-
-/** In the lobby, the pause and the result, Enter is the confirm key: it must not also press the focused button. */
-function onEnterOverButton(ev: KeyboardEvent): void {
-  if (ev.code !== 'Enter') return;
-  const el = doc()?.activeElement;
-  if (!el || el.tagName !== 'BUTTON') return;
-  if (state.mode === 'lobby' || state.mode === 'result' || state.mode === 'paused') ev.preventDefault();
-}
-
-let installed = false;
-export function installScreenHandlers(): void {
-  const d = doc();
-  if (!d || installed) return;
-  installed = true;
-  d.addEventListener('click', onPageClick);
-  d.addEventListener('keydown', onEnterOverButton, true);
-}
+// The result screen and the store's dialog are opened from below the screens.
+setResultScreenSwitch(() => {
+  setPlaying(false);
+  showScreen('result');
+  mouse.down = false;
+});
+setDialogOpener(openModal);
