@@ -1,18 +1,10 @@
 // The replay's frame stream: quantised time steps and ship controls, written as changes only with runs of equal frames.
 
-/** One ship's controls for one frame, as the match takes them. */
-export interface ReplayShipControl {
-  x: number;
-  y: number;
-  aim: number | null;
-  fire: boolean;
-  boost: boolean;
-  missile: boolean;
-  repair: boolean;
-  /** Aim assist range in world units; 0 or none for no assist. */
-  assist?: number;
-}
-export interface ReplayFrameControls { p1: ReplayShipControl; p2: ReplayShipControl }
+import type { FrameControls, ShipControl } from '../core/controls';
+
+/** One ship's controls for one frame, as the match takes them (its aim assist a range in world units). */
+export type ReplayShipControl = ShipControl;
+export type ReplayFrameControls = FrameControls;
 
 /**
  * Time steps are kept in whole ticks of 1/60000 s: finer than the browser's frame time stamps, and the fixed
