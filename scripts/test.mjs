@@ -1,4 +1,4 @@
-// `npm test`: install what is missing (Chromium and Xvfb too, as root), build, type-check, lint, unit and browser tests.
+// `npm test`: install what is missing (Chromium, Xvfb and the desktop tests' X tools too, as root), build, type-check, lint, unit and browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureInstalled, ensureBuilt, run } from './ensure.mjs';
@@ -26,16 +26,26 @@ function ensureChromium() {
   process.exit(1);
 }
 
-// The desktop shell's end-to-end tests open real windows on a virtual display.
-function ensureXvfb() {
-  if (existsSync('/usr/bin/Xvfb') || process.getuid?.() !== 0) return;
+// The desktop shell's end-to-end tests open real windows on a virtual display, bare and under a window
+// manager, with real X input and screenshots: each tool comes from its Debian package.
+const DESKTOP_TOOLS = [
+  ['/usr/bin/Xvfb', 'xvfb'],
+  ['/usr/bin/openbox', 'openbox'],
+  ['/usr/bin/xdotool', 'xdotool'],
+  ['/usr/bin/xprop', 'x11-utils'],
+  ['/usr/bin/scrot', 'scrot'],
+];
+
+function ensureDesktopTools() {
+  const missing = DESKTOP_TOOLS.filter(([bin]) => !existsSync(bin)).map(([, pkg]) => pkg);
+  if (missing.length === 0 || process.getuid?.() !== 0) return;
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', 'xvfb']);
+  run('apt-get', ['install', '-y', '-qq', ...missing]);
 }
 
 ensureInstalled();
 const chromium = ensureChromium();
-ensureXvfb();
+ensureDesktopTools();
 await ensureBuilt(true);
 const steps = [
   ['npx', ['tsc', '-p', '.']],
