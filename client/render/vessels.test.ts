@@ -249,24 +249,36 @@ describe('boat bodies from bitmaps', () => {
     }
   };
   const turretDiscs = (): number[] => rec.ops('arc').filter((c) => c.args[3] === 0 && c.args[4] === 2 * Math.PI).map((c) => c.args[2] as number);
+  // The bitmaps made, told apart by what was drawn into them: a body has its hull gradient, a turret disc one circle.
+  type Made = (typeof fac.made)[number];
+  const isBody = (m: Made): boolean => m.rec.ops('createLinearGradient').length > 0;
+  const bodies = (): Made[] => fac.made.filter(isBody);
+  const discBitmaps = (): Made[] => fac.made.filter((m) => !isBody(m));
+  /** Radii of the turret discs copied onto the screen since the calls were last cleared. */
+  const discCopies = (): number[] => rec.ops('drawImage').flatMap((c) => {
+    const m = discBitmaps().find((d) => d === c.args[0]);
+    return m ? [m.rec.ops('arc')[0].args[2] as number] : [];
+  });
 
   it.each(kinds)('a %s is drawn once into a bitmap, copied at every turn, its guns drawn live', (kind, guns) => {
     startMatch();
     scale = 2;
     drawOne(kind, 0.3, 1.1);
     drawOne(kind, 2.5, -0.4);
-    expect(fac.made).toHaveLength(1);
-    const body = fac.made[0];
+    expect(bodies()).toHaveLength(1);
+    const body = bodies()[0];
     // The hull gradient and outline live in the bitmap, not on the screen.
-    expect(body.rec.ops('createLinearGradient').length).toBeGreaterThan(0);
     expect(body.rec.ops('stroke').length).toBeGreaterThan(0);
     expect(rec.ops('createLinearGradient')).toHaveLength(0);
-    const copies = rec.ops('drawImage');
+    const copies = rec.ops('drawImage').filter((c) => c.args[0] === body);
     expect(copies).toHaveLength(2);
-    expect(copies.every((c) => c.args[0] === body)).toBe(true);
     // A bitmap of two device pixels per unit, shown one unit per two pixels.
     expect(copies[0].args[3]).toBeCloseTo(body.width / 2, 9);
-    expect(turretDiscs()).toEqual([...guns, ...guns]);
+    // The turret discs come from one bitmap per radius (the same place between pixels every time here), copied
+    // at whole pixels; no circle is filled on the screen.
+    expect(discCopies()).toEqual([...guns, ...guns]);
+    expect(discBitmaps()).toHaveLength(new Set(guns).size);
+    expect(turretDiscs()).toEqual([]);
     // Each gun turns with its own aim relative to the hull.
     if (guns.length) {
       const turns = rec.ops('rotate').map((c) => c.args[0] as number);
@@ -286,37 +298,92 @@ describe('boat bodies from bitmaps', () => {
     };
     // the first seven frames: only the unturned bitmap, copied under the boat's turn
     for (let i = 0; i < 7; i++) frame(0.3);
-    expect(fac.made).toHaveLength(1);
-    expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
+    expect(bodies()).toHaveLength(1);
+    expect(rec.ops('drawImage')[0].args[0]).toBe(bodies()[0]);
     frame(0.3);
-    expect(fac.made).toHaveLength(2);
-    const turnedBody = fac.made[1];
+    expect(bodies()).toHaveLength(2);
+    const turnedBody = bodies()[1];
     // drawn turned to the heading's step (a 1/1024 turn), at two device pixels a unit
     const [a, b, c, d] = turnedBody.rec.ops('setTransform')[0].args as number[];
     const step = (Math.round((0.3 / (2 * Math.PI)) * 1024) / 1024) * 2 * Math.PI;
     expect([a, b, c, d].map((v) => v.toFixed(9))).toEqual([2 * Math.cos(step), 2 * Math.sin(step), -2 * Math.sin(step), 2 * Math.cos(step)].map((v) => v.toFixed(9)));
-    expect(turnedBody.rec.ops('createLinearGradient').length).toBeGreaterThan(0);
+    // The boat's origin sits at (37.25, 81.5) device pixels: the bitmap holds the remainder of a quarter and a half
+    // pixel, and is copied at whole pixels.
+    const [e, f] = [37.25, 81.5];
+    const ox = (turnedBody.rec.ops('setTransform')[0].args[4] as number) - 0.25;
+    const oy = (turnedBody.rec.ops('setTransform')[0].args[5] as number) - 0.5;
+    expect([ox, oy].every(Number.isInteger)).toBe(true);
     // copied once, at the boat's place in device pixels, with no turn in force, and its gun still drawn live
-    const copies = rec.ops('drawImage');
+    const copies = rec.ops('drawImage').filter((x) => x.args[0] === turnedBody);
     expect(copies).toHaveLength(1);
-    expect(copies[0].args[0]).toBe(turnedBody);
     const at = rec.calls.findIndex((x) => x.op === 'drawImage');
     const reset = rec.calls.slice(0, at).reverse().find((x) => x.op === 'setTransform');
     expect(reset?.args).toEqual([1, 0, 0, 1, 0, 0]);
-    expect(copies[0].args.length).toBe(3);
-    expect(turretDiscs()).toEqual([6]);
+    expect(copies[0].args).toEqual([turnedBody, Math.floor(e) - ox, Math.floor(f) - oy]);
+    expect(discCopies()).toEqual([6]);
     // the same heading again: no new bitmap; a boat turning through new headings, each held for a few frames, makes none
     frame(0.3 + 0.001);
-    expect(fac.made).toHaveLength(2);
+    expect(bodies()).toHaveLength(2);
     for (let i = 1; i <= 5; i++) for (let k = 0; k < 4; k++) frame(0.3 + 0.05 * i);
-    expect(fac.made).toHaveLength(2);
+    expect(bodies()).toHaveLength(2);
     // nor does one that comes back to a heading after a frame away
     for (let k = 0; k < 4; k++) frame(1.5);
     frame(1.6);
     for (let k = 0; k < 4; k++) frame(1.5);
-    expect(fac.made).toHaveLength(2);
-    expect(rec.ops('drawImage')[0].args[0]).toBe(fac.made[0]);
-    expect(heldTurnedBodies().count).toBe(1);
+    expect(bodies()).toHaveLength(2);
+    expect(rec.ops('drawImage')[0].args[0]).toBe(bodies()[0]);
+    expect(heldTurnedBodies()).toMatchObject({ count: 1, bitmaps: 1 });
+  });
+
+  it('a held heading gets a bitmap per quarter-pixel place as the boat reaches it, a few a frame', () => {
+    startMatch();
+    scale = 2;
+    let at = { e: 10, f: 20 };
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({ a: scale, b: 0, c: 0, d: scale, ...at });
+    const frame = (n = 1): void => {
+      for (let i = 0; i < n; i++) {
+        nextVesselFrame();
+        rec.calls.length = 0;
+        for (let k = 0; k < 8; k++) drawOne('skiff', 0.7 + 0.01 * k, 0);
+      }
+    };
+    frame(8);
+    // eight headings held, six bitmaps made in the frame they were first held; the other two still unturned copies
+    expect(heldTurnedBodies()).toMatchObject({ count: 6, bitmaps: 6 });
+    frame();
+    expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 8 });
+    // an eighth of a pixel further rounds to the same place: nothing new
+    at = { e: 10.124, f: 20 };
+    frame();
+    expect(heldTurnedBodies().bitmaps).toBe(8);
+    // a quarter on: each heading wants its bitmap for that place; six are made, the rest copied from the first place,
+    // filtered and moved by the quarter
+    at = { e: 10.25, f: 20.75 };
+    frame();
+    expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 14 });
+    const whole = rec.ops('drawImage').filter((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]));
+    const filtered = rec.ops('drawImage').filter((c) => !Number.isInteger(c.args[1]) || !Number.isInteger(c.args[2]));
+    expect([whole.length, filtered.length]).toEqual([6, 2]);
+    expect((((filtered[0].args[1] as number) % 1) + 1) % 1).toBeCloseTo(0.25, 9);
+    frame();
+    expect(heldTurnedBodies().bitmaps).toBe(16);
+    expect(rec.ops('drawImage').every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
+  });
+
+  it('a turret disc bitmap is made once for every turn of the frame it is drawn in', () => {
+    startMatch();
+    let turn = 0;
+    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({
+      a: 2 * Math.cos(turn), b: 2 * Math.sin(turn), c: -2 * Math.sin(turn), d: 2 * Math.cos(turn), e: 500, f: 300,
+    });
+    for (let i = 0; i < 50; i++) {
+      turn = 0.37 * i;
+      drawOne('gunboat', turn, 0.1 * i);
+    }
+    expect(discBitmaps()).toHaveLength(1);
+    expect(discCopies()).toHaveLength(50);
+    // drawn at two device pixels a unit, whatever the turn
+    expect(discBitmaps()[0].rec.ops('setTransform')[0].args.slice(0, 4)).toEqual([2, 0, 0, 2]);
   });
 
   it('turned bitmaps go when the scale changes', () => {
@@ -340,7 +407,7 @@ describe('boat bodies from bitmaps', () => {
     drawOne('gunboat', 0, 0);
     scale = second;
     drawOne('gunboat', 0, 0);
-    expect(fac.made).toHaveLength(made);
+    expect(bodies()).toHaveLength(made);
   });
 
   it.each([

@@ -222,13 +222,15 @@ function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, mu
   ctx.save();
   ctx.translate(x, 0);
   ctx.rotate(rel);
-  ctx.fillStyle = '#5d676b';
-  ctx.beginPath();
-  ctx.arc(0, 0, r, 0, TAU);
-  ctx.fill();
-  ctx.strokeStyle = '#101517';
-  ctx.lineWidth = 1;
-  ctx.stroke();
+  if (!drawTurretDisc(r)) {
+    ctx.fillStyle = TURRET_FILL;
+    ctx.beginPath();
+    ctx.arc(0, 0, r, 0, TAU);
+    ctx.fill();
+    ctx.strokeStyle = TURRET_RING;
+    ctx.lineWidth = 1;
+    ctx.stroke();
+  }
   ctx.fillStyle = '#7c878b';
   ctx.fillRect(0, -bh / 2, bw, bh);
   if (muzzle) {
@@ -236,6 +238,57 @@ function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, mu
     ctx.fillRect(muzzle[0], muzzle[1], muzzle[2], muzzle[3]);
   }
   ctx.restore();
+}
+
+const TURRET_FILL = '#5d676b';
+const TURRET_RING = '#101517';
+
+// A gun turret's disc with its ring looks the same at every turn, so it is a small bitmap per radius, device scale and
+// quarter-pixel place, copied at whole pixels: a copy costs a third of filling and stroking the circle. Only the
+// barrel is drawn turned.
+const turretDiscs = new Map<string, { img: HTMLCanvasElement; o: number }>();
+let turretDiscScale = 0;
+
+/** Copies a turret's disc centred on the origin of the current frame; false when it must be drawn. */
+function drawTurretDisc(r: number): boolean {
+  if (!bodySpritesOn || !shortcuts.on || typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  if (!m) return false;
+  const scale = Math.hypot(m.a, m.b);
+  if (!(scale > 0) || Math.abs(Math.hypot(m.c, m.d) - scale) > 1e-9 * scale) return false;
+  // the length of a turned frame's axis wobbles in its last digits from one turn to the next
+  if (Math.abs(scale / turretDiscScale - 1) > 1e-6) {
+    turretDiscs.clear();
+    turretDiscScale = scale;
+  }
+  const qx = Math.round(m.e * PHASES);
+  const qy = Math.round(m.f * PHASES);
+  const ix = Math.floor(qx / PHASES);
+  const iy = Math.floor(qy / PHASES);
+  const px = qx - ix * PHASES;
+  const py = qy - iy * PHASES;
+  const k = `${r}|${px}|${py}`;
+  let sp = turretDiscs.get(k);
+  if (!sp) {
+    const o = Math.ceil((r + 1) * scale) + 1;
+    const { s: img, g } = newSurface(2 * o + 1, 2 * o + 1);
+    if (!g) return false;
+    g.setTransform(scale, 0, 0, scale, o + px / PHASES, o + py / PHASES);
+    g.fillStyle = TURRET_FILL;
+    g.beginPath();
+    g.arc(0, 0, r, 0, TAU);
+    g.fill();
+    g.strokeStyle = TURRET_RING;
+    g.lineWidth = 1;
+    g.stroke();
+    sp = { img, o };
+    turretDiscs.set(k, sp);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sp.img, ix - sp.o, iy - sp.o);
+  ctx.restore();
+  return true;
 }
 
 const WARM_GLASS = 'rgba(255,160,100,0.38)';
@@ -341,6 +394,7 @@ export function setBodySprites(on: boolean): void {
   bodySpritesOn = on;
   if (!on) {
     bodySprites.clear();
+    turretDiscs.clear();
     turned.clear();
     asked.clear();
     turnedPx = 0;
@@ -370,30 +424,42 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
 
 // Bodies turned in advance: a boat that holds its heading is copied from a bitmap already turned to it, at its place
 // on the device pixels; a copy turned on the fly filters every pixel from four and costs several times more. Headings
-// are taken in steps of a 1/1024 turn (at most a quarter of a unit at the flagship's bow). A heading's bitmap is made
+// are taken in steps of a 1/1024 turn (at most a quarter of a unit at the flagship's bow). A heading's bitmaps are made
 // once it has been asked for in every one of `HELD_FRAMES` frames running: a boat in a turn, even a slow one, keeps the
-// copy turned on the fly and costs what it did, rather than paying for bitmaps it leaves a few frames later. The
-// bitmaps made are kept, the least recently used let go past a total size.
+// copy turned on the fly and costs what it did, rather than paying for bitmaps it leaves a few frames later.
+// A copy that lands between device pixels is filtered too, and that filtering is most of what a held boat costs; so
+// each heading has a bitmap per quarter-pixel place (`PHASES` × `PHASES`), the boat's remainder drawn into it, and is
+// copied at whole pixels (at most an eighth of a pixel off). A heading's places are made as a moving boat reaches
+// them, at most `MAKES_PER_FRAME` bitmaps a frame; until its own is made a place is copied from a neighbour's,
+// filtered, as before. The bitmaps made are kept, the headings least recently used let go past a total size.
 const HEADING_STEPS = 1024;
 const HELD_FRAMES = 8;
-const TURNED_MAX_PX = 4_000_000;
-interface TurnedSprite { img: HTMLCanvasElement; ox: number; oy: number; px: number }
-const turned = new Map<string, TurnedSprite>();
+const PHASES = 4;
+const MAKES_PER_FRAME = 6;
+const TURNED_MAX_PX = 8_000_000;
+interface TurnedSprite { img: HTMLCanvasElement; px: number }
+/** The bitmaps of one heading: its places between pixels, made as they are asked for; all share one frame box. */
+interface TurnedSet { ox: number; oy: number; phases: (TurnedSprite | undefined)[]; px: number }
+const turned = new Map<string, TurnedSet>();
 /** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
 const asked = new Map<string, { first: number; last: number }>();
 let turnedScale = 0;
 let turnedPx = 0;
 let vesselFrame = 0;
+let makesLeft = MAKES_PER_FRAME;
 
 /** Marks a new frame of vessels (the scene and the backdrop call it before their boats). */
 export function nextVesselFrame(): void {
   vesselFrame++;
+  makesLeft = MAKES_PER_FRAME;
   if (asked.size > 4096) asked.clear();
 }
 
-/** The turned bitmaps held now: how many and their pixels in all. */
-export function heldTurnedBodies(): { count: number; px: number } {
-  return { count: turned.size, px: turnedPx };
+/** The turned bitmaps held now: how many headings, how many bitmaps and their pixels in all. */
+export function heldTurnedBodies(): { count: number; bitmaps: number; px: number } {
+  let bitmaps = 0;
+  for (const set of turned.values()) for (const p of set.phases) if (p) bitmaps++;
+  return { count: turned.size, bitmaps, px: turnedPx };
 }
 
 function headingStep(angle: number): number {
@@ -411,7 +477,8 @@ function bodyBox(row: HullRow): { x0: number; y0: number; w: number; h: number }
   return { x0, y0, w: Math.max(0.5 * L, 7 + 0.475 * L) + 3 - x0, h: Math.max(0.52 * B, 9 + 0.468 * B) + 3 - y0 };
 }
 
-function makeTurned(row: HullRow, scale: number, angle: number, draw: () => void): TurnedSprite | null {
+/** The frame box of a heading's bitmaps: where the boat's origin sits in them and their size, a pixel to spare. */
+function turnedBox(row: HullRow, scale: number, angle: number): { ox: number; oy: number; pw: number; ph: number } {
   const { x0, y0, w, h } = bodyBox(row);
   const c = Math.cos(angle) * scale;
   const s = Math.sin(angle) * scale;
@@ -423,13 +490,19 @@ function makeTurned(row: HullRow, scale: number, angle: number, draw: () => void
   }
   const left = Math.floor(Math.min(...xs)) - 1;
   const top = Math.floor(Math.min(...ys)) - 1;
-  const pw = Math.ceil(Math.max(...xs)) + 1 - left;
-  const ph = Math.ceil(Math.max(...ys)) + 1 - top;
+  // the extra pixel right and below holds a remainder of up to three quarters of a pixel
+  return { ox: -left, oy: -top, pw: Math.ceil(Math.max(...xs)) + 2 - left, ph: Math.ceil(Math.max(...ys)) + 2 - top };
+}
+
+/** A body turned to `angle`, its origin at (ox + fx, oy + fy) in the bitmap. */
+function makeTurned(set: TurnedSet, pw: number, ph: number, scale: number, angle: number, fx: number, fy: number, draw: () => void): TurnedSprite | null {
+  const c = Math.cos(angle) * scale;
+  const s = Math.sin(angle) * scale;
   const { s: img, g } = newSurface(pw, ph);
   if (!g) return null;
-  g.setTransform(c, s, -s, c, -left, -top);
+  g.setTransform(c, s, -s, c, set.ox + fx, set.oy + fy);
   withContext(g, draw);
-  return { img, ox: -left, oy: -top, px: pw * ph };
+  return { img, px: pw * ph };
 }
 
 /** Copies a boat's body turned to its heading, at the origin of the current (boat) frame; false when none is ready. */
@@ -442,32 +515,62 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
   }
   const step = headingStep(angle);
   const k = `${key}|${step}`;
-  let sp = turned.get(k);
-  if (sp) {
+  let set = turned.get(k);
+  if (set) {
     // most recently used last
     turned.delete(k);
-    turned.set(k, sp);
+    turned.set(k, set);
   } else {
     let run = asked.get(k);
     if (!run) asked.set(k, (run = { first: vesselFrame, last: vesselFrame }));
     else if (run.last < vesselFrame - 1) run.first = vesselFrame;
     run.last = vesselFrame;
-    if (run.last - run.first + 1 < HELD_FRAMES) return false;
-    asked.delete(k);
-    sp = makeTurned(row, scale, (step / HEADING_STEPS) * TAU, draw) ?? undefined;
-    if (!sp) return false;
-    turned.set(k, sp);
-    turnedPx += sp.px;
-    for (const [old, o] of turned) {
-      if (turnedPx <= TURNED_MAX_PX || old === k) break;
-      turned.delete(old);
-      turnedPx -= o.px;
-    }
+    if (run.last - run.first + 1 < HELD_FRAMES || makesLeft <= 0) return false;
   }
   const m = ctx.getTransform();
+  // The boat's origin in device pixels, split into a whole pixel and a remainder in quarters.
+  const qx = Math.round(m.e * PHASES);
+  const qy = Math.round(m.f * PHASES);
+  const ix = Math.floor(qx / PHASES);
+  const iy = Math.floor(qy / PHASES);
+  const phase = (qx - ix * PHASES) * PHASES + (qy - iy * PHASES);
+  const box = set ? null : turnedBox(row, scale, (step / HEADING_STEPS) * TAU);
+  if (!set) {
+    asked.delete(k);
+    set = { ox: box!.ox, oy: box!.oy, phases: [], px: 0 };
+  }
+  let sp = set.phases[phase];
+  if (!sp && makesLeft > 0) {
+    makesLeft--;
+    const first = set.phases.find((p) => p);
+    const pw = first ? first.img.width : box!.pw;
+    const ph = first ? first.img.height : box!.ph;
+    sp = makeTurned(set, pw, ph, scale, (step / HEADING_STEPS) * TAU, (qx - ix * PHASES) / PHASES, (qy - iy * PHASES) / PHASES, draw) ?? undefined;
+    if (sp) {
+      set.phases[phase] = sp;
+      set.px += sp.px;
+      turnedPx += sp.px;
+      if (!turned.has(k)) turned.set(k, set);
+      for (const [old, o] of turned) {
+        if (turnedPx <= TURNED_MAX_PX || old === k) break;
+        turned.delete(old);
+        turnedPx -= o.px;
+      }
+    }
+  }
+  if (!turned.has(k)) return false;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(sp.img, m.e - sp.ox, m.f - sp.oy);
+  if (sp) {
+    ctx.drawImage(sp.img, ix - set.ox, iy - set.oy);
+  } else {
+    // not made yet: another place's bitmap, moved by the difference and filtered
+    const i = set.phases.findIndex((p) => p);
+    const other = set.phases[i] as TurnedSprite;
+    const fx = Math.floor(i / PHASES) / PHASES;
+    const fy = (i % PHASES) / PHASES;
+    ctx.drawImage(other.img, m.e - set.ox - fx, m.f - set.oy - fy);
+  }
   ctx.restore();
   return true;
 }
