@@ -347,27 +347,37 @@ describe('boat bodies from bitmaps', () => {
         for (let k = 0; k < 8; k++) drawOne('skiff', 0.7 + 0.01 * k, 0);
       }
     };
+    const whole = () => rec.ops('drawImage').filter((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]) && c.args.length === 3);
     frame(8);
-    // eight headings held, six bitmaps made in the frame they were first held; the other two still unturned copies
-    expect(heldTurnedBodies()).toMatchObject({ count: 6, bitmaps: 6 });
-    frame();
+    // eight headings held: two drawn in full in the frame they were first held, the others still unturned copies
+    expect(heldTurnedBodies()).toMatchObject({ count: 2, bitmaps: 2 });
+    frame(3);
     expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 8 });
+    const drawn = bodies().slice(-8);
+    expect(drawn.every((b) => b.rec.ops('createLinearGradient').length > 0)).toBe(true);
     // an eighth of a pixel further rounds to the same place: nothing new
     at = { e: 10.124, f: 20 };
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(8);
-    // a quarter on: each heading wants its bitmap for that place; six are made, the rest copied from the first place,
-    // filtered and moved by the quarter
+    expect(whole()).toHaveLength(8);
+    // a quarter and three quarters on: each heading wants its bitmap for that place; four are made as copies of the
+    // first place moved by the difference, the rest copied from the first place, filtered and moved on the screen
     at = { e: 10.25, f: 20.75 };
     frame();
-    expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 14 });
-    const whole = rec.ops('drawImage').filter((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]));
-    const filtered = rec.ops('drawImage').filter((c) => !Number.isInteger(c.args[1]) || !Number.isInteger(c.args[2]));
-    expect([whole.length, filtered.length]).toEqual([6, 2]);
+    expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 12 });
+    const shifted = fac.made.slice(-4);
+    for (const b of shifted) {
+      const [src, dx, dy] = b.rec.ops('drawImage')[0].args;
+      expect(drawn).toContain(src);
+      expect([dx, dy]).toEqual([0.25, 0.75]);
+    }
+    expect(whole()).toHaveLength(4);
+    const filtered = rec.ops('drawImage').filter((c) => !whole().includes(c));
+    expect(filtered).toHaveLength(4);
     expect((((filtered[0].args[1] as number) % 1) + 1) % 1).toBeCloseTo(0.25, 9);
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(16);
-    expect(rec.ops('drawImage').every((c) => Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
+    expect(whole()).toHaveLength(8);
   });
 
   it('a turret disc bitmap is made once for every turn of the frame it is drawn in', () => {

@@ -429,29 +429,35 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
 // copy turned on the fly and costs what it did, rather than paying for bitmaps it leaves a few frames later.
 // A copy that lands between device pixels is filtered too, and that filtering is most of what a held boat costs; so
 // each heading has a bitmap per quarter-pixel place (`PHASES` × `PHASES`), the boat's remainder drawn into it, and is
-// copied at whole pixels (at most an eighth of a pixel off). A heading's places are made as a moving boat reaches
-// them, at most `MAKES_PER_FRAME` bitmaps a frame; until its own is made a place is copied from a neighbour's,
-// filtered, as before. The bitmaps made are kept, the headings least recently used let go past a total size.
+// copied at whole pixels (at most an eighth of a pixel off). A heading's first bitmap is drawn in full at the place the
+// boat is at; its other places, as a moving boat reaches them, are the first one copied a fraction of a pixel over
+// (the filtered copy the screen would otherwise get each frame, made once), which costs a third as much. Each frame
+// makes at most `DRAWN_PER_FRAME` first bitmaps and `COPIED_PER_FRAME` others; until its own is made a place is
+// copied from the first one, filtered, as before. The bitmaps made are kept, the headings least recently used let
+// go past a total size.
 const HEADING_STEPS = 1024;
 const HELD_FRAMES = 8;
 const PHASES = 4;
-const MAKES_PER_FRAME = 6;
+const DRAWN_PER_FRAME = 2;
+const COPIED_PER_FRAME = 4;
 const TURNED_MAX_PX = 8_000_000;
 interface TurnedSprite { img: HTMLCanvasElement; px: number }
 /** The bitmaps of one heading: its places between pixels, made as they are asked for; all share one frame box. */
-interface TurnedSet { ox: number; oy: number; phases: (TurnedSprite | undefined)[]; px: number }
+interface TurnedSet { ox: number; oy: number; phases: (TurnedSprite | undefined)[]; px: number; first: number }
 const turned = new Map<string, TurnedSet>();
 /** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
 const asked = new Map<string, { first: number; last: number }>();
 let turnedScale = 0;
 let turnedPx = 0;
 let vesselFrame = 0;
-let makesLeft = MAKES_PER_FRAME;
+let drawsLeft = DRAWN_PER_FRAME;
+let copiesLeft = COPIED_PER_FRAME;
 
 /** Marks a new frame of vessels (the scene and the backdrop call it before their boats). */
 export function nextVesselFrame(): void {
   vesselFrame++;
-  makesLeft = MAKES_PER_FRAME;
+  drawsLeft = DRAWN_PER_FRAME;
+  copiesLeft = COPIED_PER_FRAME;
   if (asked.size > 4096) asked.clear();
 }
 
@@ -505,6 +511,14 @@ function makeTurned(set: TurnedSet, pw: number, ph: number, scale: number, angle
   return { img, px: pw * ph };
 }
 
+/** Another place of a heading: its first bitmap copied (dx, dy) of a pixel over. */
+function shiftTurned(first: TurnedSprite, dx: number, dy: number): TurnedSprite | null {
+  const { s: img, g } = newSurface(first.img.width, first.img.height);
+  if (!g) return null;
+  g.drawImage(first.img, dx, dy);
+  return { img, px: first.px };
+}
+
 /** Copies a boat's body turned to its heading, at the origin of the current (boat) frame; false when none is ready. */
 function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
   if (scale !== turnedScale) {
@@ -525,7 +539,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     if (!run) asked.set(k, (run = { first: vesselFrame, last: vesselFrame }));
     else if (run.last < vesselFrame - 1) run.first = vesselFrame;
     run.last = vesselFrame;
-    if (run.last - run.first + 1 < HELD_FRAMES || makesLeft <= 0) return false;
+    if (run.last - run.first + 1 < HELD_FRAMES || drawsLeft <= 0) return false;
   }
   const m = ctx.getTransform();
   // The boat's origin in device pixels, split into a whole pixel and a remainder in quarters.
@@ -533,46 +547,55 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
   const qy = Math.round(m.f * PHASES);
   const ix = Math.floor(qx / PHASES);
   const iy = Math.floor(qy / PHASES);
-  const phase = (qx - ix * PHASES) * PHASES + (qy - iy * PHASES);
-  const box = set ? null : turnedBox(row, scale, (step / HEADING_STEPS) * TAU);
+  const px = qx - ix * PHASES;
+  const py = qy - iy * PHASES;
+  const phase = px * PHASES + py;
+  let sp: TurnedSprite | undefined;
   if (!set) {
+    const a = (step / HEADING_STEPS) * TAU;
+    const box = turnedBox(row, scale, a);
+    const fresh: TurnedSet = { ox: box.ox, oy: box.oy, phases: [], px: 0, first: phase };
+    drawsLeft--;
+    sp = makeTurned(fresh, box.pw, box.ph, scale, a, px / PHASES, py / PHASES, draw) ?? undefined;
+    if (!sp) return false;
     asked.delete(k);
-    set = { ox: box!.ox, oy: box!.oy, phases: [], px: 0 };
-  }
-  let sp = set.phases[phase];
-  if (!sp && makesLeft > 0) {
-    makesLeft--;
-    const first = set.phases.find((p) => p);
-    const pw = first ? first.img.width : box!.pw;
-    const ph = first ? first.img.height : box!.ph;
-    sp = makeTurned(set, pw, ph, scale, (step / HEADING_STEPS) * TAU, (qx - ix * PHASES) / PHASES, (qy - iy * PHASES) / PHASES, draw) ?? undefined;
-    if (sp) {
-      set.phases[phase] = sp;
-      set.px += sp.px;
-      turnedPx += sp.px;
-      if (!turned.has(k)) turned.set(k, set);
-      for (const [old, o] of turned) {
-        if (turnedPx <= TURNED_MAX_PX || old === k) break;
-        turned.delete(old);
-        turnedPx -= o.px;
-      }
+    set = fresh;
+    keepTurned(k, set, phase, sp);
+  } else {
+    sp = set.phases[phase];
+    if (!sp && copiesLeft > 0) {
+      copiesLeft--;
+      const first = set.first;
+      const dx = (px - Math.floor(first / PHASES)) / PHASES;
+      const dy = (py - (first % PHASES)) / PHASES;
+      sp = shiftTurned(set.phases[first] as TurnedSprite, dx, dy) ?? undefined;
+      if (sp) keepTurned(k, set, phase, sp);
     }
   }
-  if (!turned.has(k)) return false;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (sp) {
     ctx.drawImage(sp.img, ix - set.ox, iy - set.oy);
   } else {
-    // not made yet: another place's bitmap, moved by the difference and filtered
-    const i = set.phases.findIndex((p) => p);
-    const other = set.phases[i] as TurnedSprite;
-    const fx = Math.floor(i / PHASES) / PHASES;
-    const fy = (i % PHASES) / PHASES;
-    ctx.drawImage(other.img, m.e - set.ox - fx, m.f - set.oy - fy);
+    // not made yet: the first place's bitmap, moved by the difference and filtered
+    const first = set.first;
+    ctx.drawImage((set.phases[first] as TurnedSprite).img, m.e - set.ox - Math.floor(first / PHASES) / PHASES, m.f - set.oy - (first % PHASES) / PHASES);
   }
   ctx.restore();
   return true;
+}
+
+function keepTurned(k: string, set: TurnedSet, phase: number, sp: TurnedSprite): void {
+  set.phases[phase] = sp;
+  set.px += sp.px;
+  turnedPx += sp.px;
+  turned.delete(k);
+  turned.set(k, set);
+  for (const [old, o] of turned) {
+    if (turnedPx <= TURNED_MAX_PX || old === k) break;
+    turned.delete(old);
+    turnedPx -= o.px;
+  }
 }
 
 /**
