@@ -249,16 +249,15 @@ describe('boat bodies from bitmaps', () => {
     }
   };
   const turretDiscs = (): number[] => rec.ops('arc').filter((c) => c.args[3] === 0 && c.args[4] === 2 * Math.PI).map((c) => c.args[2] as number);
-  // The bitmaps made, told apart by what was drawn into them: a body has its hull gradient, a turret disc one circle.
+  // The bitmaps drawn in full (with the hull gradient), not those copied from another.
   type Made = (typeof fac.made)[number];
-  const isBody = (m: Made): boolean => m.rec.ops('createLinearGradient').length > 0;
-  const bodies = (): Made[] => fac.made.filter(isBody);
-  const discBitmaps = (): Made[] => fac.made.filter((m) => !isBody(m));
-  /** Radii of the turret discs copied onto the screen since the calls were last cleared. */
-  const discCopies = (): number[] => rec.ops('drawImage').flatMap((c) => {
-    const m = discBitmaps().find((d) => d === c.args[0]);
-    return m ? [m.rec.ops('arc')[0].args[2] as number] : [];
-  });
+  const bodies = (): Made[] => fac.made.filter((m) => m.rec.ops('createLinearGradient').length > 0);
+  /** Radii of the turret discs (a whole circle filled, then its ring stroked) drawn into a bitmap. */
+  const discsIn = (m: Made): number[] => {
+    const ops = m.rec.calls.filter((c) => !c.op.startsWith('set:'));
+    return ops.flatMap((c, i) => (c.op === 'arc' && c.args[4] === 2 * Math.PI && ops[i + 1]?.op === 'fill' && ops[i + 2]?.op === 'stroke' ? [c.args[2] as number] : []));
+  };
+  const barrels = (): number => rec.ops('fillRect').filter((c) => c.args[0] === 0).length;
 
   it.each(kinds)('a %s is drawn once into a bitmap, copied at every turn, its guns drawn live', (kind, guns) => {
     startMatch();
@@ -274,11 +273,10 @@ describe('boat bodies from bitmaps', () => {
     expect(copies).toHaveLength(2);
     // A bitmap of two device pixels per unit, shown one unit per two pixels.
     expect(copies[0].args[3]).toBeCloseTo(body.width / 2, 9);
-    // The turret discs come from one bitmap per radius (the same place between pixels every time here), copied
-    // at whole pixels; no circle is filled on the screen.
-    expect(discCopies()).toEqual([...guns, ...guns]);
-    expect(discBitmaps()).toHaveLength(new Set(guns).size);
+    // The turrets' discs, the same at every turn, are in the bitmap too; only the barrels are drawn on the screen.
+    expect(discsIn(body)).toEqual(guns);
     expect(turretDiscs()).toEqual([]);
+    expect(barrels()).toBe(2 * guns.length);
     // Each gun turns with its own aim relative to the hull.
     if (guns.length) {
       const turns = rec.ops('rotate').map((c) => c.args[0] as number);
@@ -320,7 +318,9 @@ describe('boat bodies from bitmaps', () => {
     const reset = rec.calls.slice(0, at).reverse().find((x) => x.op === 'setTransform');
     expect(reset?.args).toEqual([1, 0, 0, 1, 0, 0]);
     expect(copies[0].args).toEqual([turnedBody, Math.floor(e) - ox, Math.floor(f) - oy]);
-    expect(discCopies()).toEqual([6]);
+    expect(discsIn(turnedBody)).toEqual([6]);
+    expect(turretDiscs()).toEqual([]);
+    expect(barrels()).toBe(1);
     // the same heading again: no new bitmap; a boat turning through new headings, each held for a few frames, makes none
     frame(0.3 + 0.001);
     expect(bodies()).toHaveLength(2);
@@ -378,22 +378,6 @@ describe('boat bodies from bitmaps', () => {
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(16);
     expect(whole()).toHaveLength(8);
-  });
-
-  it('a turret disc bitmap is made once for every turn of the frame it is drawn in', () => {
-    startMatch();
-    let turn = 0;
-    (rec.g as unknown as { getTransform: () => unknown }).getTransform = () => ({
-      a: 2 * Math.cos(turn), b: 2 * Math.sin(turn), c: -2 * Math.sin(turn), d: 2 * Math.cos(turn), e: 500, f: 300,
-    });
-    for (let i = 0; i < 50; i++) {
-      turn = 0.37 * i;
-      drawOne('gunboat', turn, 0.1 * i);
-    }
-    expect(discBitmaps()).toHaveLength(1);
-    expect(discCopies()).toHaveLength(50);
-    // drawn at two device pixels a unit, whatever the turn
-    expect(discBitmaps()[0].rec.ops('setTransform')[0].args.slice(0, 4)).toEqual([2, 0, 0, 2]);
   });
 
   it('turned bitmaps go when the scale changes', () => {

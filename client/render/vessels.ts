@@ -218,19 +218,11 @@ export function drawPlayerShip(p: PlayerEntity): void {
   }
 }
 
-function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, muzzle: [number, number, number, number] | null): void {
+function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, muzzle: [number, number, number, number] | null, disc = true): void {
   ctx.save();
   ctx.translate(x, 0);
   ctx.rotate(rel);
-  if (!drawTurretDisc(r)) {
-    ctx.fillStyle = TURRET_FILL;
-    ctx.beginPath();
-    ctx.arc(0, 0, r, 0, TAU);
-    ctx.fill();
-    ctx.strokeStyle = TURRET_RING;
-    ctx.lineWidth = 1;
-    ctx.stroke();
-  }
+  if (disc) turretDisc(0, r);
   ctx.fillStyle = '#7c878b';
   ctx.fillRect(0, -bh / 2, bw, bh);
   if (muzzle) {
@@ -240,55 +232,15 @@ function gunTurret(x: number, rel: number, r: number, bw: number, bh: number, mu
   ctx.restore();
 }
 
-const TURRET_FILL = '#5d676b';
-const TURRET_RING = '#101517';
-
-// A gun turret's disc with its ring looks the same at every turn, so it is a small bitmap per radius, device scale and
-// quarter-pixel place, copied at whole pixels: a copy costs a third of filling and stroking the circle. Only the
-// barrel is drawn turned.
-const turretDiscs = new Map<string, { img: HTMLCanvasElement; o: number }>();
-let turretDiscScale = 0;
-
-/** Copies a turret's disc centred on the origin of the current frame; false when it must be drawn. */
-function drawTurretDisc(r: number): boolean {
-  if (!bodySpritesOn || !shortcuts.on || typeof ctx.getTransform !== 'function') return false;
-  const m = ctx.getTransform();
-  if (!m) return false;
-  const scale = Math.hypot(m.a, m.b);
-  if (!(scale > 0) || Math.abs(Math.hypot(m.c, m.d) - scale) > 1e-9 * scale) return false;
-  // the length of a turned frame's axis wobbles in its last digits from one turn to the next
-  if (Math.abs(scale / turretDiscScale - 1) > 1e-6) {
-    turretDiscs.clear();
-    turretDiscScale = scale;
-  }
-  const qx = Math.round(m.e * PHASES);
-  const qy = Math.round(m.f * PHASES);
-  const ix = Math.floor(qx / PHASES);
-  const iy = Math.floor(qy / PHASES);
-  const px = qx - ix * PHASES;
-  const py = qy - iy * PHASES;
-  const k = `${r}|${px}|${py}`;
-  let sp = turretDiscs.get(k);
-  if (!sp) {
-    const o = Math.ceil((r + 1) * scale) + 1;
-    const { s: img, g } = newSurface(2 * o + 1, 2 * o + 1);
-    if (!g) return false;
-    g.setTransform(scale, 0, 0, scale, o + px / PHASES, o + py / PHASES);
-    g.fillStyle = TURRET_FILL;
-    g.beginPath();
-    g.arc(0, 0, r, 0, TAU);
-    g.fill();
-    g.strokeStyle = TURRET_RING;
-    g.lineWidth = 1;
-    g.stroke();
-    sp = { img, o };
-    turretDiscs.set(k, sp);
-  }
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(sp.img, ix - sp.o, iy - sp.o);
-  ctx.restore();
-  return true;
+/** A gun turret's disc and ring at (x, 0): the same at every turn, so it can live in the boat's body bitmap. */
+function turretDisc(x: number, r: number): void {
+  ctx.fillStyle = '#5d676b';
+  ctx.beginPath();
+  ctx.arc(x, 0, r, 0, TAU);
+  ctx.fill();
+  ctx.strokeStyle = '#101517';
+  ctx.lineWidth = 1;
+  ctx.stroke();
 }
 
 const WARM_GLASS = 'rgba(255,160,100,0.38)';
@@ -337,24 +289,52 @@ function enemyDeckUnder(type: string, L: number, B: number): void {
   }
 }
 
-/** The gun turrets of an enemy boat, turned by `rel`, and what is drawn over them. */
-function enemyDeckOver(type: string, rel: number, L: number, B: number): void {
+/**
+ * The gun turrets of an enemy boat, turned by `rel`, and what is drawn over them. With `discs` false the turrets'
+ * discs and the gunboat's stern light are already in the body bitmap (`enemyTurretBases`), and only the barrels and
+ * what may lie over them are drawn.
+ */
+function enemyDeckOver(type: string, rel: number, L: number, B: number, discs = true): void {
   switch (type) {
     case 'skiff':
     case 'missileboat':
       break;
     case 'gunboat':
-      gunTurret(0.22 * L, rel, 6, 17, 4, null);
-      ctx.fillStyle = '#ff4f5e';
-      ctx.fillRect(-0.28 * L, -0.2 * B, 5, 4);
+      gunTurret(0.22 * L, rel, 6, 17, 4, null, discs);
+      // the barrel (17 long from 0.22 L) never reaches the light at −0.28 L
+      if (discs) gunboatLight(L, B);
       break;
     default:
-      gunTurret(-0.3 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4]);
-      gunTurret(0.27 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4]);
+      gunTurret(-0.3 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4], discs);
+      gunTurret(0.27 * L, rel, 9, 26, 4.8, [22, -3.2, 5, 6.4], discs);
       ctx.fillStyle = '#c3cbce';
       ctx.fillRect(-14, -1.5, 2, 3);
       ctx.fillStyle = 'rgba(255,79,94,0.7)';
       ctx.fillRect(-0.44 * L, -0.3 * B, 6, 5);
+  }
+}
+
+function gunboatLight(L: number, B: number): void {
+  ctx.fillStyle = '#ff4f5e';
+  ctx.fillRect(-0.28 * L, -0.2 * B, 5, 4);
+}
+
+/**
+ * What of an enemy boat's guns never turns, for its body bitmap: the turrets' discs (no barrel reaches another
+ * turret's disc) and the gunboat's stern light.
+ */
+function enemyTurretBases(type: string, L: number, B: number): void {
+  switch (type) {
+    case 'skiff':
+    case 'missileboat':
+      break;
+    case 'gunboat':
+      turretDisc(0.22 * L, 6);
+      gunboatLight(L, B);
+      break;
+    default:
+      turretDisc(-0.3 * L, 9);
+      turretDisc(0.27 * L, 9);
   }
 }
 
@@ -394,7 +374,6 @@ export function setBodySprites(on: boolean): void {
   bodySpritesOn = on;
   if (!on) {
     bodySprites.clear();
-    turretDiscs.clear();
     turned.clear();
     asked.clear();
     turnedPx = 0;
@@ -572,7 +551,6 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
       if (sp) keepTurned(k, set, phase, sp);
     }
   }
-  ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (sp) {
     ctx.drawImage(sp.img, ix - set.ox, iy - set.oy);
@@ -581,7 +559,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     const first = set.first;
     ctx.drawImage((set.phases[first] as TurnedSprite).img, m.e - set.ox - Math.floor(first / PHASES) / PHASES, m.f - set.oy - (first % PHASES) / PHASES);
   }
-  ctx.restore();
+  ctx.setTransform(m);
   return true;
 }
 
@@ -632,8 +610,12 @@ export function drawEnemyShip(e: EnemyEntity): void {
   ctx.save();
   ctx.translate(e.x, e.y);
   ctx.rotate(e.angle);
-  if (!drawBody(e.type, row, scale, e.angle, () => enemyBody(e.type, row))) enemyBody(e.type, row);
-  enemyDeckOver(e.type, e.aim - e.angle, L, B);
+  const copied = drawBody(e.type, row, scale, e.angle, () => {
+    enemyBody(e.type, row);
+    enemyTurretBases(e.type, L, B);
+  });
+  if (!copied) enemyBody(e.type, row);
+  enemyDeckOver(e.type, e.aim - e.angle, L, B, !copied);
   if (e.hitFlash > 0) flash(L, B, flashAlpha('boat', e.hitFlash));
   ctx.restore();
 
@@ -662,8 +644,12 @@ export function drawAllyShip(a: AllyEntity): void {
   ctx.save();
   ctx.translate(a.x, a.y);
   ctx.rotate(a.angle);
-  if (!drawBody('ally', row, scale, a.angle, () => allyBody(row))) allyBody(row);
-  gunTurret(0.22 * L, a.aim - a.angle, 6, 16, 4, null);
+  const copied = drawBody('ally', row, scale, a.angle, () => {
+    allyBody(row);
+    turretDisc(0.22 * L, 6);
+  });
+  if (!copied) allyBody(row);
+  gunTurret(0.22 * L, a.aim - a.angle, 6, 16, 4, null, !copied);
   if (a.hitFlash > 0) flash(L, B, flashAlpha('boat', a.hitFlash));
   ctx.restore();
 
