@@ -360,9 +360,20 @@ describe('boat bodies from bitmaps', () => {
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(8);
     expect(whole()).toHaveLength(8);
-    // a quarter and three quarters on: each heading wants its bitmap for that place; four are made as copies of the
-    // first place moved by the difference, the rest copied from the first place, filtered and moved on the screen
+    // a quarter and three quarters on: for one frame each heading gets its first place meanwhile, at the nearest
+    // whole pixel: the first place (0, 0) for a boat at (10.25, 20.75) lands at (10, 21)
     at = { e: 10.25, f: 20.75 };
+    frame();
+    expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 8 });
+    let copies = rec.ops('drawImage');
+    expect(copies).toHaveLength(8);
+    expect(copies.every((c) => c.args.length === 3 && drawn.includes(c.args[0] as (typeof drawn)[number]))).toBe(true);
+    for (const c of copies) {
+      const [src, x, y] = c.args as [(typeof drawn)[number], number, number];
+      const [, , , , ox0, oy0] = src.rec.ops('setTransform')[0].args as number[];
+      expect([x + ox0, y + oy0]).toEqual([10, 21]);
+    }
+    // staying there, the place gets bitmaps of its own: four a frame, copies of the first place moved by the difference
     frame();
     expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 12 });
     const shifted = fac.made.slice(-4);
@@ -371,10 +382,16 @@ describe('boat bodies from bitmaps', () => {
       expect(drawn).toContain(src);
       expect([dx, dy]).toEqual([0.25, 0.75]);
     }
-    expect(whole()).toHaveLength(4);
-    const filtered = rec.ops('drawImage').filter((c) => !whole().includes(c));
-    expect(filtered).toHaveLength(4);
-    expect((((filtered[0].args[1] as number) % 1) + 1) % 1).toBeCloseTo(0.25, 9);
+    copies = rec.ops('drawImage');
+    expect(copies.every((c) => c.args.length === 3 && Number.isInteger(c.args[1]) && Number.isInteger(c.args[2]))).toBe(true);
+    expect(copies.filter((c) => shifted.includes(c.args[0] as (typeof shifted)[number]))).toHaveLength(4);
+    // a boat on the move, at a new place every frame, makes none
+    for (const e of [10.5, 10.75, 11, 10.25]) {
+      at = { e, f: 20.75 };
+      frame();
+    }
+    expect(heldTurnedBodies().bitmaps).toBe(12);
+    // back at the same place for a second frame, the rest of the headings get theirs
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(16);
     expect(whole()).toHaveLength(8);

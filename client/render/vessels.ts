@@ -409,11 +409,12 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
 // A copy that lands between device pixels is filtered too, and that filtering is most of what a held boat costs; so
 // each heading has a bitmap per quarter-pixel place (`PHASES` × `PHASES`), the boat's remainder drawn into it, and is
 // copied at whole pixels (at most an eighth of a pixel off). A heading's first bitmap is drawn in full at the place the
-// boat is at; its other places, as a moving boat reaches them, are the first one copied a fraction of a pixel over
-// (the filtered copy the screen would otherwise get each frame, made once), which costs a third as much. Each frame
-// makes at most `DRAWN_PER_FRAME` first bitmaps and `COPIED_PER_FRAME` others; until its own is made a place is
-// copied from the first one, filtered, as before. The bitmaps made are kept, the headings least recently used let
-// go past a total size.
+// boat is at. A place without its own bitmap gets the nearest one made, at whole pixels (at most half a pixel off):
+// on a boat that moves on every frame that does not show, on a slow or still one it would, so a place a boat stays
+// at for two frames running gets its own bitmap, the first one copied a fraction of a pixel over
+// (the filtered copy the screen would otherwise get each frame, made once), a third of the cost of drawing it. Each
+// frame makes at most `DRAWN_PER_FRAME` first bitmaps and `COPIED_PER_FRAME` others. The bitmaps made are kept, the
+// headings least recently used let go past a total size.
 const HEADING_STEPS = 1024;
 const HELD_FRAMES = 8;
 const PHASES = 4;
@@ -422,7 +423,16 @@ const COPIED_PER_FRAME = 4;
 const TURNED_MAX_PX = 8_000_000;
 interface TurnedSprite { img: HTMLCanvasElement; px: number }
 /** The bitmaps of one heading: its places between pixels, made as they are asked for; all share one frame box. */
-interface TurnedSet { ox: number; oy: number; phases: (TurnedSprite | undefined)[]; px: number; first: number }
+interface TurnedSet {
+  ox: number;
+  oy: number;
+  phases: (TurnedSprite | undefined)[];
+  px: number;
+  first: number;
+  /** The place without a bitmap asked for last, and in which frame. */
+  want: number;
+  wantFrame: number;
+}
 const turned = new Map<string, TurnedSet>();
 /** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
 const asked = new Map<string, { first: number; last: number }>();
@@ -533,7 +543,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
   if (!set) {
     const a = (step / HEADING_STEPS) * TAU;
     const box = turnedBox(row, scale, a);
-    const fresh: TurnedSet = { ox: box.ox, oy: box.oy, phases: [], px: 0, first: phase };
+    const fresh: TurnedSet = { ox: box.ox, oy: box.oy, phases: [], px: 0, first: phase, want: -1, wantFrame: 0 };
     drawsLeft--;
     sp = makeTurned(fresh, box.pw, box.ph, scale, a, px / PHASES, py / PHASES, draw) ?? undefined;
     if (!sp) return false;
@@ -542,7 +552,12 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     keepTurned(k, set, phase, sp);
   } else {
     sp = set.phases[phase];
-    if (!sp && copiesLeft > 0) {
+    const held = set.want === phase && set.wantFrame === vesselFrame - 1;
+    if (!sp && set.wantFrame !== vesselFrame) {
+      set.want = phase;
+      set.wantFrame = vesselFrame;
+    }
+    if (!sp && held && copiesLeft > 0) {
       copiesLeft--;
       const first = set.first;
       const dx = (px - Math.floor(first / PHASES)) / PHASES;
@@ -555,9 +570,22 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
   if (sp) {
     ctx.drawImage(sp.img, ix - set.ox, iy - set.oy);
   } else {
-    // not made yet: the first place's bitmap, moved by the difference and filtered
-    const first = set.first;
-    ctx.drawImage((set.phases[first] as TurnedSprite).img, m.e - set.ox - Math.floor(first / PHASES) / PHASES, m.f - set.oy - (first % PHASES) / PHASES);
+    // Not made yet: the nearest place made, at whole pixels, for the few frames until this one is.
+    let best = set.first;
+    let bestErr = Infinity;
+    set.phases.forEach((p, j) => {
+      if (!p) return;
+      const ex = m.e - Math.floor(j / PHASES) / PHASES;
+      const ey = m.f - (j % PHASES) / PHASES;
+      const err = Math.abs(ex - Math.round(ex)) + Math.abs(ey - Math.round(ey));
+      if (err < bestErr) {
+        bestErr = err;
+        best = j;
+      }
+    });
+    const x = Math.round(m.e - Math.floor(best / PHASES) / PHASES);
+    const y = Math.round(m.f - (best % PHASES) / PHASES);
+    ctx.drawImage((set.phases[best] as TurnedSprite).img, x - set.ox, y - set.oy);
   }
   ctx.setTransform(m);
   return true;
