@@ -373,7 +373,10 @@ describe('boat bodies from bitmaps', () => {
       const [, , , , ox0, oy0] = src.rec.ops('setTransform')[0].args as number[];
       expect([x + ox0, y + oy0]).toEqual([10, 21]);
     }
-    // staying there, the place gets bitmaps of its own: four a frame, copies of the first place moved by the difference
+    // staying there for a third frame, the place gets bitmaps of its own: four a frame, copies of the first place moved
+    // by the difference
+    frame();
+    expect(heldTurnedBodies().bitmaps).toBe(8);
     frame();
     expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 12 });
     const shifted = fac.made.slice(-4);
@@ -391,7 +394,9 @@ describe('boat bodies from bitmaps', () => {
       frame();
     }
     expect(heldTurnedBodies().bitmaps).toBe(12);
-    // back at the same place for a second frame, the rest of the headings get theirs
+    // the last of those was back at the same place; there for a third frame, the rest of the headings get theirs
+    frame();
+    expect(heldTurnedBodies().bitmaps).toBe(12);
     frame();
     expect(heldTurnedBodies().bitmaps).toBe(16);
     expect(whole()).toHaveLength(8);

@@ -410,14 +410,15 @@ function makeBodySprite(row: HullRow, scale: number, draw: () => void): BodySpri
 // each heading has a bitmap per quarter-pixel place (`PHASES` × `PHASES`), the boat's remainder drawn into it, and is
 // copied at whole pixels (at most an eighth of a pixel off). A heading's first bitmap is drawn in full at the place the
 // boat is at. A place without its own bitmap gets the nearest one made, at whole pixels (at most half a pixel off):
-// on a boat that moves on every frame that does not show, on a slow or still one it would, so a place a boat stays
-// at for two frames running gets its own bitmap, the first one copied a fraction of a pixel over
-// (the filtered copy the screen would otherwise get each frame, made once), a third of the cost of drawing it. Each
-// frame makes at most `DRAWN_PER_FRAME` first bitmaps and `COPIED_PER_FRAME` others. The bitmaps made are kept, the
-// headings least recently used let go past a total size.
+// on a boat that moves on every frame that does not show (the sea under it moves by whole pixels too), on a still one
+// it would, so a place a boat stays at for `PLACE_HELD_FRAMES` frames running gets its own bitmap: the first one
+// copied a fraction of a pixel over (the filtered copy the screen would otherwise get each frame, made once), a third
+// of the cost of drawing it. Each frame makes at most `DRAWN_PER_FRAME` first bitmaps and `COPIED_PER_FRAME` others.
+// The bitmaps made are kept, the headings least recently used let go past a total size.
 const HEADING_STEPS = 1024;
 const HELD_FRAMES = 8;
 const PHASES = 4;
+const PLACE_HELD_FRAMES = 3;
 const DRAWN_PER_FRAME = 2;
 const COPIED_PER_FRAME = 4;
 const TURNED_MAX_PX = 8_000_000;
@@ -429,9 +430,10 @@ interface TurnedSet {
   phases: (TurnedSprite | undefined)[];
   px: number;
   first: number;
-  /** The place without a bitmap asked for last, and in which frame. */
+  /** The place without a bitmap asked for last, and the first and last frame of its run of frames. */
   want: number;
-  wantFrame: number;
+  wantFirst: number;
+  wantLast: number;
 }
 const turned = new Map<string, TurnedSet>();
 /** For each heading asked for without a bitmap: the first and the last frame of its run of frames. */
@@ -543,7 +545,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
   if (!set) {
     const a = (step / HEADING_STEPS) * TAU;
     const box = turnedBox(row, scale, a);
-    const fresh: TurnedSet = { ox: box.ox, oy: box.oy, phases: [], px: 0, first: phase, want: -1, wantFrame: 0 };
+    const fresh: TurnedSet = { ox: box.ox, oy: box.oy, phases: [], px: 0, first: phase, want: -1, wantFirst: 0, wantLast: 0 };
     drawsLeft--;
     sp = makeTurned(fresh, box.pw, box.ph, scale, a, px / PHASES, py / PHASES, draw) ?? undefined;
     if (!sp) return false;
@@ -552,11 +554,14 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     keepTurned(k, set, phase, sp);
   } else {
     sp = set.phases[phase];
-    const held = set.want === phase && set.wantFrame === vesselFrame - 1;
-    if (!sp && set.wantFrame !== vesselFrame) {
-      set.want = phase;
-      set.wantFrame = vesselFrame;
+    if (!sp && set.wantLast !== vesselFrame) {
+      if (set.want === phase && set.wantLast === vesselFrame - 1) set.wantLast = vesselFrame;
+      else {
+        set.want = phase;
+        set.wantFirst = set.wantLast = vesselFrame;
+      }
     }
+    const held = set.want === phase && set.wantLast - set.wantFirst + 1 >= PLACE_HELD_FRAMES;
     if (!sp && held && copiesLeft > 0) {
       copiesLeft--;
       const first = set.first;
