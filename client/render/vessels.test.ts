@@ -361,7 +361,8 @@ describe('boat bodies from bitmaps', () => {
     expect(heldTurnedBodies().bitmaps).toBe(8);
     expect(whole()).toHaveLength(8);
     // a quarter and three quarters on: for one frame each heading gets its first place meanwhile, at the nearest
-    // whole pixel: the first place (0, 0) for a boat at (10.25, 20.75) lands at (10, 21)
+    // whole pixel: the skiffs stand at (1000, 1000), two device pixels a unit, so at (2010.25, 2020.75), and the first
+    // place (0, 0) lands at (2010, 2021)
     at = { e: 10.25, f: 20.75 };
     frame();
     expect(heldTurnedBodies()).toMatchObject({ count: 8, bitmaps: 8 });
@@ -371,7 +372,7 @@ describe('boat bodies from bitmaps', () => {
     for (const c of copies) {
       const [src, x, y] = c.args as [(typeof drawn)[number], number, number];
       const [, , , , ox0, oy0] = src.rec.ops('setTransform')[0].args as number[];
-      expect([x + ox0, y + oy0]).toEqual([10, 21]);
+      expect([x + ox0, y + oy0]).toEqual([2010, 2021]);
     }
     // staying there for a third frame, the place gets bitmaps of its own: four a frame, copies of the first place moved
     // by the difference

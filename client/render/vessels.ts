@@ -511,7 +511,7 @@ function shiftTurned(first: TurnedSprite, dx: number, dy: number): TurnedSprite 
 }
 
 /** Copies a boat's body turned to its heading, at the origin of the current (boat) frame; false when none is ready. */
-function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
+function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void, at?: { x: number; y: number }): boolean {
   if (scale !== turnedScale) {
     turned.clear();
     asked.clear();
@@ -533,9 +533,12 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     if (run.last - run.first + 1 < HELD_FRAMES || drawsLeft <= 0) return false;
   }
   const m = ctx.getTransform();
-  // The boat's origin in device pixels, split into a whole pixel and a remainder in quarters.
-  const qx = Math.round(m.e * PHASES);
-  const qy = Math.round(m.f * PHASES);
+  // The boat's origin in device pixels (that of the current frame unless given), split into a whole pixel and a
+  // remainder in quarters.
+  const ox = at ? at.x : m.e;
+  const oy = at ? at.y : m.f;
+  const qx = Math.round(ox * PHASES);
+  const qy = Math.round(oy * PHASES);
   const ix = Math.floor(qx / PHASES);
   const iy = Math.floor(qy / PHASES);
   const px = qx - ix * PHASES;
@@ -580,16 +583,16 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     let bestErr = Infinity;
     set.phases.forEach((p, j) => {
       if (!p) return;
-      const ex = m.e - Math.floor(j / PHASES) / PHASES;
-      const ey = m.f - (j % PHASES) / PHASES;
+      const ex = ox - Math.floor(j / PHASES) / PHASES;
+      const ey = oy - (j % PHASES) / PHASES;
       const err = Math.abs(ex - Math.round(ex)) + Math.abs(ey - Math.round(ey));
       if (err < bestErr) {
         bestErr = err;
         best = j;
       }
     });
-    const x = Math.round(m.e - Math.floor(best / PHASES) / PHASES);
-    const y = Math.round(m.f - (best % PHASES) / PHASES);
+    const x = Math.round(ox - Math.floor(best / PHASES) / PHASES);
+    const y = Math.round(oy - (best % PHASES) / PHASES);
     ctx.drawImage((set.phases[best] as TurnedSprite).img, x - set.ox, y - set.oy);
   }
   ctx.setTransform(m);
@@ -634,23 +637,35 @@ function deviceScale(): number {
   return m.a;
 }
 
+/** Where a world point lands in device pixels under the current (unturned) transform. */
+function devicePoint(x: number, y: number): { x: number; y: number } {
+  const m = ctx.getTransform();
+  return { x: m.a * x + m.e, y: m.d * y + m.f };
+}
+
 /** One enemy boat, with its health bar once it has taken damage. */
 export function drawEnemyShip(e: EnemyEntity): void {
   const row = e.spec as unknown as HullRow & HullColors;
   const L = row.len;
   const B = row.beam;
   const scale = deviceScale();
-  ctx.save();
-  ctx.translate(e.x, e.y);
-  ctx.rotate(e.angle);
-  const copied = drawBody(e.type, row, scale, e.angle, () => {
+  const body = (): void => {
     enemyBody(e.type, row);
     enemyTurretBases(e.type, L, B);
-  });
-  if (!copied) enemyBody(e.type, row);
-  enemyDeckOver(e.type, e.aim - e.angle, L, B, !copied);
-  if (e.hitFlash > 0) flash(L, B, flashAlpha('boat', e.hitFlash));
-  ctx.restore();
+  };
+  // A boat with nothing drawn over its body (no gun, no flash) is a single copy when its turned bitmap is ready,
+  // with no frame of its own to set up.
+  const bare = (e.type === 'skiff' || e.type === 'missileboat') && !(e.hitFlash > 0);
+  if (!(bare && scale > 0 && bodySpritesOn && shortcuts.on && drawTurnedBody(e.type, row, scale, e.angle, body, devicePoint(e.x, e.y)))) {
+    ctx.save();
+    ctx.translate(e.x, e.y);
+    ctx.rotate(e.angle);
+    const copied = drawBody(e.type, row, scale, e.angle, body);
+    if (!copied) enemyBody(e.type, row);
+    enemyDeckOver(e.type, e.aim - e.angle, L, B, !copied);
+    if (e.hitFlash > 0) flash(L, B, flashAlpha('boat', e.hitFlash));
+    ctx.restore();
+  }
 
   if (e.hp < e.maxHp) {
     const w = enemyBarWidth(e.r);
