@@ -568,9 +568,7 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     if (!sp && held && copiesLeft > 0) {
       copiesLeft--;
       const first = set.first;
-      const dx = (px - Math.floor(first / PHASES)) / PHASES;
-      const dy = (py - (first % PHASES)) / PHASES;
-      sp = shiftTurned(set.phases[first] as TurnedSprite, dx, dy) ?? undefined;
+      sp = shiftTurned(set.phases[first] as TurnedSprite, px / PHASES - placeX(first), py / PHASES - placeY(first)) ?? undefined;
       if (sp) keepTurned(k, set, phase, sp);
     }
   }
@@ -583,20 +581,29 @@ function drawTurnedBody(key: string, row: HullRow, scale: number, angle: number,
     let bestErr = Infinity;
     set.phases.forEach((p, j) => {
       if (!p) return;
-      const ex = ox - Math.floor(j / PHASES) / PHASES;
-      const ey = oy - (j % PHASES) / PHASES;
+      const ex = ox - placeX(j);
+      const ey = oy - placeY(j);
       const err = Math.abs(ex - Math.round(ex)) + Math.abs(ey - Math.round(ey));
       if (err < bestErr) {
         bestErr = err;
         best = j;
       }
     });
-    const x = Math.round(ox - Math.floor(best / PHASES) / PHASES);
-    const y = Math.round(oy - (best % PHASES) / PHASES);
+    const x = Math.round(ox - placeX(best));
+    const y = Math.round(oy - placeY(best));
     ctx.drawImage((set.phases[best] as TurnedSprite).img, x - set.ox, y - set.oy);
   }
   ctx.setTransform(m);
   return true;
+}
+
+/** The remainder, in pixels, that place `j` of a heading holds. */
+function placeX(j: number): number {
+  return Math.floor(j / PHASES) / PHASES;
+}
+
+function placeY(j: number): number {
+  return (j % PHASES) / PHASES;
 }
 
 function keepTurned(k: string, set: TurnedSet, phase: number, sp: TurnedSprite): void {
@@ -612,12 +619,17 @@ function keepTurned(k: string, set: TurnedSet, phase: number, sp: TurnedSprite):
   }
 }
 
+/** Whether bodies come from bitmaps at this device scale (none under a turned view, nor with the shortcuts off). */
+function bodiesCopied(scale: number): boolean {
+  return bodySpritesOn && scale > 0 && shortcuts.on;
+}
+
 /**
  * Copies a boat's body at the origin of the current (boat) frame, turned by `angle`: from a bitmap turned to that
  * heading when there is one, else from the unturned bitmap; false when it must be drawn in full.
  */
 function drawBody(key: string, row: HullRow, scale: number, angle: number, draw: () => void): boolean {
-  if (!bodySpritesOn || !(scale > 0) || !shortcuts.on) return false;
+  if (!bodiesCopied(scale)) return false;
   if (drawTurnedBody(key, row, scale, angle, draw)) return true;
   let sp = bodySprites.get(key);
   if (!sp || Math.abs(sp.scale / scale - 1) > BODY_SCALE_SLACK) {
@@ -656,7 +668,7 @@ export function drawEnemyShip(e: EnemyEntity): void {
   // A boat with nothing drawn over its body (no gun, no flash) is a single copy when its turned bitmap is ready,
   // with no frame of its own to set up.
   const bare = (e.type === 'skiff' || e.type === 'missileboat') && !(e.hitFlash > 0);
-  if (!(bare && scale > 0 && bodySpritesOn && shortcuts.on && drawTurnedBody(e.type, row, scale, e.angle, body, devicePoint(e.x, e.y)))) {
+  if (!(bare && bodiesCopied(scale) && drawTurnedBody(e.type, row, scale, e.angle, body, devicePoint(e.x, e.y)))) {
     ctx.save();
     ctx.translate(e.x, e.y);
     ctx.rotate(e.angle);
