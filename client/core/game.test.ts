@@ -12,6 +12,10 @@ import type { EnemyEntity, Game, NewGameOptions } from './types';
 import { ENEMY_TYPES } from './world';
 import { saveData } from '../progression/save';
 import { computeZoom, view } from '../render/camera';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 const PROFILE = { ...saveData };
 const IDLE = idleFrameControls();

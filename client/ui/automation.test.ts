@@ -17,6 +17,10 @@ import {
   AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
   runBootParams, sim,
 } from './automation';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 function soloMatch(mission = 'defense', diff = 'normal'): NonNullable<typeof state.game> {
   newGame({ missionKey: mission, diffKey: diff, coop: 'solo', pvp: false });
