@@ -15,6 +15,8 @@ async function freshPage() {
     screens: await import('../ui/screens'),
     lobby: await import('../ui/lobby'),
     sync: await import('../net/sync'),
+    net: (await import('../net/link')).net,
+    announcer: await import('../audio/announcer'),
   };
 }
 type Page = Awaited<ReturnType<typeof freshPage>>;
@@ -66,5 +68,22 @@ describe('the start-up wiring', () => {
     expect([p.state.mode, p.screens.screenShown, p.screens.playFlag]).toEqual(['result', 'result', false]);
     expect(p.sync.startGuestGame({ mission: 'defense', diff: 'normal' })).toBe(true);
     expect([p.state.mode, p.screens.screenShown, p.screens.playFlag]).toEqual(['playing', '', true]);
+  });
+
+  it('sends the announcer\'s lines to the guest only while this page hosts a connected one', async () => {
+    const p = await freshPage();
+    p.wiring.wirePage();
+    p.core.newGame({ missionKey: 'defense', diffKey: 'normal', coop: 'network', withP2: true, pvp: false });
+    p.state.mode = 'playing';
+    const sent: string[] = [];
+    p.net.socket = { readyState: 1, send: (text: string) => sent.push(text) } as unknown as WebSocket;
+    p.net.role = 'host';
+    p.announcer.announce('solo', 'без напарника');
+    p.net.peerConnected = true;
+    p.announcer.announce('evac', 'Эвакуация.', { priority: 5, cooldown: 999 });
+    p.announcer.announce('evac', 'Эвакуация.', { priority: 5, cooldown: 999 });
+    p.net.role = 'guest';
+    p.announcer.announce('boss', 'Флагман', { priority: 5 });
+    expect(sent.map((text) => JSON.parse(text))).toEqual([{ type: 'announce', key: 'evac', text: 'Эвакуация.', priority: 5, dur: 3.4 }]);
   });
 });

@@ -18,6 +18,7 @@ import {
   runBootParams, sim,
 } from './automation';
 import { wirePage } from '../app/wiring';
+import { matchCamera } from '../render/camera';
 
 // The page as start-up wires it: these tests drive the modules below through the ones above.
 wirePage();
@@ -224,7 +225,7 @@ describe('prepared scenes', () => {
       ['skiff', 250, -140], ['skiff', 400, 90], ['gunboat', 540, -260],
       ['missileboat', 180, 300], ['skiff', -260, 250], ['gunboat', -380, -160],
     ]);
-    expect(g.cam).toEqual({ x: p.x, y: p.y });
+    expect(matchCamera(g)).toEqual({ x: p.x, y: p.y });
     expect(state.mode).toBe('playing');
   });
 
@@ -241,7 +242,7 @@ describe('prepared scenes', () => {
     expect(g.enemies.map((e) => [e.type, Math.round(e.x - p.x), Math.round(e.y - p.y)])).toEqual([
       ['gunboat', -260, -120], ['skiff', 220, -180], ['missileboat', -320, 140],
     ]);
-    expect(g.cam).toEqual({ x: p.x, y: p.y });
+    expect(matchCamera(g)).toEqual({ x: p.x, y: p.y });
   });
 
   it.each([
