@@ -4,8 +4,25 @@ import tseslint from 'typescript-eslint';
 const NOT_APP = { group: ['**/app/*', '**/app'], message: 'client/app is the top layer; import it only from main.ts and the automation.' };
 const NOT_UI = {
   group: ['**/ui/*', '**/ui'],
-  message: 'client/ui is above this layer; have the screens hand the call in at start-up (a setter such as setNetPanel).',
+  message: 'client/ui is above this layer; have start-up hand the call in (a wire… function filled by app/wiring.ts).',
 };
+
+// Folders above drawing and sound, as import patterns and as one pattern over a module path.
+const ABOVE_VIEW = {
+  group: ['**/net', '**/net/*', '**/progression', '**/progression/*', '**/ui', '**/ui/*', '**/app', '**/app/*', '**/replay', '**/replay/*'],
+  message: 'client/render and client/audio import nothing of net, progression, ui, app or replay; take it from the records start-up hands in (render/options.ts, audio/options.ts).',
+};
+const ABOVE_VIEW_PATH = '(^|\\/)(net|progression|ui|app|replay)(\\/|$)';
+const NOT_AUDIO = { group: ['**/audio', '**/audio/*'], message: 'client/render sits below client/audio: drawing imports nothing of sound.' };
+const AUDIO_PATH = '(^|\\/)audio(\\/|$)';
+
+// What `no-restricted-imports` does not see: `import('…')` as a call and as a type.
+function importsOf(path, message) {
+  return [
+    { selector: `ImportExpression[source.value=/${path}/]`, message },
+    { selector: `TSImportType[argument.literal.value=/${path}/]`, message },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-output/**', 'playwright-report/**', 'test-results/**'] },
@@ -62,13 +79,33 @@ export default tseslint.config(
     },
   },
   {
+    // Drawing and sound read the match and records of their own: what they need of the page above them (settings,
+    // pointer, network side, a line to the guest) is handed in at start-up through render/options.ts and
+    // audio/options.ts by app/wiring.ts. Drawing imports nothing of sound; sound may draw its subtitle with
+    // drawing's canvas and view. Tests may import fixtures from above.
+    files: ['client/render/**/*.ts', 'client/audio/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ABOVE_VIEW] }],
+      'no-restricted-syntax': ['error', ...importsOf(ABOVE_VIEW_PATH, ABOVE_VIEW.message)],
+    },
+  },
+  {
+    files: ['client/render/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ABOVE_VIEW, NOT_AUDIO] }],
+      'no-restricted-syntax': ['error', ...importsOf(ABOVE_VIEW_PATH, ABOVE_VIEW.message), ...importsOf(AUDIO_PATH, NOT_AUDIO.message)],
+    },
+  },
+  {
     // The screen flow sits under every other screen module: the lobby, the panels, the pads and keys, the options.
     files: ['client/ui/screens.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
           group: ['./*', '!./pointer', '!./keybinds'],
-          message: 'ui/screens imports only the pointer and the key bindings of ui/; have the module above hand the call in (see setPadFocusReset).',
+          message: 'ui/screens imports only the pointer and the key bindings of ui/; have start-up hand the call in (wireScreens, app/wiring.ts).',
         }],
       }],
     },

@@ -1,4 +1,5 @@
 // Start-up, in the order the game boots.
+import { wirePage } from './app/wiring';
 import { initCanvas } from './render/canvas';
 import { loadSave, normalizeSave } from './progression/save';
 import { installInputListeners } from './ui/input';
@@ -16,6 +17,7 @@ import { installReplayUI } from './replay/ui';
 import { startLoop } from './app/loop';
 import { installReplays } from './app/replay';
 
+wirePage();
 initCanvas();
 loadSave();
 normalizeSave();

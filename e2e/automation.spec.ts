@@ -28,7 +28,7 @@ async function readScene(page: Page) {
       hqRatio: g.hq.hp / g.hq.max,
       t: g.t,
       banner: { title: g.banner.title, sub: g.banner.sub, t: g.banner.t },
-      cam: { x: g.cam.x, y: g.cam.y },
+      cam: { ...(window as any).corvanth.camera },
       enemies: g.enemies.map((e: any) => ({ type: e.type, dx: Math.round(e.x - p.x), dy: Math.round(e.y - p.y) })),
     };
   });

@@ -3,6 +3,7 @@ import { test, expect, type Page } from '@playwright/test';
 
 type Api = {
   game: Record<string, any> | null;
+  camera: { x: number; y: number } | null;
   mode: string;
   render(): void;
   sim(s: number): void;
@@ -37,8 +38,7 @@ async function lookAt(page: Page, x: number, y: number): Promise<void> {
     const api = window.corvanth;
     const g = api.game!;
     for (const p of g.players) Object.assign(p, { x, y, vx: 0, vy: 0, boosting: false, dead: false });
-    g.cam.x = x;
-    g.cam.y = y;
+    Object.assign(api.camera!, { x, y });
     api.sim(1 / 60);
     for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'texts', 'allies']) g[k].length = 0;
     g.evac.active = false;

@@ -13,6 +13,7 @@ import { net } from '../net/client';
 import { view } from '../render/camera';
 import { spawnEnemy } from '../sim/enemies';
 import { clearPresses } from '../ui/presses';
+import { wirePage } from './wiring';
 
 export const STEP = 1 / 60;
 
@@ -34,10 +35,11 @@ export function quietControls(): void {
 }
 
 /**
- * A new seeded match (the `defense` mission on `normal`, one player unless asked otherwise).
+ * A new seeded match (the `defense` mission on `normal`, one player unless asked otherwise) on a page wired as at start-up.
  * With `hold` the preparation never runs out, so no wave interferes with the test.
  */
 export function startMatch(opts: NewGameOptions = {}, { seed = 1, hold = true } = {}): Game {
+  wirePage();
   quietControls();
   setRandSource(mulberry32(seed));
   settings.quality = 1;

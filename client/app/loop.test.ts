@@ -10,6 +10,10 @@ import { view } from '../render/camera';
 import { startLoading } from '../ui/screens';
 import { audio } from '../audio/engine/engine';
 import { FakeAudioContext } from '../audio/engine/fake-context';
+import { wirePage } from './wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 let rec: Recorder;
 let asked: unknown[];

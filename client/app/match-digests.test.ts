@@ -8,7 +8,7 @@ import { newGame } from '../progression/match';
 import { stepMatch } from './loop';
 import { EVAC } from '../core/world';
 import { mulberry32, setRandSource } from '../core/util';
-import { view } from '../render/camera';
+import { matchCamera, view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
 import { AUTO_STEP, autopilotStep, createAutopilot, releaseAutopilotControls } from '../ui/automation';
 import { audio, SFX_NAMES } from '../audio/engine/engine';
@@ -50,7 +50,7 @@ function shipText(p: PlayerEntity): string {
 
 function digestText(g: Game, sounds: string[]): string {
   const parts: (string | number | boolean)[] = [g.t, g.phase, g.wave, g.waveTotal, g.phaseTimer, g.hq.hp, g.over, g.stats.kills,
-    g.stats.shots, g.stats.hits, g.stats.damage, g.stats.points, g.evac.progress, g.cam.x, g.cam.y, g.shake];
+    g.stats.shots, g.stats.hits, g.stats.damage, g.stats.points, g.evac.progress, matchCamera(g).x, matchCamera(g).y, g.shake];
   for (const p of g.players) parts.push(shipText(p));
   for (const e of g.enemies) parts.push(`${e.type}:${e.x},${e.y},${e.hp},${e.dead}`);
   for (const a of g.allies) parts.push(`a:${a.x},${a.y},${a.hp}`);

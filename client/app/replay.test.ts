@@ -18,6 +18,10 @@ import {
 import { decodeReplay } from '../replay/file';
 import { Playback } from '../replay/playback';
 import { SIM_VERSION } from '../replay/version';
+import { wirePage } from './wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 // FNV-1a over every value that decides how a match goes on, exact to the last bit of each number.
 function fnv(text: string): string {

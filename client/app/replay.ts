@@ -6,7 +6,7 @@ import { newGame as buildGame, updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
 import { missionByKey, PVP_MISSION } from '../core/missions';
 import { diffByKey } from '../core/world';
-import { computeZoom, updateCamera, view } from '../render/camera';
+import { startCamera, updateCamera } from '../render/camera';
 import { audio, updateAudioState } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { bonusesForLevel } from '../progression/levels';
@@ -60,9 +60,7 @@ export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
   }, replayProfile(h));
   const g = state.game;
   if (!g) return;
-  view.x = g.player.x;
-  view.y = g.player.y;
-  view.zoom = computeZoom();
+  startCamera(g);
   dressMatchStart(g, quiet);
 }
 

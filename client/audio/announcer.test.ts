@@ -7,10 +7,16 @@ import {
 import { audio } from './engine/engine';
 import { state, type Mode } from '../core/state';
 import { HQ } from '../core/world';
-import { settings } from '../progression/save';
-import { net } from '../net/client';
 import { view } from '../render/camera';
+import { wireAudio, type SpokenLine } from './options';
+import type { NetSide } from '../render/options';
 import type { Game, PlayerEntity, EnemyEntity } from '../core/types';
+
+// Sound alone: settings and a network link of its own, and a spy where lines would go to a guest.
+const settings: { voice?: unknown; muted?: unknown; volume?: unknown } = { voice: true, muted: false, volume: 0.75 };
+const link = { role: null as NetSide };
+const sendLine = vi.fn<(line: SpokenLine) => void>();
+wireAudio({ settings, link, sendLine });
 
 // ---------- fixture: a quiet match that offers no advice by itself ----------
 
@@ -96,9 +102,8 @@ const saved = { voice: settings.voice, muted: settings.muted, volume: settings.v
 beforeEach(() => {
   state.game = null;
   state.mode = 'menu';
-  net.role = null;
-  net.peerConnected = false;
-  net.socket = null;
+  link.role = null;
+  sendLine.mockClear();
   clearAnnouncer();
   announcer.scanT = 0;
   announcer.voices = [];
@@ -207,16 +212,15 @@ describe('announce', () => {
     expect(Object.keys(announcer.cooldown)).toEqual(['apocalypse']);
   });
 
-  it('a host with a connected guest mirrors each accepted line, without its cool-down', () => {
+  it('hands each accepted line on for a network guest, as it is taken', () => {
     startMatch();
-    const sent: string[] = [];
-    net.socket = { readyState: 1, send: (s: string) => sent.push(s) } as unknown as WebSocket;
-    net.role = 'host';
-    announce('solo', 'без напарника');
-    net.peerConnected = true;
     announce('evac', 'Эвакуация.', { priority: 5, cooldown: 999 });
     announce('evac', 'Эвакуация.', { priority: 5, cooldown: 999 });
-    expect(sent.map((s) => JSON.parse(s))).toEqual([{ type: 'announce', key: 'evac', text: 'Эвакуация.', priority: 5, dur: 3.4 }]);
+    announce('intro', 'Связь установлена.', { dur: 2 });
+    expect(sendLine.mock.calls.map(([line]) => line)).toEqual([
+      { key: 'evac', text: 'Эвакуация.', priority: 5, dur: 3.4 },
+      { key: 'intro', text: 'Связь установлена.', priority: 0, dur: 2 },
+    ]);
   });
 
   it('takes a network message\'s fields as they come, numbers given as text included', () => {
@@ -304,7 +308,7 @@ describe('scanTacticalAdvice', () => {
 
   it('a network guest takes the host\'s lines but gives no advice of its own', () => {
     startMatch({ players: [ship('p1', { hp: 10 })] });
-    net.role = 'guest';
+    link.role = 'guest';
     step(3);
     expect(announcer.current).toBeNull();
     expect(announce('boss', 'Флагман', { priority: 4, dur: 6 })).toBe(true);

@@ -4,19 +4,12 @@ import type { PlayerEntity } from '../core/types';
 import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { FONT, MONO, rr } from '../core/util';
-import { settings } from '../progression/save';
-import { diffNoVoice } from '../progression/levels';
-import { net, isNetHostLive, netSend } from '../net/link';
 import { ctx as fieldCtx } from '../render/canvas';
 import { view } from '../render/camera';
 import { audio } from './engine/engine';
+import { audioOptions, type SpokenLine } from './options';
 
-export interface AnnouncerMessage {
-  key: string;
-  text: string;
-  priority: number;
-  dur: number;
-}
+export type AnnouncerMessage = SpokenLine;
 
 export interface AnnounceOptions {
   priority?: number;
@@ -92,11 +85,12 @@ function finiteOr(v: unknown, fallback: number): number {
 }
 
 function volumeSetting(): number {
-  return Math.min(1, Math.max(0, finiteOr(Number(settings.volume), 0.75)));
+  return Math.min(1, Math.max(0, finiteOr(Number(audioOptions.settings.volume), 0.75)));
 }
 
-function sendToGuest(msg: AnnouncerMessage): void {
-  if (isNetHostLive()) netSend({ type: 'announce', key: msg.key, text: msg.text, priority: msg.priority, dur: msg.dur });
+// The hardest difficulty silences the dispatcher (its own warning aside).
+function voiceSilenced(): boolean {
+  return !!state.game?.diff?.noVoice;
 }
 
 /** Offers a line; returns whether it was taken (started at once or queued). */
@@ -105,7 +99,7 @@ export function announce(key: string, text: string, opts: AnnounceOptions = {}):
   text = String(text ?? '');
   const g = state.game;
   if (!g || g.over || state.mode !== 'playing') return false;
-  if (diffNoVoice() && key !== 'apocalypse') return false;
+  if (voiceSilenced() && key !== 'apocalypse') return false;
   const a = announcer;
   if ((a.cooldown[key] ?? 0) > 0) return false;
   if (a.current?.key === key || a.queue.some((m) => m.key === key)) return false;
@@ -117,7 +111,7 @@ export function announce(key: string, text: string, opts: AnnounceOptions = {}):
     priority: finiteOr(opts?.priority, 0),
     dur: finiteOr(opts?.dur, lineDuration(text)),
   };
-  sendToGuest(msg);
+  audioOptions.sendLine(msg);
   if (msg.priority >= 5) {
     a.queue.length = 0;
     startAnnouncement(msg);
@@ -146,7 +140,8 @@ function windowHidden(): boolean {
 }
 
 export function speakAnnouncer(key: string, text: string): void {
-  if (settings.voice === false || settings.muted || windowHidden()) return;
+  const { voice, muted } = audioOptions.settings;
+  if (voice === false || muted || windowHidden()) return;
   if (playVoiceClip(key)) return;
   speakTTS(text);
 }
@@ -291,7 +286,7 @@ export function updateAnnouncer(dt: number): void {
     a.gap = Math.max(0, a.gap - dt);
     if (a.gap <= 0 && a.queue.length) startAnnouncement(a.queue.shift()!);
   }
-  if (net.role !== 'guest') scanTacticalAdvice(dt);
+  if (audioOptions.link.role !== 'guest') scanTacticalAdvice(dt);
 }
 
 /** The living ship in the worst shape; the first in player order on a tie. */
@@ -348,7 +343,7 @@ export function scanTacticalAdvice(dt: number): void {
   if (announcer.scanT > 0) return;
   announcer.scanT = SCAN_PERIOD;
   const g = state.game;
-  if (!g || g.over || g.phase === 'prep' || g.pvp || diffNoVoice()) return;
+  if (!g || g.over || g.phase === 'prep' || g.pvp || voiceSilenced()) return;
   const p = weakestPlayer(g.players);
   if (!p) return;
   const h = p.hp / Math.max(1, p.maxHp);

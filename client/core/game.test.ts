@@ -12,6 +12,10 @@ import type { EnemyEntity, Game, NewGameOptions } from './types';
 import { ENEMY_TYPES } from './world';
 import { saveData } from '../progression/save';
 import { computeZoom, view } from '../render/camera';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 const PROFILE = { ...saveData };
 const IDLE = idleFrameControls();
@@ -205,13 +209,12 @@ describe('newGame: ships, allies and the headquarters', () => {
 });
 
 describe('newGame: the rest of the record', () => {
-  it('starts a mission in preparation with its waves, banner, camera and evacuation', () => {
+  it('starts a mission in preparation with its waves, banner and evacuation', () => {
     const g = build({ missionKey: 'blitz' });
     expect([g.phase, g.phaseTimer, g.wave, g.waveTotal, g.clearDelay]).toEqual(['prep', 5, 0, 0, 1.4]);
     expect(g.waves.map((w) => w.title)).toEqual(MISSIONS.blitz.waves.map((w) => w.title));
     expect(g.banner).toEqual({ title: MISSIONS.blitz.op, sub: MISSIONS.blitz.startSub, t: 4.6, max: 4.6 });
     expect(g.evac).toEqual({ active: false, progress: 0, need: 10, inside: false, harassT: 4, notified: false });
-    expect(g.cam).toEqual({ x: g.player.x, y: g.player.y - 60 });
     // Each turret stands on its pad of the base, which is laid out turned by −0.12 about the island's centre.
     expect(g.hq.turrets.map((t) => [t.angle, t.cd, t.idx])).toEqual([[-Math.PI / 2, 0, 0], [-Math.PI / 2, 0, 1]]);
     const spots = g.hq.turrets.map((t) => [t.x - HQ.x, t.y - HQ.y]);

@@ -499,11 +499,8 @@ export interface Game {
   pickups: Pickup[];
   texts: FloatingText[];
   feed: FeedLine[];
-  cam: Point;
   shake: number;
   hitFlash: number;
-  alarmT: number;
-  lowHpT: number;
   evac: EvacState;
   banner: Banner;
   stats: MatchStats;

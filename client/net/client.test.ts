@@ -15,6 +15,10 @@ import { saveData } from '../progression/save';
 import { state } from '../core/state';
 import { startMatch } from '../app/fixture';
 import { MISSIONS } from '../core/missions';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 /** A socket that only does what the test tells it to. */
 class FakeSocket {

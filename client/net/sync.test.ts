@@ -18,7 +18,7 @@ import { rumbleForPlayer, gamepadInput, gamepadState } from '../ui/gamepad';
 import { keys, mouse, handleFieldPress } from '../ui/input';
 import { startGame } from '../ui/lobby';
 import { announcer, clearAnnouncer } from '../audio/announcer';
-import { AudioEngine, NET_SFX, audio, installNetAudio } from '../audio/engine/engine';
+import { AudioEngine, NET_SFX, audio, installNetAudio, warningClocks } from '../audio/engine/engine';
 import { setContext } from '../render/canvas';
 import { recordingContext, type Recorder } from '../render/recording-context';
 import { renderGameScene } from '../render/scene';
@@ -205,7 +205,7 @@ function busyHostMatch(): Game {
   Object.assign(g.stats, { kills: 3, shots: 40, hits: 22, damage: 17.5, missilesFired: 2, points: 660 });
   g.hq.hp = 800.6;
   g.evac.active = true; g.evac.progress = 3.25; g.evac.inside = true;
-  g.shake = 4.44; g.hitFlash = 0.333; g.alarmT = 2.25;
+  g.shake = 4.44; g.hitFlash = 0.333; warningClocks(g).alarmT = 2.25;
   g.player.x = 1700.05; g.player.vx = 99.99; g.player.turret = 0.3333; g.player.hp = 90.5; g.player.boostFuel = 66.6;
   g.player2!.dead = true; g.player2!.respawnT = 4.44; g.player2!.invulnT = 0;
   return g;
@@ -386,7 +386,8 @@ function oddMatch(num: (i: number) => unknown, str: (i: number) => unknown): Gam
   Object.assign(loose.hq.turrets[0], { angle: n() });
   Object.assign(loose.evac, { need: n(), progress: n() });
   Object.assign(loose.stats, { damage: n(), points: n() });
-  Object.assign(loose, { t: n(), shake: n(), alarmT: n() });
+  Object.assign(loose, { t: n(), shake: n() });
+  Object.assign(warningClocks(g), { alarmT: n() });
   return g;
 }
 
@@ -414,7 +415,8 @@ const ODD_FIELDS: [string, string, (g: Loose) => Loose][] = [
   ...fieldsOf('statistics', (g) => g.stats, ['kills', 'damage']),
   ...fieldsOf('duel', (g) => (g.pvp ??= DUEL()), ['target', 'respawn', 'winner']),
   ...fieldsOf('duel score', (g) => (g.pvp ??= DUEL()).score, ['p2']),
-  ...fieldsOf('match', (g) => g, ['phase', 'wave', 'waveTotal', 't', 'phaseTimer', 'shake', 'hitFlash', 'alarmT', 'over']),
+  ...fieldsOf('match', (g) => g, ['phase', 'wave', 'waveTotal', 't', 'phaseTimer', 'shake', 'hitFlash', 'over']),
+  ...fieldsOf('warning clocks', (g) => warningClocks(g as Game), ['alarmT']),
   ...fieldsOf('mission', (g) => (g.mission = { ...g.mission }), ['key']),
 ];
 

@@ -14,7 +14,7 @@ import { showResult } from '../progression/results';
 import { makePlayerEntity } from '../sim/player';
 import { particleStart, pooledParticle, updateParticles, updateTexts } from '../sim/particles';
 import { updateCamera } from '../render/camera';
-import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine/engine';
+import { audio, driveEngineHum, installNetAudio, NET_SFX, warningClocks } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { net, netSend, netSendText, type NetInput } from './link';
 import { setNetStatus } from './status';
@@ -233,7 +233,7 @@ export function makeSnapshot(g: Game | null = state.game) {
     over: !!g.over,
     shake: r1(g.shake || 0),
     hitFlash: r2(g.hitFlash || 0),
-    alarmT: r1(g.alarmT || 0),
+    alarmT: r1(warningClocks(g).alarmT || 0),
   };
 }
 
@@ -577,7 +577,7 @@ export function writeSnapshot(g: Game | null = state.game): string | null {
   putRaw(',"over":'); putBool(g.over);
   putRaw(',"shake":'); putRounded(g.shake || 0, 10);
   putRaw(',"hitFlash":'); putRounded(g.hitFlash || 0, 100);
-  putRaw(',"alarmT":'); putRounded(g.alarmT || 0, 10);
+  putRaw(',"alarmT":'); putRounded(warningClocks(g).alarmT || 0, 10);
   putRaw('}');
   return jsonEnd();
 }
@@ -979,7 +979,7 @@ export function applySnapshot(s: unknown): boolean {
   if (s.over === true) g.over = true;
   g.shake = num(s.shake, 0, 0, 100);
   g.hitFlash = num(s.hitFlash, 0, 0, 10);
-  g.alarmT = num(s.alarmT, 0, -3600, 3600);
+  warningClocks(g).alarmT = num(s.alarmT, 0, -3600, 3600);
   return true;
 }
 

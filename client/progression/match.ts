@@ -2,7 +2,7 @@
 import type { MatchProfile, NewGameOptions } from '../core/types';
 import { state } from '../core/state';
 import { newGame as buildGame } from '../core/game';
-import { computeZoom, view } from '../render/camera';
+import { startCamera } from '../render/camera';
 import { saveData } from './save';
 import { bonusesForLevel, getDiff, getMission, isPvpMode } from './levels';
 
@@ -30,9 +30,5 @@ export function matchProfile(): MatchProfile {
 export function newGame(options?: NewGameOptions | null): void {
   buildGame(options, matchProfile());
   const g = state.game;
-  if (!g) return;
-  // The camera starts on player 1.
-  view.x = g.player.x;
-  view.y = g.player.y;
-  view.zoom = computeZoom();
+  if (g) startCamera(g);
 }

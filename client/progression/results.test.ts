@@ -11,6 +11,10 @@ import * as screens from '../ui/screens';
 import { computeOperationResult, computePvpResult, showResult, lastResult } from './results';
 import { SAVE_KEY, loadSave, normalizeSave, saveData } from './save';
 import { xpForLevel } from './levels';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 const NB = '\u00a0';
 

@@ -2,6 +2,7 @@
 import type { EndInfo, Game } from '../core/types';
 import { state } from '../core/state';
 import { fmtNum, fmtTime, roundTo } from '../core/util';
+import { unwired } from '../core/wiring';
 import { net } from '../net/link';
 import { audio } from '../audio/engine/engine';
 import { AMOUNT_CAP, saveData, persist } from './save';
@@ -292,18 +293,22 @@ export function fillResultScreen(view: ResultView): void {
   setText('result-keys', view.keysHint);
 }
 
-// Switching screens belongs to the screen flow above; it hands in the switch at start-up.
-let switchToResultScreen: () => void = () => {};
+/** What the results need of the screen flow above them; start-up wires it (`wireResults`). */
+export interface ResultLinks {
+  /** Shows the result screen: the play flag off, the screen on, the mouse button let go. */
+  showResultScreen(): void;
+}
 
-/** How the page shows the result screen: play flag off, the screen on, the mouse button let go. */
-export function setResultScreenSwitch(fn: () => void): void {
-  switchToResultScreen = fn;
+const links: ResultLinks = { showResultScreen: unwired('results.showResultScreen') };
+
+export function wireResults(l: ResultLinks): void {
+  Object.assign(links, l);
 }
 
 function enterResultScreen(view: ResultView): void {
   state.mode = 'result';
   fillResultScreen(view);
-  switchToResultScreen();
+  links.showResultScreen();
   try { audio.stopEngine(); } catch {}
 }
 

@@ -3,17 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_KEY, loadSave, normalizeSave, saveData } from './save';
 import {
   DLCS, buyDlc, buyShopShip, discountOf, dlcCountLine, dlcView, grantDlc, openDlcStore, resolveDlcFocus,
-  selectShopShip, shipsByPrice, shopActionOf, visibleDlcs, setLobbyRedraw, setDialogOpener,
+  selectShopShip, shipsByPrice, shopActionOf, visibleDlcs, wireShop,
 } from './shop';
 import { isDlcOwned } from './levels';
 
 // The lobby and the dialogs above the shop, as spies.
 const renderShipList = vi.fn(), updateLobby = vi.fn(), openModal = vi.fn();
-setLobbyRedraw((withShips) => {
-  if (withShips) renderShipList();
-  updateLobby();
+wireShop({
+  redrawLobby: (withShips) => {
+    if (withShips) renderShipList();
+    updateLobby();
+  },
+  openDialog: openModal,
 });
-setDialogOpener(openModal);
 
 const NB = '\u00a0';
 let map: Map<string, string>;

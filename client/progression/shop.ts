@@ -2,6 +2,7 @@
 import type { ShipSpec } from '../core/types';
 import { SHIPS, shipDps } from '../core/ships';
 import { fmtNum, roundTo } from '../core/util';
+import { unwired } from '../core/wiring';
 import { audio } from '../audio/engine/engine';
 import { saveData, persist } from './save';
 import { DLCS, DLC_KEYS, coverWord, dlcSpec, type DlcKey, type DlcSpec } from './dlcs';
@@ -27,26 +28,18 @@ function clickSound(): void {
   try { audio.ui(); } catch {}
 }
 
-// The lobby and the dialogs sit above the shop; they hand in how to redraw and to open at start-up.
-let redrawLobby: (withShips: boolean) => void = () => {};
-let openDialog: (id: string) => void = () => {};
-
-/** How a purchase redraws the lobby: its balances, and with `withShips` its ship list as well. */
-export function setLobbyRedraw(fn: (withShips: boolean) => void): void {
-  redrawLobby = fn;
+/** What the shop needs of the lobby and the dialogs above it; start-up wires it (`wireShop`). */
+export interface ShopLinks {
+  /** Redraws the lobby after a purchase: its balances, and with `withShips` its ship list as well. */
+  redrawLobby(withShips: boolean): void;
+  /** Opens (and builds) a dialog by its name. */
+  openDialog(id: string): void;
 }
 
-/** How the store's dialog is opened (and built). */
-export function setDialogOpener(fn: (id: string) => void): void {
-  openDialog = fn;
-}
+const links: ShopLinks = { redrawLobby: unwired('shop.redrawLobby'), openDialog: unwired('shop.openDialog') };
 
-function refreshLobby(withShips: boolean): void {
-  try {
-    redrawLobby(withShips);
-  } catch {
-    // the lobby redraws itself on its next opening
-  }
+export function wireShop(l: ShopLinks): void {
+  Object.assign(links, l);
 }
 
 // ---------- shipyard ----------
@@ -77,7 +70,7 @@ export function buyShopShip(key: string): boolean {
   saveData.ownedShips.push(spec.key);
   saveData.ship = spec.key;
   persist();
-  refreshLobby(true);
+  links.redrawLobby(true);
   renderShop();
   setText('shop-note', `${spec.name} добавлен в ангар и выбран для операции.`);
   clickSound();
@@ -89,7 +82,7 @@ export function selectShopShip(key: string): boolean {
   if (!spec || !isShipOwned(key)) return false;
   saveData.ship = spec.key;
   persist();
-  refreshLobby(false);
+  links.redrawLobby(false);
   renderShop();
   setText('shop-note', `${spec.name} выбран для операции.`);
   clickSound();
@@ -181,7 +174,7 @@ export function buyDlc(key: string): boolean {
   dlcView.dlcStatusKind = 'ok';
   persist();
   renderDlcStore();
-  refreshLobby(false);
+  links.redrawLobby(false);
   renderShop();
   clickSound();
   return true;
@@ -217,7 +210,7 @@ export function openDlcStore(focusKey?: string | null): void {
   dlcView.dlcStatus = '';
   dlcView.dlcStatusKind = '';
   // opening the dialog rebuilds the store
-  openDialog('dlc');
+  links.openDialog('dlc');
 }
 
 function priceBlock(pack: DlcSpec): HTMLElement {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { state } from '../core/state';
-import { net } from '../net/client';
-import { view, computeZoom, computeCoopZoom, updateCamera, screenToWorld, worldToScreen } from './camera';
+import { view, computeZoom, computeCoopZoom, matchCamera, updateCamera, screenToWorld, worldToScreen } from './camera';
+import { renderOptions, type NetSide } from './options';
 import { startMatch } from '../app/fixture';
 
 function windowSize(w: number, h: number): void {
@@ -36,11 +36,12 @@ describe('following', () => {
     const g = startMatch();
     const p = g.player;
     p.x = 1500; p.y = 1500; p.vx = 100; p.vy = 0;
-    g.cam.x = 1500; g.cam.y = 1500;
+    const cam = matchCamera(g);
+    cam.x = 1500; cam.y = 1500;
     updateCamera(0.1);
     const k = 1 - Math.exp(-0.38);
-    expect(g.cam.x).toBeCloseTo(1500 + 16 * k);
-    expect(view.x).toBe(g.cam.x);
+    expect(cam.x).toBeCloseTo(1500 + 16 * k);
+    expect(view.x).toBe(cam.x);
     expect(view.zoom).toBe(1);
   });
 
@@ -83,7 +84,8 @@ describe('following', () => {
     ['guest', 'p2'],
   ] as const)('a network duel %s keeps following its own ship, sunk or not', (role, id) => {
     const g = startMatch({ pvp: true, coop: 'network' });
-    net.role = role;
+    const link = { role: role as NetSide };
+    renderOptions.link = link;
     const own = g.players.find((p) => p.id === id)!;
     const other = g.players.find((p) => p.id !== id)!;
     own.dead = true;
@@ -92,7 +94,30 @@ describe('following', () => {
     for (let i = 0; i < 600; i++) updateCamera(1 / 60);
     expect(view.x).toBeCloseTo(1000, 0);
     expect(view.zoom).toBe(1);
-    net.role = null;
+    link.role = null;
+  });
+
+  it('starts a new match 60 units above player 1, the view on the ship at the base zoom', () => {
+    view.x = view.y = 0;
+    view.zoom = 3;
+    const g = startMatch();
+    expect(matchCamera(g)).toEqual({ x: g.player.x, y: g.player.y - 60 });
+    expect(view).toMatchObject({ x: g.player.x, y: g.player.y, zoom: computeZoom() });
+  });
+
+  it('keeps each match its own centre: another match shown meanwhile leaves it where it was', () => {
+    const paused = startMatch();
+    paused.player.x = 2000; paused.player.vx = paused.player.vy = 0;
+    for (let i = 0; i < 30; i++) updateCamera(1 / 60);
+    const left = { ...matchCamera(paused) };
+    const other = startMatch({ missionKey: 'hunt' });
+    other.player.x = 600;
+    for (let i = 0; i < 30; i++) updateCamera(1 / 60);
+    expect(matchCamera(paused)).toEqual(left);
+    state.game = paused;
+    updateCamera(1 / 60);
+    expect(view.x).toBeGreaterThan(left.x);
+    expect(view.x).toBeLessThan(2000);
   });
 
   it('does nothing without a match', () => {

@@ -1,12 +1,35 @@
-// The camera: the `view` record, following the player ships, the two-ship zoom and screen/world conversion.
-import type { PlayerEntity, Point } from '../core/types';
+// The camera: the `view` record, each match's smoothed centre, following the player ships, the two-ship zoom
+// and screen/world conversion.
+import type { Game, PlayerEntity, Point } from '../core/types';
 import { state } from '../core/state';
 import { WORLD, HQ } from '../core/world';
 import { clamp, lerp } from '../core/util';
-import { net } from '../net/link';
+import { renderOptions } from './options';
 
 /** The camera and the window it draws into (logical pixels; DPR capped at 2 by the canvas). */
 export const view = { x: HQ.x, y: HQ.y, zoom: 1, W: 1280, H: 720, DPR: 1 };
+
+// The smoothed centre the camera follows, one per match and dropped with it: a replay watched from the pause
+// leaves the paused match's camera where it was.
+const centres = new WeakMap<Game, Point>();
+
+/** A match's smoothed camera centre; it starts 60 units above player 1. */
+export function matchCamera(g: Game): Point {
+  let c = centres.get(g);
+  if (!c) {
+    c = { x: g.player.x, y: g.player.y - 60 };
+    centres.set(g, c);
+  }
+  return c;
+}
+
+/** A new match on screen: the view on player 1 at the base zoom, the match's camera centre just above. */
+export function startCamera(g: Game): void {
+  matchCamera(g);
+  view.x = g.player.x;
+  view.y = g.player.y;
+  view.zoom = computeZoom();
+}
 
 /** The base zoom for the current window. */
 export function computeZoom(): number {
@@ -35,9 +58,10 @@ const followed: PlayerEntity[] = [];
 function chooseFollowed(): PlayerEntity[] {
   const g = state.game!;
   followed.length = 0;
-  if (g.pvp && net.role === 'host') {
+  const side = renderOptions.link.role;
+  if (g.pvp && side === 'host') {
     followed.push(g.player);
-  } else if (g.pvp && net.role === 'guest' && g.player2) {
+  } else if (g.pvp && side === 'guest' && g.player2) {
     followed.push(g.player2);
   } else {
     for (const p of g.players) if (!p.dead) followed.push(p);
@@ -46,7 +70,7 @@ function chooseFollowed(): PlayerEntity[] {
   return followed;
 }
 
-/** Moves the match camera after the followed ships and writes `view`. */
+/** Moves the current match's camera centre after the followed ships and writes `view`. */
 export function updateCamera(dt: number): void {
   const g = state.game;
   if (!g) return;
@@ -61,16 +85,17 @@ export function updateCamera(dt: number): void {
   const tx = sx / n + 0.16 * (svx / n);
   const ty = sy / n + 0.16 * (svy / n);
   const k = 1 - Math.exp(-3.8 * (Number.isFinite(dt) ? dt : 0));
-  g.cam.x = lerp(g.cam.x, tx, k);
-  g.cam.y = lerp(g.cam.y, ty, k);
+  const cam = matchCamera(g);
+  cam.x = lerp(cam.x, tx, k);
+  cam.y = lerp(cam.y, ty, k);
   const zoom = computeCoopZoom(list);
   const hw = view.W / (2 * zoom);
   const hh = view.H / (2 * zoom);
-  g.cam.x = WORLD.w < 2 * hw ? WORLD.w / 2 : clamp(g.cam.x, hw, WORLD.w - hw);
-  g.cam.y = WORLD.h < 2 * hh ? WORLD.h / 2 : clamp(g.cam.y, hh, WORLD.h - hh);
+  cam.x = WORLD.w < 2 * hw ? WORLD.w / 2 : clamp(cam.x, hw, WORLD.w - hw);
+  cam.y = WORLD.h < 2 * hh ? WORLD.h / 2 : clamp(cam.y, hh, WORLD.h - hh);
   view.zoom = zoom;
-  view.x = g.cam.x;
-  view.y = g.cam.y;
+  view.x = cam.x;
+  view.y = cam.y;
 }
 
 /** The world point under a window point (logical pixels), without the shake offset. */

@@ -1,8 +1,8 @@
 // HUD drawing kit: the colours, text, panels, cached panel layers and bars the HUD and the radar share.
 import { clamp, FONT, MONO } from '../core/util';
 import type { Game, PlayerEntity } from '../core/types';
-import { net } from '../net/client';
 import { view } from './camera';
+import { renderOptions } from './options';
 import { ctx, setContext } from './canvas';
 import { newSurface } from './sprites';
 
@@ -161,7 +161,7 @@ export function frac(hp: number, max: number): number {
 }
 
 export function isGuest(game: Game): boolean {
-  return net.role === 'guest' || !!game.guest;
+  return renderOptions.link.role === 'guest' || !!game.guest;
 }
 
 /** The ship whose state the panels show. */

@@ -3,9 +3,9 @@ import { state } from '../core/state';
 import { clamp, fmtTime, fmtNum } from '../core/util';
 import { HQ, EVAC } from '../core/world';
 import type { Game, PlayerEntity } from '../core/types';
-import { net } from '../net/client';
 import { view } from './camera';
 import { ctx } from './canvas';
+import { renderOptions } from './options';
 import { drawRadar, drawCrosshair } from './radar';
 import {
   CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudScale, hudText, hudMono, hudPanel, panelLayer,
@@ -410,7 +410,7 @@ const LEGEND_ONE: readonly LegendRow[] = [
 
 /** The key legend for the situation. */
 export function legendRows(game: Game): readonly LegendRow[] {
-  if (isGuest(game) || (net.role === 'host' && game.pvp)) return LEGEND_NET;
+  if (isGuest(game) || (renderOptions.link.role === 'host' && game.pvp)) return LEGEND_NET;
   if (game.players.length > 1) return LEGEND_TWO;
   return LEGEND_ONE;
 }

@@ -3,9 +3,9 @@ import { state } from '../core/state';
 import { clamp, TAU } from '../core/util';
 import { WORLD, HQ, EVAC, ISLANDS } from '../core/world';
 import type { Game, PlayerEntity, EnemyEntity } from '../core/types';
-import { mouse } from '../ui/pointer';
 import { view } from './camera';
 import { ctx } from './canvas';
+import { renderOptions } from './options';
 import { cachedGradient } from './paint';
 import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud-kit';
 
@@ -196,8 +196,8 @@ export function pointerInside(px: number, py: number, W: number, H: number): boo
 export function drawCrosshair(U: number): void {
   const game = state.game;
   if (!game) return;
-  const px = mouse.x;
-  const py = mouse.y;
+  const px = renderOptions.pointer.x;
+  const py = renderOptions.pointer.y;
   if (!pointerInside(px, py, view.W, view.H)) return;
   const target = crosshairTarget(game, px, py);
   const color = target ? '#ff6b6b' : 'rgba(120,240,255,0.88)';

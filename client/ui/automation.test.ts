@@ -17,6 +17,11 @@ import {
   AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
   runBootParams, sim,
 } from './automation';
+import { wirePage } from '../app/wiring';
+import { matchCamera } from '../render/camera';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 function soloMatch(mission = 'defense', diff = 'normal'): NonNullable<typeof state.game> {
   newGame({ missionKey: mission, diffKey: diff, coop: 'solo', pvp: false });
@@ -220,7 +225,7 @@ describe('prepared scenes', () => {
       ['skiff', 250, -140], ['skiff', 400, 90], ['gunboat', 540, -260],
       ['missileboat', 180, 300], ['skiff', -260, 250], ['gunboat', -380, -160],
     ]);
-    expect(g.cam).toEqual({ x: p.x, y: p.y });
+    expect(matchCamera(g)).toEqual({ x: p.x, y: p.y });
     expect(state.mode).toBe('playing');
   });
 
@@ -237,7 +242,7 @@ describe('prepared scenes', () => {
     expect(g.enemies.map((e) => [e.type, Math.round(e.x - p.x), Math.round(e.y - p.y)])).toEqual([
       ['gunboat', -260, -120], ['skiff', 220, -180], ['missileboat', -320, 140],
     ]);
-    expect(g.cam).toEqual({ x: p.x, y: p.y });
+    expect(matchCamera(g)).toEqual({ x: p.x, y: p.y });
   });
 
   it.each([

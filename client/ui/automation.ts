@@ -1,7 +1,7 @@
 // Automation: the scripting record `window.corvanth`, the address boot parameters,
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
 import { state } from '../core/state';
-import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
+import type { EndInfo, EnemyType, Game, PlayerEntity, Point } from '../core/types';
 import { showBanner } from '../core/messages';
 import { newGame } from '../progression/match';
 import { render, stepMatch } from '../app/loop';
@@ -10,7 +10,7 @@ import { pressMissile } from './presses';
 import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
-import { view } from '../render/camera';
+import { matchCamera, view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
@@ -208,8 +208,9 @@ const COMBAT_SCENE: readonly [EnemyType, number, number][] = [
 ];
 
 function centreOn(g: Game, p: PlayerEntity): void {
-  g.cam.x = p.x;
-  g.cam.y = p.y;
+  const cam = matchCamera(g);
+  cam.x = p.x;
+  cam.y = p.y;
   view.x = p.x;
   view.y = p.y;
 }
@@ -487,6 +488,8 @@ export function createAutomation() {
   };
   const views: Record<string, () => unknown> = {
     game: () => state.game,
+    // the current match's smoothed camera centre, which the camera eases from; moving it moves the view
+    camera: () => (state.game ? matchCamera(state.game) : null),
     mode: () => state.mode,
     pvp: () => state.game?.pvp ?? null,
     gamepad: gamepadSnapshot,
@@ -501,6 +504,7 @@ export function createAutomation() {
   }
   return api as typeof api & {
     readonly game: Game | null;
+    readonly camera: Point | null;
     readonly mode: string;
     readonly pvp: Game['pvp'];
     readonly gamepad: ReturnType<typeof gamepadSnapshot>;

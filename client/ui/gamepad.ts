@@ -5,7 +5,7 @@ import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { pressMissile, pressRepair } from './presses';
-import { closeModals, goMenu, pauseGame, resumeGame, setPadFocusReset } from './screens';
+import { closeModals, goMenu, pauseGame, resumeGame } from './screens';
 import { goLobby, launchMission } from './lobby';
 
 export const PAD_DEADZONE = 0.2;
@@ -764,6 +764,3 @@ export function installGamepadListeners(): void {
     updateGamepadStatus();
   });
 }
-
-// Every change of screen or dialog drops the pad's highlight.
-setPadFocusReset(clearPadFocus);

@@ -19,7 +19,6 @@ vi.mock('./screens', () => ({
   resumeGame: screens.resumeGame,
   goMenu: screens.goMenu,
   toggleMute: screens.toggleMute,
-  setPadFocusReset: () => {},
 }));
 vi.mock('./lobby', () => lobby);
 vi.mock('./presses', () => player);

@@ -14,6 +14,10 @@ import { bonusesForLevel, levelProgress } from '../progression/levels';
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
 import { state } from '../core/state';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 describe('callsign cleaning', () => {
   it.each([

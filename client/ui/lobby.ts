@@ -7,25 +7,31 @@ import { showBanner, addFeed } from '../core/messages';
 import { newGame } from '../progression/match';
 import type { Game, ShipSpec, MissionSpec, DiffSpec } from '../core/types';
 import { fmtNum } from '../core/util';
+import { unwired } from '../core/wiring';
 import { saveData, settings, persist } from '../progression/save';
 import {
   getMission, getDiff, isPvpMode, levelProgress, nextReward, bonusesForLevel, rankForLevel,
   isMissionUnlocked, isMissionDlcOwned, isDiffUnlocked, bestRecord, creditsText, tokensText,
   shipCountText, diffNoVoice,
 } from '../progression/levels';
-import { DLCS, openDlcStore, setLobbyRedraw } from '../progression/shop';
+import { DLCS, openDlcStore } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './pointer';
 import { net, setNetStatus } from '../net/client';
-import { sendNetStart, setGuestPlayEntry } from '../net/sync';
+import { sendNetStart } from '../net/sync';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 
-// The connection panel is the multiplayer setup's, above the lobby; it hands in its redraw at start-up.
-let updateCoopUI: () => void = () => {};
+/** What the lobby needs of the multiplayer setup above it; start-up wires it (`wireLobby`). */
+export interface LobbyLinks {
+  /** Redraws the connection panel (the partner's boat, the co-op switches, the room boxes). */
+  updateCoopUI(): void;
+}
 
-export function setCoopPanelRedraw(fn: () => void): void {
-  updateCoopUI = fn;
+const links: LobbyLinks = { updateCoopUI: unwired('lobby.updateCoopUI') };
+
+export function wireLobby(l: LobbyLinks): void {
+  Object.assign(links, l);
 }
 
 // ---------- fixed texts ----------
@@ -416,7 +422,7 @@ export function updateLobby(): void {
   setText('lobby-credits', creditsText(saveData.credits));
   setText('lobby-tokens', tokensText(saveData.tokens));
   // 19. connection panel
-  updateCoopUI();
+  links.updateCoopUI();
 }
 
 // ---------- launch ----------
@@ -584,7 +590,7 @@ function onOpponentChange(ev: Event): void {
   if (!isShipKey(v)) return;
   saveData.p2ship = v;
   persist();
-  updateCoopUI();
+  links.updateCoopUI();
   updateLobby();
   try { audio.ui(); } catch { /* silent */ }
 }
@@ -600,13 +606,15 @@ export function installLobbyHandlers(): void {
   byId('p2-opponent')?.addEventListener('change', onOpponentChange);
 }
 
-// A purchase redraws the lobby; a network guest's match begins as the host starts it.
-setLobbyRedraw((withShips) => {
+/** After a purchase: the balances, and with `withShips` the ship list as well. */
+export function redrawLobby(withShips: boolean): void {
   if (withShips) renderShipList();
   updateLobby();
-});
-setGuestPlayEntry(() => {
+}
+
+/** A network guest's match begins as the host starts it: straight into play, past any loading. */
+export function enterGuestPlay(): void {
   cancelLoading();
   enterPlay();
   mouse.down = false;
-});
+}

@@ -3,6 +3,10 @@ import { resolveCoopMode, applyCoopMode, applyBattleMode, startMultiplayer, coop
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
 import { state } from '../core/state';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it: these tests drive the modules below through the ones above.
+wirePage();
 
 beforeEach(() => {
   saveData.pvp = false;

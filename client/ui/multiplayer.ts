@@ -6,10 +6,10 @@ import { audio } from '../audio/engine/engine';
 import {
   net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConnect, netBrowseDisconnect, sendMeta,
   updateNetTargetUI, renderServerList, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, netRefreshRooms,
-  commitServerField, initNet, setNetPanel,
+  commitServerField, initNet,
 } from '../net/client';
 import { closeModals, byId, setText } from './screens';
-import { goLobby, setCoopPanelRedraw, updateLobby } from './lobby';
+import { goLobby, updateLobby } from './lobby';
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
@@ -203,6 +203,7 @@ export function installMultiplayerHandlers(): void {
 /** The automation record's name for the battle-format switch. */
 export const setBattle = applyBattleMode;
 
-// The lobby and the network client redraw this panel, and a room made or joined switches to network mode.
-setCoopPanelRedraw(updateCoopUI);
-setNetPanel(updateCoopUI, () => applyCoopMode('network', true));
+/** A room made or joined switches the lobby to network mode, keeping the connection. */
+export function enterNetworkMode(): void {
+  applyCoopMode('network', true);
+}

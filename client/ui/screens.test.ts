@@ -1,9 +1,19 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, pauseGame, resumeGame, goMenu, openModal, modalOpen } from './screens';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
+import {
+  stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, pauseGame, resumeGame, goMenu, openModal, modalOpen,
+  closeModals, showScreen, toggleMute, wireScreens,
+} from './screens';
 import { dispatchAction, ACTIONS } from './actions';
 import { goLobby } from './lobby';
 import { state } from '../core/state';
 import { newGame } from '../core/game';
+import { settings } from '../progression/save';
+import { wirePage } from '../app/wiring';
+
+// The page as start-up wires it, the pads' highlight and the options dialog above the screens as spies.
+const clearPadFocus = vi.fn(), updateSettingsUI = vi.fn();
+wirePage();
+wireScreens({ clearPadFocus, updateSettingsUI });
 
 function task(duration: number, statuses: string[], hints: string[]): LoadTask {
   return { elapsed: 0, duration, statuses, hints, done: () => {}, finished: false };
@@ -119,5 +129,22 @@ describe('mode operations', () => {
   it('a dialog name that is not a dialog opens nothing', () => {
     openModal('nothing');
     expect(modalOpen).toBeNull();
+  });
+
+  it.each([
+    ['showing a screen', () => showScreen('menu'), 1, 0],
+    ['closing the dialogs', () => closeModals(), 1, 0],
+    ['pausing (the pause screen)', () => { newGame(); state.mode = 'playing'; pauseGame(); }, 1, 0],
+    ['muting from the keyboard', () => toggleMute(), 0, 1],
+  ] as const)('%s drops the pad highlight or redraws the options as handed in', (_name, act, focus, redraw) => {
+    const muted = settings.muted;
+    clearPadFocus.mockClear();
+    updateSettingsUI.mockClear();
+    try {
+      act();
+    } finally {
+      settings.muted = muted;
+    }
+    expect([clearPadFocus.mock.calls.length, updateSettingsUI.mock.calls.length]).toEqual([focus, redraw]);
   });
 });

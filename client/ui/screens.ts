@@ -1,10 +1,10 @@
 // Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, full screen and quitting.
 import { state } from '../core/state';
+import { unwired } from '../core/wiring';
 import { audio } from '../audio/engine/engine';
 import { clearAnnouncer, stopSpeech } from '../audio/announcer';
 import { settings, persist } from '../progression/save';
-import { renderShop, renderDlcStore, setDialogOpener } from '../progression/shop';
-import { setResultScreenSwitch } from '../progression/results';
+import { renderShop, renderDlcStore } from '../progression/shop';
 import { disconnectNet, type DesktopBridge } from '../net/client';
 import { mouse } from './pointer';
 import { cancelRebind } from './keybinds';
@@ -28,17 +28,18 @@ export function isModalOpen(): boolean {
   return modalOpen !== null;
 }
 
-// The pad's highlight and the options dialog belong to modules above the screens; they hand in, at
-// start-up, how to drop the one and redraw the other.
-let clearPadFocus: () => void = () => {};
-let updateSettingsUI: () => void = () => {};
-
-export function setPadFocusReset(fn: () => void): void {
-  clearPadFocus = fn;
+/** What the screen flow needs of the pads and the options above it; start-up wires it (`wireScreens`). */
+export interface ScreenLinks {
+  /** Drops the pad's highlight (a screen or dialog changed under it). */
+  clearPadFocus(): void;
+  /** Sets every control of the options dialog from the settings. */
+  updateSettingsUI(): void;
 }
 
-export function setSettingsRedraw(fn: () => void): void {
-  updateSettingsUI = fn;
+const links: ScreenLinks = { clearPadFocus: unwired('screens.clearPadFocus'), updateSettingsUI: unwired('screens.updateSettingsUI') };
+
+export function wireScreens(l: ScreenLinks): void {
+  Object.assign(links, l);
 }
 
 // ---------- small DOM helpers (every element may be missing) ----------
@@ -69,7 +70,7 @@ export function showScreen(name: ScreenName | ''): void {
   if (d) {
     for (const s of SCREENS) d.getElementById('screen-' + s)?.classList.toggle('active', s === name);
   }
-  clearPadFocus();
+  links.clearPadFocus();
   // the menu waits with its primary button in focus, so Enter enters the lobby
   if (name === 'menu') {
     try { d?.querySelector<HTMLElement>('#screen-menu .menu-btn.primary')?.focus({ preventScroll: true }); } catch { /* focus refused */ }
@@ -88,7 +89,7 @@ export function openModal(id: string): void {
   if (!el) return;
   el.classList.add('open');
   modalOpen = id as ModalName;
-  if (id === 'options') updateSettingsUI();
+  if (id === 'options') links.updateSettingsUI();
   else if (id === 'shop') {
     setText('shop-note', SHOP_NOTE);
     byId('shop-note')?.classList.remove('ok', 'err');
@@ -102,7 +103,7 @@ export function closeModals(): void {
   const d = doc();
   if (d) for (const m of MODALS) d.getElementById('modal-' + m)?.classList.remove('open');
   modalOpen = null;
-  clearPadFocus();
+  links.clearPadFocus();
   cancelRebind();
 }
 
@@ -253,7 +254,7 @@ export function toggleMute(): void {
   try { audio.setMuted(settings.muted); } catch { /* silent */ }
   if (settings.muted) stopSpeech();
   persist();
-  updateSettingsUI();
+  links.updateSettingsUI();
 }
 
 // ---------- full screen and leaving ----------
@@ -298,10 +299,9 @@ export function exitGame(): void {
   }, 300);
 }
 
-// The result screen and the store's dialog are opened from below the screens.
-setResultScreenSwitch(() => {
+/** The result screen on show: the play flag off, the pointer's button let go. */
+export function showResultScreen(): void {
   setPlaying(false);
   showScreen('result');
   mouse.down = false;
-});
-setDialogOpener(openModal);
+}

@@ -5,7 +5,6 @@ import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
-import { setSettingsRedraw } from './screens';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -152,6 +151,3 @@ export function updateSettingsUI(): void {
   renderKeybinds();
   updateGamepadStatus();
 }
-
-// Opening the options and muting from the keyboard redraw this dialog.
-setSettingsRedraw(updateSettingsUI);

@@ -5,6 +5,10 @@ import { state } from '../../client/core/state';
 import { newGame } from '../../client/progression/match';
 import { setRandSource, mulberry32 } from '../../client/core/util';
 import { pollGamepads, setGamepad } from '../../client/ui/gamepad';
+import { wirePage } from '../../client/app/wiring';
+
+// The page as start-up wires it, so a match steps here as it does in the browser.
+wirePage();
 
 const POLLS = 20000;
 const GOAL_MEDIAN_MS = 0.01;

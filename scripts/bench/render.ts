@@ -145,9 +145,10 @@ async function measure(browser: Browser, build: Build, group: Variant[]): Promis
           let inView = 0;
           if (game) {
             for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'players']) counts[k] = game[k].length;
-            // Enemies whose centre lies in the window: the camera's centre is the match's `cam`, its zoom the
-            // two-ship zoom of the camera (render() alone moves neither).
-            const v = (game as unknown as { cam: { x: number; y: number } }).cam;
+            // Enemies whose centre lies in the window: the camera's centre is the match's camera centre (an older
+            // build kept it in the match as `cam`), its zoom the two-ship zoom of the camera (render() alone moves neither).
+            type Centre = { x: number; y: number };
+            const v = (api as unknown as { camera?: Centre }).camera ?? (game as unknown as { cam: Centre }).cam;
             const ps = game.players;
             const base = Math.min(1.5, Math.max(0.8, Math.min(W / 1280, H / 740)));
             const spanX = Math.max(1, Math.max(...ps.map((p) => p.x)) - Math.min(...ps.map((p) => p.x)) + 520);

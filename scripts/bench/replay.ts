@@ -12,6 +12,10 @@ import { view } from '../../client/render/camera';
 import { createAutopilot, releaseAutopilotControls, steerAutopilot } from '../../client/ui/automation';
 import { beginRecordedFrame, finishRecording, lastReplay, recordControls, setRecording, type FinishedReplay } from '../../client/replay/recorder';
 import { FrameReader, TICKS_PER_SECOND, blankFrame, ticksToDt } from '../../client/replay/codec';
+import { wirePage } from '../../client/app/wiring';
+
+// The page as start-up wires it, so a match steps here as it does in the browser.
+wirePage();
 
 const MATCH_S = 120;
 const ROUNDS = 5;

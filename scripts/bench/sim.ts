@@ -11,6 +11,10 @@ import { keys, mouse } from '../../client/ui/input';
 import {
   auto, heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
 } from '../../client/ui/automation';
+import { wirePage } from '../../client/app/wiring';
+
+// The page as start-up wires it, so a match steps here as it does in the browser.
+wirePage();
 
 const MEASURED_STEPS = 6000;
 const GOAL_MEDIAN_MS = 0.15;

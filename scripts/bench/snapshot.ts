@@ -15,6 +15,10 @@ import { installNetAudio } from '../../client/audio/engine/engine';
 import {
   heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
 } from '../../client/ui/automation';
+import { wirePage } from '../../client/app/wiring';
+
+// The page as start-up wires it, so a match steps here as it does in the browser.
+wirePage();
 
 const SAMPLES = 3000;
 const GOAL_P99_MS = 0.5;

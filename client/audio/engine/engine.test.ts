@@ -1,10 +1,15 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState } from './engine';
+import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState, warningClocks } from './engine';
 import { FakeAudioContext, type FakeNode } from './fake-context';
 import { state } from '../../core/state';
-import { net } from '../../net/client';
+import { wireAudio } from '../options';
+import type { NetSide } from '../../render/options';
 import { mulberry32 } from '../../core/util';
 import type { Game, PlayerEntity } from '../../core/types';
+
+// Sound alone: a network link of its own, nothing sent anywhere.
+const link = { role: null as NetSide };
+wireAudio({ settings: {}, link, sendLine: vi.fn() });
 
 function built(opts: { volume?: number; muted?: boolean; ambient?: boolean } = {}) {
   const fake = new FakeAudioContext();
@@ -328,7 +333,7 @@ function ship(id: 'p1' | 'p2', over: Partial<PlayerEntity> = {}): PlayerEntity {
 }
 
 function match(players: PlayerEntity[], hq = 1): Game {
-  return { players, player: players[0], hq: { hp: 1000 * hq, max: 1000 }, alarmT: 0, lowHpT: 0 } as unknown as Game;
+  return { players, player: players[0], hq: { hp: 1000 * hq, max: 1000 } } as unknown as Game;
 }
 
 describe('updateAudioState', () => {
@@ -379,12 +384,27 @@ describe('updateAudioState', () => {
     run(1); // first beep at once on the first frame, then 59 frames of count-down
     g.player.hp = 80;
     run(5);
-    expect(g.lowHpT).toBeCloseTo(2.2 - 59 / 60, 6);
+    expect(warningClocks(g).lowHpT).toBeCloseTo(2.2 - 59 / 60, 6);
     g.player.hp = 20;
     run(1);
     expect(e.lock).toHaveBeenCalledTimes(1);
     run(0.25);
     expect(e.lock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a match starts its warnings afresh, and one put aside keeps its clocks', () => {
+    const first = match([ship('p1', { hp: 100 })], 0.2);
+    state.game = first;
+    run(1);
+    const left = warningClocks(first).alarmT;
+    expect(left).toBeCloseTo(4.5 - 59 / 60, 6);
+    state.game = match([ship('p1', { hp: 100 })], 0.2);
+    updateAudioState(1 / 60, e);
+    expect(e.alarm).toHaveBeenCalledTimes(2);
+    state.game = first;
+    expect(warningClocks(first).alarmT).toBe(left);
+    run(1);
+    expect(e.alarm).toHaveBeenCalledTimes(2);
   });
 
   it('follows P2 while P1 is sunk, and P1 again once back', () => {
@@ -428,14 +448,14 @@ describe('updateAudioState', () => {
   });
 
   it('does nothing on a network guest, whose warnings come from the host', () => {
-    net.role = 'guest';
+    link.role = 'guest';
     try {
       const g = match([ship('p1', { hp: 1 })], 0.1);
       state.game = g;
       updateAudioState(1, e);
       expect([e.alarm, e.lock, e.updateEngine].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
     } finally {
-      net.role = null;
+      link.role = null;
     }
   });
 
@@ -447,7 +467,7 @@ describe('updateAudioState', () => {
     state.game = g;
     updateAudioState(1, silent);
     expect(spy).not.toHaveBeenCalled();
-    expect([g.alarmT, g.lowHpT]).toEqual([0, 0]);
+    expect(warningClocks(g)).toEqual({ alarmT: 0, lowHpT: 0 });
     expect(e.updateEngine).not.toHaveBeenCalled();
   });
 });

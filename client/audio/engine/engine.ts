@@ -1,7 +1,9 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
-import type { PlayerEntity } from '../../core/types';
+import type { Game, PlayerEntity } from '../../core/types';
 import { state } from '../../core/state';
-import { net, isNetHostLive, netSend } from '../../net/link';
+// eslint-disable-next-line no-restricted-imports -- only installNetAudio's patching, until the guest's sounds go out from the sound events
+import { isNetHostLive, netSend } from '../../net/link';
+import { audioOptions } from '../options';
 
 /** Effects the host mirrors to a network guest. */
 export const NET_SFX = ['cannon', 'enemyShot', 'missile', 'explosion', 'hit', 'pickup', 'repair', 'lock', 'alarm', 'jam', 'win', 'lose'] as const;
@@ -439,27 +441,47 @@ export function driveEngineHum(p: PlayerEntity | null | undefined, engine: Audio
   engine.updateEngine(engineSpeed01(p), !!p.boosting, !p.dead);
 }
 
+/** Sound's own clocks of a match: the repeat timers of the two warnings. */
+export interface WarningClocks {
+  alarmT: number;
+  lowHpT: number;
+}
+
+// One pair per match, dropped with it; a host's snapshot carries its alarm clock to the guest.
+const warnings = new WeakMap<Game, WarningClocks>();
+
+/** A match's warning clocks, both 0 when it starts. */
+export function warningClocks(g: Game): WarningClocks {
+  let c = warnings.get(g);
+  if (!c) {
+    c = { alarmT: 0, lowHpT: 0 };
+    warnings.set(g, c);
+  }
+  return c;
+}
+
 /** Per simulated frame: the hum follows the reference ship, and the two warnings repeat. */
 export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
   const g = state.game;
   // a guest's warnings arrive mirrored from the host; its own frame drives the hum.
-  if (!g || !engine.ctx || net.role === 'guest') return;
+  if (!g || !engine.ctx || audioOptions.link.role === 'guest') return;
   const p = g.players.find((s) => !s.dead) ?? g.player;
   // On the frame that ends the match the warnings still run, but the hum stays as the ending left it
   // (silent): driven again it would drone on under the fanfare until the result screen.
   if (!g.over) driveEngineHum(p, engine);
+  const clocks = warningClocks(g);
   if (g.hq && g.hq.hp < 0.3 * g.hq.max) {
-    g.alarmT -= dt;
-    if (g.alarmT <= 0) {
+    clocks.alarmT -= dt;
+    if (clocks.alarmT <= 0) {
       engine.alarm();
-      g.alarmT = 4.5;
+      clocks.alarmT = 4.5;
     }
   }
   if (p && !p.dead && p.hp < 0.3 * p.maxHp) {
-    g.lowHpT -= dt;
-    if (g.lowHpT <= 0) {
+    clocks.lowHpT -= dt;
+    if (clocks.lowHpT <= 0) {
       engine.lock();
-      g.lowHpT = 2.2;
+      clocks.lowHpT = 2.2;
     }
   }
 }
