@@ -1,6 +1,7 @@
 // Making the frame's controls: keys, mouse (through the camera) and pads for the ships at this machine, the guest's input record for a remote one.
 import type { Game, PlayerEntity } from '../core/types';
 import { idleControl, type FrameControls, type ShipControl } from '../core/controls';
+import { state } from '../core/state';
 import { keys, mouse, keyBind } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';
@@ -157,7 +158,8 @@ export function readGuestInput(ship: PlayerEntity | null): NetInput {
     if (padOn && pad.aimActive) {
       aim = Math.atan2(within(pad.aimY, 0), within(pad.aimX, 0));
     } else if (padOn && gamepadState.device === 'gamepad') {
-      const t = nearestTargetTo(ship, P1_ASSIST);
+      const g = state.game;
+      const t = g ? nearestTargetTo(g, ship, P1_ASSIST) : null;
       aim = t ? Math.atan2(t.y - ship.y, t.x - ship.x) : ship.turret;
     } else {
       const wx = (within(mouse.x, view.W / 2) - view.W / 2) / view.zoom + view.x;

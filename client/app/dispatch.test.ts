@@ -1,11 +1,11 @@
 // Handing the match's events out: each event once, in order, whether it came from a step or from outside one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { matchEvents } from '../core/events';
+import { pageEvents } from '../progression/match';
 import { audio } from '../audio/engine/engine';
 import { damagePlayer } from '../sim/projectiles';
 import { pressMissile } from '../ui/presses';
 import { flushEvents } from './dispatch';
-import { startMatch, step } from './fixture';
+import { startMatch, step, mc } from './fixture';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -16,11 +16,11 @@ describe('handing out events', () => {
     pressMissile();
     step(1);
     expect(missile).toHaveBeenCalledTimes(1);
-    expect(matchEvents()).toContainEqual({ kind: 'sound', name: 'missile', args: [] });
+    expect(pageEvents.list).toContainEqual(expect.objectContaining({ kind: 'sound', name: 'missile' }));
     flushEvents();
     expect(missile).toHaveBeenCalledTimes(1);
     step(1);
-    expect(matchEvents().some((e) => e.kind === 'sound' && e.name === 'missile')).toBe(false);
+    expect(pageEvents.list.some((e) => e.kind === 'sound' && e.name === 'missile')).toBe(false);
   });
 
   it('events caused outside a step wait for the next hand-out, then go once and in order', () => {
@@ -29,7 +29,7 @@ describe('handing out events', () => {
     vi.spyOn(audio, 'hit').mockImplementation(() => { order.push('hit'); });
     vi.spyOn(audio, 'missile').mockImplementation(() => { order.push('missile'); });
     step(1);
-    damagePlayer(g.player, 5);
+    damagePlayer(mc(), g.player, 5);
     expect(order).toEqual([]);
     pressMissile();
     step(1);

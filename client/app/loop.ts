@@ -2,6 +2,7 @@
 import { state } from '../core/state';
 import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
+import { matchContext } from '../progression/match';
 import type { FrameControls } from '../core/controls';
 import { pollGamepads } from '../ui/gamepad';
 import { clearPresses, presses } from '../ui/presses';
@@ -87,8 +88,9 @@ export function stepMatch(dt: number, given?: FrameControls): void {
   const controls = given ?? readFrameControls(g);
   recordControls(g, controls);
   // the step's events stay readable until the next step; handed out once
-  const end = dispatchEvents(updateGame(t, controls));
-  markHandedOut();
+  const mc = matchContext(g);
+  const end = dispatchEvents(updateGame(mc, t, controls));
+  markHandedOut(mc.events);
   if (running) {
     updateAudioState(t);
     updateAnnouncer(t);

@@ -2,13 +2,15 @@
 import type { Game, MatchProfile } from '../core/types';
 import type { MatchEvent } from '../core/events';
 import { state } from '../core/state';
-import { newGame as buildGame, updateGame } from '../core/game';
+import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
+import { buildMatch, matchContext } from '../progression/match';
 import { missionByKey, PVP_MISSION } from '../core/missions';
 import { diffByKey } from '../core/world';
 import { computeZoom, updateCamera, view } from '../render/camera';
 import { audio, updateAudioState } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
+import { playSound } from './dispatch';
 import { bonusesForLevel } from '../progression/levels';
 import { dressMatchStart } from '../ui/lobby';
 import type { ReplayFrameControls } from '../replay/codec';
@@ -54,12 +56,11 @@ function replayProfile(h: ReplayHeader): MatchProfile {
 /** Builds the replay's match from its header as the original was built, the page's random source untouched. */
 export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
   const m = h.match;
-  buildGame({
+  const g = buildMatch({
     pvp: m.pvp, pvpTarget: m.pvpTarget, missionKey: m.pvp ? undefined : m.mission, diffKey: m.diff,
     p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed,
   }, replayProfile(h));
-  const g = state.game;
-  if (!g) return;
+  state.game = g;
   view.x = g.player.x;
   view.y = g.player.y;
   view.zoom = computeZoom();
@@ -69,11 +70,13 @@ export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
 // A replay plays the original's sounds and announcer lines; it rumbles no pad, sends nothing and opens no result.
 function playEvents(list: readonly MatchEvent[]): void {
   for (const ev of list) {
-    if (ev.kind === 'sound') {
-      const fn = (audio as unknown as Record<string, unknown>)[ev.name];
-      try { if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(audio, ev.args as unknown[]); } catch { /* silent */ }
-    } else if (ev.kind === 'announce') announce(ev.key, ev.text, { priority: ev.priority, cooldown: ev.cooldown });
-    else if (ev.kind === 'silence') clearAnnouncer();
+    switch (ev.kind) {
+      case 'sound': playSound(ev); break;
+      case 'announce': announce(ev.key, ev.text, { priority: ev.priority, cooldown: ev.cooldown }); break;
+      case 'silence': clearAnnouncer(); break;
+      case 'rumble': case 'send': case 'end': break;
+      default: { const never: never = ev; throw new Error(`no case for the match event ${JSON.stringify(never)}`); }
+    }
   }
 }
 
@@ -83,9 +86,10 @@ export function stepReplayMatch(dt: number, controls: ReplayFrameControls, quiet
   if (!g) return;
   const running = !g.over;
   updateCamera(dt);
-  const events = updateGame(dt, controls as Parameters<typeof updateGame>[1]);
+  const mc = matchContext(g);
+  const events = updateGame(mc, dt, controls);
   if (!quiet) playEvents(events);
-  markHandedOut();
+  markHandedOut(mc.events);
   if (!quiet && running) {
     updateAudioState(dt);
     updateAnnouncer(dt);

@@ -496,6 +496,11 @@ export interface Game {
   enemies: EnemyEntity[];
   allies: AllyEntity[];
   particles: Particle[];
+  /**
+   * Index of the oldest particle once the capped list has begun to reuse its oldest slots: walk the list in
+   * creation order from here; 0 (plain order) except between an eviction at the cap and the next update
+   */
+  particleHead: number;
   pickups: Pickup[];
   texts: FloatingText[];
   feed: FeedLine[];

@@ -8,44 +8,64 @@ export const MONO = 'Consolas, "Lucida Console", monospace';
 
 let source: () => number = Math.random;
 
-/** Replaces the random source behind `rand` and `pick`; no argument restores Math.random. */
+/** Replaces the page's random source behind `rand` and `pick`; no argument restores Math.random. */
 export function setRandSource(fn?: (() => number) | null): void {
   source = typeof fn === 'function' ? fn : Math.random;
 }
 
-/** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
-export interface RandState { rng: number }
-
-let own: RandState = { rng: 0 };
-let outer: (() => number) | null = null;
-
-function ownDraw(): number {
-  const a = (own.rng + 0x6d2b79f5) >>> 0;
-  own.rng = a;
-  let t = Math.imul(a ^ (a >>> 15), a | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-}
-
-/** From here until `leaveOwnRandom`, `rand` and `pick` draw the sequence of `mulberry32(h.rng)` and advance `h`. */
-export function enterOwnRandom(h: RandState): void {
-  if (outer === null) outer = source;
-  own = h;
-  source = ownDraw;
-}
-
-/** Back to the page's random source. */
-export function leaveOwnRandom(): void {
-  if (outer !== null) source = outer;
-  outer = null;
-}
-
-/** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b). */
+/** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b), from the page's source. */
 export function rand(a?: number, b?: number): number {
   const r = source();
   if (a === undefined) return r;
   if (b === undefined) return r * a;
   return a + (b - a) * r;
+}
+
+/** One element of a non-empty list, from the page's source. */
+export function pick<T>(list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
+}
+
+/** A random source handed to the match: the same contracts as `rand` and `pick`, drawn from one sequence. */
+export interface Random {
+  /** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b) */
+  rand(a?: number, b?: number): number;
+  /** one element of a non-empty list, each with equal chance */
+  pick<T>(list: readonly T[]): T;
+}
+
+/** A random source over any sequence of reals in [0, 1). */
+export function randomFrom(draw: () => number): Random {
+  return {
+    rand(a?: number, b?: number): number {
+      const r = draw();
+      if (a === undefined) return r;
+      if (b === undefined) return r * a;
+      return a + (b - a) * r;
+    },
+    pick<T>(list: readonly T[]): T {
+      return list[Math.min(list.length - 1, Math.floor(draw() * list.length))];
+    },
+  };
+}
+
+// The output of Mulberry32 for the state it has just stepped to.
+function mulberryOut(a: number): number {
+  let t = Math.imul(a ^ (a >>> 15), a | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+
+/** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
+export interface RandState { rng: number }
+
+/** The sequence of `mulberry32(h.rng)`, each draw advancing `h.rng`. */
+export function ownRandom(h: RandState): Random {
+  return randomFrom(() => {
+    const a = (h.rng + 0x6d2b79f5) >>> 0;
+    h.rng = a;
+    return mulberryOut(a);
+  });
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
@@ -79,19 +99,12 @@ export function angLerp(a: number, b: number, t: number): number {
   return a + angDelta(a, b) * t;
 }
 
-export function pick<T>(list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
-}
-
 /** The Mulberry32 generator: a fresh sequence of reals in [0, 1) for a 32-bit seed. */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return mulberryOut(a);
   };
 }
 

@@ -38,7 +38,7 @@ export function drawParticles(layer: 'back' | 'front'): void {
   const list = game.particles;
   const n = list.length;
   // The list may be a ring just after an eviction at the cap: walk it from its oldest entry.
-  const start = particleStart(list);
+  const start = particleStart(game);
   for (let k = 0; k < n; k++) {
     const p = list[(start + k) % n];
     if (p.layer !== layer) continue;

@@ -3,6 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { state } from '../core/state';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
+import { mc } from '../app/fixture';
 import { EVAC, HQ } from '../core/world';
 import { setRandSource, mulberry32 } from '../core/util';
 import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../progression/save';
@@ -123,7 +124,7 @@ describe('autopilot', () => {
     [1200, false, 0],
   ])('an enemy %i units away: cannon %s, %i missile', (d, firing, missiles) => {
     const g = soloMatch();
-    const e = spawnEnemy('gunboat')!;
+    const e = spawnEnemy(mc(), 'gunboat')!;
     e.x = g.player.x + d;
     e.y = g.player.y;
     e.fireCd = 99;
@@ -159,7 +160,7 @@ describe('autopilot', () => {
     autopilotStep(g, pilot);
     expect(pilot.orbit).toBeCloseTo(0.5 * AUTO_STEP, 12);
     expect([keys.KeyW, keys.KeyS, keys.ShiftLeft]).toEqual([true, false, true]);
-    const e = spawnEnemy('skiff')!;
+    const e = spawnEnemy(mc(), 'skiff')!;
     e.x = g.player.x + 200;
     e.y = g.player.y;
     autopilotStep(g, pilot);
@@ -169,7 +170,7 @@ describe('autopilot', () => {
 
   it('lets go of every key and the button when it returns', () => {
     const g = soloMatch();
-    const e = spawnEnemy('skiff')!;
+    const e = spawnEnemy(mc(), 'skiff')!;
     e.x = g.player.x + 300;
     e.y = g.player.y;
     auto(0.2);
@@ -181,7 +182,7 @@ describe('autopilot', () => {
     const g = soloMatch();
     state.mode = 'playing';
     const x = g.player.x;
-    finish(false, 'ТЕСТ', 'причина');
+    finish(mc(), false, 'ТЕСТ', 'причина');
     const t0 = g.t;
     const r = auto(10)!;
     expect(g.player.x).toBe(x);
@@ -326,7 +327,7 @@ describe('the heaviest scene and the stored profile', () => {
         expect(storedQuality()).toBe(chosen);
       }
       // The staged match ends: its result pays into the profile and is stored.
-      finish(false, 'ТЕСТ', 'причина');
+      finish(mc(), false, 'ТЕСТ', 'причина');
       for (let i = 0; i < 200 && state.mode !== 'result'; i++) stepMatch(AUTO_STEP);
       expect(state.mode).toBe('result');
       expect(storedQuality()).toBe(chosen ?? own);

@@ -3,7 +3,7 @@
 import { state } from '../core/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
 import { showBanner } from '../core/messages';
-import { newGame } from '../progression/match';
+import { matchContext, newGame } from '../progression/match';
 import { render, stepMatch } from '../app/loop';
 import { flushEvents } from '../app/dispatch';
 import { pressMissile } from './presses';
@@ -189,10 +189,10 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
 
 // ---------- prepared scenes ----------
 
-function spawnNear(p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+function spawnNear(g: Game, p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+  const mc = matchContext(g);
   for (const [type, ox, oy] of list) {
-    const e = spawnEnemy(type);
-    if (!e) continue;
+    const e = spawnEnemy(mc, type);
     e.x = p.x + ox;
     e.y = p.y + oy;
   }
@@ -237,8 +237,8 @@ export function demo(scene?: string): void {
     p.hp = 74;
     g.hq.hp = g.hq.max * 0.58;
     g.t = 243;
-    showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
-    spawnNear(p, EVAC_SCENE);
+    showBanner(g, 'ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
+    spawnNear(g, p, EVAC_SCENE);
   } else {
     g.phase = 'combat';
     g.wave = 1;
@@ -247,8 +247,8 @@ export function demo(scene?: string): void {
     p.hp = 82;
     g.hq.hp = g.hq.max * 0.76;
     g.t = 46;
-    spawnNear(p, COMBAT_SCENE);
-    showBanner('ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
+    spawnNear(g, p, COMBAT_SCENE);
+    showBanner(g, 'ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
   }
   centreOn(g, p);
   flushEvents();
@@ -263,7 +263,7 @@ export function prepareResultScene(): void {
   g.hq.hp = g.hq.max * 0.72;
   g.t = 284;
   const m = MISSIONS.defense;
-  finish(true, m.winTitle, m.winReason);
+  finish(matchContext(g), true, m.winTitle, m.winReason);
   flushEvents();
   showResult();
 }
@@ -274,9 +274,10 @@ const HEAVY_TOPUP: readonly EnemyType[] = ['skiff', 'gunboat', 'missileboat', 'g
 let heavyTopup = 0;
 
 function fillParticles(g: Game): void {
-  const cap = maxParticles();
+  const mc = matchContext(g);
+  const cap = maxParticles(mc.quality());
   while (g.particles.length < cap) {
-    addParticle(HQ.x + rand(-900, 900), HQ.y + rand(-700, 700), {
+    addParticle(mc, HQ.x + rand(-900, 900), HQ.y + rand(-700, 700), {
       kind: 'smoke', size: 6, grow: 10, life: rand(0.8, 2.4), vx: rand(-20, 20), vy: rand(-20, 20), color: '150,150,140',
     });
   }
@@ -290,9 +291,8 @@ export function keepSceneHeavy(g: Game): void {
     if (p.missiles < 1) p.missiles = 1;
   }
   g.hq.hp = g.hq.max;
-  while (g.enemies.length < g.diff.cap) {
-    if (!spawnEnemy(HEAVY_TOPUP[heavyTopup++ % HEAVY_TOPUP.length])) break;
-  }
+  const mc = matchContext(g);
+  while (g.enemies.length < g.diff.cap) spawnEnemy(mc, HEAVY_TOPUP[heavyTopup++ % HEAVY_TOPUP.length]);
   fillParticles(g);
 }
 
@@ -311,7 +311,7 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   closeModals();
   showScreen('');
   setPlaying(true);
-  startWave(g.waves.length - 1);
+  startWave(matchContext(g), g.waves.length - 1);
   for (const e of g.spawnQueue) e.delay = 0;
   stepMatch(AUTO_STEP);
   const pilot = createAutopilot(true);
@@ -422,8 +422,10 @@ export function createAutomation() {
   const api = {
     start: () => startGame(),
     finish: (victory?: unknown, title?: unknown, reason?: unknown) => {
-      cutRecording(state.game);
-      finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
+      const g = state.game;
+      if (!g) return;
+      cutRecording(g);
+      finish(matchContext(g), Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
       flushEvents();
     },
     showResult: () => showResult(),
@@ -436,13 +438,16 @@ export function createAutomation() {
       const p = shipFor(boat);
       const dmg = num(amount);
       if (!p || !Number.isFinite(dmg) || dmg <= 0) return;
-      cutRecording(state.game);
-      damagePlayer(p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
+      const g = state.game!;
+      cutRecording(g);
+      damagePlayer(matchContext(g), p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
       flushEvents();
     },
     pvpKill: (attackerId?: unknown) => {
-      cutRecording(state.game);
-      pvpKill(attackerId === 'p2' ? 'p2' : 'p1');
+      const g = state.game;
+      if (!g) return;
+      cutRecording(g);
+      pvpKill(matchContext(g), attackerId === 'p2' ? 'p2' : 'p1');
       flushEvents();
     },
     setGamepad: (list?: unknown) => setGamepad(Array.isArray(list) ? list : []),

@@ -518,8 +518,8 @@ export function startGame(): void {
 export function dressMatchStart(g: Game, quiet = false): void {
   if (g.pvp) {
     const target = Number(g.pvp.target) || 5;
-    showBanner('ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
-    addFeed('ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
+    showBanner(g, 'ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
+    addFeed(g, 'ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
     if (!quiet) announce('intro', INTRO_DUEL, { cooldown: 999, dur: 5 });
   } else if (!quiet) {
     announce('intro', INTRO_OP, { cooldown: 999, dur: 5.5 });

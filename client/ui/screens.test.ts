@@ -3,7 +3,7 @@ import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type 
 import { dispatchAction, ACTIONS } from './actions';
 import { goLobby } from './lobby';
 import { state } from '../core/state';
-import { newGame } from '../core/game';
+import { newGame } from '../progression/match';
 
 function task(duration: number, statuses: string[], hints: string[]): LoadTask {
   return { elapsed: 0, duration, statuses, hints, done: () => {}, finished: false };
