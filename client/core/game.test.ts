@@ -472,6 +472,28 @@ describe('the match\'s own random source', () => {
     expect(again.enemies.length).toBeGreaterThan(0);
   });
 
+  it('keeps what is only drawn on a source of its own: extra cosmetic draws change the particles, never the play', () => {
+    function play(extra: number): { play: unknown[]; particles: number[] } {
+      setRandSource(mulberry32(11));
+      newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
+      const g = state.game!;
+      g.phaseTimer = 0.5;
+      const steer = { ...idleFrameControls(), p1: { ...idleFrameControls().p1, x: 1, fire: true, aim: -1 } };
+      for (let i = 0; i < 900; i++) {
+        updateGame(mc(), 1 / 60, steer);
+        for (let k = 0; k < extra; k++) mc().fx.rand();
+      }
+      return {
+        play: [g.rng, g.player.x, g.player.y, g.stats.shots, g.stats.kills, g.enemies.map((e) => [e.type, e.x, e.y, e.hp])],
+        particles: g.particles.map((p) => p.x),
+      };
+    }
+    const plain = play(0), busier = play(3);
+    expect((plain.play[5] as unknown[]).length).toBeGreaterThan(0);
+    expect(busier.play).toEqual(plain.play);
+    expect(busier.particles).not.toEqual(plain.particles);
+  });
+
   it('leaves the page\'s source alone in a step, also in one that throws, and calls from outside a step draw from the match\'s', () => {
     const page = countDraws(9);
     newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });

@@ -106,6 +106,11 @@ function startBanner(mission: MissionSpec, duel: DuelState | null): Banner {
   return { title: mission.op, sub: mission.startSub, t: 4.6, max: 4.6 };
 }
 
+/** The cosmetic source's seed: another sequence than the match's own, from the same seed. */
+export function fxSeed(seed: number): number {
+  return Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+}
+
 function isSeed(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff;
 }
@@ -199,6 +204,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
     guest,
     seed,
     rng: seed,
+    fxRng: fxSeed(seed),
     level: prof.level,
   };
 

@@ -523,6 +523,8 @@ export interface Game {
   /** seed of the match's own random source, and that source's state (a replay starts from the same seed) */
   seed: number;
   rng: number;
+  /** the state of the cosmetic source, seeded from the same seed (a replay draws the same particles too) */
+  fxRng: number;
   /** the profile level the level bonuses were taken from */
   level: number;
 }

@@ -68,6 +68,18 @@ export function ownRandom(h: RandState): Random {
   });
 }
 
+/** The state of the cosmetic source, kept in the record beside the match's own. */
+export interface FxRandState { fxRng: number }
+
+/** The sequence of `mulberry32(h.fxRng)`, each draw advancing `h.fxRng`. */
+export function ownFxRandom(h: FxRandState): Random {
+  return randomFrom(() => {
+    const a = (h.fxRng + 0x6d2b79f5) >>> 0;
+    h.fxRng = a;
+    return mulberryOut(a);
+  });
+}
+
 export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }

@@ -287,7 +287,7 @@ export function advanceGuestView(g: Game, now = nowSeconds()): void {
 
 // ---------- the own boat's step ----------
 
-// The prediction's own spread of the cannon: what it fires is dropped, only the recoil stays on the boat.
+// The prediction's own draws: what its step fires and draws is dropped, only the cannon's recoil stays on the boat.
 const predictionRandom = randomFrom(Math.random);
 
 /**
@@ -297,5 +297,5 @@ const predictionRandom = randomFrom(Math.random);
  */
 export function predictionStep(g: Game, p: PlayerEntity, c: ControlInput, dt: number): void {
   const scratch: Game = { ...g, bullets: [], particles: [], particleHead: 0, texts: [], stats: { ...g.stats } };
-  updatePlayerEntity(createMatchContext(scratch, { rng: predictionRandom, quality: () => 0 }), dt, p, c);
+  updatePlayerEntity(createMatchContext(scratch, { rng: predictionRandom, fx: predictionRandom, quality: () => 0 }), dt, p, c);
 }

@@ -60,8 +60,8 @@ function stepAlly(ctx: MatchContext, a: AllyEntity, dt: number): void {
   a.cd -= dt;
   if (target && a.cd <= 0) fireAlly(ctx, a, target);
   a.hitFlash = Math.max(0, a.hitFlash - 4 * dt);
-  if (a.hp < 0.45 * a.maxHp && ctx.rng.rand() < 4 * dt) {
-    emitParticle(ctx, a.x, a.y, 'smoke', 4, 16, 1.3, ctx.rng.rand(-10, 10), ctx.rng.rand(-18, -4), '54,58,58');
+  if (a.hp < 0.45 * a.maxHp && ctx.fx.rand() < 4 * dt) {
+    emitParticle(ctx, a.x, a.y, 'smoke', 4, 16, 1.3, ctx.fx.rand(-10, 10), ctx.fx.rand(-18, -4), '54,58,58');
   }
 }
 
@@ -88,15 +88,15 @@ export function updateHQ(ctx: MatchContext, dt: number): void {
     hq.smokeT -= dt;
     if (hq.smokeT <= 0) {
       hq.smokeT = 0.16;
-      const x = HQ.x + ctx.rng.rand(-80, 80), y = HQ.y + ctx.rng.rand(-60, 30);
-      const size = ctx.rng.rand(8, 18), life = ctx.rng.rand(2, 3.4), vx = ctx.rng.rand(-14, 14), vy = ctx.rng.rand(-38, -14);
+      const x = HQ.x + ctx.fx.rand(-80, 80), y = HQ.y + ctx.fx.rand(-60, 30);
+      const size = ctx.fx.rand(8, 18), life = ctx.fx.rand(2, 3.4), vx = ctx.fx.rand(-14, 14), vy = ctx.fx.rand(-38, -14);
       emitParticle(ctx, x, y, 'smoke', size, 34, life, vx, vy, hq.hp < 0.25 * hq.max ? '74,58,48' : '54,60,60');
     }
   }
   if (!engaged) hq.hitCd = Math.max(0, hq.hitCd - dt);
-  if (hq.hp < 0.35 * hq.max && ctx.rng.rand() < 2.5 * dt) {
-    const x = HQ.x + ctx.rng.rand(-100, 100), y = HQ.y + ctx.rng.rand(-70, 50);
-    const size = ctx.rng.rand(6, 14), life = ctx.rng.rand(0.4, 0.9), vx = ctx.rng.rand(-12, 12), vy = ctx.rng.rand(-30, -10);
+  if (hq.hp < 0.35 * hq.max && ctx.fx.rand() < 2.5 * dt) {
+    const x = HQ.x + ctx.fx.rand(-100, 100), y = HQ.y + ctx.fx.rand(-70, 50);
+    const size = ctx.fx.rand(6, 14), life = ctx.fx.rand(0.4, 0.9), vx = ctx.fx.rand(-12, 12), vy = ctx.fx.rand(-30, -10);
     emitParticle(ctx, x, y, 'fire', size, 4, life, vx, vy, '255,150,70', 'front', true);
   }
 }

@@ -158,7 +158,7 @@ function stepEnemy(ctx: MatchContext, dt: number, e: EnemyEntity, list: EnemyEnt
     e.wakeT = 0.08;
     const ca = Math.cos(e.angle), sa = Math.sin(e.angle);
     emitParticle(ctx, e.x - ca * spec.len * 0.42, e.y - sa * spec.len * 0.42, 'wake', 3, 11, 1.1,
-      -8 * ca + ctx.rng.rand(-5, 5), -8 * sa + ctx.rng.rand(-5, 5), '170,220,228', 'back');
+      -8 * ca + ctx.fx.rand(-5, 5), -8 * sa + ctx.fx.rand(-5, 5), '170,220,228', 'back');
   }
   e.hitFlash = Math.max(0, e.hitFlash - 5 * dt);
 

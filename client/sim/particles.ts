@@ -160,7 +160,7 @@ export function splashAt(ctx: MatchContext, x: number, y: number, scale?: number
   emitParticle(ctx, x, y, 'ring', 3, 44 * s, 0.45, 0, 0, '150,225,235', 'back');
   const n = nearest(4 * s + 2);
   for (let i = 0; i < n; i++) {
-    emitParticle(ctx, x, y, 'wake', 2, 9, ctx.rng.rand(0.35, 0.8), ctx.rng.rand(-35, 35), ctx.rng.rand(-35, 35), '210,245,250', 'back');
+    emitParticle(ctx, x, y, 'wake', 2, 9, ctx.fx.rand(0.35, 0.8), ctx.fx.rand(-35, 35), ctx.fx.rand(-35, 35), '210,245,250', 'back');
   }
 }
 
@@ -172,33 +172,33 @@ export function boom(ctx: MatchContext, x: number, y: number, size?: number): vo
   emitParticle(ctx, x, y, 'ring', 3, 95 * s, 0.45, 0, 0, '255,245,220');
   const fire = nearest(7 * s + 3);
   for (let i = 0; i < fire; i++) {
-    const a = ctx.rng.rand(TAU);
-    const v = ctx.rng.rand(20, 150) * s;
-    const sz = ctx.rng.rand(4, 13) * s;
-    const gr = ctx.rng.rand(-6, 4);
-    const life = ctx.rng.rand(0.25, 0.75);
-    const color = ctx.rng.rand() < 0.4 ? '255,240,190' : '255,150,60';
+    const a = ctx.fx.rand(TAU);
+    const v = ctx.fx.rand(20, 150) * s;
+    const sz = ctx.fx.rand(4, 13) * s;
+    const gr = ctx.fx.rand(-6, 4);
+    const life = ctx.fx.rand(0.25, 0.75);
+    const color = ctx.fx.rand() < 0.4 ? '255,240,190' : '255,150,60';
     emitParticle(ctx, x, y, 'fire', sz, gr, life, v * Math.cos(a), v * Math.sin(a), color);
   }
   const smoke = nearest(5 * s + 2);
   for (let i = 0; i < smoke; i++) {
-    const a = ctx.rng.rand(TAU);
-    const v = ctx.rng.rand(10, 70) * s;
-    const sz = ctx.rng.rand(9, 22) * s;
-    const gr = ctx.rng.rand(18, 44);
-    const life = ctx.rng.rand(1.1, 2.6);
-    const color = ctx.rng.rand() < 0.5 ? '72,70,64' : '48,52,52';
+    const a = ctx.fx.rand(TAU);
+    const v = ctx.fx.rand(10, 70) * s;
+    const sz = ctx.fx.rand(9, 22) * s;
+    const gr = ctx.fx.rand(18, 44);
+    const life = ctx.fx.rand(1.1, 2.6);
+    const color = ctx.fx.rand() < 0.5 ? '72,70,64' : '48,52,52';
     emitParticle(ctx, x, y, 'smoke', sz, gr, life, v * Math.cos(a), v * Math.sin(a) - 12, color);
   }
   const debris = nearest(4 * s);
   for (let i = 0; i < debris; i++) {
-    const sz = ctx.rng.rand(2, 6);
-    const life = ctx.rng.rand(0.5, 1.4);
-    const vx = ctx.rng.rand(-160, 160);
-    const vy = ctx.rng.rand(-160, 160);
+    const sz = ctx.fx.rand(2, 6);
+    const life = ctx.fx.rand(0.5, 1.4);
+    const vx = ctx.fx.rand(-160, 160);
+    const vy = ctx.fx.rand(-160, 160);
     const p = emitParticle(ctx, x, y, 'debris', sz, 0, life, vx, vy, '90,88,80');
-    const rot = ctx.rng.rand(TAU);
-    const vr = ctx.rng.rand(-8, 8);
+    const rot = ctx.fx.rand(TAU);
+    const vr = ctx.fx.rand(-8, 8);
     p.rot = rot; p.vr = vr; p.drag = 0.8;
   }
   emitExplosion(ctx.events, s);
@@ -208,6 +208,6 @@ export function boom(ctx: MatchContext, x: number, y: number, size?: number): vo
 /** Five sparks: the hit effect on an allied boat. No sound, no shake. */
 export function boomSmall(ctx: MatchContext, x: number, y: number): void {
   for (let i = 0; i < 5; i++) {
-    emitParticle(ctx, x, y, 'spark', ctx.rng.rand(2, 5), -2, ctx.rng.rand(0.15, 0.4), ctx.rng.rand(-70, 70), ctx.rng.rand(-70, 70), '255,180,100');
+    emitParticle(ctx, x, y, 'spark', ctx.fx.rand(2, 5), -2, ctx.fx.rand(0.15, 0.4), ctx.fx.rand(-70, 70), ctx.fx.rand(-70, 70), '255,180,100');
   }
 }

@@ -182,15 +182,15 @@ export function updatePlayerEntity(ctx: MatchContext, dt: number, p: PlayerEntit
     const ca = Math.cos(p.angle), sa = Math.sin(p.angle);
     const sx = p.x - ca * spec.len * 0.44;
     const sy = p.y - sa * spec.len * 0.44;
-    emitParticle(ctx, sx + ctx.rng.rand(-6, 6), sy + ctx.rng.rand(-6, 6), 'wake', 4, 16, 1.5,
-      -12 * ca + ctx.rng.rand(-10, 10), -12 * sa + ctx.rng.rand(-10, 10), '190,235,240', 'back');
+    emitParticle(ctx, sx + ctx.fx.rand(-6, 6), sy + ctx.fx.rand(-6, 6), 'wake', 4, 16, 1.5,
+      -12 * ca + ctx.fx.rand(-10, 10), -12 * sa + ctx.fx.rand(-10, 10), '190,235,240', 'back');
     if (p.boosting) {
-      emitParticle(ctx, sx, sy, 'wake', 7, 26, 1.8, -30 * ca + ctx.rng.rand(-16, 16), -30 * sa + ctx.rng.rand(-16, 16), '210,245,250', 'back');
+      emitParticle(ctx, sx, sy, 'wake', 7, 26, 1.8, -30 * ca + ctx.fx.rand(-16, 16), -30 * sa + ctx.fx.rand(-16, 16), '210,245,250', 'back');
     }
   }
 
-  if (p.hp > 0 && p.hp < 0.4 * p.maxHp && ctx.rng.rand() < 6 * dt) {
-    emitParticle(ctx, p.x + ctx.rng.rand(-8, 8), p.y + ctx.rng.rand(-8, 8), 'smoke', 4, 18, 1.5, ctx.rng.rand(-10, 10), ctx.rng.rand(-20, -6), '60,62,60');
+  if (p.hp > 0 && p.hp < 0.4 * p.maxHp && ctx.fx.rand() < 6 * dt) {
+    emitParticle(ctx, p.x + ctx.fx.rand(-8, 8), p.y + ctx.fx.rand(-8, 8), 'smoke', 4, 18, 1.5, ctx.fx.rand(-10, 10), ctx.fx.rand(-20, -6), '60,62,60');
   }
 }
 
@@ -212,7 +212,7 @@ export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity): void {
   });
   g.stats.shots++;
   emitParticle(ctx, mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
-  emitParticle(ctx, mx, my, 'smoke', 3, 10, 0.55, 30 * ca + ctx.rng.rand(-8, 8), 30 * sa + ctx.rng.rand(-8, 8), '150,150,140');
+  emitParticle(ctx, mx, my, 'smoke', 3, 10, 0.55, 30 * ca + ctx.fx.rand(-8, 8), 30 * sa + ctx.fx.rand(-8, 8), '150,150,140');
   g.shake = Math.max(g.shake, 1.1);
   emitSound(ctx.events, 'cannon');
   p.vx -= 2.5 * ca;
@@ -272,8 +272,8 @@ export function tryRepair(ctx: MatchContext, p?: PlayerEntity | null): void {
   ship.hp += heal;
   addText(g, ship.x, ship.y - 34, `+${Math.round(heal)} КОРПУС`, '#5cffaa');
   for (let i = 0; i < 14; i++) {
-    emitParticle(ctx, ship.x + ctx.rng.rand(-20, 20), ship.y + ctx.rng.rand(-20, 20), 'spark', 5, -4, ctx.rng.rand(0.4, 0.9),
-      ctx.rng.rand(-40, 40), ctx.rng.rand(-70, -20), '92,255,170', 'front', true);
+    emitParticle(ctx, ship.x + ctx.fx.rand(-20, 20), ship.y + ctx.fx.rand(-20, 20), 'spark', 5, -4, ctx.fx.rand(0.4, 0.9),
+      ctx.fx.rand(-40, 40), ctx.fx.rand(-70, -20), '92,255,170', 'front', true);
   }
   emitSound(ctx.events, 'repair');
   if (!ship.remote) emitRumble(ctx.events, ship.id, 130, 0.18, 0.35);

@@ -167,7 +167,7 @@ function stepPlayerMissile(ctx: MatchContext, m: Missile, dt: number): void {
   m.trail -= dt;
   if (m.trail <= 0) {
     m.trail = 0.025;
-    emitParticle(ctx, m.x - 14 * ca, m.y - 14 * sa, 'smoke', 4, 16, 0.9, ctx.rng.rand(-10, 10), ctx.rng.rand(-10, 10), '190,190,180');
+    emitParticle(ctx, m.x - 14 * ca, m.y - 14 * sa, 'smoke', 4, 16, 0.9, ctx.fx.rand(-10, 10), ctx.fx.rand(-10, 10), '190,190,180');
   }
   let impact = false;
   if (g.pvp) {
@@ -223,7 +223,7 @@ function stepEnemyMissile(ctx: MatchContext, m: EnemyMissile, dt: number): void 
   m.trail -= dt;
   if (m.trail <= 0) {
     m.trail = 0.03;
-    emitParticle(ctx, m.x - 12 * ca, m.y - 12 * sa, 'smoke', 3, 14, 0.8, ctx.rng.rand(-8, 8), ctx.rng.rand(-8, 8), '120,118,110');
+    emitParticle(ctx, m.x - 12 * ca, m.y - 12 * sa, 'smoke', 3, 14, 0.8, ctx.fx.rand(-8, 8), ctx.fx.rand(-8, 8), '120,118,110');
   }
   const expired = m.life <= 0;
   let hit = false;
@@ -260,7 +260,7 @@ export function damageEnemy(ctx: MatchContext, e: EnemyEntity, dmg: number, hx?:
   const x = Number.isFinite(hx) ? (hx as number) : e.x;
   const y = Number.isFinite(hy) ? (hy as number) : e.y;
   for (let i = 0; i < 3; i++) {
-    emitParticle(ctx, x, y, 'spark', ctx.rng.rand(2, 5), -2, ctx.rng.rand(0.15, 0.4), ctx.rng.rand(-90, 90), ctx.rng.rand(-90, 90),
+    emitParticle(ctx, x, y, 'spark', ctx.fx.rand(2, 5), -2, ctx.fx.rand(0.15, 0.4), ctx.fx.rand(-90, 90), ctx.fx.rand(-90, 90),
       i % 2 === 0 ? '255,150,80' : '255,210,120', 'front', true);
   }
   if (e.hp <= 0) killEnemy(ctx, e);
@@ -297,8 +297,8 @@ function scheduleAftershocks(ctx: MatchContext, x: number, y: number): void {
   const g = ctx.game;
   if (typeof setTimeout !== 'function') return;
   for (let i = 0; i < 5; i++) {
-    const bx = x + ctx.rng.rand(-55, 55);
-    const by = y + ctx.rng.rand(-40, 40);
+    const bx = x + ctx.fx.rand(-55, 55);
+    const by = y + ctx.fx.rand(-40, 40);
     setTimeout(() => {
       if (!g.over) boom(ctx, bx, by, 1.2);
     }, i * 160);
@@ -325,7 +325,7 @@ export function damagePlayer(ctx: MatchContext, p?: PlayerEntity | null, dmg?: n
   emitSound(ctx.events, 'hit');
   if (!ship.remote) emitRumble(ctx.events, ship.id, 120, Math.min(0.85, 0.25 + amount / 80), 0.3);
   for (let i = 0; i < 8; i++) {
-    emitParticle(ctx, ship.x, ship.y, 'spark', ctx.rng.rand(2, 6), -2, ctx.rng.rand(0.2, 0.6), ctx.rng.rand(-120, 120), ctx.rng.rand(-120, 120),
+    emitParticle(ctx, ship.x, ship.y, 'spark', ctx.fx.rand(2, 6), -2, ctx.fx.rand(0.2, 0.6), ctx.fx.rand(-120, 120), ctx.fx.rand(-120, 120),
       i % 2 === 0 ? '255,120,80' : '255,220,150', 'front', true);
   }
   if (ship.hp > 0) return;

@@ -155,10 +155,10 @@ export function updateEvac(ctx: MatchContext, dt: number): void {
       addFeed(g, 'ТРАНСПОРТ ШВАРТУЕТСЯ. УДЕРЖИВАЙТЕ ЗОНУ!', '#5cffaa', 6);
       emitSound(ctx.events, 'alarm');
     }
-    if (ctx.rng.rand() < 8 * dt) {
+    if (ctx.fx.rand() < 8 * dt) {
       const s = 0.7 * EVAC.r;
-      const x = EVAC.x + ctx.rng.rand(-s, s), y = EVAC.y + ctx.rng.rand(-s, s);
-      const life = ctx.rng.rand(0.3, 0.8), vx = ctx.rng.rand(-20, 20), vy = ctx.rng.rand(-60, -20);
+      const x = EVAC.x + ctx.fx.rand(-s, s), y = EVAC.y + ctx.fx.rand(-s, s);
+      const life = ctx.fx.rand(0.3, 0.8), vx = ctx.fx.rand(-20, 20), vy = ctx.fx.rand(-60, -20);
       emitParticle(ctx, x, y, 'spark', 3, -2, life, vx, vy, '92,255,170', 'front', true);
     }
   } else {
