@@ -18,7 +18,7 @@ import { applyLocalPresses, makePlayerEntity, NO_BONUS, updatePlayer } from '../
 import { updateRespawns } from '../sim/respawn';
 import { makeAlly, updateAllies, updateHQ } from '../sim/defenses';
 import { updateEnemies } from '../sim/enemies';
-import { updateBullets, updateMissiles } from '../sim/projectiles';
+import { updateAftershocks, updateBullets, updateMissiles } from '../sim/projectiles';
 import { updatePickups } from '../sim/pickups';
 import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
@@ -197,6 +197,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
     banner: startBanner(mission, duel),
     stats: { kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 },
     boss: null,
+    aftershocks: [],
     over: false,
     endDelay: 0,
     endInfo: null,
@@ -259,6 +260,7 @@ function updateMission(ctx: MatchContext, dt: number, controls: FrameControls): 
   updateHQ(ctx, dt);
   updateBullets(ctx, dt);
   updateMissiles(ctx, dt);
+  updateAftershocks(ctx);
   updatePickups(ctx, dt);
   updateParticles(ctx, dt);
   updateTexts(g, dt);

@@ -434,6 +434,13 @@ export interface SpawnEntry {
 
 // ---------- match sub-records ----------
 
+/** A blast still to come over a sunk flagship, at match time `at`. */
+export interface Aftershock {
+  x: number;
+  y: number;
+  at: number;
+}
+
 export interface EvacState {
   active: boolean;
   progress: number;
@@ -513,6 +520,8 @@ export interface Game {
   banner: Banner;
   stats: MatchStats;
   boss: EnemyEntity | null;
+  /** the blasts still to come over sunk flagships, in the order they go off */
+  aftershocks: Aftershock[];
   over: boolean;
   endDelay: number;
   endInfo: EndInfo | null;

@@ -1,9 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import type { Game, PlayerEntity } from '../core/types';
-import { state } from '../core/state';
 import { HQ } from '../core/world';
 import { damageAlly, damageEnemy, damageHQ, damagePlayer, killEnemy, updateBullets, updateMissiles } from './projectiles';
 import { clearEffects, placeEnemy, startMatch, step, STEP, mc, mcDrawing } from '../app/fixture';
+import { pageEvents } from '../progression/match';
 
 // Open water far from the headquarters, the islands and the spawn edges.
 const SEA = { x: 1000, y: 1900 };
@@ -275,8 +275,6 @@ describe('damage to the headquarters and allies', () => {
 });
 
 describe('sinking enemies', () => {
-  afterEach(() => { vi.useRealTimers(); });
-
   it.each([
     ['skiff', 'СКИФ', 100], ['gunboat', 'АРТКАТЕР', 220], ['missileboat', 'РАКЕТНЫЙ КАТЕР', 290], ['destroyer', 'ФЛАГМАН', 1800],
   ] as const)('a %s scores and names itself once', (type, name, score) => {
@@ -300,29 +298,42 @@ describe('sinking enemies', () => {
     expect(g.pickups).toHaveLength(crates);
   });
 
-  it('a flagship keeps exploding for 640 ms, but only while its match runs', () => {
-    vi.useFakeTimers();
+  it('a flagship keeps exploding for 640 ms on the match\'s clock, only while it is stepped and not over', () => {
     const g = startMatch();
     const e = placeEnemy('destroyer', SEA.x, SEA.y);
     killEnemy(mc(), e);
+    const t0 = g.t;
     expect(g.banner.title).toBe('ФЛАГМАН УНИЧТОЖЕН');
     expect(g.shake).toBe(22);
-    clearEffects(g);
-    vi.advanceTimersByTime(170);
-    const afterTwo = g.particles.length;
-    expect(afterTwo).toBeGreaterThan(0);
-    g.over = true;
-    vi.advanceTimersByTime(1000);
-    expect(g.particles.length).toBe(afterTwo);
+    // no step, no blast: a paused match holds them all
+    expect(g.aftershocks).toHaveLength(5);
+    expect(g.aftershocks.map((a) => a.at - t0)).toEqual([0, 0.16, 0.32, 0.48, 0.64].map((v) => expect.closeTo(v, 9)));
+    for (const a of g.aftershocks) {
+      expect(Math.abs(a.x - SEA.x)).toBeLessThanOrEqual(55);
+      expect(Math.abs(a.y - SEA.y)).toBeLessThanOrEqual(40);
+    }
+    const at: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      step(1);
+      for (const ev of pageEvents.list) if (ev.kind === 'sound' && ev.name === 'explosion' && ev.size === 1.2) at.push(g.t - t0);
+    }
+    expect(at).toHaveLength(5);
+    at.forEach((t, k) => {
+      expect(t).toBeGreaterThanOrEqual(0.16 * k - 1e-9);
+      expect(t).toBeLessThan(0.16 * k + STEP + 1e-9);
+    });
+    expect(g.aftershocks).toHaveLength(0);
 
-    const g2 = startMatch();
+    // a match that ends between two blasts sets off none of the rest
+    const h = startMatch();
     killEnemy(mc(), placeEnemy('destroyer', SEA.x, SEA.y));
-    startMatch();
-    const fresh = state.game!;
-    clearEffects(fresh);
-    vi.advanceTimersByTime(1000);
-    expect(fresh.particles).toHaveLength(0);
-    expect(g2).not.toBe(fresh);
+    step(12);
+    expect(h.aftershocks).toHaveLength(3);
+    h.over = true;
+    h.endDelay = 1e9;
+    clearEffects(h);
+    step(60);
+    expect(h.particles).toHaveLength(0);
   });
 });
 

@@ -292,17 +292,31 @@ export function killEnemy(ctx: MatchContext, e: EnemyEntity): void {
   if (!flagship) dropCrate(ctx, e.x, e.y);
 }
 
-// Five more blasts over the sinking flagship, each only while its match is still running.
+/** Seconds between the blasts over a sinking flagship. */
+export const AFTERSHOCK_GAP = 0.16;
+
+// Five more blasts over the sinking flagship on the match's clock: the first in the frame it sinks.
 function scheduleAftershocks(ctx: MatchContext, x: number, y: number): void {
   const g = ctx.game;
-  if (typeof setTimeout !== 'function') return;
   for (let i = 0; i < 5; i++) {
     const bx = x + ctx.fx.rand(-55, 55);
     const by = y + ctx.fx.rand(-40, 40);
-    setTimeout(() => {
-      if (!g.over) boom(ctx, bx, by, 1.2);
-    }, i * 160);
+    g.aftershocks.push({ x: bx, y: by, at: g.t + i * AFTERSHOCK_GAP });
   }
+}
+
+/** Sets off the flagship blasts that are due; a match that has ended (or stands paused) sets off none. */
+export function updateAftershocks(ctx: MatchContext): void {
+  const g = ctx.game;
+  const list = g.aftershocks;
+  if (list.length === 0 || g.over) return;
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    if (a.at <= g.t) boom(ctx, a.x, a.y, 1.2);
+    else list[kept++] = a;
+  }
+  list.length = kept;
 }
 
 function shipName(p: PlayerEntity): string {
