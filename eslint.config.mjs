@@ -33,6 +33,30 @@ export default tseslint.config(
     },
   },
   {
+    // What the import graph cannot see: the match is handed everything it uses, so it reaches for nothing of the
+    // page, the browser, Node or a package, neither by a module path nor by a global.
+    files: ['client/core/**/*.ts', 'client/sim/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ImportExpression', message: 'No dynamic import() in the match: import its own modules statically.' },
+        { selector: 'TSImportType', message: 'No import() type in the match: import the type from core/ or sim/.' },
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration'].map((node) => ({
+          selector: `${node}[source.value=/^[^.]/]`,
+          message: 'The match imports only its own modules (relative paths); no package and no node: module.',
+        })),
+      ],
+      'no-restricted-globals': ['error', ...[
+        'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'self', 'globalThis',
+        'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'queueMicrotask',
+        'requestAnimationFrame', 'cancelAnimationFrame', 'performance',
+      ].map((name) => ({
+        name,
+        message: 'The match reads no browser global and runs on its own clock: hand it what it needs in its context.',
+      }))],
+    },
+  },
+  {
     // The frame loop sits on top: nothing below it imports it.
     files: ['client/render/**/*.ts', 'client/audio/**/*.ts', 'client/progression/**/*.ts', 'client/net/**/*.ts'],
     ignores: ['**/*.test.ts'],
