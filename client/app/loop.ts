@@ -4,6 +4,7 @@ import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
 import { matchContext } from '../progression/match';
 import type { FrameControls } from '../core/controls';
+import type { Game } from '../core/types';
 import { pollGamepads } from '../ui/gamepad';
 import { clearPresses, presses } from '../ui/presses';
 import { updateCamera } from '../render/camera';
@@ -65,12 +66,15 @@ function sendGuestPresses(): void {
   clearPresses();
 }
 
+/** Where a step takes its controls: these records, or a maker asked after the camera has moved (the mouse aims through it). */
+export type ControlSource = FrameControls | ((g: Game) => FrameControls);
+
 /**
- * One step of the current match by dt seconds: the camera, this frame's controls (or the given ones), the step,
- * its events handed out, then the hum, the announcer and the network snapshot; the result screen last when due.
- * A network guest mirrors its host instead.
+ * One step of the current match by dt seconds: the camera, this frame's controls (from the devices, or from the
+ * given source), the step, its events handed out, then the hum, the announcer and the network snapshot; the
+ * result screen last when due. A network guest mirrors its host instead.
  */
-export function stepMatch(dt: number, given?: FrameControls): void {
+export function stepMatch(dt: number, given?: ControlSource): void {
   const g = state.game;
   if (!g) return;
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
@@ -85,7 +89,7 @@ export function stepMatch(dt: number, given?: FrameControls): void {
   // while the match is recorded its time step and controls are rounded to what a replay holds
   const t = beginRecordedFrame(g, step);
   updateCamera(t);
-  const controls = given ?? readFrameControls(g);
+  const controls = typeof given === 'function' ? given(g) : given ?? readFrameControls(g);
   recordControls(g, controls);
   // the step's events stay readable until the next step; handed out once
   const mc = matchContext(g);

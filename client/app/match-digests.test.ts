@@ -10,7 +10,7 @@ import { EVAC } from '../core/world';
 import { mulberry32, setRandSource } from '../core/util';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { AUTO_STEP, autopilotStep, createAutopilot, releaseAutopilotControls } from '../ui/automation';
+import { AUTO_STEP, autopilotStep, createAutopilot } from '../ui/automation';
 import { audio, SFX_NAMES } from '../audio/engine/engine';
 import { saveData } from '../progression/save';
 
@@ -146,7 +146,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   saveData.level = 1;
   state.game = null;

@@ -8,9 +8,9 @@ import { newGame } from '../progression/match';
 import { saveData } from '../progression/save';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { createAutopilot, releaseAutopilotControls, steerAutopilot } from '../ui/automation';
+import { autopilotControls, createAutopilot, keepWhole, steerAutopilot } from '../ui/automation';
 import { pressMissile, pressRepair } from '../ui/presses';
-import { frameDt, stepMatch } from './loop';
+import { frameDt, stepMatch, type ControlSource } from './loop';
 import { installReplays, replayHooks } from './replay';
 import {
   currentRecording, cutRecording, finishRecording, lastReplay, noteCurrentMatch, setRecording, type FinishedReplay,
@@ -70,7 +70,8 @@ function frameTimes(seed: number): () => number {
   };
 }
 
-type Drive = (g: Game, frame: number) => void;
+/** Sets keys and mouse before a frame; a drive that hands P1 to the autopilot gives the frame's control source. */
+type Drive = (g: Game, frame: number) => ControlSource | void;
 
 /** Plays the current match with `drive` setting keys and mouse before each frame, until its result screen or `maxS`. */
 function play(drive: Drive, seed: number, maxS: number): Game {
@@ -78,8 +79,8 @@ function play(drive: Drive, seed: number, maxS: number): Game {
   state.mode = 'playing';
   const dt = frameTimes(seed);
   for (let i = 0; state.mode === 'playing' && state.game === g && g.t < maxS; i++) {
-    drive(g, i);
-    stepMatch(dt());
+    const source = drive(g, i);
+    stepMatch(dt(), source ?? undefined);
   }
   return g;
 }
@@ -123,7 +124,6 @@ beforeEach(() => {
 afterEach(() => {
   setRecording(false);
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   saveData.level = 1;
   state.game = null;
@@ -146,7 +146,10 @@ const CASES: Case[] = [
     start: () => newGame({ pvp: false, missionKey: 'defense', diffKey: 'easy', coop: 'solo', withP2: false, p1ship: 'guardian' }),
     drive: () => {
       const pilot = createAutopilot(false);
-      return (g) => steerAutopilot(g, pilot);
+      return (g) => {
+        steerAutopilot(g, pilot);
+        return autopilotControls(pilot);
+      };
     },
     maxS: 900,
     expectEnd: (g) => expect(g.endInfo?.victory).toBe(true),
@@ -186,6 +189,21 @@ const CASES: Case[] = [
     expectEnd: (g) => expect(g.pvp?.winner).toMatch(/^p[12]$/),
   },
   {
+    name: 'an autopilot match with player 1 kept whole',
+    seed: 55,
+    start: () => newGame({ pvp: false, missionKey: 'siege', diffKey: 'apocalypse', coop: 'solo', withP2: false, p1ship: 'interceptor' }),
+    drive: () => {
+      const pilot = createAutopilot(true);
+      return (g) => {
+        keepWhole(g);
+        steerAutopilot(g, pilot);
+        return autopilotControls(pilot);
+      };
+    },
+    maxS: 240,
+    expectEnd: (g) => expect(g.endInfo?.title).not.toBe('ЭКИПАЖ ПОТЕРЯН'),
+  },
+  {
     name: 'a local co-op match',
     seed: 44,
     start: () => newGame({ pvp: false, missionKey: 'blitz', diffKey: 'normal', coop: 'local', withP2: true, p1ship: 'corsair', p2ship: 'guardian' }),
@@ -200,6 +218,7 @@ const CASES: Case[] = [
         keys.Space = i % 50 < 35;
         keys.ShiftRight = i % 400 < 50;
         if (i % 900 === 300) pressRepair('p2');
+        return autopilotControls(pilot);
       };
     },
     maxS: 240,
@@ -224,6 +243,7 @@ describe('a replay leaves the very match record the original left', () => {
     const r = lastReplay()!;
     expect(r).not.toBeNull();
     expect(r.header.frames).toBeGreaterThan(300);
+    expect(r.header.match.god === true).toBe(played.god);
 
     // the page's random source keeps giving other numbers: the replay must not need it
     setRandSource(mulberry32(999));

@@ -32,6 +32,7 @@ export function recordingStart(g: Game): RecordingStart {
       p2ship: g.player2 ? g.player2.shipKey : g.player.shipKey,
       coop: g.coop,
       withP2: !!g.player2,
+      ...(g.god ? { god: true as const } : {}),
     },
   };
 }
@@ -58,7 +59,7 @@ export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
   const m = h.match;
   const g = buildMatch({
     pvp: m.pvp, pvpTarget: m.pvpTarget, missionKey: m.pvp ? undefined : m.mission, diffKey: m.diff,
-    p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed,
+    p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed, god: m.god === true,
   }, replayProfile(h));
   state.game = g;
   view.x = g.player.x;

@@ -207,6 +207,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
     rng: seed,
     fxRng: fxSeed(seed),
     level: prof.level,
+    god: o.god === true,
   };
 
   // 6. Allied boats on their spots, outside a duel, drawing from the match's own source.
@@ -281,6 +282,8 @@ export function updateGame(ctx: MatchContext, dt: number, controls: FrameControl
   const g = ctx.game;
   if (g.guest) return events.list;
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
+  // an invulnerable player 1 takes every hit of the step, but starts each one whole
+  if (g.god) g.player.hp = g.player.maxHp;
   // presses made at this machine count before anything moves, as they came between two frames
   applyLocalPresses(ctx, controls);
   g.t += step;

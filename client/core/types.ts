@@ -536,6 +536,8 @@ export interface Game {
   fxRng: number;
   /** the profile level the level bonuses were taken from */
   level: number;
+  /** player 1 is kept whole, its hull back to full at the start of every step (the autopilot's invulnerability) */
+  god: boolean;
 }
 
 /** Options of newGame; every one may be left out. */
@@ -551,4 +553,6 @@ export interface NewGameOptions {
   guest?: boolean;
   /** seed of the match's own random source (a replay's); without it one draw of the page's source gives it */
   seed?: number;
+  /** player 1 invulnerable from the first step (only `true` turns it on) */
+  god?: boolean;
 }

@@ -9,7 +9,7 @@ import { DIFFS, EVAC } from '../core/world';
 import { setRandSource, mulberry32 } from '../core/util';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { auto, autopilotStep, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../ui/automation';
+import { auto, autopilotStep, createAutopilot, AUTO_STEP } from '../ui/automation';
 
 /** Game time after which a match that has not ended counts as hung. */
 const LIMIT_S = 600;
@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   state.game = null;
 });

@@ -5,8 +5,9 @@ import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
 import { showBanner } from '../core/messages';
 import { matchContext, newGame } from '../progression/match';
 import { render, stepMatch } from '../app/loop';
+import { readFrameControls, type Pilot } from '../app/controls';
+import type { FrameControls } from '../core/controls';
 import { flushEvents } from '../app/dispatch';
-import { pressMissile } from './presses';
 import { HQ, EVAC } from '../core/world';
 import { rand, TAU } from '../core/util';
 import { MISSIONS } from '../core/missions';
@@ -15,7 +16,7 @@ import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
 import { shortcuts } from '../render/paint';
-import { keys, mouse } from './input';
+import { mouse } from './input';
 import { goLobby, startGame } from './lobby';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
@@ -55,9 +56,6 @@ export interface AutoReport {
   hq: number;
   result: EndInfo | null;
 }
-
-/** The five key flags the autopilot holds: P1's default bindings. */
-const AUTO_KEYS = ['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'] as const;
 
 /** A script's argument as a number: numbers and numeric texts count, anything else is NaN. */
 function num(v: unknown): number {
@@ -100,30 +98,60 @@ function nearestLivingEnemy(g: Game, p: PlayerEntity): { e: Game['enemies'][numb
   return { e: best, d: Math.sqrt(bestD2) };
 }
 
-/** Lets go of the five key flags and the left button. */
-export function releaseAutopilotControls(): void {
-  for (const k of AUTO_KEYS) keys[k] = false;
-  mouse.down = false;
+/**
+ * The autopilot: P1's pilot (its control records are made like any other input's), with its own state: the orbit
+ * angle around the headquarters, whether P1 is kept whole, and what it decided for this step. It aims like a hand
+ * on the mouse: at the screen point where it saw its target, read through the camera as the frame's controls are
+ * made.
+ */
+export interface Autopilot extends Pilot {
+  orbit: number;
+  god: boolean;
+  /** the screen point it aims at */
+  sx: number;
+  sy: number;
+  /** steering −1, 0 or 1 on each axis, cannon and boost held */
+  x: number;
+  y: number;
+  fire: boolean;
+  boost: boolean;
 }
 
-/** The autopilot's own state: its orbit angle around the headquarters and whether P1 is kept whole. */
-export interface Autopilot { orbit: number; god: boolean }
-
-export function createAutopilot(god = true): Autopilot {
-  return { orbit: rand(TAU), god };
+function finite(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-/** Sets P1's inputs for one step: aim and fire at the nearest enemy, steer for the goal, keep the hull. */
+/** A new autopilot, aiming where the pointer `at` stands (the mouse's place by default) until it sees a target. */
+export function createAutopilot(god = true, at: { x: unknown; y: unknown } = mouse): Autopilot {
+  const pilot: Autopilot = {
+    orbit: rand(TAU), god, sx: finite(at.x, 0), sy: finite(at.y, 0), x: 0, y: 0, fire: false, boost: false, missile: false, repair: false,
+    steer: (_g, p, out) => {
+      const wx = (pilot.sx - view.W / 2) / view.zoom + view.x;
+      const wy = (pilot.sy - view.H / 2) / view.zoom + view.y;
+      out.x = pilot.x;
+      out.y = pilot.y;
+      out.aim = Math.atan2(wy - p.y, wx - p.x);
+      out.assist = 0;
+      out.fire = pilot.fire;
+      out.boost = pilot.boost;
+    },
+  };
+  return pilot;
+}
+
+/** Decides P1's control for one step: aim and fire at the nearest enemy, a missile when it is ready, steer for the goal. */
 export function steerAutopilot(g: Game, pilot: Autopilot): void {
   const p = g.player;
   const { e, d } = nearestLivingEnemy(g, p);
+  pilot.missile = false;
+  pilot.repair = false;
   if (e) {
-    mouse.x = (e.x - view.x) * view.zoom + view.W / 2;
-    mouse.y = (e.y - view.y) * view.zoom + view.H / 2;
-    mouse.down = d < 980;
-    if (p.missileCd <= 0 && p.missiles > 0 && d < 950) pressMissile('p1');
+    pilot.sx = (e.x - view.x) * view.zoom + view.W / 2;
+    pilot.sy = (e.y - view.y) * view.zoom + view.H / 2;
+    pilot.fire = d < 980;
+    pilot.missile = p.missileCd <= 0 && p.missiles > 0 && d < 950;
   } else {
-    mouse.down = false;
+    pilot.fire = false;
   }
   let gx: number, gy: number;
   if (g.phase === 'evac') {
@@ -134,22 +162,32 @@ export function steerAutopilot(g: Game, pilot: Autopilot): void {
     gy = HQ.y + Math.sin(pilot.orbit) * 430;
   }
   const dx = gx - p.x, dy = gy - p.y;
-  keys.KeyD = dx > 30;
-  keys.KeyA = dx < -30;
-  keys.KeyS = dy > 30;
-  keys.KeyW = dy < -30;
-  keys.ShiftLeft = d > 520 && Math.hypot(dx, dy) > 80;
-  if (pilot.god) {
-    // kept whole from outside its controls: such a match is not recorded
-    cutRecording(g);
-    p.hp = p.maxHp;
-  }
+  pilot.x = (dx > 30 ? 1 : 0) - (dx < -30 ? 1 : 0);
+  pilot.y = (dy > 30 ? 1 : 0) - (dy < -30 ? 1 : 0);
+  pilot.boost = d > 520 && Math.hypot(dx, dy) > 80;
+}
+
+/** The frame's controls with P1 in the autopilot's hands and everything else read from the devices. */
+export function autopilotControls(pilot: Autopilot): (g: Game) => FrameControls {
+  return (g) => readFrameControls(g, pilot);
+}
+
+/**
+ * Makes P1 invulnerable for the autopilot: a match option. Taken before the first step it is part of how the match
+ * was built, and the match is recorded and replayed with it; a match already under way is changed from outside
+ * its controls, so its recording stops first.
+ */
+export function keepWhole(g: Game): void {
+  if (g.god) return;
+  if (g.t > 0) cutRecording(g);
+  g.god = true;
 }
 
 /** Steers, aims and fires P1 for one step, then advances the match by that step. */
 export function autopilotStep(g: Game, pilot: Autopilot): void {
+  if (pilot.god) keepWhole(g);
   steerAutopilot(g, pilot);
-  stepMatch(AUTO_STEP);
+  stepMatch(AUTO_STEP, autopilotControls(pilot));
 }
 
 function autoReport(g: Game): AutoReport {
@@ -172,12 +210,17 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
   const s = num(seconds);
   const n = stepCount(Number.isFinite(s) && s !== 0 ? s : 30);
   const pilot = createAutopilot(!(options && options.god === false));
+  const wasWhole = g0.god;
   for (let i = 0; i < n; i++) {
     const g = state.game;
     if (!g || g !== g0 || g.over) break;
     autopilotStep(g, pilot);
   }
-  releaseAutopilotControls();
+  // the player takes over as the match was; an ended match is past caring, and its recording goes on to the result
+  if (!wasWhole && g0.god && !g0.over) {
+    cutRecording(g0);
+    g0.god = false;
+  }
   for (let i = 0; i < AUTO_RUNOUT_STEPS; i++) {
     const g = state.game;
     if (!g || !g.over || state.mode !== 'playing') break;
@@ -319,15 +362,23 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   for (let i = 0; i < n && !g.over; i++) {
     keepSceneHeavy(g);
     steerAutopilot(g, pilot);
-    mouse.down = true;
-    keys.Space = true;
-    stepMatch(AUTO_STEP);
+    stepMatch(AUTO_STEP, heavyControls(pilot));
   }
   keepSceneHeavy(g);
-  releaseAutopilotControls();
-  keys.Space = false;
   drawFrame();
   return g;
+}
+
+/** The heavy scene's controls: P1 by the autopilot, P2 from the devices, both cannons held whatever the distance. */
+export function heavyControls(pilot: Autopilot): (g: Game) => FrameControls {
+  return (g) => {
+    const c = readFrameControls(g, pilot);
+    if (!g.over) {
+      if (!g.player.dead) c.p1.fire = true;
+      if (g.player2 && !g.player2.dead) c.p2.fire = true;
+    }
+    return c;
+  };
 }
 
 // ---------- boot parameters ----------

@@ -13,7 +13,7 @@ import { net } from '../../client/net/client';
 import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';
 import { installNetAudio } from '../../client/audio/engine/engine';
 import {
-  heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
+  heavyScene, heavyControls, keepSceneHeavy, steerAutopilot, createAutopilot, AUTO_STEP,
 } from '../../client/ui/automation';
 
 const SAMPLES = 3000;
@@ -56,9 +56,7 @@ function heavyStep(g: Game, pilot: ReturnType<typeof createAutopilot>): Game {
   if (g.over) g = heavyScene(2, 2)!;
   keepSceneHeavy(g);
   steerAutopilot(g, pilot);
-  mouse.down = true;
-  keys.Space = true;
-  stepMatch(AUTO_STEP);
+  stepMatch(AUTO_STEP, heavyControls(pilot));
   return g;
 }
 
@@ -77,7 +75,6 @@ function startHeavyPlay() {
 }
 
 function stopHeavyPlay(): void {
-  releaseAutopilotControls();
   keys.Space = false;
 }
 
@@ -201,7 +198,6 @@ function benchHostTraffic(seconds: number) {
   const pilot = createAutopilot(true);
   const frames = Math.round(seconds / AUTO_STEP);
   for (let i = 0; i < frames; i++) g = heavyStep(g, pilot);
-  releaseAutopilotControls();
   keys.Space = false;
   net.role = null;
   net.peerConnected = false;
