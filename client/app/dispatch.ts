@@ -1,4 +1,4 @@
-// Handing the match's events out: sound, rumble, announcer, network and the result screen.
+// Handing the match's events out: sound (and the same sounds to a network guest), rumble, announcer, network and the result screen.
 import type { MatchEvent, SoundEvent } from '../core/events';
 import { markHandedOut } from '../core/events';
 import { state } from '../core/state';
@@ -6,6 +6,7 @@ import { audio, type AudioEngine } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { rumbleForPlayer } from '../ui/gamepad';
 import { isNetHostLive, netSend } from '../net/client';
+import { mirrorSfx } from '../net/link';
 import { showResult } from '../progression/results';
 import { pageEvents } from '../progression/match';
 
@@ -31,6 +32,15 @@ export function playSound(ev: SoundEvent, engine: AudioEngine = audio): void {
   }
 }
 
+/** A sound of the match for the network guest, under the engine's name of the effect (the hum stays each page's own). */
+export function mirrorSound(ev: SoundEvent): void {
+  switch (ev.name) {
+    case 'engineOff': break;
+    case 'explosion': mirrorSfx('explosion', Number.isFinite(ev.size) ? [ev.size] : []); break;
+    default: mirrorSfx(ev.name);
+  }
+}
+
 /**
  * Acts on the events in order from `from`; the result screen waits for the caller (it opens after the network
  * snapshot). Returns whether it is due.
@@ -40,7 +50,7 @@ export function dispatchEvents(list: readonly MatchEvent[], from = 0): boolean {
   for (let i = from; i < list.length; i++) {
     const ev = list[i];
     switch (ev.kind) {
-      case 'sound': playSound(ev); break;
+      case 'sound': playSound(ev); mirrorSound(ev); break;
       case 'rumble': {
         const g = state.game;
         const ship = g ? (ev.ship === 'p2' ? g.player2 : g.player) : null;

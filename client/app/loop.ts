@@ -11,6 +11,7 @@ import { updateCamera } from '../render/camera';
 import { updateAudioState } from '../audio/engine/engine';
 import { updateAnnouncer } from '../audio/announcer';
 import { net, isNetHostLive } from '../net/client';
+import { mirrorSfx } from '../net/link';
 import { updateNetHost, updateGuestGame } from '../net/sync';
 import { showResult } from '../progression/results';
 import { readFrameControls } from './controls';
@@ -96,7 +97,8 @@ export function stepMatch(dt: number, given?: ControlSource): void {
   const end = dispatchEvents(updateGame(mc, t, controls));
   markHandedOut(mc.events);
   if (running) {
-    updateAudioState(t);
+    // the warnings are this page's own sounds, not the match's: the guest hears them as effects too
+    for (const w of updateAudioState(t)) mirrorSfx(w);
     updateAnnouncer(t);
   }
   if (isNetHostLive()) updateNetHost(t);

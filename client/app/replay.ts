@@ -69,7 +69,7 @@ export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
 }
 
 // A replay plays the original's sounds and announcer lines; it rumbles no pad, sends nothing and opens no result.
-function playEvents(list: readonly MatchEvent[]): void {
+export function playReplayEvents(list: readonly MatchEvent[]): void {
   for (const ev of list) {
     switch (ev.kind) {
       case 'sound': playSound(ev); break;
@@ -89,7 +89,7 @@ export function stepReplayMatch(dt: number, controls: ReplayFrameControls, quiet
   updateCamera(dt);
   const mc = matchContext(g);
   const events = updateGame(mc, dt, controls);
-  if (!quiet) playEvents(events);
+  if (!quiet) playReplayEvents(events);
   markHandedOut(mc.events);
   if (!quiet && running) {
     updateAudioState(dt);

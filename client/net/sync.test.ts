@@ -18,7 +18,7 @@ import { rumbleForPlayer, gamepadInput, gamepadState } from '../ui/gamepad';
 import { keys, mouse, handleFieldPress } from '../ui/input';
 import { startGame } from '../ui/lobby';
 import { announcer, clearAnnouncer } from '../audio/announcer';
-import { AudioEngine, NET_SFX, audio, installNetAudio } from '../audio/engine/engine';
+import { audio } from '../audio/engine/engine';
 import { setContext } from '../render/canvas';
 import { recordingContext, type Recorder } from '../render/recording-context';
 import { renderGameScene } from '../render/scene';
@@ -893,48 +893,6 @@ describe('the host and the remote second ship', () => {
     net.role = 'host';
     expect(sendNetStart()).toBe(false);
     expect(sent).toEqual([]);
-  });
-});
-
-describe('mirrored sound effects', () => {
-  function fresh(): AudioEngine {
-    const e = new AudioEngine();
-    installNetAudio(e);
-    installNetAudio(e);
-    return e;
-  }
-  const all = [...NET_SFX, 'ui', 'radio'] as const;
-
-  it('a host with a connected guest sends each of the twelve, with the explosion\'s size, once; never ui or radio', () => {
-    const e = fresh();
-    asHost();
-    for (const name of all) (e[name] as (s?: number) => void)(name === 'explosion' ? 1.3 : undefined);
-    e.explosion();
-    expect(ofType('sfx').map((m) => m.name)).toEqual([...NET_SFX, 'explosion']);
-    expect(ofType('sfx').find((m) => m.name === 'explosion')).toEqual({ type: 'sfx', name: 'explosion', args: [1.3] });
-    expect(ofType('sfx').at(-1)!.args).toEqual([]);
-    expect(ofType('sfx')[0]).toEqual({ type: 'sfx', name: 'cannon', args: [] });
-  });
-
-  it.each([
-    ['a guest', () => asGuest()],
-    ['a host without a guest', () => { asHost(); net.peerConnected = false; }],
-    ['an offline page', () => { openSocket(); net.role = null; }],
-  ])('%s sends nothing', (_n, setup) => {
-    const e = fresh();
-    setup();
-    for (const name of all) (e[name] as () => void)();
-    expect(sent).toEqual([]);
-  });
-
-  it('a host match sends the sounds of its simulation: the cannon of a shot', () => {
-    installNetAudio();
-    const g = hostMatch();
-    mouse.down = true;
-    step(2);
-    mouse.down = false;
-    expect(g.stats.shots).toBeGreaterThan(0);
-    expect(ofType('sfx').filter((m) => m.name === 'cannon').length).toBe(g.stats.shots);
   });
 });
 

@@ -14,7 +14,7 @@ import { showResult } from '../progression/results';
 import { makePlayerEntity } from '../sim/player';
 import { particleStart, pooledParticle, updateParticles, updateTexts } from '../sim/particles';
 import { updateCamera } from '../render/camera';
-import { audio, driveEngineHum, installNetAudio, NET_SFX } from '../audio/engine/engine';
+import { audio, driveEngineHum, NET_SFX } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { net, netSend, netSendText, type NetInput } from './link';
 import { setNetStatus } from './status';
@@ -23,7 +23,6 @@ import {
 } from './guest-view';
 import { jsonEnd, jsonStart, putBool, putJson, putNum, putRaw, putScaled, putStr } from './json-text';
 
-export { installNetAudio };
 
 /** Seconds between two snapshots from the host, and between two input messages from the guest. */
 export const NET_PERIOD = 0.05;

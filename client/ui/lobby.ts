@@ -19,6 +19,7 @@ import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './pointer';
 import { net, setNetStatus } from '../net/client';
 import { sendNetStart, setGuestPlayEntry } from '../net/sync';
+import { mirrorSfx } from '../net/link';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 
 // The connection panel is the multiplayer setup's, above the lobby; it hands in its redraw at start-up.
@@ -526,9 +527,12 @@ export function dressMatchStart(g: Game, quiet = false): void {
   }
   if (!quiet && !g.pvp && diffNoVoice()) {
     try { audio.jam(); } catch { /* silent */ }
+    // the partner hears the jam of a match this page plays, not of one it only shows again
+    if (state.mode === 'playing') mirrorSfx('jam');
     setTimeout(() => {
       if (state.mode === 'playing' && state.game === g) {
         try { audio.jam(); } catch { /* silent */ }
+        mirrorSfx('jam');
       }
     }, 1200);
     announce('apocalypse', APOCALYPSE_LINE, { priority: 5, cooldown: 999, dur: 4.2 });

@@ -11,7 +11,6 @@ import { setRandSource, mulberry32 } from '../../client/core/util';
 import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
 import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';
-import { installNetAudio } from '../../client/audio/engine/engine';
 import {
   heavyScene, heavyControls, keepSceneHeavy, steerAutopilot, createAutopilot, AUTO_STEP,
 } from '../../client/ui/automation';
@@ -187,7 +186,6 @@ function benchCodec() {
 /** Everything a heavy match sends from the host in `seconds` of 60 Hz frames: snapshots, sounds, lines. */
 function benchHostTraffic(seconds: number) {
   setRandSource(mulberry32(78));
-  installNetAudio();
   net.role = null;
   let g = heavyScene(2, 2)!;
   const { tally, socket } = countingSocket(false);

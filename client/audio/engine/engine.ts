@@ -1,7 +1,7 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { PlayerEntity } from '../../core/types';
 import { state } from '../../core/state';
-import { net, isNetHostLive, netSend } from '../../net/link';
+import { net } from '../../net/link';
 
 /** Effects the host mirrors to a network guest. */
 export const NET_SFX = ['cannon', 'enemyShot', 'missile', 'explosion', 'hit', 'pickup', 'repair', 'lock', 'alarm', 'jam', 'win', 'lose'] as const;
@@ -439,11 +439,18 @@ export function driveEngineHum(p: PlayerEntity | null | undefined, engine: Audio
   engine.updateEngine(engineSpeed01(p), !!p.boosting, !p.dead);
 }
 
-/** Per simulated frame: the hum follows the reference ship, and the two warnings repeat. */
-export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
+/** The warnings of one frame that sounded, for the loop to pass on to a network guest; the list is reused. */
+const warned: ('alarm' | 'lock')[] = [];
+
+/**
+ * Per simulated frame: the hum follows the reference ship, and the two warnings repeat. Gives the warnings that
+ * sounded in this frame (a list reused from frame to frame).
+ */
+export function updateAudioState(dt: number, engine: AudioEngine = audio): readonly ('alarm' | 'lock')[] {
+  warned.length = 0;
   const g = state.game;
   // a guest's warnings arrive mirrored from the host; its own frame drives the hum.
-  if (!g || !engine.ctx || net.role === 'guest') return;
+  if (!g || !engine.ctx || net.role === 'guest') return warned;
   const p = g.players.find((s) => !s.dead) ?? g.player;
   // On the frame that ends the match the warnings still run, but the hum stays as the ending left it
   // (silent): driven again it would drone on under the fanfare until the result screen.
@@ -452,6 +459,7 @@ export function updateAudioState(dt: number, engine: AudioEngine = audio): void 
     g.alarmT -= dt;
     if (g.alarmT <= 0) {
       engine.alarm();
+      warned.push('alarm');
       g.alarmT = 4.5;
     }
   }
@@ -459,28 +467,9 @@ export function updateAudioState(dt: number, engine: AudioEngine = audio): void 
     g.lowHpT -= dt;
     if (g.lowHpT <= 0) {
       engine.lock();
+      warned.push('lock');
       g.lowHpT = 2.2;
     }
   }
-}
-
-type NetSfxName = (typeof NET_SFX)[number];
-const mirrored = new WeakSet<AudioEngine>();
-
-/**
- * Run once at start-up: each mirrored effect of the engine still plays as before and, while this page hosts
- * a connected guest, is also sent to it, wherever the call comes from. `ui` and `radio` stay local.
- */
-export function installNetAudio(engine: AudioEngine = audio): void {
-  if (mirrored.has(engine)) return;
-  mirrored.add(engine);
-  for (const name of NET_SFX) {
-    const own = engine[name].bind(engine) as (size?: number) => void;
-    (engine as unknown as Record<NetSfxName, (size?: number) => void>)[name] = (size?: number) => {
-      own(size);
-      if (!isNetHostLive()) return;
-      const args = name === 'explosion' && typeof size === 'number' && Number.isFinite(size) ? [size] : [];
-      netSend({ type: 'sfx', name, args });
-    };
-  }
+  return warned;
 }
