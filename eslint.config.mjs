@@ -45,6 +45,26 @@ export default tseslint.config(
           selector: `${node}[source.value=/^[^.]/]`,
           message: 'The match imports only its own modules (relative paths); no package and no node: module.',
         })),
+        // Module state: a variable, or a fresh collection to fill, kept beside the functions instead of in the context.
+        ...['Program >', 'Program > ExportNamedDeclaration >'].flatMap((at) => [
+          { selector: `${at} VariableDeclaration[kind!="const"]`, message: 'No module state in the match: keep it in the record or the context.' },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator[init.type="NewExpression"]`,
+            message: 'No module state in the match: a collection lives in the record or the context.',
+          },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator > :matches(ArrayExpression[elements.length=0], ObjectExpression[properties.length=0]).init`,
+            message: 'No module state in the match: a list or record to fill lives in the record or the context.',
+          },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator > :matches(TSAsExpression, TSSatisfiesExpression).init > :matches(ArrayExpression[elements.length=0], ObjectExpression[properties.length=0], NewExpression).expression`,
+            message: 'No module state in the match: a list, record or collection to fill lives in the record or the context.',
+          },
+        ]),
+      ],
+      'no-restricted-properties': ['error',
+        { object: 'Math', property: 'random', message: 'The match draws from the random sources of its context.' },
+        { object: 'Date', property: 'now', message: 'The match runs on its own clock.' },
       ],
       'no-restricted-globals': ['error', ...[
         'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'self', 'globalThis',

@@ -1,7 +1,7 @@
 // Making the frame's controls: keys, mouse (through the camera) and pads for the ships at this machine, the guest's input record for a remote one.
 import type { Game, PlayerEntity } from '../core/types';
 import { idleControl, type FrameControls, type ShipControl } from '../core/controls';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { keys, mouse, keyBind } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';

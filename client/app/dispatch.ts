@@ -1,7 +1,7 @@
 // Handing the match's events out: sound (and the same sounds to a network guest), rumble, announcer, network and the result screen.
 import type { MatchEvent, SoundEvent } from '../core/events';
 import { markHandedOut } from '../core/events';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { audio, type AudioEngine } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { rumbleForPlayer } from '../ui/gamepad';

@@ -1,12 +1,13 @@
 // Test fixture for the combat systems: a seeded match with quiet controls, stepped with given control records, and hand-placed units.
 import type { EnemyEntity, EnemyType, Game, NewGameOptions } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { clearEvents } from '../core/events';
 import { createMatchContext, type MatchContext } from '../core/context';
 import { idleFrameControls, type FrameControls, type ShipControl } from '../core/controls';
 import { matchContext, newGame, pageEvents } from '../progression/match';
 import { stepMatch } from './loop';
-import { mulberry32, randomFrom, setRandSource } from '../core/util';
+import { mulberry32, randomFrom } from '../core/util';
+import { setRandSource } from '../page/random';
 import { settings } from '../progression/save';
 import { keys, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';

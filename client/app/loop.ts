@@ -1,5 +1,5 @@
 // The frame loop: frame time, gamepad polling, one step of the match (controls in, events out), loading, and drawing one frame.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
 import { matchContext } from '../progression/match';

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { newGame } from '../progression/match';
 import { stepMatch } from './loop';
 import { EVAC } from '../core/world';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
 import { AUTO_STEP, autopilotStep, createAutopilot } from '../ui/automation';

@@ -1,8 +1,9 @@
 // Replays in Node: matches played at uneven frame times with keys and mouse are recorded, and replaying them leaves the very same match.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { EVAC } from '../core/world';
 import { newGame } from '../progression/match';
 import { saveData } from '../progression/save';

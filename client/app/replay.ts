@@ -1,7 +1,7 @@
 // Replays in the app: what a recording reads of its match, and a replay's match built and stepped like the original.
 import type { Game, MatchProfile } from '../core/types';
 import type { MatchEvent } from '../core/events';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
 import { buildMatch, matchContext } from '../progression/match';

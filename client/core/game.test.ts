@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from './state';
+import { state } from '../page/state';
 import { addFeed, addText, showBanner, updateGame } from './game';
 import { idleFrameControls } from './controls';
 import { newGame } from '../progression/match';
@@ -8,7 +8,8 @@ import { mc } from '../app/fixture';
 import { MISSIONS, PVP_MISSION } from './missions';
 import { DIFFS, EVAC, HQ } from './world';
 import { SHIPS } from './ships';
-import { mulberry32, setRandSource } from './util';
+import { mulberry32 } from './util';
+import { setRandSource } from '../page/random';
 import { spawnEnemy } from '../sim/enemies';
 import type { EnemyEntity, Game, NewGameOptions } from './types';
 import { ENEMY_TYPES } from './world';

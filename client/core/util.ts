@@ -1,30 +1,10 @@
-// Small shared helpers: random source, maths, angles, number and time formatting, rounded rectangles.
+// Small shared helpers: random sources for the match, maths, angles, number and time formatting, rounded rectangles.
 
 export const TAU = Math.PI * 2;
 export const PI = Math.PI;
 
 export const FONT = '"Bahnschrift", "Segoe UI", "Arial Narrow", Arial, sans-serif';
 export const MONO = 'Consolas, "Lucida Console", monospace';
-
-let source: () => number = Math.random;
-
-/** Replaces the page's random source behind `rand` and `pick`; no argument restores Math.random. */
-export function setRandSource(fn?: (() => number) | null): void {
-  source = typeof fn === 'function' ? fn : Math.random;
-}
-
-/** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b), from the page's source. */
-export function rand(a?: number, b?: number): number {
-  const r = source();
-  if (a === undefined) return r;
-  if (b === undefined) return r * a;
-  return a + (b - a) * r;
-}
-
-/** One element of a non-empty list, from the page's source. */
-export function pick<T>(list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
-}
 
 /** A random source handed to the match: the same contracts as `rand` and `pick`, drawn from one sequence. */
 export interface Random {

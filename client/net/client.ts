@@ -2,7 +2,7 @@
 import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { getMission, getDiff, isPvpMode } from '../progression/levels';
 import { finish } from '../sim/waves';
 import { finishPvp } from '../sim/duel';

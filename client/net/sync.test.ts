@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 vi.mock('../ui/gamepad', async (orig) => ({ ...(await orig<typeof import('../ui/gamepad')>()), rumbleForPlayer: vi.fn() }));
 
 import type { Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ, ENEMY_TYPES, DIFFS } from '../core/world';
 import { MISSIONS } from '../core/missions';
 import { stepMatch } from '../app/loop';

@@ -3,7 +3,7 @@ import type {
   AllyEntity, Banner, Bullet, ControlInput, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, EvacState, FeedLine,
   FloatingText, Game, HqState, HqTurret, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
 import { MISSIONS, PVP_MISSION, isMissionKey } from '../core/missions';
 import { duelTarget } from '../core/game';

@@ -1,10 +1,10 @@
 // The page's match: a new one for this player (open choices taken from the profile, the camera put on player 1), and the context every call into it is handed.
 import type { Game, MatchProfile, NewGameOptions } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { newGame as buildGame } from '../core/game';
 import { createMatchContext, type MatchContext } from '../core/context';
 import { createEventBuffer } from '../core/events';
-import { rand } from '../core/util';
+import { rand } from '../page/random';
 import { computeZoom, view } from '../render/camera';
 import { saveData, settings } from './save';
 import { bonusesForLevel, getDiff, getMission, isPvpMode } from './levels';

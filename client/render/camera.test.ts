@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { net } from '../net/client';
 import { view, computeZoom, computeCoopZoom, updateCamera, screenToWorld, worldToScreen } from './camera';
 import { startMatch } from '../app/fixture';

@@ -1,6 +1,6 @@
 // The camera: the `view` record, following the player ships, the two-ship zoom and screen/world conversion.
 import type { PlayerEntity, Point } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { WORLD, HQ } from '../core/world';
 import { clamp, lerp } from '../core/util';
 import { net } from '../net/link';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import type { Particle } from '../core/types';
 import { startMatch, clearEffects, mc } from '../app/fixture';
 import { addParticle } from '../sim/particles';

@@ -1,6 +1,7 @@
 // Drawing of particles, floating texts, crates, shells and missiles in world coordinates.
-import { state } from '../core/state';
-import { clamp, rand, MONO } from '../core/util';
+import { state } from '../page/state';
+import { clamp, MONO } from '../core/util';
+import { rand } from '../page/random';
 import type { Particle, Bullet } from '../core/types';
 import { ctx } from './canvas';
 import { visible, PAD } from './scene-kit';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import { HQ, EVAC, HQ_TURRET_SPOTS } from '../core/world';
 import { settings } from '../progression/save';
 import { startMatch, placeEnemy, mc } from '../app/fixture';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import { ENEMY_TYPES } from '../core/world';
 import type { EnemyEntity, EnemyType } from '../core/types';
 import { startMatch, placeEnemy, mc } from '../app/fixture';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { EnemyEntity, Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ, ISLANDS } from '../core/world';
 import { safeSpawn, spawnEnemy, updateEnemies } from './enemies';
 import { killEnemy } from './projectiles';

@@ -1,12 +1,13 @@
 // Whole matches played out in Node: every mission and difficulty by autopilot, local co-op and a local duel.
 import { describe, it, expect, beforeEach, afterEach, afterAll } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
 import { MISSIONS } from '../core/missions';
 import { DIFFS, EVAC } from '../core/world';
-import { setRandSource, mulberry32 } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
 import { auto, autopilotStep, createAutopilot, AUTO_STEP } from '../ui/automation';

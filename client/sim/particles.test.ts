@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { Particle } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { addParticle, boom, splashAt, boomSmall, updateParticles, updateTexts, maxParticles, particleStart } from './particles';
 import { addText } from '../core/game';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { EnemyType, Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { DIFFS, EVAC, HQ } from '../core/world';
 import { MISSIONS } from '../core/missions';
 import { announcer, clearAnnouncer } from '../audio/announcer';

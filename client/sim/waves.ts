@@ -14,7 +14,7 @@ export const EVAC_WIN_REASON =
   'Экипаж и секретные документы доставлены на транспорт «Тайфун». Штаб оставлен, но флот сохранил управление.';
 
 // Missions whose first wave has a recorded opening line.
-const RECORDED_OPENERS = new Set(['defense', 'hunt', 'harbor', 'mines', 'ice']);
+const RECORDED_OPENERS: readonly string[] = ['defense', 'hunt', 'harbor', 'mines', 'ice'];
 const HARASS_LIMIT = 9;
 
 /** Expands the mission's wave rows into spawn lists, adding the difficulty's extra units. */
@@ -54,7 +54,7 @@ export function startWave(ctx: MatchContext, i: number): void {
   addFeed(g, `ВОЛНА ${n}: ${wave.title}`, '#ffb35c', 5);
   const key = g.mission?.key ?? '';
   let line: string;
-  if (i === 0 && RECORDED_OPENERS.has(key)) line = 'Волна номер один. Разведка боем. Защищайтесь.';
+  if (i === 0 && RECORDED_OPENERS.includes(key)) line = 'Волна номер один. Разведка боем. Защищайтесь.';
   else if (i >= total - 1) line = `Последняя волна. ${wave.title}. Держите позицию.`;
   else line = `Волна ${n}. ${wave.title}.`;
   emitAnnounce(ctx.events, `wave-${key}-${i}`, line, { priority: 2, cooldown: 999 });

@@ -1,13 +1,14 @@
 // The automation record, fast-forward, autopilot, prepared scenes and boot parameters, run in Node.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game } from '../core/types';
 import type { ShipControl } from '../core/controls';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
 import { mc } from '../app/fixture';
 import { EVAC, HQ } from '../core/world';
-import { setRandSource, mulberry32 } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../progression/save';
 import { lastResult } from '../progression/results';
 import { spawnEnemy } from '../sim/enemies';

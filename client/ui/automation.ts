@@ -1,6 +1,6 @@
 // Automation: the scripting record `window.corvanth`, the address boot parameters,
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity } from '../core/types';
 import { showBanner } from '../core/messages';
 import { matchContext, newGame } from '../progression/match';
@@ -9,7 +9,8 @@ import { readFrameControls, type Pilot } from '../app/controls';
 import type { FrameControls } from '../core/controls';
 import { flushEvents } from '../app/dispatch';
 import { HQ, EVAC } from '../core/world';
-import { rand, TAU } from '../core/util';
+import { TAU } from '../core/util';
+import { rand } from '../page/random';
 import { MISSIONS } from '../core/missions';
 import { view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';

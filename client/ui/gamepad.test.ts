@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';

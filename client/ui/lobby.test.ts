@@ -13,7 +13,7 @@ import { DIFFS } from '../core/world';
 import { bonusesForLevel, levelProgress } from '../progression/levels';
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
-import { state } from '../core/state';
+import { state } from '../page/state';
 
 describe('callsign cleaning', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The lobby: profile strip, ship/mission/difficulty cards, briefing, loadout, the launch rule and the mission loading.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';

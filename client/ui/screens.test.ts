@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { stepLoading, startLoading, updateLoading, loadTask, BOOT_LOADING, type LoadTask, pauseGame, resumeGame, goMenu, openModal, modalOpen } from './screens';
 import { dispatchAction, ACTIONS } from './actions';
 import { goLobby } from './lobby';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { newGame } from '../progression/match';
 
 function task(duration: number, statuses: string[], hints: string[]): LoadTask {

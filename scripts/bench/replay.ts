@@ -1,9 +1,10 @@
 // Replays in Node: what recording costs a frame, and how large a minute of play is once packed.
 // `npm run bench -- replay` bundles and runs it.
 import { performance } from 'node:perf_hooks';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import type { Game } from '../../client/core/types';
-import { mulberry32, setRandSource } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { newGame } from '../../client/progression/match';
 import { stepMatch, frameDt } from '../../client/app/loop';
 import { installReplays } from '../../client/app/replay';

@@ -2,10 +2,11 @@
 // `npm run bench sim` bundles and runs it; `node --cpu-prof test-output/bench/sim.mjs` profiles it.
 // Setting the scene up again between steps (top-ups of enemies, hulls, particles) is not timed.
 import { performance } from 'node:perf_hooks';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
 import { stepMatch } from '../../client/app/loop';
-import { setRandSource, mulberry32 } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { settings } from '../../client/progression/save';
 import {
   auto, heavyScene, heavyControls, keepSceneHeavy, steerAutopilot, createAutopilot, AUTO_STEP,

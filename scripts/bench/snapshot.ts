@@ -4,10 +4,11 @@
 // bundles and runs it.
 import { performance } from 'node:perf_hooks';
 import type { Game } from '../../client/core/types';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
 import { stepMatch } from '../../client/app/loop';
-import { setRandSource, mulberry32 } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
 import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState } from './engine';
 import { FakeAudioContext, type FakeNode } from './fake-context';
-import { state } from '../../core/state';
+import { state } from '../../page/state';
 import { net } from '../../net/client';
 import { mulberry32 } from '../../core/util';
 import type { Game, PlayerEntity } from '../../core/types';

@@ -1,6 +1,6 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { PlayerEntity } from '../../core/types';
-import { state } from '../../core/state';
+import { state } from '../../page/state';
 import { net } from '../../net/link';
 
 /** Effects the host mirrors to a network guest. */
