@@ -14,19 +14,33 @@ export interface Random {
   pick<T>(list: readonly T[]): T;
 }
 
+// The sources below share their methods (no closures per source), so that the hot call sites of the match stay
+// monomorphic from one match to the next.
+
+function scaled(r: number, a?: number, b?: number): number {
+  if (a === undefined) return r;
+  if (b === undefined) return r * a;
+  return a + (b - a) * r;
+}
+
+function pickBy<T>(r: number, list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(r * list.length))];
+}
+
+interface DrawSource extends Random { readonly draw: () => number }
+
+function drawRand(this: DrawSource, a?: number, b?: number): number {
+  return scaled(this.draw(), a, b);
+}
+
+function drawPick<T>(this: DrawSource, list: readonly T[]): T {
+  return pickBy(this.draw(), list);
+}
+
 /** A random source over any sequence of reals in [0, 1). */
 export function randomFrom(draw: () => number): Random {
-  return {
-    rand(a?: number, b?: number): number {
-      const r = draw();
-      if (a === undefined) return r;
-      if (b === undefined) return r * a;
-      return a + (b - a) * r;
-    },
-    pick<T>(list: readonly T[]): T {
-      return list[Math.min(list.length - 1, Math.floor(draw() * list.length))];
-    },
-  };
+  const src: DrawSource = { draw, rand: drawRand, pick: drawPick };
+  return src;
 }
 
 // The output of Mulberry32 for the state it has just stepped to.
@@ -39,25 +53,51 @@ function mulberryOut(a: number): number {
 /** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
 export interface RandState { rng: number }
 
+interface OwnSource extends Random { readonly h: RandState }
+
+function ownNext(h: RandState): number {
+  const a = (h.rng + 0x6d2b79f5) >>> 0;
+  h.rng = a;
+  return mulberryOut(a);
+}
+
+function ownRand(this: OwnSource, a?: number, b?: number): number {
+  return scaled(ownNext(this.h), a, b);
+}
+
+function ownPick<T>(this: OwnSource, list: readonly T[]): T {
+  return pickBy(ownNext(this.h), list);
+}
+
 /** The sequence of `mulberry32(h.rng)`, each draw advancing `h.rng`. */
 export function ownRandom(h: RandState): Random {
-  return randomFrom(() => {
-    const a = (h.rng + 0x6d2b79f5) >>> 0;
-    h.rng = a;
-    return mulberryOut(a);
-  });
+  const src: OwnSource = { h, rand: ownRand, pick: ownPick };
+  return src;
 }
 
 /** The state of the cosmetic source, kept in the record beside the match's own. */
 export interface FxRandState { fxRng: number }
 
+interface FxSource extends Random { readonly h: FxRandState }
+
+function fxNext(h: FxRandState): number {
+  const a = (h.fxRng + 0x6d2b79f5) >>> 0;
+  h.fxRng = a;
+  return mulberryOut(a);
+}
+
+function fxRand(this: FxSource, a?: number, b?: number): number {
+  return scaled(fxNext(this.h), a, b);
+}
+
+function fxPick<T>(this: FxSource, list: readonly T[]): T {
+  return pickBy(fxNext(this.h), list);
+}
+
 /** The sequence of `mulberry32(h.fxRng)`, each draw advancing `h.fxRng`. */
 export function ownFxRandom(h: FxRandState): Random {
-  return randomFrom(() => {
-    const a = (h.fxRng + 0x6d2b79f5) >>> 0;
-    h.fxRng = a;
-    return mulberryOut(a);
-  });
+  const src: FxSource = { h, rand: fxRand, pick: fxPick };
+  return src;
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
