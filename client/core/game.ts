@@ -14,7 +14,7 @@ import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
 
-import { applyLocalPresses, makePlayerEntity, NO_BONUS, updatePlayer } from '../sim/player';
+import { applyLocalPresses, makePlayerEntity, updatePlayer } from '../sim/player';
 import { updateRespawns } from '../sim/respawn';
 import { makeAlly, updateAllies, updateHQ } from '../sim/defenses';
 import { updateEnemies } from '../sim/enemies';
@@ -54,18 +54,6 @@ function isCoopChoice(v: unknown): v is CoopChoice {
 function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
-
-/** The profile of a player who has chosen nothing: a new match built without one (tests, tools). */
-export const DEFAULT_PROFILE: MatchProfile = {
-  level: 1,
-  bonus: NO_BONUS,
-  ship: DEFAULT_SHIP,
-  p2ship: STARTER_P2_SHIP,
-  coop: 'solo',
-  pvp: false,
-  mission: () => MISSIONS[DEFAULT_MISSION],
-  diff: () => DIFFS.normal,
-};
 
 function chooseMission(o: NewGameOptions, pvp: boolean, prof: MatchProfile): MissionSpec {
   if (pvp) return PVP_MISSION;
