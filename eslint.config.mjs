@@ -50,6 +50,50 @@ export default tseslint.config(
     },
   },
   {
+    // What the import graph cannot see: the match is handed everything it uses, so it reaches for nothing of the
+    // page, the browser, Node or a package, neither by a module path nor by a global.
+    files: ['client/core/**/*.ts', 'client/sim/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ImportExpression', message: 'No dynamic import() in the match: import its own modules statically.' },
+        { selector: 'TSImportType', message: 'No import() type in the match: import the type from core/ or sim/.' },
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration'].map((node) => ({
+          selector: `${node}[source.value=/^[^.]/]`,
+          message: 'The match imports only its own modules (relative paths); no package and no node: module.',
+        })),
+        // Module state: a variable, or a fresh collection to fill, kept beside the functions instead of in the context.
+        ...['Program >', 'Program > ExportNamedDeclaration >'].flatMap((at) => [
+          { selector: `${at} VariableDeclaration[kind!="const"]`, message: 'No module state in the match: keep it in the record or the context.' },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator[init.type="NewExpression"]`,
+            message: 'No module state in the match: a collection lives in the record or the context.',
+          },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator > :matches(ArrayExpression[elements.length=0], ObjectExpression[properties.length=0]).init`,
+            message: 'No module state in the match: a list or record to fill lives in the record or the context.',
+          },
+          {
+            selector: `${at} VariableDeclaration > VariableDeclarator > :matches(TSAsExpression, TSSatisfiesExpression).init > :matches(ArrayExpression[elements.length=0], ObjectExpression[properties.length=0], NewExpression).expression`,
+            message: 'No module state in the match: a list, record or collection to fill lives in the record or the context.',
+          },
+        ]),
+      ],
+      'no-restricted-properties': ['error',
+        { object: 'Math', property: 'random', message: 'The match draws from the random sources of its context.' },
+        { object: 'Date', property: 'now', message: 'The match runs on its own clock.' },
+      ],
+      'no-restricted-globals': ['error', ...[
+        'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'self', 'globalThis',
+        'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'queueMicrotask',
+        'requestAnimationFrame', 'cancelAnimationFrame', 'performance',
+      ].map((name) => ({
+        name,
+        message: 'The match reads no browser global and runs on its own clock: hand it what it needs in its context.',
+      }))],
+    },
+  },
+  {
     // The frame loop sits on top: nothing below it imports it.
     files: ['client/render/**/*.ts', 'client/audio/**/*.ts', 'client/progression/**/*.ts', 'client/net/**/*.ts'],
     ignores: ['**/*.test.ts'],

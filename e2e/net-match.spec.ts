@@ -309,3 +309,34 @@ test('a guest whose connection is cut mid-match sees it end as a defeat: СОЕ�
     await server.stop();
   }
 });
+
+test('the host\'s match sounds reach the guest as its effects, one cannon for every shot, through the relay', async ({ browser }) => {
+  const server = await startServer();
+  const host = await newPage(browser, HOST);
+  const guest = await newPage(browser, GUEST);
+  const effects: string[] = [];
+  guest.page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+    const text = typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8');
+    if (text.includes('"type":"sfx"')) effects.push(String(JSON.parse(text).name));
+  }));
+  try {
+    await pairUp(host.page, server.url, guest.page, server.url);
+    await launch(host.page, guest.page);
+    const cannons = () => effects.filter((n) => n === 'cannon').length;
+    expect(cannons()).toBe(0);
+    // the host holds its cannon on the sea for a moment
+    await host.page.mouse.move(900, 300);
+    await host.page.mouse.down();
+    await expect.poll(async () => game(host.page, 'c.game.stats.shots'), { timeout: 15_000 }).toBeGreaterThan(3);
+    await host.page.mouse.up();
+    await expect.poll(async () => (await game(host.page, 'c.game.stats.shots')) as number - cannons(), { timeout: 15_000 }).toBe(0);
+    expect(cannons()).toBeGreaterThan(3);
+    // only the mirrored effects travel: never the interface's own sounds
+    expect(effects.filter((n) => n === 'ui' || n === 'radio')).toEqual([]);
+    expect([...host.errors, ...guest.errors]).toEqual([]);
+  } finally {
+    await host.ctx.close();
+    await guest.ctx.close();
+    await server.stop();
+  }
+});

@@ -1,6 +1,7 @@
 // Making the frame's controls: keys, mouse (through the camera) and pads for the ships at this machine, the guest's input record for a remote one.
 import type { Game, PlayerEntity } from '../core/types';
 import { idleControl, type FrameControls, type ShipControl } from '../core/controls';
+import { state } from '../page/state';
 import { keys, mouse, keyBind } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';
@@ -106,24 +107,37 @@ function release(c: ShipControl): void {
 
 const frame: FrameControls = { p1: idleControl(), p2: idleControl() };
 
+/** Who steers player 1 in place of the keys, mouse and pad (the autopilot): a maker of its control records. */
+export interface Pilot {
+  /** this frame's steering, aim, fire and boost of the ship, made after the camera has moved */
+  steer(g: Game, p: PlayerEntity, out: ShipControl): void;
+  /** this frame's one-shot presses */
+  missile: boolean;
+  repair: boolean;
+}
+
 /**
  * This frame's controls for the current match (read after the camera has moved: the mouse aims through it).
  * Takes the presses made since the last step; a match that has ended steers nothing but still takes them.
+ * With a pilot, player 1's control is the pilot's alone.
  */
-export function readFrameControls(g: Game): FrameControls {
+export function readFrameControls(g: Game, pilot?: Pilot | null): FrameControls {
   const { p1, p2 } = frame;
   release(p1);
   release(p2);
   const ship2 = g.player2;
   if (!g.over) {
-    if (!g.player.dead) readP1Control(g, g.player, p1);
+    if (!g.player.dead) {
+      if (pilot) pilot.steer(g, g.player, p1);
+      else readP1Control(g, g.player, p1);
+    }
     if (ship2 && !ship2.dead) {
       if (ship2.remote) remoteControl(p2);
       else readP2Control(ship2, p2);
     }
   }
-  p1.missile = presses.p1Missile;
-  p1.repair = presses.p1Repair;
+  p1.missile = pilot ? pilot.missile : presses.p1Missile;
+  p1.repair = pilot ? pilot.repair : presses.p1Repair;
   if (!(ship2 && ship2.remote)) {
     p2.missile = presses.p2Missile;
     p2.repair = presses.p2Repair;
@@ -156,7 +170,8 @@ export function readGuestInput(ship: PlayerEntity | null): NetInput {
     if (padOn && pad.aimActive) {
       aim = Math.atan2(within(pad.aimY, 0), within(pad.aimX, 0));
     } else if (padOn && gamepadState.device === 'gamepad') {
-      const t = nearestTargetTo(ship, P1_ASSIST);
+      const g = state.game;
+      const t = g ? nearestTargetTo(g, ship, P1_ASSIST) : null;
       aim = t ? Math.atan2(t.y - ship.y, t.x - ship.x) : ship.turret;
     } else {
       const wx = (within(mouse.x, view.W / 2) - view.W / 2) / view.zoom + view.x;

@@ -1,11 +1,13 @@
 // Test fixture for the combat systems: a seeded match with quiet controls, stepped with given control records, and hand-placed units.
 import type { EnemyEntity, EnemyType, Game, NewGameOptions } from '../core/types';
-import { state } from '../core/state';
-import { clearMatchEvents } from '../core/events';
+import { state } from '../page/state';
+import { clearEvents } from '../core/events';
+import { createMatchContext, type MatchContext } from '../core/context';
 import { idleFrameControls, type FrameControls, type ShipControl } from '../core/controls';
-import { newGame } from '../progression/match';
+import { matchContext, newGame, pageEvents } from '../progression/match';
 import { stepMatch } from './loop';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32, randomFrom } from '../core/util';
+import { setRandSource } from '../page/random';
 import { settings } from '../progression/save';
 import { keys, mouse } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
@@ -31,7 +33,7 @@ export function quietControls(): void {
   net.queuedMissile = net.queuedRepair = false;
   Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
   clearPresses();
-  clearMatchEvents();
+  clearEvents(pageEvents);
 }
 
 /**
@@ -62,6 +64,17 @@ export function step(n = 1, dt = STEP, controls?: FrameControls): void {
   }
 }
 
+/** The page's context of the current match, as the loop hands it to the match. */
+export function mc(): MatchContext {
+  return matchContext(state.game!);
+}
+
+/** The same context with the given draws as the match's random source: a test picks the roll it needs. */
+export function mcDrawing(draw: () => number): MatchContext {
+  const c = mc();
+  return createMatchContext(c.game, { events: c.events, quality: c.quality, rng: randomFrom(draw) });
+}
+
 /** Control records for one frame: player 1's and player 2's fields over an idle record. */
 export function controls(p1: Partial<ShipControl> = {}, p2: Partial<ShipControl> = {}): FrameControls {
   const c = idleFrameControls();
@@ -72,7 +85,7 @@ export function controls(p1: Partial<ShipControl> = {}, p2: Partial<ShipControl>
 
 /** Spawns an enemy and puts it at (x, y), at rest; it will not fire before `fireCd` runs out. */
 export function placeEnemy(type: EnemyType, x: number, y: number, fireCd = 1e9): EnemyEntity {
-  const e = spawnEnemy(type)!;
+  const e = spawnEnemy(mc(), type);
   e.x = x; e.y = y; e.vx = 0; e.vy = 0;
   e.fireCd = fireCd;
   return e;

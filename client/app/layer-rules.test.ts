@@ -34,7 +34,7 @@ describe('drawing and sound import nothing of the page above them', () => {
   });
 
   it.each([
-    ['client/render/x.ts', "import { state } from '../core/state';\nimport { particleStart } from '../sim/particles';\nimport { view } from './camera';"],
+    ['client/render/x.ts', "import { state } from '../page/state';\nimport { particleStart } from '../sim/particles';\nimport { view } from './camera';"],
     ['client/audio/x.ts', "import { ctx } from '../render/canvas';\nimport { audio } from './engine/engine';"],
     ['client/audio/engine/x.ts', "import type { Game } from '../../core/types';\nimport { audioOptions } from '../options';"],
     ['client/render/x.test.ts', "import { startMatch } from '../app/fixture';\nimport { net } from '../net/client';"],

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, type Mode } from '../core/state';
+import { state, type Mode } from '../page/state';
 import { newGame } from '../progression/match';
 import { frameDt, installVisibilityPause, loop, MAX_FRAME_DT, render, setFrameErrorReporter, setFrameScheduler, setPrevFrameTime } from './loop';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { HQ } from '../core/world';
 import { recordingContext, type Recorder } from '../render/recording-context';
 import { setContext } from '../render/canvas';

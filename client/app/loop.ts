@@ -1,14 +1,17 @@
 // The frame loop: frame time, gamepad polling, one step of the match (controls in, events out), loading, and drawing one frame.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
+import { matchContext } from '../progression/match';
 import type { FrameControls } from '../core/controls';
+import type { Game } from '../core/types';
 import { pollGamepads } from '../ui/gamepad';
 import { clearPresses, presses } from '../ui/presses';
 import { updateCamera } from '../render/camera';
 import { updateAudioState } from '../audio/engine/engine';
 import { updateAnnouncer } from '../audio/announcer';
 import { net, isNetHostLive } from '../net/client';
+import { mirrorSfx } from '../net/link';
 import { updateNetHost, updateGuestGame } from '../net/sync';
 import { showResult } from '../progression/results';
 import { readFrameControls } from './controls';
@@ -64,12 +67,15 @@ function sendGuestPresses(): void {
   clearPresses();
 }
 
+/** Where a step takes its controls: these records, or a maker asked after the camera has moved (the mouse aims through it). */
+export type ControlSource = FrameControls | ((g: Game) => FrameControls);
+
 /**
- * One step of the current match by dt seconds: the camera, this frame's controls (or the given ones), the step,
- * its events handed out, then the hum, the announcer and the network snapshot; the result screen last when due.
- * A network guest mirrors its host instead.
+ * One step of the current match by dt seconds: the camera, this frame's controls (from the devices, or from the
+ * given source), the step, its events handed out, then the hum, the announcer and the network snapshot; the
+ * result screen last when due. A network guest mirrors its host instead.
  */
-export function stepMatch(dt: number, given?: FrameControls): void {
+export function stepMatch(dt: number, given?: ControlSource): void {
   const g = state.game;
   if (!g) return;
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
@@ -84,13 +90,15 @@ export function stepMatch(dt: number, given?: FrameControls): void {
   // while the match is recorded its time step and controls are rounded to what a replay holds
   const t = beginRecordedFrame(g, step);
   updateCamera(t);
-  const controls = given ?? readFrameControls(g);
+  const controls = typeof given === 'function' ? given(g) : given ?? readFrameControls(g);
   recordControls(g, controls);
   // the step's events stay readable until the next step; handed out once
-  const end = dispatchEvents(updateGame(t, controls));
-  markHandedOut();
+  const mc = matchContext(g);
+  const end = dispatchEvents(updateGame(mc, t, controls));
+  markHandedOut(mc.events);
   if (running) {
-    updateAudioState(t);
+    // the warnings are this page's own sounds, not the match's: the guest hears them as effects too
+    for (const w of updateAudioState(t)) mirrorSfx(w);
     updateAnnouncer(t);
   }
   if (isNetHostLive()) updateNetHost(t);

@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { newGame } from '../progression/match';
 import { stepMatch } from './loop';
 import { EVAC } from '../core/world';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { matchCamera, view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { AUTO_STEP, autopilotStep, createAutopilot, releaseAutopilotControls } from '../ui/automation';
+import { AUTO_STEP, autopilotStep, createAutopilot } from '../ui/automation';
 import { audio, SFX_NAMES } from '../audio/engine/engine';
 import { saveData } from '../progression/save';
 
@@ -146,7 +147,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   saveData.level = 1;
   state.game = null;

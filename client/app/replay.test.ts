@@ -1,16 +1,17 @@
 // Replays in Node: matches played at uneven frame times with keys and mouse are recorded, and replaying them leaves the very same match.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { EVAC } from '../core/world';
 import { newGame } from '../progression/match';
 import { saveData } from '../progression/save';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { createAutopilot, releaseAutopilotControls, steerAutopilot } from '../ui/automation';
+import { autopilotControls, createAutopilot, keepWhole, steerAutopilot } from '../ui/automation';
 import { pressMissile, pressRepair } from '../ui/presses';
-import { frameDt, stepMatch } from './loop';
+import { frameDt, stepMatch, type ControlSource } from './loop';
 import { installReplays, replayHooks } from './replay';
 import {
   currentRecording, cutRecording, finishRecording, lastReplay, noteCurrentMatch, setRecording, type FinishedReplay,
@@ -74,7 +75,8 @@ function frameTimes(seed: number): () => number {
   };
 }
 
-type Drive = (g: Game, frame: number) => void;
+/** Sets keys and mouse before a frame; a drive that hands P1 to the autopilot gives the frame's control source. */
+type Drive = (g: Game, frame: number) => ControlSource | void;
 
 /** Plays the current match with `drive` setting keys and mouse before each frame, until its result screen or `maxS`. */
 function play(drive: Drive, seed: number, maxS: number): Game {
@@ -82,8 +84,8 @@ function play(drive: Drive, seed: number, maxS: number): Game {
   state.mode = 'playing';
   const dt = frameTimes(seed);
   for (let i = 0; state.mode === 'playing' && state.game === g && g.t < maxS; i++) {
-    drive(g, i);
-    stepMatch(dt());
+    const source = drive(g, i);
+    stepMatch(dt(), source ?? undefined);
   }
   return g;
 }
@@ -127,7 +129,6 @@ beforeEach(() => {
 afterEach(() => {
   setRecording(false);
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   saveData.level = 1;
   state.game = null;
@@ -150,7 +151,10 @@ const CASES: Case[] = [
     start: () => newGame({ pvp: false, missionKey: 'defense', diffKey: 'easy', coop: 'solo', withP2: false, p1ship: 'guardian' }),
     drive: () => {
       const pilot = createAutopilot(false);
-      return (g) => steerAutopilot(g, pilot);
+      return (g) => {
+        steerAutopilot(g, pilot);
+        return autopilotControls(pilot);
+      };
     },
     maxS: 900,
     expectEnd: (g) => expect(g.endInfo?.victory).toBe(true),
@@ -190,6 +194,21 @@ const CASES: Case[] = [
     expectEnd: (g) => expect(g.pvp?.winner).toMatch(/^p[12]$/),
   },
   {
+    name: 'an autopilot match with player 1 kept whole',
+    seed: 55,
+    start: () => newGame({ pvp: false, missionKey: 'siege', diffKey: 'apocalypse', coop: 'solo', withP2: false, p1ship: 'interceptor' }),
+    drive: () => {
+      const pilot = createAutopilot(true);
+      return (g) => {
+        keepWhole(g);
+        steerAutopilot(g, pilot);
+        return autopilotControls(pilot);
+      };
+    },
+    maxS: 240,
+    expectEnd: (g) => expect(g.endInfo?.title).not.toBe('ЭКИПАЖ ПОТЕРЯН'),
+  },
+  {
     name: 'a local co-op match',
     seed: 44,
     start: () => newGame({ pvp: false, missionKey: 'blitz', diffKey: 'normal', coop: 'local', withP2: true, p1ship: 'corsair', p2ship: 'guardian' }),
@@ -204,6 +223,7 @@ const CASES: Case[] = [
         keys.Space = i % 50 < 35;
         keys.ShiftRight = i % 400 < 50;
         if (i % 900 === 300) pressRepair('p2');
+        return autopilotControls(pilot);
       };
     },
     maxS: 240,
@@ -228,6 +248,7 @@ describe('a replay leaves the very match record the original left', () => {
     const r = lastReplay()!;
     expect(r).not.toBeNull();
     expect(r.header.frames).toBeGreaterThan(300);
+    expect(r.header.match.god === true).toBe(played.god);
 
     // the page's random source keeps giving other numbers: the replay must not need it
     setRandSource(mulberry32(999));

@@ -1,14 +1,16 @@
 // Replays in the app: what a recording reads of its match, and a replay's match built and stepped like the original.
 import type { Game, MatchProfile } from '../core/types';
 import type { MatchEvent } from '../core/events';
-import { state } from '../core/state';
-import { newGame as buildGame, updateGame } from '../core/game';
+import { state } from '../page/state';
+import { updateGame } from '../core/game';
 import { markHandedOut } from '../core/events';
+import { buildMatch, matchContext } from '../progression/match';
 import { missionByKey, PVP_MISSION } from '../core/missions';
 import { diffByKey } from '../core/world';
 import { startCamera, updateCamera } from '../render/camera';
 import { audio, updateAudioState } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
+import { playSound } from './dispatch';
 import { bonusesForLevel } from '../progression/levels';
 import { dressMatchStart } from '../ui/lobby';
 import type { ReplayFrameControls } from '../replay/codec';
@@ -30,6 +32,7 @@ export function recordingStart(g: Game): RecordingStart {
       p2ship: g.player2 ? g.player2.shipKey : g.player.shipKey,
       coop: g.coop,
       withP2: !!g.player2,
+      ...(g.god ? { god: true as const } : {}),
     },
   };
 }
@@ -54,24 +57,25 @@ function replayProfile(h: ReplayHeader): MatchProfile {
 /** Builds the replay's match from its header as the original was built, the page's random source untouched. */
 export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
   const m = h.match;
-  buildGame({
+  const g = buildMatch({
     pvp: m.pvp, pvpTarget: m.pvpTarget, missionKey: m.pvp ? undefined : m.mission, diffKey: m.diff,
-    p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed,
+    p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed, god: m.god === true,
   }, replayProfile(h));
-  const g = state.game;
-  if (!g) return;
+  state.game = g;
   startCamera(g);
   dressMatchStart(g, quiet);
 }
 
 // A replay plays the original's sounds and announcer lines; it rumbles no pad, sends nothing and opens no result.
-function playEvents(list: readonly MatchEvent[]): void {
+export function playReplayEvents(list: readonly MatchEvent[]): void {
   for (const ev of list) {
-    if (ev.kind === 'sound') {
-      const fn = (audio as unknown as Record<string, unknown>)[ev.name];
-      try { if (typeof fn === 'function') (fn as (...a: unknown[]) => void).apply(audio, ev.args as unknown[]); } catch { /* silent */ }
-    } else if (ev.kind === 'announce') announce(ev.key, ev.text, { priority: ev.priority, cooldown: ev.cooldown });
-    else if (ev.kind === 'silence') clearAnnouncer();
+    switch (ev.kind) {
+      case 'sound': playSound(ev); break;
+      case 'announce': announce(ev.key, ev.text, { priority: ev.priority, cooldown: ev.cooldown }); break;
+      case 'silence': clearAnnouncer(); break;
+      case 'rumble': case 'send': case 'end': break;
+      default: { const never: never = ev; throw new Error(`no case for the match event ${JSON.stringify(never)}`); }
+    }
   }
 }
 
@@ -81,9 +85,10 @@ export function stepReplayMatch(dt: number, controls: ReplayFrameControls, quiet
   if (!g) return;
   const running = !g.over;
   updateCamera(dt);
-  const events = updateGame(dt, controls as Parameters<typeof updateGame>[1]);
-  if (!quiet) playEvents(events);
-  markHandedOut();
+  const mc = matchContext(g);
+  const events = updateGame(mc, dt, controls);
+  if (!quiet) playReplayEvents(events);
+  markHandedOut(mc.events);
   if (!quiet && running) {
     updateAudioState(dt);
     updateAnnouncer(dt);

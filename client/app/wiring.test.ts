@@ -6,8 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 async function freshPage() {
   vi.resetModules();
   return {
-    state: (await import('../core/state')).state,
-    core: await import('../core/game'),
+    state: (await import('../page/state')).state,
+    core: await import('../progression/match'),
     wiring: await import('./wiring'),
     save: await import('../progression/save'),
     results: await import('../progression/results'),

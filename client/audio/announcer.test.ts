@@ -5,7 +5,7 @@ import {
   voiceFileFor, VOICE_FILES,
 } from './announcer';
 import { audio } from './engine/engine';
-import { state, type Mode } from '../core/state';
+import { state, type Mode } from '../page/state';
 import { HQ } from '../core/world';
 import { view } from '../render/camera';
 import { wireAudio, type SpokenLine } from './options';

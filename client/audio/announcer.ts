@@ -1,7 +1,7 @@
 // The headquarters dispatcher: line queue with priorities and cool-downs, tactical advice,
 // recorded clips or Russian text-to-speech, and the typed subtitle drawn over the play field.
 import type { PlayerEntity } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ } from '../core/world';
 import { FONT, MONO, rr } from '../core/util';
 import { ctx as fieldCtx } from '../render/canvas';

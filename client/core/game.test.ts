@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { state } from './state';
+import { state } from '../page/state';
 import { addFeed, addText, showBanner, updateGame } from './game';
 import { idleFrameControls } from './controls';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
+import { mc } from '../app/fixture';
 import { MISSIONS, PVP_MISSION } from './missions';
 import { DIFFS, EVAC, HQ } from './world';
 import { SHIPS } from './ships';
-import { mulberry32, rand, setRandSource } from './util';
+import { mulberry32 } from './util';
+import { setRandSource } from '../page/random';
+import { spawnEnemy } from '../sim/enemies';
 import type { EnemyEntity, Game, NewGameOptions } from './types';
 import { ENEMY_TYPES } from './world';
 import { saveData } from '../progression/save';
@@ -248,7 +251,7 @@ describe('newGame: the rest of the record', () => {
 describe('message queues', () => {
   it('keeps the six newest feed lines, newest first', () => {
     const g = build();
-    for (let i = 1; i <= 7; i++) addFeed(`L${i}`);
+    for (let i = 1; i <= 7; i++) addFeed(mc().game, `L${i}`);
     expect(g.feed.map((l) => l.text)).toEqual(['L7', 'L6', 'L5', 'L4', 'L3', 'L2']);
     expect(g.feed[0]).toEqual({ text: 'L7', color: '#9fc1ca', t: 4.5, max: 4.5 });
   });
@@ -256,9 +259,9 @@ describe('message queues', () => {
   it('ages feed lines below zero without ever dropping them by time', () => {
     const g = build();
     state.mode = 'playing';
-    addFeed('КОРОТКАЯ', '#ff4f5e', 2);
+    addFeed(mc().game, 'КОРОТКАЯ', '#ff4f5e', 2);
     expect(g.feed[0]).toMatchObject({ color: '#ff4f5e', t: 2, max: 2 });
-    for (let i = 0; i < 60; i++) updateGame(0.05, IDLE);
+    for (let i = 0; i < 60; i++) updateGame(mc(), 0.05, IDLE);
     const line = g.feed.find((l) => l.text === 'КОРОТКАЯ')!;
     expect(line.t).toBeCloseTo(-1, 6);
     expect(line.max).toBe(2);
@@ -268,49 +271,44 @@ describe('message queues', () => {
     [undefined, 3.8], [0, 3.8], [-2, 3.8], [Number.NaN, 3.8], [2, 2], [5.5, 5.5],
   ])('showBanner with duration %s lasts %s s and replaces the old one', (dur, want) => {
     const g = build();
-    showBanner('ВОЛНА 1 / 4', 'РАЗВЕДКА БОЕМ', dur);
+    showBanner(mc().game, 'ВОЛНА 1 / 4', 'РАЗВЕДКА БОЕМ', dur);
     expect(g.banner).toEqual({ title: 'ВОЛНА 1 / 4', sub: 'РАЗВЕДКА БОЕМ', t: want, max: want });
   });
 
   it('counts the banner down only while it shows', () => {
     const g = build();
     state.mode = 'playing';
-    showBanner('A', 'B', 0.1);
-    for (let i = 0; i < 4; i++) updateGame(0.05, IDLE);
+    showBanner(mc().game, 'A', 'B', 0.1);
+    for (let i = 0; i < 4; i++) updateGame(mc(), 0.05, IDLE);
     expect(g.banner.t).toBeLessThanOrEqual(0);
     expect(g.banner.t).toBeGreaterThan(-0.05);
   });
 
   it('appends floating texts with the default colour and a 1.5 s life', () => {
     const g = build();
-    addText(10, 20, 'ПЕРЕХВАТ', '#5cffaa');
-    addText(30, 40, '+100');
+    addText(mc().game, 10, 20, 'ПЕРЕХВАТ', '#5cffaa');
+    addText(mc().game, 30, 40, '+100');
     expect(g.texts).toEqual([
       { x: 10, y: 20, text: 'ПЕРЕХВАТ', color: '#5cffaa', life: 1.5, max: 1.5 },
       { x: 30, y: 40, text: '+100', color: '#a9f4ff', life: 1.5, max: 1.5 },
     ]);
   });
 
-  it('does nothing without a match', () => {
-    state.game = null;
-    expect(() => { addFeed('x'); addText(0, 0, 'x'); showBanner('x'); updateGame(0.05, IDLE); }).not.toThrow();
-    expect(state.game).toBeNull();
-  });
 });
 
 describe('updateGame: the frame', () => {
   it('advances the clock by the frame time, and not at all for a bad one', () => {
     const g = build();
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect(g.t).toBeCloseTo(0.05, 12);
-    for (const dt of [-1, Number.NaN, 0, Infinity]) updateGame(dt, IDLE);
+    for (const dt of [-1, Number.NaN, 0, Infinity]) updateGame(mc(), dt, IDLE);
     expect(g.t).toBeCloseTo(0.05, 12);
   });
 
   it('leaves a network guest to the host: no simulation on its page', () => {
     const g = build({ coop: 'network', guest: true });
     const e = parkedEnemy(g);
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect([g.t, e.x, g.phaseTimer]).toEqual([0, 300, 4.2]);
   });
 
@@ -318,7 +316,7 @@ describe('updateGame: the frame', () => {
     const g = build();
     const e = parkedEnemy(g);
     g.pickups.push({ type: 'ammo', x: 200, y: 2600, t: 0, life: 22 });
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect(e.x).not.toBe(300);
     expect(g.pickups[0].t).toBeCloseTo(0.05, 9);
     expect(g.phaseTimer).toBeCloseTo(4.15, 9);
@@ -329,7 +327,7 @@ describe('updateGame: the frame', () => {
     const e = parkedEnemy(g);
     g.pickups.push({ type: 'ammo', x: 200, y: 2600, t: 0, life: 22 });
     g.player.hitFlash = 0;
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect([e.x, e.y, g.pickups[0].t, g.phase, g.phaseTimer]).toEqual([300, 300, 0, 'fight', 0]);
     expect(g.t).toBeCloseTo(0.05, 12);
   });
@@ -342,12 +340,12 @@ describe('updateGame: the frame', () => {
     const g = build({ pvp, missionKey: 'hunt' });
     g.shake = 10;
     g.hitFlash = 1;
-    updateGame(0.1, IDLE);
+    updateGame(mc(), 0.1, IDLE);
     expect(g.shake).toBeCloseTo(10 - shakeRate * 0.1, 6);
     expect(g.hitFlash).toBeCloseTo(1 - flashRate * 0.1, 6);
     g.shake = 0.5;
     g.hitFlash = 0.1;
-    updateGame(0.1, IDLE);
+    updateGame(mc(), 0.1, IDLE);
     expect([g.shake, g.hitFlash]).toEqual([0, 0]);
   });
 });
@@ -367,7 +365,7 @@ describe('updateGame: the end of a match', () => {
     holdEvacuation(g);
     g.hq.hp = 1;
     g.enemyBullets.push({ x: HQ.x, y: HQ.y, vx: 0, vy: 0, life: 2, dmg: 50, dead: false });
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect(g.over).toBe(true);
     expect(g.endInfo!.victory).toBe(false);
     expect(g.endInfo!.title).toBe('ШТАБ УНИЧТОЖЕН');
@@ -379,7 +377,7 @@ describe('updateGame: the end of a match', () => {
     holdEvacuation(g);
     g.hq.hp = 0;
     g.hq.destroyed = true;
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect(g.over).toBe(true);
     expect(g.endInfo!.victory).toBe(true);
   });
@@ -390,7 +388,7 @@ describe('updateGame: the end of a match', () => {
     g.enemyBullets.push({ x: HQ.x, y: HQ.y, vx: 0, vy: 0, life: 2, dmg: 50, dead: false });
     g.pickups.push({ type: 'repair', x: 200, y: 2600, t: 0, life: 22 });
     const e = parkedEnemy(g);
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect(g.over).toBe(true);
     // Pickups come after the shells in the order, so they still aged in the ending frame.
     expect(g.pickups[0].t).toBeCloseTo(0.05, 9);
@@ -399,10 +397,10 @@ describe('updateGame: the end of a match', () => {
       x: 0, y: 0, vx: 0, vy: 0, kind: 'smoke', size: 5, grow: 0, life: 1, maxLife: 1, color: '150,150,150',
       alpha: 1, layer: 'front', glow: false, rot: 0, vr: 0, drag: 1.8,
     });
-    addText(500, 500, 'X');
+    addText(mc().game, 500, 500, 'X');
     const shakeBefore = g.shake;
     const t0 = g.t;
-    updateGame(0.05, IDLE);
+    updateGame(mc(), 0.05, IDLE);
     expect([e.x, g.pickups[0].t, g.phaseTimer]).toEqual([ex, pt, timer]);
     expect(g.t).toBeCloseTo(t0 + 0.05, 9);
     expect(g.texts.at(-1)!.life).toBeCloseTo(1.45, 9);
@@ -411,20 +409,26 @@ describe('updateGame: the end of a match', () => {
     expect(g.endDelay).toBeCloseTo(1.5, 9);
   });
 
-  it('opens the result screen once the end delay has run out, only while playing', () => {
+  it('says the end is due once the end delay has run out, whatever the page shows; the loop opens the result only while playing', () => {
     const g = build({ missionKey: 'defense' });
     g.hq.hp = 0;
     g.hq.destroyed = true;
     state.mode = 'paused';
-    updateGame(0.05, IDLE); // the end test ends the match even though nothing hit the headquarters
+    updateGame(mc(), 0.05, IDLE); // the end test ends the match even though nothing hit the headquarters
     expect(g.over).toBe(true);
     expect(g.endInfo!.title).toBe('ШТАБ УНИЧТОЖЕН');
-    for (let i = 0; i < 40; i++) expect(updateGame(0.05, IDLE)).not.toContainEqual({ kind: 'end' });
+    const due: boolean[] = [];
+    for (let i = 0; i < 40; i++) {
+      const ended = updateGame(mc(), 0.05, IDLE).some((e) => e.kind === 'end');
+      expect(ended).toBe(g.endDelay <= 0);
+      due.push(ended);
+    }
+    expect(due.indexOf(true)).toBeGreaterThan(25);
+    expect(due.slice(due.indexOf(true)).every(Boolean)).toBe(true);
+    // the frame loop's step hands the end to the result screen, but only to a page that shows the match
+    stepMatch(0.05);
     expect(state.mode).toBe('paused');
     state.mode = 'playing';
-    expect(updateGame(0.05, IDLE)).toContainEqual({ kind: 'end' });
-    expect(state.mode).toBe('playing');
-    // the frame loop's step hands the end to the result screen
     stepMatch(0.05);
     expect(state.mode).toBe('result');
   });
@@ -435,7 +439,7 @@ describe('updateGame: the end of a match', () => {
     g.endDelay = 5;
     g.hitFlash = 1;
     g.shake = 0;
-    updateGame(0.1, IDLE);
+    updateGame(mc(), 0.1, IDLE);
     expect(g.hitFlash).toBeCloseTo(0.7, 9);
     expect(g.endDelay).toBeCloseTo(4.9, 9);
   });
@@ -455,7 +459,7 @@ describe('the match\'s own random source', () => {
     expect(page.draws()).toBe(1);
     const g = state.game!;
     expect(g.seed).toBe(Math.floor(mulberry32(5)() * 2 ** 32) >>> 0);
-    for (let i = 0; i < 600; i++) updateGame(1 / 60, idleFrameControls());
+    for (let i = 0; i < 600; i++) updateGame(mc(), 1 / 60, idleFrameControls());
     expect(page.draws()).toBe(1);
 
     // the same seed given: the same match, whatever the page's source gives meanwhile
@@ -464,7 +468,7 @@ describe('the match\'s own random source', () => {
     const again = state.game!;
     for (let i = 0; i < 600; i++) {
       Math.random();
-      updateGame(1 / 60, idleFrameControls());
+      updateGame(mc(), 1 / 60, idleFrameControls());
     }
     expect(again.seed).toBe(g.seed);
     expect(again.rng).toBe(g.rng);
@@ -472,17 +476,41 @@ describe('the match\'s own random source', () => {
     expect(again.enemies.length).toBeGreaterThan(0);
   });
 
-  it('gives the page its own source back after a step, also when the step throws', () => {
-    setRandSource(() => 0.25);
+  it('keeps what is only drawn on a source of its own: extra cosmetic draws change the particles, never the play', () => {
+    function play(extra: number): { play: unknown[]; particles: number[] } {
+      setRandSource(mulberry32(11));
+      newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
+      const g = state.game!;
+      g.phaseTimer = 0.5;
+      const steer = { ...idleFrameControls(), p1: { ...idleFrameControls().p1, x: 1, fire: true, aim: -1 } };
+      for (let i = 0; i < 900; i++) {
+        updateGame(mc(), 1 / 60, steer);
+        for (let k = 0; k < extra; k++) mc().fx.rand();
+      }
+      return {
+        play: [g.rng, g.player.x, g.player.y, g.stats.shots, g.stats.kills, g.enemies.map((e) => [e.type, e.x, e.y, e.hp])],
+        particles: g.particles.map((p) => p.x),
+      };
+    }
+    const plain = play(0), busier = play(3);
+    expect((plain.play[5] as unknown[]).length).toBeGreaterThan(0);
+    expect(busier.play).toEqual(plain.play);
+    expect(busier.particles).not.toEqual(plain.particles);
+  });
+
+  it('leaves the page\'s source alone in a step, also in one that throws, and calls from outside a step draw from the match\'s', () => {
+    const page = countDraws(9);
     newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
     const g = state.game!;
-    updateGame(1 / 60, idleFrameControls());
-    expect(Math.round(rand() * 100)).toBe(25);
+    updateGame(mc(), 1 / 60, idleFrameControls());
+    const rng = g.rng;
+    spawnEnemy(mc(), 'skiff');
+    expect(g.rng).not.toBe(rng);
     const list = g.enemies;
     (g as unknown as { enemies: null }).enemies = null;
     g.phaseTimer = 0;
-    expect(() => { for (let i = 0; i < 120; i++) updateGame(1 / 60, idleFrameControls()); }).toThrow();
+    expect(() => { for (let i = 0; i < 120; i++) updateGame(mc(), 1 / 60, idleFrameControls()); }).toThrow();
     g.enemies = list;
-    expect(Math.round(rand() * 100)).toBe(25);
+    expect(page.draws()).toBe(1);
   });
 });

@@ -4,21 +4,21 @@ import type {
   PlayerEntity, PlayerId,
 } from './types';
 import type { FrameControls } from './controls';
-import { clearMatchEvents, emit, matchEvents, type MatchEvent } from './events';
+import type { MatchContext } from './context';
+import { clearEvents, emit, type MatchEvent } from './events';
 
 // The message queues live apart so that the systems can use them without importing the step.
 export { FEED_MAX, FEED_COLOR, FEED_LIFE, TEXT_COLOR, TEXT_LIFE, BANNER_LIFE, showBanner, addFeed, addText } from './messages';
-import { state } from './state';
-import { clamp, enterOwnRandom, leaveOwnRandom, rand, roundTo, type RandState } from './util';
+import { clamp, ownRandom, roundTo, type Random } from './util';
 import { HQ, HQ_TURRET_SPOTS, DIFFS, isDiffKey } from './world';
 import { isShipKey, DEFAULT_SHIP, STARTER_P2_SHIP } from './ships';
 import { MISSIONS, PVP_MISSION, isMissionKey, DEFAULT_MISSION, missionPrep, missionEvacNeed } from './missions';
 
-import { applyLocalPresses, makePlayerEntity, NO_BONUS, updatePlayer } from '../sim/player';
+import { applyLocalPresses, makePlayerEntity, updatePlayer } from '../sim/player';
 import { updateRespawns } from '../sim/respawn';
 import { makeAlly, updateAllies, updateHQ } from '../sim/defenses';
 import { updateEnemies } from '../sim/enemies';
-import { updateBullets, updateMissiles } from '../sim/projectiles';
+import { updateAftershocks, updateBullets, updateMissiles } from '../sim/projectiles';
 import { updatePickups } from '../sim/pickups';
 import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
@@ -54,18 +54,6 @@ function isCoopChoice(v: unknown): v is CoopChoice {
 function given(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
-
-/** The profile of a player who has chosen nothing: a new match built without one (tests, tools). */
-export const DEFAULT_PROFILE: MatchProfile = {
-  level: 1,
-  bonus: NO_BONUS,
-  ship: DEFAULT_SHIP,
-  p2ship: STARTER_P2_SHIP,
-  coop: 'solo',
-  pvp: false,
-  mission: () => MISSIONS[DEFAULT_MISSION],
-  diff: () => DIFFS.normal,
-};
 
 function chooseMission(o: NewGameOptions, pvp: boolean, prof: MatchProfile): MissionSpec {
   if (pvp) return PVP_MISSION;
@@ -106,28 +94,26 @@ function startBanner(mission: MissionSpec, duel: DuelState | null): Banner {
   return { title: mission.op, sub: mission.startSub, t: 4.6, max: 4.6 };
 }
 
+/** The cosmetic source's seed: another sequence than the match's own, from the same seed. */
+export function fxSeed(seed: number): number {
+  return Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+}
+
 function isSeed(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff;
 }
 
 /**
- * Builds a new match from the options (each falling back to the profile) and makes it the current one. The match
- * draws from a random source of its own, seeded by one draw from the page's source or by the options' seed.
+ * Builds a new match from the options (each falling back to the profile). The match draws from a random source
+ * of its own, seeded by the options' seed or else by one draw of `draw` (the page's source, in [0, 1)).
  */
-export function newGame(options?: NewGameOptions | null, profile: MatchProfile = DEFAULT_PROFILE): void {
+export function newGame(options: NewGameOptions | null | undefined, profile: MatchProfile, draw: () => number): Game {
   const o: NewGameOptions = options && typeof options === 'object' ? options : {};
-  const seed = isSeed(o.seed) ? o.seed : Math.floor(rand() * 0x100000000) >>> 0;
-  const own: RandState = { rng: seed };
-  enterOwnRandom(own);
-  try {
-    buildGame(o, profile, seed);
-  } finally {
-    leaveOwnRandom();
-  }
-  if (state.game) state.game.rng = own.rng;
+  const seed = isSeed(o.seed) ? o.seed : Math.floor(draw() * 0x100000000) >>> 0;
+  return buildGame(o, profile, seed);
 }
 
-function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
+function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
 
   // 1. What is played, and by which boats.
   const pvp = typeof o.pvp === 'boolean' ? o.pvp : prof.pvp;
@@ -186,6 +172,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
     enemies: [],
     allies: [],
     particles: [],
+    particleHead: 0,
     pickups: [],
     texts: [],
     feed: [],
@@ -195,6 +182,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
     banner: startBanner(mission, duel),
     stats: { kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 },
     boss: null,
+    aftershocks: [],
     over: false,
     endDelay: 0,
     endInfo: null,
@@ -202,19 +190,22 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
     guest,
     seed,
     rng: seed,
+    fxRng: fxSeed(seed),
     level: prof.level,
+    god: o.god === true,
   };
-  state.game = g;
 
-  // 6. Allied boats on their spots, outside a duel.
+  // 6. Allied boats on their spots, outside a duel, drawing from the match's own source.
   if (!pvp) {
+    const rng: Random = ownRandom(g);
     const n = clamp(Math.round(Number(mission.allies) || 0), 0, ALLY_SPOTS.length);
     for (let i = 0; i < n; i++) {
       const s = ALLY_SPOTS[i];
-      const a: AllyEntity | undefined = makeAlly(s.x, s.y, s.phase);
-      if (a && !g.allies.includes(a)) g.allies.push(a);
+      const a: AllyEntity = makeAlly(rng, s.x, s.y, s.phase);
+      if (!g.allies.includes(a)) g.allies.push(a);
     }
   }
+  return g;
 }
 
 // ---------- the frame ----------
@@ -224,64 +215,68 @@ function decay(g: Game, dt: number, flashRate: number, shakeRate: number): void 
   g.shake = Math.max(0, g.shake - shakeRate * dt);
 }
 
-function updateOver(g: Game, dt: number): void {
-  updateParticles(dt);
-  updateTexts(dt);
+// Whoever shows the match hands the result out once it is due: the match does not know which screen is up.
+function updateOver(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
+  updateParticles(ctx, dt);
+  updateTexts(g, dt);
   decay(g, dt, 3, 14);
   g.endDelay -= dt;
-  if (g.endDelay <= 0 && state.mode === 'playing') emit({ kind: 'end' });
+  if (g.endDelay <= 0) emit(ctx.events, { kind: 'end' });
 }
 
-function updateDuel(g: Game, dt: number, controls: FrameControls): void {
-  updatePlayer(dt, controls);
-  updateRespawns(dt);
-  updateBullets(dt);
-  updateMissiles(dt);
-  updateParticles(dt);
-  updateTexts(dt);
+function updateDuel(ctx: MatchContext, dt: number, controls: FrameControls): void {
+  const g = ctx.game;
+  updatePlayer(ctx, dt, controls);
+  updateRespawns(ctx, dt);
+  updateBullets(ctx, dt);
+  updateMissiles(ctx, dt);
+  updateParticles(ctx, dt);
+  updateTexts(g, dt);
   decay(g, dt, 2.6, 17);
-  if (!g.over) checkEnd();
+  if (!g.over) checkEnd(ctx);
 }
 
-function updateMission(g: Game, dt: number, controls: FrameControls): void {
-  updatePlayer(dt, controls);
-  updateRespawns(dt);
-  updateAllies(dt);
-  updateEnemies(dt);
-  updateHQ(dt);
-  updateBullets(dt);
-  updateMissiles(dt);
-  updatePickups(dt);
-  updateParticles(dt);
-  updateTexts(dt);
-  updateWaves(dt);
-  updateEvac(dt);
+function updateMission(ctx: MatchContext, dt: number, controls: FrameControls): void {
+  const g = ctx.game;
+  updatePlayer(ctx, dt, controls);
+  updateRespawns(ctx, dt);
+  updateAllies(ctx, dt);
+  updateEnemies(ctx, dt);
+  updateHQ(ctx, dt);
+  updateBullets(ctx, dt);
+  updateMissiles(ctx, dt);
+  updateAftershocks(ctx);
+  updatePickups(ctx, dt);
+  updateParticles(ctx, dt);
+  updateTexts(g, dt);
+  updateWaves(ctx, dt);
+  updateEvac(ctx, dt);
   decay(g, dt, 2.6, 17);
-  if (!g.over) checkEnd();
+  if (!g.over) checkEnd(ctx);
 }
 
 /**
- * Advances the current match by dt seconds with this frame's controls and returns the frame's events
- * (a reused list, valid until the next step). A network guest's match is its host's mirror: not stepped here.
+ * Advances the context's match by dt seconds with this frame's controls and returns the frame's events (the
+ * buffer's list, emptied first, valid until the next step). A network guest's match is its host's mirror:
+ * not stepped here.
  */
-export function updateGame(dt: number, controls: FrameControls): readonly MatchEvent[] {
-  clearMatchEvents();
-  const g = state.game;
-  if (!g || g.guest) return matchEvents();
+export function updateGame(ctx: MatchContext, dt: number, controls: FrameControls): readonly MatchEvent[] {
+  const events = ctx.events;
+  clearEvents(events);
+  const g = ctx.game;
+  if (g.guest) return events.list;
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
-  enterOwnRandom(g);
-  try {
-    // presses made at this machine count before anything moves, as they came between two frames
-    applyLocalPresses(controls);
-    g.t += step;
-    if (g.banner.t > 0) g.banner.t -= step;
-    for (const line of g.feed) line.t -= step;
-    // A match that ended keeps only its effects and end delay running.
-    if (g.over) updateOver(g, step);
-    else if (g.pvp) updateDuel(g, step, controls);
-    else updateMission(g, step, controls);
-  } finally {
-    leaveOwnRandom();
-  }
-  return matchEvents();
+  // an invulnerable player 1 takes every hit of the step, but starts each one whole
+  if (g.god) g.player.hp = g.player.maxHp;
+  // presses made at this machine count before anything moves, as they came between two frames
+  applyLocalPresses(ctx, controls);
+  g.t += step;
+  if (g.banner.t > 0) g.banner.t -= step;
+  for (const line of g.feed) line.t -= step;
+  // A match that ended keeps only its effects and end delay running.
+  if (g.over) updateOver(ctx, step);
+  else if (g.pvp) updateDuel(ctx, step, controls);
+  else updateMission(ctx, step, controls);
+  return events.list;
 }

@@ -434,6 +434,13 @@ export interface SpawnEntry {
 
 // ---------- match sub-records ----------
 
+/** A blast still to come over a sunk flagship, at match time `at`. */
+export interface Aftershock {
+  x: number;
+  y: number;
+  at: number;
+}
+
 export interface EvacState {
   active: boolean;
   progress: number;
@@ -496,6 +503,11 @@ export interface Game {
   enemies: EnemyEntity[];
   allies: AllyEntity[];
   particles: Particle[];
+  /**
+   * Index of the oldest particle once the capped list has begun to reuse its oldest slots: walk the list in
+   * creation order from here; 0 (plain order) except between an eviction at the cap and the next update
+   */
+  particleHead: number;
   pickups: Pickup[];
   texts: FloatingText[];
   feed: FeedLine[];
@@ -505,6 +517,8 @@ export interface Game {
   banner: Banner;
   stats: MatchStats;
   boss: EnemyEntity | null;
+  /** the blasts still to come over sunk flagships, in the order they go off */
+  aftershocks: Aftershock[];
   over: boolean;
   endDelay: number;
   endInfo: EndInfo | null;
@@ -515,8 +529,12 @@ export interface Game {
   /** seed of the match's own random source, and that source's state (a replay starts from the same seed) */
   seed: number;
   rng: number;
+  /** the state of the cosmetic source, seeded from the same seed (a replay draws the same particles too) */
+  fxRng: number;
   /** the profile level the level bonuses were taken from */
   level: number;
+  /** player 1 is kept whole, its hull back to full at the start of every step (the autopilot's invulnerability) */
+  god: boolean;
 }
 
 /** Options of newGame; every one may be left out. */
@@ -532,4 +550,6 @@ export interface NewGameOptions {
   guest?: boolean;
   /** seed of the match's own random source (a replay's); without it one draw of the page's source gives it */
   seed?: number;
+  /** player 1 invulnerable from the first step (only `true` turns it on) */
+  god?: boolean;
 }

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  angDelta, angLerp, clamp, dist, dist2, fmtNum, fmtTime, lerp, mulberry32, pick, PI, rand, roundTo, rr,
-  setRandSource, TAU, FONT, MONO,
-} from './util';
+import { angDelta, angLerp, clamp, dist, dist2, fmtNum, fmtTime, lerp, mulberry32, PI, roundTo, rr, TAU, FONT, MONO } from './util';
+import { pick, rand, setRandSource } from '../page/random';
 
 const NB = '\u00a0';
 

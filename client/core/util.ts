@@ -1,4 +1,4 @@
-// Small shared helpers: random source, maths, angles, number and time formatting, rounded rectangles.
+// Small shared helpers: random sources for the match, maths, angles, number and time formatting, rounded rectangles.
 
 export const TAU = Math.PI * 2;
 export const PI = Math.PI;
@@ -6,46 +6,98 @@ export const PI = Math.PI;
 export const FONT = '"Bahnschrift", "Segoe UI", "Arial Narrow", Arial, sans-serif';
 export const MONO = 'Consolas, "Lucida Console", monospace';
 
-let source: () => number = Math.random;
-
-/** Replaces the random source behind `rand` and `pick`; no argument restores Math.random. */
-export function setRandSource(fn?: (() => number) | null): void {
-  source = typeof fn === 'function' ? fn : Math.random;
+/** A random source handed to the match: the same contracts as `rand` and `pick`, drawn from one sequence. */
+export interface Random {
+  /** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b) */
+  rand(a?: number, b?: number): number;
+  /** one element of a non-empty list, each with equal chance */
+  pick<T>(list: readonly T[]): T;
 }
 
-/** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
-export interface RandState { rng: number }
+// The sources below share their methods (no closures per source), so that the hot call sites of the match stay
+// monomorphic from one match to the next.
 
-let own: RandState = { rng: 0 };
-let outer: (() => number) | null = null;
+function scaled(r: number, a?: number, b?: number): number {
+  if (a === undefined) return r;
+  if (b === undefined) return r * a;
+  return a + (b - a) * r;
+}
 
-function ownDraw(): number {
-  const a = (own.rng + 0x6d2b79f5) >>> 0;
-  own.rng = a;
+function pickBy<T>(r: number, list: readonly T[]): T {
+  return list[Math.min(list.length - 1, Math.floor(r * list.length))];
+}
+
+interface DrawSource extends Random { readonly draw: () => number }
+
+function drawRand(this: DrawSource, a?: number, b?: number): number {
+  return scaled(this.draw(), a, b);
+}
+
+function drawPick<T>(this: DrawSource, list: readonly T[]): T {
+  return pickBy(this.draw(), list);
+}
+
+/** A random source over any sequence of reals in [0, 1). */
+export function randomFrom(draw: () => number): Random {
+  const src: DrawSource = { draw, rand: drawRand, pick: drawPick };
+  return src;
+}
+
+// The output of Mulberry32 for the state it has just stepped to.
+function mulberryOut(a: number): number {
   let t = Math.imul(a ^ (a >>> 15), a | 1);
   t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
-/** From here until `leaveOwnRandom`, `rand` and `pick` draw the sequence of `mulberry32(h.rng)` and advance `h`. */
-export function enterOwnRandom(h: RandState): void {
-  if (outer === null) outer = source;
-  own = h;
-  source = ownDraw;
+/** The state of a match's own Mulberry32 source, kept in the match record so that the record alone goes on the same. */
+export interface RandState { rng: number }
+
+interface OwnSource extends Random { readonly h: RandState }
+
+function ownNext(h: RandState): number {
+  const a = (h.rng + 0x6d2b79f5) >>> 0;
+  h.rng = a;
+  return mulberryOut(a);
 }
 
-/** Back to the page's random source. */
-export function leaveOwnRandom(): void {
-  if (outer !== null) source = outer;
-  outer = null;
+function ownRand(this: OwnSource, a?: number, b?: number): number {
+  return scaled(ownNext(this.h), a, b);
 }
 
-/** rand() → [0, 1); rand(a) → [0, a); rand(a, b) → [a, b). */
-export function rand(a?: number, b?: number): number {
-  const r = source();
-  if (a === undefined) return r;
-  if (b === undefined) return r * a;
-  return a + (b - a) * r;
+function ownPick<T>(this: OwnSource, list: readonly T[]): T {
+  return pickBy(ownNext(this.h), list);
+}
+
+/** The sequence of `mulberry32(h.rng)`, each draw advancing `h.rng`. */
+export function ownRandom(h: RandState): Random {
+  const src: OwnSource = { h, rand: ownRand, pick: ownPick };
+  return src;
+}
+
+/** The state of the cosmetic source, kept in the record beside the match's own. */
+export interface FxRandState { fxRng: number }
+
+interface FxSource extends Random { readonly h: FxRandState }
+
+function fxNext(h: FxRandState): number {
+  const a = (h.fxRng + 0x6d2b79f5) >>> 0;
+  h.fxRng = a;
+  return mulberryOut(a);
+}
+
+function fxRand(this: FxSource, a?: number, b?: number): number {
+  return scaled(fxNext(this.h), a, b);
+}
+
+function fxPick<T>(this: FxSource, list: readonly T[]): T {
+  return pickBy(fxNext(this.h), list);
+}
+
+/** The sequence of `mulberry32(h.fxRng)`, each draw advancing `h.fxRng`. */
+export function ownFxRandom(h: FxRandState): Random {
+  const src: FxSource = { h, rand: fxRand, pick: fxPick };
+  return src;
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
@@ -79,19 +131,12 @@ export function angLerp(a: number, b: number, t: number): number {
   return a + angDelta(a, b) * t;
 }
 
-export function pick<T>(list: readonly T[]): T {
-  return list[Math.min(list.length - 1, Math.floor(source() * list.length))];
-}
-
 /** The Mulberry32 generator: a fresh sequence of reals in [0, 1) for a 32-bit seed. */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    return mulberryOut(a);
   };
 }
 

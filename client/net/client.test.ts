@@ -12,7 +12,7 @@ import { handleSyncMessage } from './sync';
 // the connection panel above the client hands in its redraw and its switch to network mode when it loads
 import '../ui/multiplayer';
 import { saveData } from '../progression/save';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { startMatch } from '../app/fixture';
 import { MISSIONS } from '../core/missions';
 import { wirePage } from '../app/wiring';

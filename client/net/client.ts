@@ -2,10 +2,11 @@
 import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { getMission, getDiff, isPvpMode } from '../progression/levels';
 import { finish } from '../sim/waves';
 import { finishPvp } from '../sim/duel';
+import { matchContext } from '../progression/match';
 import { handleSyncMessage } from './sync';
 import { audio } from '../audio/engine/engine';
 import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
@@ -308,7 +309,7 @@ const GUEST_LOST = { title: 'НАПУТНИК ПОТЕРЯН', reason: 'Втор
 /** A guest's match cannot go on without its host: it ends at once as lost. */
 function endGuestMatchWithoutHost(why: { title: string; reason: string }): boolean {
   if (net.role !== 'guest' || !matchInProgress()) return false;
-  finish(false, why.title, why.reason);
+  finish(matchContext(state.game!), false, why.title, why.reason);
   return true;
 }
 
@@ -316,9 +317,10 @@ function endGuestMatchWithoutHost(why: { title: string; reason: string }): boole
 function endHostMatchWithoutPeer(): void {
   if (net.role !== 'host' || !matchInProgress()) return;
   // the guest's leaving ends the match from outside: its replay stops at the last frame before
-  cutRecording(state.game);
-  if (state.game?.pvp) finishPvp('p1');
-  else finish(false, GUEST_LOST.title, GUEST_LOST.reason);
+  const g = state.game!;
+  cutRecording(g);
+  if (g.pvp) finishPvp(matchContext(g), 'p1');
+  else finish(matchContext(g), false, GUEST_LOST.title, GUEST_LOST.reason);
 }
 
 export function connectNet(role: 'host' | 'guest', room: string, pw = ''): void {

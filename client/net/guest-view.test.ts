@@ -3,12 +3,12 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 vi.mock('../ui/gamepad', async (orig) => ({ ...(await orig<typeof import('../ui/gamepad')>()), rumbleForPlayer: vi.fn() }));
 
 import type { Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { startMatch, quietControls, placeEnemy } from '../app/fixture';
 import { stepMatch } from '../app/loop';
 import { keys, mouse } from '../ui/input';
-import { matchEvents } from '../core/events';
+import { pageEvents } from '../progression/match';
 import { view } from '../render/camera';
 import { net } from './client';
 import { handleSyncMessage, makeSnapshot } from './sync';
@@ -146,7 +146,7 @@ describe('the guest\'s own boat, stepped on its page', () => {
     expect({ bullets: g.bullets.length, shots: g.stats.shots }).toEqual(before);
     // the guest's particles only age between snapshots
     expect(g.particles.length).toBeLessThanOrEqual(particles);
-    expect(matchEvents().filter((e) => e.kind === 'sound')).toEqual([]);
+    expect(pageEvents.list.filter((e) => e.kind === 'sound')).toEqual([]);
     // yet the step ran: the boost burns fuel on the own boat at once
     expect(g.player2!.boostFuel).toBeLessThan(fuel);
     mouse.down = false;

@@ -1,6 +1,5 @@
 // The network guest's view with smoothing on: the world drawn between snapshots, the own boat predicted, both written into the match record each frame.
 import type { ControlInput, Game, PlayerEntity } from '../core/types';
-import { state } from '../core/state';
 import { settings } from '../progression/save';
 import {
   createTimeline, resetTimeline, pushFrame, advanceTimeline, sampleChannel, pose,
@@ -8,7 +7,8 @@ import {
 } from './interp';
 import { createPrediction, resetPrediction, stepPrediction, reconcile, drawnPose } from './predict';
 import { updatePlayerEntity } from '../sim/player';
-import { dropEventsFrom, matchEvents } from '../core/events';
+import { createMatchContext } from '../core/context';
+import { randomFrom } from '../core/util';
 
 type Rec = Record<string, unknown>;
 
@@ -184,7 +184,10 @@ function capture(g: Game): { poses: Pose[][]; data: Captured } {
  * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
  * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
  */
-export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
+/** The own boat's step, run on a copy of it in the guest's match `g`. */
+export type OwnStep = (g: Game, p: PlayerEntity, c: ControlInput, dt: number) => void;
+
+export function afterSnapshot(g: Game, step: OwnStep, now = nowSeconds()): void {
   const v = guestView;
   const { poses, data } = capture(g);
   const frame = pushFrame(v.tl, now, g.t, poses, data);
@@ -195,7 +198,7 @@ export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, 
   if (own) {
     // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
     const arrived = frame.tau + v.tl.offset;
-    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, step, copyShip);
+    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, (p, c, dt) => step(g, p, c, dt), copyShip);
   }
   writeDrawn(g, now);
 }
@@ -203,10 +206,10 @@ export function afterSnapshot(g: Game, step: (p: PlayerEntity, c: ControlInput, 
 // ---------- each frame ----------
 
 /** The own boat's frame: stepped with this frame's controls while the host is heard from and the match goes on. */
-export function predictOwn(g: Game, control: ControlInput, dt: number, step: (p: PlayerEntity, c: ControlInput, dt: number) => void, now = nowSeconds()): void {
+export function predictOwn(g: Game, control: ControlInput, dt: number, step: OwnStep, now = nowSeconds()): void {
   const v = guestView;
   if (g.over || now - v.lastAt > SILENCE) return;
-  stepPrediction(v.pr, control, dt, now, step, (c) => ({ ...c }));
+  stepPrediction(v.pr, control, dt, now, (p, c, t) => step(g, p, c, t), (c) => ({ ...c }));
 }
 
 function placeList(c: Channel, ch: number, g: Game, list: Drawn<Captured>[], count: number): void {
@@ -284,21 +287,15 @@ export function advanceGuestView(g: Game, now = nowSeconds()): void {
 
 // ---------- the own boat's step ----------
 
+// The prediction's own draws: what its step fires and draws is dropped, only the cannon's recoil stays on the boat.
+const predictionRandom = randomFrom(Math.random);
+
 /**
- * The host's ship step, with the very steering this page sends, run on the guest's own copy of its boat. What
- * it makes (shells, smoke, wake) goes to a scratch record and its events are dropped: all of that comes from
- * the host.
+ * The host's ship step, with the very steering this page sends, run on the guest's own copy of its boat, in a
+ * match context of its own: what it makes (shells, smoke, wake, sounds) goes to a scratch record and buffer that
+ * are dropped, since all of that comes from the host. The cannon is stepped too, for its recoil moves the boat.
  */
-export function predictionStep(p: PlayerEntity, c: ControlInput, dt: number): void {
-  const g = state.game;
-  if (!g) return;
-  const scratch: Game = { ...g, bullets: [], particles: [], texts: [], stats: { ...g.stats } };
-  const events = matchEvents().length;
-  state.game = scratch;
-  try {
-    updatePlayerEntity(dt, p, c);
-  } finally {
-    state.game = g;
-    dropEventsFrom(events);
-  }
+export function predictionStep(g: Game, p: PlayerEntity, c: ControlInput, dt: number): void {
+  const scratch: Game = { ...g, bullets: [], particles: [], particleHead: 0, texts: [], stats: { ...g.stats } };
+  updatePlayerEntity(createMatchContext(scratch, { rng: predictionRandom, fx: predictionRandom, quality: () => 0 }), dt, p, c);
 }

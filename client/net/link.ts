@@ -54,6 +54,11 @@ export function netSend(record: Record<string, unknown>): boolean {
   return sendOn(net.socket, record);
 }
 
+/** A sound this page played, for the connected guest to play too (sent only while this page hosts one). */
+export function mirrorSfx(name: string, args: readonly number[] = []): void {
+  if (isNetHostLive()) netSend({ type: 'sfx', name, args: [...args] });
+}
+
 /** A message already written as JSON text, for the host's snapshots. */
 export function netSendText(text: string): boolean {
   return sendOn(net.socket, text);

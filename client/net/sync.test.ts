@@ -3,14 +3,14 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 vi.mock('../ui/gamepad', async (orig) => ({ ...(await orig<typeof import('../ui/gamepad')>()), rumbleForPlayer: vi.fn() }));
 
 import type { Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ, ENEMY_TYPES, DIFFS } from '../core/world';
 import { MISSIONS } from '../core/missions';
 import { stepMatch } from '../app/loop';
 import { flushEvents } from '../app/dispatch';
 import { settings, saveData } from '../progression/save';
 import { lastResult } from '../progression/results';
-import { startMatch, step, placeEnemy, clearEffects, quietControls } from '../app/fixture';
+import { startMatch, step, placeEnemy, clearEffects, quietControls, mc } from '../app/fixture';
 import { emitParticle, updateParticles } from '../sim/particles';
 import { damagePlayer } from '../sim/projectiles';
 import { makeAlly } from '../sim/defenses';
@@ -18,7 +18,7 @@ import { rumbleForPlayer, gamepadInput, gamepadState } from '../ui/gamepad';
 import { keys, mouse, handleFieldPress } from '../ui/input';
 import { startGame } from '../ui/lobby';
 import { announcer, clearAnnouncer } from '../audio/announcer';
-import { AudioEngine, NET_SFX, audio, installNetAudio, warningClocks } from '../audio/engine/engine';
+import { audio, warningClocks } from '../audio/engine/engine';
 import { setContext } from '../render/canvas';
 import { recordingContext, type Recorder } from '../render/recording-context';
 import { renderGameScene } from '../render/scene';
@@ -190,7 +190,7 @@ function busyHostMatch(): Game {
   g.boss = boss;
   const gone = placeEnemy('skiff', 2100, 1400);
   gone.dead = true;
-  makeAlly(HQ.x - 300, HQ.y + 300, 0.4);
+  makeAlly(mc().rng, HQ.x - 300, HQ.y + 300, 0.4);
   g.allies[0].hitFlash = 0.3;
   g.spawnQueue = [{ type: 'skiff', delay: 2, done: false }, { type: 'gunboat', delay: 3, done: true }, { type: 'skiff', delay: 4, done: false }];
   g.bullets.push({ x: 10.06, y: 20.04, vx: 1079.123456, vy: -3.3333, life: 0.5, dmg: 12, fromHQ: false, fromAlly: true, fromP2: false });
@@ -198,7 +198,7 @@ function busyHostMatch(): Game {
   g.missiles.push({ x: 50, y: 60, speed: 300, maxSpeed: 640, accel: 620, angle: 0.777, turn: 3.1, target: e1, life: 3, dmg: 82, aoe: 105, trail: 0.1, dead: false, fromP2: true, owner: 'p2' });
   g.enemyMissiles.push({ x: 70, y: 80, speed: 200, maxSpeed: 400, accel: 300, angle: -2.222, turn: 2, target: g.player, life: 4, dmg: 20, trail: 0, dead: false });
   g.pickups.push({ type: 'ammo', x: 90, y: 100, t: 1.234, life: 10 });
-  emitParticle(1800, 1200, 'debris', 3.33, -2.22, 1.111, 40.04, -30.03, '90,88,80', 'back', true)!.rot = 2.468;
+  emitParticle(mc(), 1800, 1200, 'debris', 3.33, -2.22, 1.111, 40.04, -30.03, '90,88,80', 'back', true)!.rot = 2.468;
   g.texts.push({ x: 5, y: 6, text: 'РАКЕТА', color: '#ffb35c', life: 1.234, max: 1.5 });
   g.feed.unshift({ text: 'ВОЛНА 1: РАЗВЕДКА', color: '#ffb35c', t: 4.321, max: 5 });
   g.banner = { title: 'ВОЛНА 1 / 4', sub: 'РАЗВЕДКА', t: 2.345, max: 3.4 };
@@ -272,7 +272,7 @@ describe('the snapshot message', () => {
 
 describe('newest particles', () => {
   function numbered(n: number): void {
-    for (let i = 0; i < n; i++) emitParticle(i, 0, 'smoke', 5, 0, 100, 0, 0, '1,2,3');
+    for (let i = 0; i < n; i++) emitParticle(mc(), i, 0, 'smoke', 5, 0, 100, 0, 0, '1,2,3');
   }
 
   it.each([
@@ -288,11 +288,11 @@ describe('newest particles', () => {
     clearEffects(g);
     numbered(made);
     const want = Array.from({ length: Math.min(70, made) }, (_, k) => first + k);
-    expect(newestParticles(g.particles).map((p) => p.x)).toEqual(want);
+    expect(newestParticles(g).map((p) => p.x)).toEqual(want);
     expect(wire(g).particles.map((p: Msg) => p.x)).toEqual(want);
     // once the update has put the ring back into plain order, the same ones are sent
-    updateParticles(0);
-    expect(newestParticles(g.particles).map((p) => p.x)).toEqual(want);
+    updateParticles(mc(), 0);
+    expect(newestParticles(g).map((p) => p.x)).toEqual(want);
   });
 
   it('with 120 particles on the host the guest holds and draws only the newest 70', () => {
@@ -443,7 +443,7 @@ describe('the snapshot text the host writes straight from the match', () => {
     ['a particle list midway through reusing its oldest slots', () => {
       settings.quality = 0;
       const g = hostMatch();
-      for (let i = 0; i < 300; i++) emitParticle(i * 1.37, -i, 'spark', 3, 0, 1, i / 7, -i / 3, '1,2,3');
+      for (let i = 0; i < 300; i++) emitParticle(mc(), i * 1.37, -i, 'spark', 3, 0, 1, i / 7, -i / 3, '1,2,3');
       return g;
     }],
     ['no banner, no turrets, no players but P1', () => {
@@ -572,9 +572,9 @@ describe('the guest fills its records in place', () => {
     settings.quality = 0;
     const g = guestMatch();
     // two past the cap of 240: the oldest slot to reuse next is the third
-    for (let i = 0; i < 242; i++) emitParticle(i, 0, 'smoke', 5, 0, 100, 0, 0, '1,2,3');
+    for (let i = 0; i < 242; i++) emitParticle(mc(), i, 0, 'smoke', 5, 0, 100, 0, 0, '1,2,3');
     applySnapshot({ type: 'snapshot', particles: [{ x: 11 }, { x: 12 }, { x: 13 }] });
-    expect(newestParticles(g.particles).map((p) => p.x)).toEqual([11, 12, 13]);
+    expect(newestParticles(g).map((p) => p.x)).toEqual([11, 12, 13]);
     expect(wire(g).particles.map((p: Msg) => p.x)).toEqual([11, 12, 13]);
   });
 
@@ -831,7 +831,7 @@ describe('the host and the remote second ship', () => {
   it('missile and repair requests made while P2 is sunk wait and run on its first frame back', () => {
     const g = hostMatch();
     const p2 = g.player2!;
-    damagePlayer(p2, 9999);
+    damagePlayer(mc(), p2, 9999);
     expect(p2.dead).toBe(true);
     const missiles = p2.maxMissiles;
     handleSyncMessage({ type: 'input', missile: true, repair: true });
@@ -854,12 +854,12 @@ describe('the host and the remote second ship', () => {
     Object.assign(p2, { x: HQ.x + 100, y: HQ.y + 200, hp: 40 });
     net.queuedMissile = net.queuedRepair = true;
     step(1);
-    damagePlayer(p2, 5);
+    damagePlayer(mc(), p2, 5);
     flushEvents();
     expect(g.missiles.some((m) => m.fromP2)).toBe(true);
     expect(vi.mocked(rumbleForPlayer).mock.calls.filter((c) => c[0] === p2)).toEqual([]);
     const local = startMatch({ coop: 'local', withP2: true });
-    damagePlayer(local.player2!, 5);
+    damagePlayer(mc(), local.player2!, 5);
     flushEvents();
     expect(vi.mocked(rumbleForPlayer).mock.calls.filter((c) => c[0] === local.player2).length).toBe(1);
   });
@@ -895,48 +895,6 @@ describe('the host and the remote second ship', () => {
     net.role = 'host';
     expect(sendNetStart()).toBe(false);
     expect(sent).toEqual([]);
-  });
-});
-
-describe('mirrored sound effects', () => {
-  function fresh(): AudioEngine {
-    const e = new AudioEngine();
-    installNetAudio(e);
-    installNetAudio(e);
-    return e;
-  }
-  const all = [...NET_SFX, 'ui', 'radio'] as const;
-
-  it('a host with a connected guest sends each of the twelve, with the explosion\'s size, once; never ui or radio', () => {
-    const e = fresh();
-    asHost();
-    for (const name of all) (e[name] as (s?: number) => void)(name === 'explosion' ? 1.3 : undefined);
-    e.explosion();
-    expect(ofType('sfx').map((m) => m.name)).toEqual([...NET_SFX, 'explosion']);
-    expect(ofType('sfx').find((m) => m.name === 'explosion')).toEqual({ type: 'sfx', name: 'explosion', args: [1.3] });
-    expect(ofType('sfx').at(-1)!.args).toEqual([]);
-    expect(ofType('sfx')[0]).toEqual({ type: 'sfx', name: 'cannon', args: [] });
-  });
-
-  it.each([
-    ['a guest', () => asGuest()],
-    ['a host without a guest', () => { asHost(); net.peerConnected = false; }],
-    ['an offline page', () => { openSocket(); net.role = null; }],
-  ])('%s sends nothing', (_n, setup) => {
-    const e = fresh();
-    setup();
-    for (const name of all) (e[name] as () => void)();
-    expect(sent).toEqual([]);
-  });
-
-  it('a host match sends the sounds of its simulation: the cannon of a shot', () => {
-    installNetAudio();
-    const g = hostMatch();
-    mouse.down = true;
-    step(2);
-    mouse.down = false;
-    expect(g.stats.shots).toBeGreaterThan(0);
-    expect(ofType('sfx').filter((m) => m.name === 'cannon').length).toBe(g.stats.shots);
   });
 });
 

@@ -3,18 +3,18 @@ import type {
   AllyEntity, Banner, Bullet, ControlInput, DuelState, EndInfo, EnemyBullet, EnemyEntity, EnemyMissile, EnemyType, EvacState, FeedLine,
   FloatingText, Game, HqState, HqTurret, MatchStats, Missile, Particle, ParticleKind, Phase, Pickup, PlayerEntity, PlayerId,
 } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { ALLY_TYPE, DIFFS, ENEMY_TYPES, isDiffKey, isEnemyType } from '../core/world';
 import { MISSIONS, PVP_MISSION, isMissionKey } from '../core/missions';
 import { duelTarget } from '../core/game';
-import { newGame } from '../progression/match';
+import { matchContext, newGame } from '../progression/match';
 import { saveData } from '../progression/save';
 import { bonusesForLevel } from '../progression/levels';
 import { showResult } from '../progression/results';
 import { makePlayerEntity } from '../sim/player';
 import { particleStart, pooledParticle, updateParticles, updateTexts } from '../sim/particles';
 import { updateCamera } from '../render/camera';
-import { audio, driveEngineHum, installNetAudio, NET_SFX, warningClocks } from '../audio/engine/engine';
+import { audio, driveEngineHum, NET_SFX, warningClocks } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { net, netSend, netSendText, type NetInput } from './link';
 import { setNetStatus } from './status';
@@ -23,7 +23,6 @@ import {
 } from './guest-view';
 import { jsonEnd, jsonStart, putBool, putJson, putNum, putRaw, putScaled, putStr } from './json-text';
 
-export { installNetAudio };
 
 /** Seconds between two snapshots from the host, and between two input messages from the guest. */
 export const NET_PERIOD = 0.05;
@@ -179,9 +178,10 @@ function snapDuel(d: DuelState | null) {
 }
 
 /** The newest `max` particles in the order they were made, also while the capped list reuses its oldest slots. */
-export function newestParticles(list: Particle[], max = SNAP_PARTICLES): Particle[] {
+export function newestParticles(g: Game, max = SNAP_PARTICLES): Particle[] {
+  const list = g.particles;
   const n = list.length;
-  const start = particleStart(list);
+  const start = particleStart(g);
   const take = Math.min(n, max);
   const out: Particle[] = new Array(take);
   for (let k = 0; k < take; k++) out[k] = list[(start + n - take + k) % n];
@@ -222,7 +222,7 @@ export function makeSnapshot(g: Game | null = state.game) {
     missiles: g.missiles.map(snapMissile),
     enemyMissiles: g.enemyMissiles.map(snapEnemyMissile),
     pickups: g.pickups.map(snapPickup),
-    particles: newestParticles(g.particles).map(snapParticle),
+    particles: newestParticles(g).map(snapParticle),
     texts: newestTexts(g).map(snapText),
     hq: snapHq(g.hq),
     evac: snapEvac(g.evac),
@@ -522,9 +522,10 @@ function putEnemies(list: readonly EnemyEntity[], boss: EnemyEntity | null): voi
 }
 
 /** The newest particles, oldest first, read in place from the capped list. */
-function putParticles(list: Particle[]): void {
+function putParticles(g: Game): void {
+  const list = g.particles;
   const n = list.length;
-  const start = particleStart(list);
+  const start = particleStart(g);
   const take = Math.min(n, SNAP_PARTICLES);
   putRaw(',"particles":[');
   for (let k = 0; k < take; k++) {
@@ -566,7 +567,7 @@ export function writeSnapshot(g: Game | null = state.game): string | null {
   putList(',"missiles":[', g.missiles, putMissile);
   putList(',"enemyMissiles":[', g.enemyMissiles, putEnemyMissile);
   putList(',"pickups":[', g.pickups, putPickup);
-  putParticles(g.particles);
+  putParticles(g);
   putTexts(g.texts);
   putRaw(',"hq":'); putHq(g.hq);
   putRaw(',"evac":'); putEvac(g.evac);
@@ -963,7 +964,7 @@ export function applySnapshot(s: unknown): boolean {
   if (Array.isArray(s.pickups)) refill(g.pickups, s.pickups, MAX_PICKUPS, blankPickup, fillPickup);
   if (Array.isArray(s.particles)) {
     // a list that is midway through reusing its oldest slots is not in plain order: start a new one
-    if (particleStart(g.particles) !== 0) g.particles = [];
+    if (particleStart(g) !== 0) { g.particles = []; g.particleHead = 0; }
     refill(g.particles, s.particles, SNAP_PARTICLES, pooledParticle, fillParticle);
   }
   if (Array.isArray(s.texts)) refill(g.texts, s.texts, SNAP_TEXTS, blankText, fillText);
@@ -1160,8 +1161,8 @@ export function updateGuestGame(dt: number): void {
   if (g.banner.t > 0) g.banner.t -= step;
   g.hitFlash = Math.max(0, g.hitFlash - 3 * step);
   g.shake = Math.max(0, g.shake - 14 * step);
-  updateParticles(step);
-  updateTexts(step);
+  updateParticles(matchContext(g), step);
+  updateTexts(g, step);
   if (smooth) {
     readGuestControl(g, guestControl);
     predictOwn(g, guestControl, step, predictionStep);

@@ -3,7 +3,7 @@ import type { DiffSpec, MissionSpec, ShipSpec } from '../core/types';
 import { DIFFS } from '../core/world';
 import { SHIPS, priceOf } from '../core/ships';
 import { MISSIONS } from '../core/missions';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { fmtNum } from '../core/util';
 import { dlcSpec } from './dlcs';
 import { saveData } from './profile';

@@ -1,6 +1,4 @@
 // The player's profile record and its defaults, one record for the whole run; storing it is the save module's.
-import { setQualitySource } from '../sim/particles';
-
 export const STARTER_CREDITS = 1200;
 // Balances and experience stop short of a billion: exact, and short enough for every balance box.
 // No honest profile comes near it; only a hand-edited one does.
@@ -78,7 +76,4 @@ export const settings: Settings = defaultSettings();
 
 /** The whole profile: one record for the whole run, changed in place. */
 export const saveData: SaveData = { ...defaultSave(), settings };
-
-// The match's particle budget follows the effects quality of these settings.
-setQualitySource(() => (settings as { quality?: unknown } | undefined)?.quality);
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndInfo, Game } from '../core/types';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { net } from '../net/client';
 import { mouse } from '../ui/pointer';
 // the real screens: they hand the result screen's switch in when they load

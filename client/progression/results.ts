@@ -1,6 +1,6 @@
 // Result screen: scores an ended match, pays experience, credits and tokens into the profile, fills the screen.
 import type { EndInfo, Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { fmtNum, fmtTime, roundTo } from '../core/util';
 import { unwired } from '../core/wiring';
 import { net } from '../net/link';

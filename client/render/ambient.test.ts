@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ } from '../core/world';
 import { view } from './camera';
 import { setContext } from './canvas';

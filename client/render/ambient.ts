@@ -1,5 +1,5 @@
 // The menu backdrop: a slowly drifting view of the headquarters island with patrol boats and a helicopter.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { clamp, PI } from '../core/util';
 import { HQ, WORLD, ALLY_TYPE } from '../core/world';
 import type { AllyEntity } from '../core/types';

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { view, computeZoom, computeCoopZoom, matchCamera, updateCamera, screenToWorld, worldToScreen } from './camera';
 import { renderOptions, type NetSide } from './options';
 import { startMatch } from '../app/fixture';

@@ -1,7 +1,7 @@
 // The camera: the `view` record, each match's smoothed centre, following the player ships, the two-ship zoom
 // and screen/world conversion.
 import type { Game, PlayerEntity, Point } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { WORLD, HQ } from '../core/world';
 import { clamp, lerp } from '../core/util';
 import { renderOptions } from './options';

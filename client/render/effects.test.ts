@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import type { Particle } from '../core/types';
-import { startMatch, clearEffects } from '../app/fixture';
+import { startMatch, clearEffects, mc } from '../app/fixture';
 import { addParticle } from '../sim/particles';
 import { view } from './camera';
 import { setContext } from './canvas';
@@ -57,10 +57,10 @@ describe('particle fading', () => {
     const g = startMatch();
     clearEffects(g);
     Object.assign(view, { x: 1000, y: 1000, zoom: 1, W: 1280, H: 720 });
-    addParticle(1000, 1000, { kind: 'wake', layer: 'back', size: 6 });
-    addParticle(1010, 1000, { kind: 'fire', size: 7 });
-    addParticle(1000 + 640 + 99, 1000, { kind: 'smoke', size: 8 });
-    addParticle(1000 + 640 + 101, 1000, { kind: 'smoke', size: 9 });
+    addParticle(mc(), 1000, 1000, { kind: 'wake', layer: 'back', size: 6 });
+    addParticle(mc(), 1010, 1000, { kind: 'fire', size: 7 });
+    addParticle(mc(), 1000 + 640 + 99, 1000, { kind: 'smoke', size: 8 });
+    addParticle(mc(), 1000 + 640 + 101, 1000, { kind: 'smoke', size: 9 });
     drawParticles('front');
     const arcs = rec.ops('arc').map((c) => c.args[2]);
     expect(arcs).toEqual([7, 8]);

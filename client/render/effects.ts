@@ -1,6 +1,7 @@
 // Drawing of particles, floating texts, crates, shells and missiles in world coordinates.
-import { state } from '../core/state';
-import { clamp, rand, MONO } from '../core/util';
+import { state } from '../page/state';
+import { clamp, MONO } from '../core/util';
+import { rand } from '../page/random';
 import type { Particle, Bullet } from '../core/types';
 import { ctx } from './canvas';
 import { visible, PAD } from './scene-kit';
@@ -38,7 +39,7 @@ export function drawParticles(layer: 'back' | 'front'): void {
   const list = game.particles;
   const n = list.length;
   // The list may be a ring just after an eviction at the cap: walk it from its oldest entry.
-  const start = particleStart(list);
+  const start = particleStart(game);
   for (let k = 0; k < n; k++) {
     const p = list[(start + k) % n];
     if (p.layer !== layer) continue;

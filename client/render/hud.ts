@@ -1,5 +1,5 @@
 // Head-up display: panels, gauges, feed, legend, evacuation pointer, duel wreck overlay and the title banner.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { clamp, fmtTime, fmtNum } from '../core/util';
 import { HQ, EVAC } from '../core/world';
 import type { Game, PlayerEntity } from '../core/types';

@@ -1,5 +1,5 @@
 // The tactical radar (whole world, unrotated) and the crosshair with its target marker.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { clamp, TAU } from '../core/util';
 import { WORLD, HQ, EVAC, ISLANDS } from '../core/world';
 import type { Game, PlayerEntity, EnemyEntity } from '../core/types';

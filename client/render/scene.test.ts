@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import { HQ, EVAC, HQ_TURRET_SPOTS } from '../core/world';
 import { settings } from '../progression/save';
-import { startMatch, placeEnemy } from '../app/fixture';
+import { startMatch, placeEnemy, mc } from '../app/fixture';
 import { makeAlly } from '../sim/defenses';
 import { view } from './camera';
 import { setContext } from './canvas';
@@ -79,7 +79,7 @@ describe('vessel layer', () => {
     const e = placeEnemy('skiff', 1500, 900);
     const sunk = placeEnemy('gunboat', 1600, 100);
     sunk.dead = true;
-    const a = makeAlly(1500, 900, 0);
+    const a = makeAlly(mc().rng, 1500, 900, 0);
     g.allies.push(a);
     g.player.y = 900;
     const high = placeEnemy('skiff', 1500, 400);

@@ -1,7 +1,8 @@
 // The world scene of a match: camera transform, sea, islands, the base's moving parts, evacuation zone, layer order.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ, EVAC, ISLANDS, HQ_TURRET_SPOTS, hqBasePoint } from '../core/world';
-import { rand, rr, TAU, PI } from '../core/util';
+import { rr, TAU, PI } from '../core/util';
+import { rand } from '../page/random';
 import type { Game, HqState } from '../core/types';
 import { view } from './camera';
 import { ctx } from './canvas';

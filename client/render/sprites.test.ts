@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mulberry32, setRandSource } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { ISLANDS, WORLD } from '../core/world';
 import { setContext } from './canvas';
 import { recordingContext, fakeSurfaceFactory, type Call } from './recording-context';

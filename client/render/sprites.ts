@@ -1,5 +1,6 @@
 // Procedural sprites built once at start-up from fixed seeds: sea and foam tiles, the glint, the islands and the base.
-import { mulberry32, rand, rr, TAU } from '../core/util';
+import { mulberry32, rr, TAU } from '../core/util';
+import { rand } from '../page/random';
 import { WORLD, ISLANDS, islandColR, HQ_BASE_TURN } from '../core/world';
 import type { Island } from '../core/types';
 import { ctx, initCanvas } from './canvas';

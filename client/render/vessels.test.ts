@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { state } from '../core/state';
-import { setRandSource } from '../core/util';
+import { state } from '../page/state';
+import { setRandSource } from '../page/random';
 import { ENEMY_TYPES } from '../core/world';
 import type { EnemyEntity, EnemyType } from '../core/types';
-import { startMatch, placeEnemy } from '../app/fixture';
+import { startMatch, placeEnemy, mc } from '../app/fixture';
 import { makeAlly } from '../sim/defenses';
 import { setContext } from './canvas';
 import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
@@ -198,7 +198,7 @@ describe('helicopter', () => {
 describe('allied boat', () => {
   it('shows its 46-wide cyan bar only when damaged, and nothing when sunk', () => {
     startMatch();
-    const a = makeAlly(700, 700, 0);
+    const a = makeAlly(mc().rng, 700, 700, 0);
     drawAllyShip(a);
     expect(barFills(a)).toHaveLength(0);
     a.hp = a.maxHp / 2;
@@ -239,7 +239,7 @@ describe('boat bodies from bitmaps', () => {
   ];
   const drawOne = (kind: EnemyType | 'ally', angle: number, aim: number): void => {
     if (kind === 'ally') {
-      const a = makeAlly(1000, 1000, 0)!;
+      const a = makeAlly(mc().rng, 1000, 1000, 0)!;
       Object.assign(a, { angle, aim });
       drawAllyShip(a);
     } else {

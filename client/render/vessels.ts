@@ -1,6 +1,7 @@
 // Vessel drawing: player ships, enemy boats, allied patrol boats and the backdrop's helicopter.
-import { rand, rr, TAU, MONO, clamp } from '../core/util';
-import { state } from '../core/state';
+import { rr, TAU, MONO, clamp } from '../core/util';
+import { rand } from '../page/random';
+import { state } from '../page/state';
 import type { PlayerEntity, EnemyEntity, AllyEntity, HullColors } from '../core/types';
 import { ALLY_TYPE } from '../core/world';
 import { ctx, setContext } from './canvas';

@@ -1,5 +1,5 @@
 // The automation's replay members: the kept replays, and one of them played to its end at once.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { decodeReplay, ReplayFileError } from './file';
 import { runReplayNow } from './session';
 import { listReplays, loadReplay, type ReplayEntry } from './store';

@@ -108,12 +108,22 @@ describe('.cvreplay file', () => {
     ['a duel target of 12', { ...base, match: { ...base.match, pvpTarget: 12 } }, 'damaged'],
     ['an unknown ship', { ...base, match: { ...base.match, p2ship: 'yacht' } }, 'damaged'],
     ['a text for a truth value', { ...base, match: { ...base.match, withP2: 'yes' } }, 'damaged'],
+    ['an invulnerability that is not true', { ...base, match: { ...base.match, god: false } }, 'damaged'],
+    ['an invulnerability given as a text', { ...base, match: { ...base.match, god: 'yes' } }, 'damaged'],
     ['a frame count that does not match', { ...base, frames: good.frames + 1 }, 'damaged'],
     ['a total time that does not match', { ...base, ticks: good.ticks - 1 }, 'damaged'],
     ['an unpacked length that does not match', { ...base, frameBytes: good.data.length + 1 }, 'damaged'],
     ['an unknown end', { ...base, end: 'crash' }, 'damaged'],
   ])('refuses %s', async (_name, head, reason) => {
     expect(await refusal(await craft(head, good.data))).toBe(reason);
+  });
+
+  it('opens a match with an invulnerable player 1 and reads the flag back', async () => {
+    const head = { ...base, match: { ...base.match, god: true } };
+    const file = await craft(head, good.data);
+    expect(await refusal(file)).toBe('opened');
+    expect((await decodeReplay(file, SIM)).header.match.god).toBe(true);
+    expect((await decodeReplay(await craft(base, good.data), SIM)).header.match).not.toHaveProperty('god');
   });
 
   it('opens a duel recorded with both boats', async () => {

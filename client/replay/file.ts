@@ -25,6 +25,8 @@ export interface ReplayMatch {
   p2ship: string;
   coop: CoopChoice;
   withP2: boolean;
+  /** player 1 kept whole (the autopilot's invulnerability); written only when true */
+  god?: true;
 }
 
 /** How the recording stopped: the result screen, a restart, leaving the match, or a change from outside its controls. */
@@ -210,7 +212,9 @@ function wholeIn(v: unknown, lo: number, hi: number): v is number {
 }
 
 function checkMatch(v: unknown): ReplayMatch | null {
-  if (!isRecord(v) || !exactKeys(v, MATCH_KEYS)) return null;
+  const god = isRecord(v) && Object.prototype.hasOwnProperty.call(v, 'god');
+  if (!isRecord(v) || !exactKeys(v, god ? [...MATCH_KEYS, 'god'] : MATCH_KEYS)) return null;
+  if (god && v.god !== true) return null;
   const { pvp, pvpTarget, mission, diff, p1ship, p2ship, coop, withP2 } = v;
   if (typeof pvp !== 'boolean' || typeof withP2 !== 'boolean' || !wholeIn(pvpTarget, 1, 9)) return null;
   if (pvp ? mission !== PVP_MISSION.key : !isMissionKey(mission)) return null;
@@ -218,7 +222,9 @@ function checkMatch(v: unknown): ReplayMatch | null {
   if (typeof coop !== 'string' || !COOPS.includes(coop)) return null;
   // A duel always has both boats.
   if (pvp && !withP2) return null;
-  return { pvp, pvpTarget, mission: mission as string, diff, p1ship, p2ship, coop: coop as CoopChoice, withP2 };
+  const match: ReplayMatch = { pvp, pvpTarget, mission: mission as string, diff, p1ship, p2ship, coop: coop as CoopChoice, withP2 };
+  if (god) match.god = true;
+  return match;
 }
 
 /** The header as read from a file, or null when any field is missing, unknown or out of range. */

@@ -1,6 +1,6 @@
 // Watching a replay in the play view: opening it (checked), the playback, and leaving back to where it was opened.
 import type { Game } from '../core/types';
-import { state, type Mode } from '../core/state';
+import { state, type Mode } from '../page/state';
 import { view } from '../render/camera';
 import { closeModals, modalOpen, openModal, pauseGame, screenShown, setPlaying, showScreen, type ModalName, type ScreenName } from '../ui/screens';
 import { decodeReplay, ReplayFileError, type ReplayHeader } from './file';

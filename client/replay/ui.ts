@@ -1,5 +1,5 @@
 // The replay's controls: the bar over the play view, the archive dialog, saving and opening files (chooser or drop), notes.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { fmtNum, fmtTime } from '../core/util';
 import { MISSIONS, PVP_MISSION } from '../core/missions';
 import { DIFFS } from '../core/world';

@@ -6,7 +6,7 @@ import { net } from '../net/client';
 import { damagePlayer } from './projectiles';
 import { firePlayerMissile, tryRepair } from './player';
 import { PVP_SPAWNS, finishPvp, pvpKill, pvpOpponent, pvpRegisterKill, pvpSpawnFor } from './duel';
-import { startMatch, step, STEP } from '../app/fixture';
+import { startMatch, step, STEP, mc } from '../app/fixture';
 import { flushEvents } from '../app/dispatch';
 
 function duel(target = 5): Game {
@@ -29,10 +29,10 @@ describe('duel set-up', () => {
 
   it('the opponent is the other ship; there is none outside a duel', () => {
     const g = duel();
-    expect(pvpOpponent(g.player)).toBe(g.player2);
-    expect(pvpOpponent(g.player2)).toBe(g.player);
+    expect(pvpOpponent(mc().game, g.player)).toBe(g.player2);
+    expect(pvpOpponent(mc().game, g.player2)).toBe(g.player);
     const m = startMatch({ coop: 'local', withP2: true });
-    expect(pvpOpponent(m.player)).toBeNull();
+    expect(pvpOpponent(mc().game, m.player)).toBeNull();
   });
 });
 
@@ -41,7 +41,7 @@ describe('scoring', () => {
 
   it('with target 1 the first sinking ends the duel', () => {
     const g = duel(1);
-    damagePlayer(g.player2!, 500, 'p1');
+    damagePlayer(mc(), g.player2!, 500, 'p1');
     expect(g.over).toBe(true);
     expect(g.pvp!.winner).toBe('p1');
     expect(g.endDelay).toBe(2.2);
@@ -54,7 +54,7 @@ describe('scoring', () => {
 
   it('a point for player 2 shows above player 1 and does not count as a kill of player 1', () => {
     const g = duel();
-    damagePlayer(g.player, 500, 'p2');
+    damagePlayer(mc(), g.player, 500, 'p2');
     expect(g.pvp!.score).toEqual({ p1: 0, p2: 1 });
     expect(g.stats.kills).toBe(0);
     const plus = g.texts.find((t) => t.text === 'P2 +1')!;
@@ -69,7 +69,7 @@ describe('scoring', () => {
     ['a sinking without an attacker', undefined],
   ])('%s scores nothing', (_n, attacker) => {
     const g = duel();
-    damagePlayer(g.player2!, 500, attacker);
+    damagePlayer(mc(), g.player2!, 500, attacker);
     expect(g.pvp!.score).toEqual({ p1: 0, p2: 0 });
     expect(g.player2!.respawnT).toBe(3);
   });
@@ -83,7 +83,7 @@ describe('scoring', () => {
     net.role = role;
     const win = vi.spyOn(audio, 'win');
     const lose = vi.spyOn(audio, 'lose');
-    finishPvp(winner);
+    finishPvp(mc(), winner);
     flushEvents();
     expect((sound === 'win' ? win : lose)).toHaveBeenCalledTimes(1);
     expect((sound === 'win' ? lose : win)).not.toHaveBeenCalled();
@@ -92,23 +92,23 @@ describe('scoring', () => {
 
   it('the duel ends once; later points and endings are ignored', () => {
     const g = duel(2);
-    pvpRegisterKill('p2');
-    pvpKill('p2');
+    pvpRegisterKill(mc(), 'p2');
+    pvpKill(mc(), 'p2');
     expect(g.endInfo!.winner).toBe('p2');
-    pvpKill('p1');
-    finishPvp('p1');
+    pvpKill(mc(), 'p1');
+    finishPvp(mc(), 'p1');
     expect(g.pvp!.score).toEqual({ p1: 0, p2: 2 });
     expect(g.endInfo!.title).toBe('ПОБЕДА P2');
     const m = startMatch();
-    pvpKill('p1');
-    finishPvp('p1');
+    pvpKill(mc(), 'p1');
+    finishPvp(mc(), 'p1');
     expect(m.over).toBe(false);
   });
 
   it('a ship sunk while the other waits to respawn is scored normally', () => {
     const g = duel();
-    damagePlayer(g.player, 500, 'p2');
-    damagePlayer(g.player2!, 500, 'p1');
+    damagePlayer(mc(), g.player, 500, 'p2');
+    damagePlayer(mc(), g.player2!, 500, 'p1');
     expect(g.pvp!.score).toEqual({ p1: 1, p2: 1 });
   });
 });
@@ -131,9 +131,9 @@ describe('duel fire', () => {
   });
 
   it('a missile fired while the opponent is sunk flies along the turret, then locks on once it is back, passing through while invulnerable', () => {
-    damagePlayer(g.player2!, 500, 'p1');
+    damagePlayer(mc(), g.player2!, 500, 'p1');
     g.player.turret = Math.PI / 2;
-    firePlayerMissile(g.player);
+    firePlayerMissile(mc(), g.player);
     const m = g.missiles[0];
     expect(m.target).toBeNull();
     expect(m.angle).toBeCloseTo(Math.PI / 2);
@@ -151,7 +151,7 @@ describe('duel fire', () => {
 
   it('repair works at the headquarters as in a mission', () => {
     Object.assign(g.player, { x: HQ.x, y: HQ.y + 400, hp: 50 });
-    tryRepair(g.player);
+    tryRepair(mc(), g.player);
     expect(g.player.hp).toBe(95);
   });
 

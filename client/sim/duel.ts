@@ -1,9 +1,9 @@
 // Duel rules: spawn points, the opponent, scoring and the end of a duel.
-import type { DuelSpawn, PlayerEntity, PlayerId } from '../core/types';
-import { state } from '../core/state';
+import type { DuelSpawn, Game, PlayerEntity, PlayerId } from '../core/types';
+import type { MatchContext } from '../core/context';
 import { HQ } from '../core/world';
 import { addFeed, addText } from '../core/messages';
-import { emit, emitSound, sendToGuest, ENGINE_OFF } from '../core/events';
+import { emit, emitEngineOff, emitSound, sendToGuest } from '../core/events';
 
 /** Where each duel ship starts and comes back, and the way it faces. */
 export const PVP_SPAWNS: Readonly<Record<PlayerId, Readonly<DuelSpawn>>> = {
@@ -19,9 +19,8 @@ export function pvpSpawnFor(id: unknown): Readonly<DuelSpawn> {
 }
 
 /** The first other player ship in list order; none outside a duel. */
-export function pvpOpponent(p: PlayerEntity | null | undefined): PlayerEntity | null {
-  const g = state.game;
-  if (!g || !g.pvp || !p) return null;
+export function pvpOpponent(g: Game, p: PlayerEntity | null | undefined): PlayerEntity | null {
+  if (!g.pvp || !p) return null;
   for (const o of g.players) if (o.id !== p.id) return o;
   return null;
 }
@@ -31,31 +30,31 @@ function tag(id: PlayerId): string {
 }
 
 /** Scores one duel kill for the attacker (player 1 for anything but `p2`). */
-export function pvpRegisterKill(attackerId?: unknown): void {
-  const g = state.game;
-  if (!g || !g.pvp || g.over) return;
+export function pvpRegisterKill(ctx: MatchContext, attackerId?: unknown): void {
+  const g = ctx.game;
+  if (!g.pvp || g.over) return;
   const duel = g.pvp;
   const scorer: PlayerId = attackerId === 'p2' ? 'p2' : 'p1';
   duel.score[scorer] += 1;
   if (scorer === 'p1') g.stats.kills++;
   const color = PVP_COLORS[scorer];
-  addFeed(`${tag(scorer)} +1 // СЧЁТ ${duel.score.p1} : ${duel.score.p2}`, color, 5);
-  addText(g.player.x, g.player.y - 44, `${tag(scorer)} +1`, color);
-  if (duel.score[scorer] >= duel.target) finishPvp(scorer);
+  addFeed(g, `${tag(scorer)} +1 // СЧЁТ ${duel.score.p1} : ${duel.score.p2}`, color, 5);
+  addText(g, g.player.x, g.player.y - 44, `${tag(scorer)} +1`, color);
+  if (duel.score[scorer] >= duel.target) finishPvp(ctx, scorer);
 }
 
 /** The same as `pvpRegisterKill`, under the name the automation record uses. */
 export const pvpKill = pvpRegisterKill;
 
 /** Ends the duel once, with the winner (player 1 for anything but `p2`). */
-export function finishPvp(winnerId?: unknown): void {
-  const g = state.game;
-  if (!g || !g.pvp || g.over) return;
+export function finishPvp(ctx: MatchContext, winnerId?: unknown): void {
+  const g = ctx.game;
+  if (!g.pvp || g.over) return;
   const duel = g.pvp;
   const winner: PlayerId = winnerId === 'p2' ? 'p2' : 'p1';
   duel.winner = winner;
   g.over = true;
-  emit({ kind: 'silence' });
+  emit(ctx.events, { kind: 'silence' });
   g.endDelay = 2.2;
   const { p1, p2 } = duel.score;
   g.endInfo = {
@@ -64,10 +63,10 @@ export function finishPvp(winnerId?: unknown): void {
     scores: { p1, p2 }, target: duel.target,
   };
   g.shake = 20;
-  emitSound('updateEngine', ENGINE_OFF);
+  emitEngineOff(ctx.events);
   // the guest plays the second ship
   const localWin = g.guest ? winner === 'p2' : winner === 'p1';
-  if (localWin) emitSound('win'); else emitSound('lose');
-  addFeed(`ДУЭЛЬ ЗАВЕРШЕНА: ${tag(winner)} ПОБЕЖДАЕТ`, localWin ? '#5cffaa' : '#ff4f5e', 8);
-  sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, pvp: duel, t: g.t });
+  if (localWin) emitSound(ctx.events, 'win'); else emitSound(ctx.events, 'lose');
+  addFeed(g, `ДУЭЛЬ ЗАВЕРШЕНА: ${tag(winner)} ПОБЕЖДАЕТ`, localWin ? '#5cffaa' : '#ff4f5e', 8);
+  sendToGuest(ctx.events, { type: 'end', info: g.endInfo, stats: g.stats, pvp: duel, t: g.t });
 }

@@ -1,17 +1,16 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { EnemyEntity, Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { HQ, ISLANDS } from '../core/world';
-import { setRandSource } from '../core/util';
 import { safeSpawn, spawnEnemy, updateEnemies } from './enemies';
 import { killEnemy } from './projectiles';
-import { placeEnemy, startMatch, STEP } from '../app/fixture';
+import { placeEnemy, startMatch, STEP, mc, mcDrawing } from '../app/fixture';
 
 describe('spawn points', () => {
   it('lie on the edge band, farther than 950 from player 1 and clear of every drawn island', () => {
     const g = startMatch({}, { seed: 9 });
     for (let i = 0; i < 300; i++) {
-      const p = safeSpawn();
+      const p = safeSpawn(mc());
       const onEdge = p.y === 80 || p.y === 2720 || p.x === 80 || p.x === 3520;
       expect(onEdge).toBe(true);
       expect(Math.hypot(p.x - g.player.x, p.y - g.player.y)).toBeGreaterThan(950);
@@ -23,8 +22,7 @@ describe('spawn points', () => {
     const g = startMatch();
     g.player.x = 120; g.player.y = 80;
     let calls = 0;
-    setRandSource(() => { calls++; return 0; });
-    expect(safeSpawn()).toEqual({ x: 120, y: 80 });
+    expect(safeSpawn(mcDrawing(() => { calls++; return 0; }))).toEqual({ x: 120, y: 80 });
     expect(calls).toBe(48);
   });
 });
@@ -45,8 +43,7 @@ describe('the island rule of spawn points', () => {
       // top edge at x 1800, then top edge at x 3144
       const draws = [0.1, 0.5, 0.1, 0.9];
       let i = 0;
-      setRandSource(() => draws[i++ % draws.length]);
-      expect(safeSpawn()).toEqual(taken ? { x: 1800, y: 80 } : { x: 3144, y: 80 });
+      expect(safeSpawn(mcDrawing(() => draws[i++ % draws.length]))).toEqual(taken ? { x: 1800, y: 80 } : { x: 3144, y: 80 });
     } finally {
       ISLANDS.pop();
     }
@@ -57,7 +54,7 @@ describe('spawning', () => {
   beforeEach(() => { startMatch({ diffKey: 'vet' }); });
 
   it('builds the boat with the difficulty hull, facing the headquarters, and announces it on the radar', () => {
-    const e = spawnEnemy('gunboat')!;
+    const e = spawnEnemy(mc(), 'gunboat')!;
     const g = state.game!;
     expect(g.enemies).toEqual([e]);
     expect(e.hp).toBeCloseTo(88 * 1.28);
@@ -70,19 +67,19 @@ describe('spawning', () => {
   });
 
   it('an unknown type comes out as a skiff', () => {
-    expect(spawnEnemy('kraken')!.type).toBe('skiff');
+    expect(spawnEnemy(mc(), 'kraken')!.type).toBe('skiff');
   });
 
   it('the most recent flagship is the boss; sinking either clears it', () => {
     const g = state.game!;
-    const a = spawnEnemy('destroyer')!;
-    const b = spawnEnemy('destroyer')!;
+    const a = spawnEnemy(mc(), 'destroyer')!;
+    const b = spawnEnemy(mc(), 'destroyer')!;
     expect(g.boss).toBe(b);
     expect(g.banner.title).toBe('ФЛАГМАН ПРОТИВНИКА');
     expect(g.feed[0].color).toBe('#ff4f5e');
-    killEnemy(a);
+    killEnemy(mc(), a);
     expect(g.boss).toBeNull();
-    updateEnemies(STEP);
+    updateEnemies(mc(), STEP);
     expect(g.enemies).toEqual([b]);
   });
 });
@@ -104,7 +101,7 @@ describe('target choice', () => {
     e.aim = -Math.PI / 2;
     g.player.x = 1800 + dx; g.player.y = 2300; g.player.vx = g.player.vy = 0;
     g.player.dead = sunk;
-    updateEnemies(STEP);
+    updateEnemies(mc(), STEP);
     if (chases) expect(e.aim).toBeGreaterThan(-Math.PI / 2 + 0.01);
     else expect(e.aim).toBeCloseTo(-Math.PI / 2, 6);
   });
@@ -114,12 +111,12 @@ describe('target choice', () => {
     e.target = 'hq';
     const toward = (x: number, y: number): number => Math.atan2(y - e.y, x - e.x);
     g.player.x = 2100; g.player.y = 2300; g.player.vx = g.player.vy = 0;
-    for (let i = 0; i < 60; i++) updateEnemies(STEP);
+    for (let i = 0; i < 60; i++) updateEnemies(mc(), STEP);
     // After the player, 300 away: gun on the player, not on the headquarters.
     expect(Math.abs(e.aim - toward(g.player.x, g.player.y))).toBeLessThan(0.1);
     g.player.x = 3300; g.player.y = 2600;
     expect(Math.hypot(g.player.x - e.x, g.player.y - e.y)).toBeGreaterThan(430);
-    for (let i = 0; i < 180; i++) updateEnemies(STEP);
+    for (let i = 0; i < 180; i++) updateEnemies(mc(), STEP);
     expect(e.target).toBe('hq');
     const home = toward(HQ.x, HQ.y);
     expect(Math.abs(e.aim - home)).toBeLessThan(0.1);
@@ -130,7 +127,7 @@ describe('target choice', () => {
   it('a boat after the headquarters shoots at it even with a player inside its range', () => {
     const e = placeEnemy('gunboat', HQ.x, HQ.y + 600, 0);
     g.player.x = HQ.x + 500; g.player.y = HQ.y + 600;
-    updateEnemies(STEP);
+    updateEnemies(mc(), STEP);
     expect(g.enemyBullets).toHaveLength(1);
     const b = g.enemyBullets[0];
     expect(Math.atan2(b.vy, b.vx)).toBeCloseTo(-Math.PI / 2, 0);
@@ -147,7 +144,7 @@ describe('movement', () => {
     const e = placeEnemy('gunboat', HQ.x, HQ.y + 470);
     e.target = 'hq';
     e.orbitDir = dir;
-    for (let i = 0; i < 20; i++) updateEnemies(STEP);
+    for (let i = 0; i < 20; i++) updateEnemies(mc(), STEP);
     // u points up toward the headquarters, so the tangent (−u_y, u_x) × dir points +x for dir +1
     expect(Math.sign(e.vx)).toBe(dir);
     expect(e.vy).toBeLessThan(0);
@@ -160,7 +157,7 @@ describe('movement', () => {
     const a = placeEnemy('skiff', 3000, 300);
     const b = placeEnemy('skiff', 3010, 300);
     a.target = b.target = 'hq';
-    for (let i = 0; i < 30; i++) updateEnemies(STEP);
+    for (let i = 0; i < 30; i++) updateEnemies(mc(), STEP);
     expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThan(10);
   });
 });
@@ -174,7 +171,7 @@ describe('flagship fire', () => {
     let volleys = 0;
     while (g.enemyMissiles.length === 0 && volleys < 20) {
       e.fireCd = 0;
-      updateEnemies(STEP);
+      updateEnemies(mc(), STEP);
       volleys++;
     }
     expect(volleys).toBe(volley);
@@ -189,7 +186,7 @@ describe('flagship fire', () => {
     g.player.x = 1000; g.player.y = 2000;
     const e = placeEnemy('missileboat', 1000, 2400, 0);
     e.target = 'player';
-    updateEnemies(STEP);
+    updateEnemies(mc(), STEP);
     expect(g.enemyMissiles).toHaveLength(1);
     expect(g.enemyMissiles[0].target).toBe(g.player);
     expect(g.enemyMissiles[0].dmg).toBeCloseTo(24 * 1.55);

@@ -1,15 +1,16 @@
 // Whole matches played out in Node: every mission and difficulty by autopilot, local co-op and a local duel.
 import { describe, it, expect, beforeEach, afterEach, afterAll } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
 import { MISSIONS } from '../core/missions';
 import { DIFFS, EVAC } from '../core/world';
-import { setRandSource, mulberry32 } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { view } from '../render/camera';
 import { keys, mouse } from '../ui/input';
-import { auto, autopilotStep, createAutopilot, releaseAutopilotControls, AUTO_STEP } from '../ui/automation';
+import { auto, autopilotStep, createAutopilot, AUTO_STEP } from '../ui/automation';
 
 /** Game time after which a match that has not ended counts as hung. */
 const LIMIT_S = 600;
@@ -32,7 +33,6 @@ beforeEach(() => {
 
 afterEach(() => {
   setRandSource(Math.random);
-  releaseAutopilotControls();
   clearInput();
   state.game = null;
 });

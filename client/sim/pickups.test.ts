@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { Game, PickupType } from '../core/types';
-import { setRandSource } from '../core/util';
 import { dropCrate, updatePickups } from './pickups';
-import { startMatch, STEP } from '../app/fixture';
+import { startMatch, STEP, mc, mcDrawing } from '../app/fixture';
 
 function crate(g: Game, type: PickupType, x: number, y: number): void {
   g.pickups.push({ type, x, y, t: 0, life: 22 });
@@ -13,16 +12,14 @@ describe('crate drops', () => {
     [0, 'repair'], [0.2399, 'repair'], [0.24, 'ammo'], [0.5499, 'ammo'], [0.55, null], [0.99, null],
   ])('a roll of %f drops %s', (roll, type) => {
     const g = startMatch();
-    setRandSource(() => roll);
-    dropCrate(100, 200);
+    dropCrate(mcDrawing(() => roll), 100, 200);
     expect(g.pickups.map((p) => p.type)).toEqual(type ? [type] : []);
     if (type) expect(g.pickups[0]).toEqual({ type, x: 100, y: 200, t: 0, life: 22 });
   });
 
   it('there are none in a duel', () => {
     const g = startMatch({ pvp: true, coop: 'local' });
-    setRandSource(() => 0);
-    dropCrate(100, 200);
+    dropCrate(mcDrawing(() => 0), 100, 200);
     expect(g.pickups).toHaveLength(0);
   });
 });
@@ -47,7 +44,7 @@ describe('taking crates', () => {
     Object.assign(g.player, before);
     const kits = g.player.kits;
     crate(g, type, g.player.x + 20, g.player.y);
-    updatePickups(STEP);
+    updatePickups(mc(), STEP);
     expect(g.pickups).toHaveLength(0);
     expect({ hp: g.player.hp, missiles: g.player.missiles }).toEqual(after);
     expect(g.player.kits).toBe(kits);
@@ -64,7 +61,7 @@ describe('taking crates', () => {
     let frames = 0;
     while (g.pickups.length && frames < 300) {
       const before = g.pickups[0].x;
-      updatePickups(STEP);
+      updatePickups(mc(), STEP);
       if (g.pickups.length) expect(g.pickups[0].x).toBeLessThan(before);
       frames++;
     }
@@ -74,11 +71,11 @@ describe('taking crates', () => {
 
   it('a crate 160 from the nearest ship stays put and sinks after 22 s', () => {
     crate(g, 'ammo', g.player.x + 160, g.player.y);
-    for (let i = 0; i < 22 * 60 - 1; i++) updatePickups(STEP);
+    for (let i = 0; i < 22 * 60 - 1; i++) updatePickups(mc(), STEP);
     expect(g.pickups).toHaveLength(1);
     expect(g.pickups[0].x).toBe(g.player.x + 160);
     expect(g.pickups[0].t).toBeCloseTo(22 - STEP, 6);
-    updatePickups(STEP * 1.01);
+    updatePickups(mc(), STEP * 1.01);
     expect(g.pickups).toHaveLength(0);
   });
 
@@ -91,7 +88,7 @@ describe('taking crates', () => {
     // Off the diagonal, so that both coordinates must stay or move.
     const cx = g.player.x + 0.6 * d, cy = g.player.y + 0.8 * d;
     crate(g, 'ammo', cx, cy);
-    for (let i = 0; i < 5; i++) updatePickups(STEP);
+    for (let i = 0; i < 5; i++) updatePickups(mc(), STEP);
     const c = g.pickups[0];
     if (drifts) expect(Math.hypot(c.x - g.player.x, c.y - g.player.y)).toBeLessThan(d - 15);
     else expect([c.x, c.y]).toEqual([cx, cy]);
@@ -105,7 +102,7 @@ describe('taking crates', () => {
     for (let i = 0; i < 30 && Number.isNaN(moved); i++) {
       ship.x += 10;
       const before = g.pickups[0].x;
-      updatePickups(STEP);
+      updatePickups(mc(), STEP);
       if (g.pickups[0].x !== before) moved = before - ship.x;
     }
     expect(moved).toBeLessThan(150);
@@ -115,7 +112,7 @@ describe('taking crates', () => {
   it('ignores sunk ships', () => {
     g.player.dead = true;
     crate(g, 'repair', g.player.x, g.player.y);
-    updatePickups(STEP);
+    updatePickups(mc(), STEP);
     expect(g.pickups).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { ControlInput, Game } from '../core/types';
-import { state } from '../core/state';
 import { HQ, ISLANDS } from '../core/world';
 import { net } from '../net/client';
 import { pressMissile, pressRepair } from '../ui/presses';
@@ -8,7 +7,7 @@ import {
   collideWorld, firePlayerMissile, makePlayerEntity, nearestEnemyTo, nearestPlayer,
   tryRepair, updatePlayerEntity,
 } from './player';
-import { controls, placeEnemy, startMatch, step, STEP } from '../app/fixture';
+import { controls, placeEnemy, startMatch, step, STEP, mc } from '../app/fixture';
 
 function input(o: Partial<ControlInput> = {}): ControlInput {
   return { x: 0, y: 0, aim: null, fire: false, boost: false, ...o };
@@ -79,19 +78,19 @@ describe('movement and boost', () => {
     const p = g.player;
     const steer = input({ x: 1, boost: true });
     let frames = 0;
-    while (p.boostFuel > 1 && frames < 1000) { updatePlayerEntity(STEP, p, steer); frames++; }
+    while (p.boostFuel > 1 && frames < 1000) { updatePlayerEntity(mc(), STEP, p, steer); frames++; }
     expect(frames / 60).toBeCloseTo(3, 1);
-    updatePlayerEntity(STEP, p, steer);
+    updatePlayerEntity(mc(), STEP, p, steer);
     expect(p.boosting).toBe(false);
     expect(p.boostFuel).toBeGreaterThan(0);
-    while (p.boostFuel <= 1) updatePlayerEntity(STEP, p, steer);
-    updatePlayerEntity(STEP, p, steer);
+    while (p.boostFuel <= 1) updatePlayerEntity(mc(), STEP, p, steer);
+    updatePlayerEntity(mc(), STEP, p, steer);
     expect(p.boosting).toBe(true);
   });
 
   it('coasts to a stop with no steering', () => {
     g.player.vx = 200;
-    updatePlayerEntity(0.5, g.player, input());
+    updatePlayerEntity(mc(), 0.5, g.player, input());
     expect(g.player.vx).toBeCloseTo(200 * Math.exp(-0.5 * 4.6));
   });
 
@@ -99,7 +98,7 @@ describe('movement and boost', () => {
     ['NaN', Number.NaN], ['a string', 'north' as unknown as number], ['none', null],
   ])('an aim of %s leaves the turret where it is', (_n, aim) => {
     g.player.turret = 0.3;
-    expect(() => updatePlayerEntity(STEP, g.player, input({ aim, x: Number.NaN }))).not.toThrow();
+    expect(() => updatePlayerEntity(mc(), STEP, g.player, input({ aim, x: Number.NaN }))).not.toThrow();
     expect(g.player.turret).toBe(0.3);
     expect(Number.isFinite(g.player.x)).toBe(true);
   });
@@ -139,7 +138,7 @@ describe('world collision', () => {
     const g = startMatch();
     const p = g.player;
     p.x = isl.x - 300; p.y = isl.y; p.vx = p.vy = 0;
-    for (let i = 0; i < 240; i++) updatePlayerEntity(STEP, p, input({ x: 1 }));
+    for (let i = 0; i < 240; i++) updatePlayerEntity(mc(), STEP, p, input({ x: 1 }));
     expect(Math.hypot(p.x - isl.x, p.y - isl.y)).toBeGreaterThanOrEqual(isl.colR + p.r - 1e-6);
   });
 });
@@ -156,7 +155,7 @@ describe('wake', () => {
     const p = g.player;
     p.x = x; p.y = y; p.vx = vx; p.vy = 0; p.angle = 0; p.turret = 0;
     g.particles.length = 0;
-    updatePlayerEntity(STEP, p, input({ fire, aim: 0 }));
+    updatePlayerEntity(mc(), STEP, p, input({ fire, aim: 0 }));
     expect(p.r).toBe(18);
     expect(g.particles.filter((q) => q.kind === 'wake').length).toBe(wakes);
   });
@@ -169,7 +168,7 @@ describe('cannon', () => {
     const p = g.player;
     p.turret = 0;
     const fire = input({ fire: true, aim: 0 });
-    for (let i = 0; i < 60; i++) updatePlayerEntity(STEP, p, fire);
+    for (let i = 0; i < 60; i++) updatePlayerEntity(mc(), STEP, p, fire);
     // the 0.12 s reload is set, not added, so it takes 8 whole frames at 60 Hz: frames 1, 9, …, 57
     expect(g.bullets.length).toBe(8);
     expect(g.stats.shots).toBe(8);
@@ -190,7 +189,7 @@ describe('missiles', () => {
     ['out of missiles', { missiles: 0 }],
   ])('are refused when the ship is %s', (_n, patch) => {
     Object.assign(g.player, patch);
-    firePlayerMissile();
+    firePlayerMissile(mc());
     expect(g.missiles).toHaveLength(0);
     expect(g.stats.missilesFired).toBe(0);
   });
@@ -199,14 +198,14 @@ describe('missiles', () => {
     const p = g.player;
     p.turret = Math.PI;
     placeEnemy('gunboat', p.x, p.y - 1300);
-    firePlayerMissile();
+    firePlayerMissile(mc());
     expect(g.missiles[0].target).toBeNull();
     expect(g.missiles[0].angle).toBeCloseTo(Math.PI);
     expect(p.missiles).toBe(3);
     expect(p.missileCd).toBe(1.25);
     const near = placeEnemy('skiff', p.x + 600, p.y);
     p.missileCd = 0;
-    firePlayerMissile(p);
+    firePlayerMissile(mc(), p);
     expect(g.missiles[1].target).toBe(near);
     expect(g.missiles[1].angle).toBeCloseTo(0);
     expect(g.stats.missilesFired).toBe(2);
@@ -224,7 +223,7 @@ describe('repair', () => {
   ])('is refused %s, keeping the kit', (_n, patch, text, kits) => {
     Object.assign(g.player, patch);
     const hp = g.player.hp;
-    tryRepair();
+    tryRepair(mc());
     expect(g.feed[0].text).toBe(text);
     expect(g.player.kits).toBe(kits);
     expect(g.player.hp).toBe(hp);
@@ -233,14 +232,14 @@ describe('repair', () => {
   it('heals up to 45 once per 0.8 s near the headquarters', () => {
     const p = g.player;
     Object.assign(p, { x: HQ.x, y: HQ.y + 400, hp: 20 });
-    tryRepair(p);
-    tryRepair(p);
+    tryRepair(mc(), p);
+    tryRepair(mc(), p);
     expect(p.hp).toBe(65);
     expect(p.kits).toBe(1);
     expect(g.texts.at(-1)!.text).toBe('+45 КОРПУС');
     p.kitCd = 0;
     p.hp = 100;
-    tryRepair(p);
+    tryRepair(mc(), p);
     expect(p.hp).toBe(110);
     expect(g.texts.at(-1)!.text).toBe('+10 КОРПУС');
   });
@@ -248,7 +247,7 @@ describe('repair', () => {
   it('does nothing once the match is over', () => {
     Object.assign(g.player, { x: HQ.x, y: HQ.y + 400, hp: 20 });
     g.over = true;
-    tryRepair();
+    tryRepair(mc());
     expect(g.player.hp).toBe(20);
   });
 });
@@ -295,8 +294,8 @@ describe('second player and the remote guest', () => {
   it('on a guest page a missile or repair press only queues a request for the host', () => {
     const g = startMatch({ coop: 'network', withP2: true, guest: true });
     Object.assign(g.player, { x: HQ.x, y: HQ.y + 400, hp: 20 });
-    firePlayerMissile();
-    tryRepair();
+    firePlayerMissile(mc());
+    tryRepair(mc());
     pressMissile();
     pressRepair();
     step(1);
@@ -322,24 +321,21 @@ describe('second player and the remote guest', () => {
 
 describe('lookups', () => {
   it('nearest enemy is strictly within the limit, the first on a tie, and skips the sunk', () => {
-    const g = startMatch();
+    startMatch();
     const a = placeEnemy('skiff', 1100, 1000);
     const b = placeEnemy('skiff', 900, 1000);
-    expect(nearestEnemyTo(1000, 1000)).toBe(a);
-    expect(nearestEnemyTo(1000, 1000, 100)).toBeNull();
+    expect(nearestEnemyTo(mc().game, 1000, 1000)).toBe(a);
+    expect(nearestEnemyTo(mc().game, 1000, 1000, 100)).toBeNull();
     a.dead = true;
-    expect(nearestEnemyTo(1000, 1000, 100.01)).toBe(b);
-    state.game = null;
-    expect(nearestEnemyTo(0, 0)).toBeNull();
-    state.game = g;
+    expect(nearestEnemyTo(mc().game, 1000, 1000, 100.01)).toBe(b);
   });
 
   it('nearest player skips the sunk', () => {
     const g = startMatch({ coop: 'local', withP2: true });
     g.player.x = 0; g.player2!.x = 500;
     g.player.dead = true;
-    expect(nearestPlayer(0, g.player.y)).toBe(g.player2);
+    expect(nearestPlayer(mc().game, 0, g.player.y)).toBe(g.player2);
     g.player2!.dead = true;
-    expect(nearestPlayer(0, 0)).toBeNull();
+    expect(nearestPlayer(mc().game, 0, 0)).toBeNull();
   });
 });

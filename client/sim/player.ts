@@ -1,10 +1,10 @@
 // Player ships: steering by the frame's controls, movement, boost, aim, cannon, missile, repair and world collision.
-import type { ControlInput, EnemyEntity, LevelBonus, PlayerEntity, PlayerId } from '../core/types';
+import type { ControlInput, EnemyEntity, Game, LevelBonus, PlayerEntity, PlayerId } from '../core/types';
 import type { FrameControls, ShipControl } from '../core/controls';
-import { state } from '../core/state';
+import type { MatchContext } from '../core/context';
 import { HQ, ISLANDS, WORLD, WORLD_MARGIN } from '../core/world';
 import { getShip } from '../core/ships';
-import { angLerp, dist2, lerp, rand } from '../core/util';
+import { angLerp, dist2, lerp } from '../core/util';
 import { addFeed, addText } from '../core/messages';
 import { emitSound, emitRumble } from '../core/events';
 import { emitParticle } from './particles';
@@ -46,15 +46,12 @@ export function makePlayerEntity(
 // ---------- lookups ----------
 
 /** The player ships that are afloat, in list order. */
-export function alivePlayers(): PlayerEntity[] {
-  const g = state.game;
-  return g ? g.players.filter((p) => !p.dead) : [];
+export function alivePlayers(g: Game): PlayerEntity[] {
+  return g.players.filter((p) => !p.dead);
 }
 
 /** The living player ship nearest to (x, y); the first in list order on a tie. */
-export function nearestPlayer(x: number, y: number): PlayerEntity | null {
-  const g = state.game;
-  if (!g) return null;
+export function nearestPlayer(g: Game, x: number, y: number): PlayerEntity | null {
   let best: PlayerEntity | null = null;
   let bd = Infinity;
   for (const p of g.players) {
@@ -66,9 +63,7 @@ export function nearestPlayer(x: number, y: number): PlayerEntity | null {
 }
 
 /** The living enemy strictly nearer than maxDist (no limit when absent); the first on a tie. */
-export function nearestEnemyTo(x: number, y: number, maxDist?: number): EnemyEntity | null {
-  const g = state.game;
-  if (!g) return null;
+export function nearestEnemyTo(g: Game, x: number, y: number, maxDist?: number): EnemyEntity | null {
   let bd = maxDist === undefined || maxDist === null || !Number.isFinite(maxDist) ? Infinity : maxDist * maxDist;
   let best: EnemyEntity | null = null;
   for (const e of g.enemies) {
@@ -80,15 +75,14 @@ export function nearestEnemyTo(x: number, y: number, maxDist?: number): EnemyEnt
 }
 
 /** In a duel the opponent when afloat and within maxDist; otherwise the nearest enemy. */
-export function nearestTargetTo(p: PlayerEntity, maxDist?: number): PlayerEntity | EnemyEntity | null {
-  const g = state.game;
-  if (!g || !p) return null;
+export function nearestTargetTo(g: Game, p: PlayerEntity, maxDist?: number): PlayerEntity | EnemyEntity | null {
+  if (!p) return null;
   if (g.pvp) {
-    const o = pvpOpponent(p);
+    const o = pvpOpponent(g, p);
     const lim = maxDist === undefined || !Number.isFinite(maxDist) ? Infinity : maxDist * maxDist;
     if (o && !o.dead && dist2(p.x, p.y, o.x, o.y) <= lim) return o;
   }
-  return nearestEnemyTo(p.x, p.y, maxDist);
+  return nearestEnemyTo(g, p.x, p.y, maxDist);
 }
 
 // ---------- the frame ----------
@@ -98,54 +92,52 @@ function num(v: unknown): number {
 }
 
 // The aim a ship takes this frame: with assist the nearest target in range, else the control's own angle.
-function aimOf(p: PlayerEntity, c: ShipControl): number | null {
+function aimOf(g: Game, p: PlayerEntity, c: ShipControl): number | null {
   const range = c.assist;
   if (typeof range === 'number' && range > 0) {
-    const t = nearestTargetTo(p, range);
+    const t = nearestTargetTo(g, p, range);
     if (t) return Math.atan2(t.y - p.y, t.x - p.x);
   }
   return c.aim;
 }
 
-const steer: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
-
 /** The missile and repair presses of the ships steered at this machine, before anything moves. */
-export function applyLocalPresses(controls: FrameControls): void {
-  const g = state.game;
-  if (!g) return;
-  for (const p of g.players) {
+export function applyLocalPresses(ctx: MatchContext, controls: FrameControls): void {
+  for (const p of ctx.game.players) {
     if (p.remote) continue;
     const c = p.id === 'p2' ? controls.p2 : controls.p1;
-    if (c.missile) firePlayerMissile(p);
-    if (c.repair) tryRepair(p);
+    if (c.missile) firePlayerMissile(ctx, p);
+    if (c.repair) tryRepair(ctx, p);
   }
 }
 
 /** Steers every ship afloat with its control, then applies the remote second player's missile and repair. */
-export function updatePlayer(dt: number, controls: FrameControls): void {
-  const g = state.game;
-  if (!g) return;
+export function updatePlayer(ctx: MatchContext, dt: number, controls: FrameControls): void {
+  const g = ctx.game;
+  const steer: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
   for (const p of g.players) {
     if (p.dead) continue;
     const c = p.id === 'p2' ? controls.p2 : controls.p1;
     steer.x = c.x;
     steer.y = c.y;
-    steer.aim = aimOf(p, c);
+    steer.aim = aimOf(g, p, c);
     steer.fire = c.fire;
     steer.boost = c.boost;
-    updatePlayerEntity(dt, p, steer);
+    updatePlayerEntity(ctx, dt, p, steer);
   }
   const p2 = g.player2;
   if (p2 && p2.remote && !p2.dead) {
-    if (controls.p2.missile) firePlayerMissile(p2);
-    if (controls.p2.repair) tryRepair(p2);
+    if (controls.p2.missile) firePlayerMissile(ctx, p2);
+    if (controls.p2.repair) tryRepair(ctx, p2);
   }
 }
 
-/** One step of a ship: movement, boost, heading, turret, collision, cannon, wake and smoke. */
-export function updatePlayerEntity(dt: number, p: PlayerEntity, input: ControlInput): void {
-  const g = state.game;
-  if (!g || !p || !(dt >= 0)) return;
+/**
+ * The ship alone, as its steering moves it: boost fuel, speed, position, heading, turret, the shore and the
+ * world's edge. Reads and writes nothing but the ship, draws nothing and causes nothing.
+ */
+export function moveShip(p: PlayerEntity, input: ControlInput, dt: number): void {
+  if (!p || !(dt >= 0)) return;
   const spec = p.spec;
   const ix = num(input?.x);
   const iy = num(input?.y);
@@ -170,11 +162,17 @@ export function updatePlayerEntity(dt: number, p: PlayerEntity, input: ControlIn
   if (typeof aim === 'number' && Number.isFinite(aim)) p.turret = angLerp(p.turret, aim, 1 - Math.exp(-12 * dt));
 
   collideWorld(p, p.r, true);
+}
 
+/** One step of a ship: its movement, then the cannon, the hit flash, wake and smoke. */
+export function updatePlayerEntity(ctx: MatchContext, dt: number, p: PlayerEntity, input: ControlInput): void {
+  if (!p || !(dt >= 0)) return;
+  moveShip(p, input, dt);
+  const spec = p.spec;
   p.fireCd -= dt;
   p.missileCd -= dt;
   p.kitCd -= dt;
-  if (input?.fire && p.fireCd <= 0) firePlayerCannon(p);
+  if (input?.fire && p.fireCd <= 0) firePlayerCannon(ctx, p);
   p.hitFlash = Math.max(0, p.hitFlash - 4 * dt);
 
   // the wake goes by the speed left after the shore and the recoil, not the one the heading used
@@ -184,26 +182,25 @@ export function updatePlayerEntity(dt: number, p: PlayerEntity, input: ControlIn
     const ca = Math.cos(p.angle), sa = Math.sin(p.angle);
     const sx = p.x - ca * spec.len * 0.44;
     const sy = p.y - sa * spec.len * 0.44;
-    emitParticle(sx + rand(-6, 6), sy + rand(-6, 6), 'wake', 4, 16, 1.5,
-      -12 * ca + rand(-10, 10), -12 * sa + rand(-10, 10), '190,235,240', 'back');
+    emitParticle(ctx, sx + ctx.fx.rand(-6, 6), sy + ctx.fx.rand(-6, 6), 'wake', 4, 16, 1.5,
+      -12 * ca + ctx.fx.rand(-10, 10), -12 * sa + ctx.fx.rand(-10, 10), '190,235,240', 'back');
     if (p.boosting) {
-      emitParticle(sx, sy, 'wake', 7, 26, 1.8, -30 * ca + rand(-16, 16), -30 * sa + rand(-16, 16), '210,245,250', 'back');
+      emitParticle(ctx, sx, sy, 'wake', 7, 26, 1.8, -30 * ca + ctx.fx.rand(-16, 16), -30 * sa + ctx.fx.rand(-16, 16), '210,245,250', 'back');
     }
   }
 
-  if (p.hp > 0 && p.hp < 0.4 * p.maxHp && rand() < 6 * dt) {
-    emitParticle(p.x + rand(-8, 8), p.y + rand(-8, 8), 'smoke', 4, 18, 1.5, rand(-10, 10), rand(-20, -6), '60,62,60');
+  if (p.hp > 0 && p.hp < 0.4 * p.maxHp && ctx.fx.rand() < 6 * dt) {
+    emitParticle(ctx, p.x + ctx.fx.rand(-8, 8), p.y + ctx.fx.rand(-8, 8), 'smoke', 4, 18, 1.5, ctx.fx.rand(-10, 10), ctx.fx.rand(-20, -6), '60,62,60');
   }
 }
 
 /** One shot of the twin cannon; barrels alternate 9 units apart. */
-export function firePlayerCannon(p: PlayerEntity): void {
-  const g = state.game;
-  if (!g) return;
+export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity): void {
+  const g = ctx.game;
   const spec = p.spec;
   p.fireCd = spec.rate;
   p.barrel = p.barrel === 0 ? 1 : 0;
-  const a = p.turret + (rand() - 0.5) * 0.045;
+  const a = p.turret + (ctx.rng.rand() - 0.5) * 0.045;
   const ca = Math.cos(a), sa = Math.sin(a);
   const side = p.barrel === 1 ? 4.5 : -4.5;
   // right of the shot is (−sin a, cos a) with +y down
@@ -214,18 +211,17 @@ export function firePlayerCannon(p: PlayerEntity): void {
     fromHQ: false, fromAlly: false, fromP2: p.id === 'p2', owner: p.id, dead: false,
   });
   g.stats.shots++;
-  emitParticle(mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
-  emitParticle(mx, my, 'smoke', 3, 10, 0.55, 30 * ca + rand(-8, 8), 30 * sa + rand(-8, 8), '150,150,140');
+  emitParticle(ctx, mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
+  emitParticle(ctx, mx, my, 'smoke', 3, 10, 0.55, 30 * ca + ctx.fx.rand(-8, 8), 30 * sa + ctx.fx.rand(-8, 8), '150,150,140');
   g.shake = Math.max(g.shake, 1.1);
-  emitSound('cannon');
+  emitSound(ctx.events, 'cannon');
   p.vx -= 2.5 * ca;
   p.vy -= 2.5 * sa;
 }
 
 /** Launches one missile from ship p (player 1 when absent); refused silently when not ready. */
-export function firePlayerMissile(p?: PlayerEntity | null): void {
-  const g = state.game;
-  if (!g) return;
+export function firePlayerMissile(ctx: MatchContext, p?: PlayerEntity | null): void {
+  const g = ctx.game;
   // a guest page does not simulate: its presses travel to the host
   if (g.guest) return;
   const ship = p ?? g.player;
@@ -233,8 +229,8 @@ export function firePlayerMissile(p?: PlayerEntity | null): void {
   ship.missileCd = 1.25;
   ship.missiles -= 1;
   g.stats.missilesFired++;
-  const o = g.pvp ? pvpOpponent(ship) : null;
-  const target: PlayerEntity | EnemyEntity | null = g.pvp ? (o && !o.dead ? o : null) : nearestEnemyTo(ship.x, ship.y, 1200);
+  const o = g.pvp ? pvpOpponent(g, ship) : null;
+  const target: PlayerEntity | EnemyEntity | null = g.pvp ? (o && !o.dead ? o : null) : nearestEnemyTo(g, ship.x, ship.y, 1200);
   const a = target ? Math.atan2(target.y - ship.y, target.x - ship.x) : ship.turret;
   const ca = Math.cos(a), sa = Math.sin(a);
   // left of the launch direction is (sin a, −cos a)
@@ -243,30 +239,30 @@ export function firePlayerMissile(p?: PlayerEntity | null): void {
     speed: 240, maxSpeed: 640, accel: 620, angle: a, turn: 3.1, target,
     life: 5.5, dmg: 82, aoe: 105, trail: 0, dead: false, fromP2: ship.id === 'p2', owner: ship.id,
   });
-  emitParticle(ship.x + 20 * ca, ship.y + 20 * sa, 'smoke', 6, 18, 0.7, 30 * ca, 30 * sa, '190,190,180');
+  emitParticle(ctx, ship.x + 20 * ca, ship.y + 20 * sa, 'smoke', 6, 18, 0.7, 30 * ca, 30 * sa, '190,190,180');
   g.shake = Math.max(g.shake, 2.2);
-  emitSound('missile');
-  addText(ship.x, ship.y - 28, 'РАКЕТА', '#ffb35c');
-  if (!ship.remote) emitRumble(ship.id, 160, 0.55, 0.35);
+  emitSound(ctx.events, 'missile');
+  addText(g, ship.x, ship.y - 28, 'РАКЕТА', '#ffb35c');
+  if (!ship.remote) emitRumble(ctx.events, ship.id, 160, 0.55, 0.35);
 }
 
 /** Uses one repair kit on ship p (player 1 when absent), only near the headquarters. */
-export function tryRepair(p?: PlayerEntity | null): void {
-  const g = state.game;
-  if (!g || g.over) return;
+export function tryRepair(ctx: MatchContext, p?: PlayerEntity | null): void {
+  const g = ctx.game;
+  if (g.over) return;
   if (g.guest) return;
   const ship = p ?? g.player;
   if (!ship || ship.dead) return;
   if (dist2(ship.x, ship.y, HQ.x, HQ.y) > 440 * 440) {
-    addFeed('РЕМОНТ ВОЗМОЖЕН ТОЛЬКО У ШТАБА', '#ffb35c', 2.5);
+    addFeed(g, 'РЕМОНТ ВОЗМОЖЕН ТОЛЬКО У ШТАБА', '#ffb35c', 2.5);
     return;
   }
   if (!(ship.kits > 0)) {
-    addFeed('РЕМКОМПЛЕКТЫ ИСЧЕРПАНЫ', '#ff4f5e', 2.5);
+    addFeed(g, 'РЕМКОМПЛЕКТЫ ИСЧЕРПАНЫ', '#ff4f5e', 2.5);
     return;
   }
   if (ship.hp >= ship.maxHp) {
-    addFeed('КОРПУС В НОРМЕ', '#5cffaa', 2);
+    addFeed(g, 'КОРПУС В НОРМЕ', '#5cffaa', 2);
     return;
   }
   if (ship.kitCd > 0) return;
@@ -274,13 +270,13 @@ export function tryRepair(p?: PlayerEntity | null): void {
   ship.kits -= 1;
   const heal = Math.min(45, ship.maxHp - ship.hp);
   ship.hp += heal;
-  addText(ship.x, ship.y - 34, `+${Math.round(heal)} КОРПУС`, '#5cffaa');
+  addText(g, ship.x, ship.y - 34, `+${Math.round(heal)} КОРПУС`, '#5cffaa');
   for (let i = 0; i < 14; i++) {
-    emitParticle(ship.x + rand(-20, 20), ship.y + rand(-20, 20), 'spark', 5, -4, rand(0.4, 0.9),
-      rand(-40, 40), rand(-70, -20), '92,255,170', 'front', true);
+    emitParticle(ctx, ship.x + ctx.fx.rand(-20, 20), ship.y + ctx.fx.rand(-20, 20), 'spark', 5, -4, ctx.fx.rand(0.4, 0.9),
+      ctx.fx.rand(-40, 40), ctx.fx.rand(-70, -20), '92,255,170', 'front', true);
   }
-  emitSound('repair');
-  if (!ship.remote) emitRumble(ship.id, 130, 0.18, 0.35);
+  emitSound(ctx.events, 'repair');
+  if (!ship.remote) emitRumble(ctx.events, ship.id, 130, 0.18, 0.35);
 }
 
 // ---------- collision ----------

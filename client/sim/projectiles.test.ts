@@ -1,10 +1,9 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import type { Game, PlayerEntity } from '../core/types';
-import { state } from '../core/state';
 import { HQ } from '../core/world';
-import { setRandSource } from '../core/util';
 import { damageAlly, damageEnemy, damageHQ, damagePlayer, killEnemy, updateBullets, updateMissiles } from './projectiles';
-import { clearEffects, placeEnemy, startMatch, step, STEP } from '../app/fixture';
+import { clearEffects, placeEnemy, startMatch, step, STEP, mc, mcDrawing } from '../app/fixture';
+import { pageEvents } from '../progression/match';
 
 // Open water far from the headquarters, the islands and the spawn edges.
 const SEA = { x: 1000, y: 1900 };
@@ -34,7 +33,7 @@ describe('friendly shells', () => {
     const e = placeEnemy('gunboat', SEA.x, SEA.y);
     g.enemyMissiles.push({ x: SEA.x, y: SEA.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
     shell(g, SEA.x - 5, SEA.y, 60, 0);
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(e.hp).toBe(88 - 9);
     expect(g.enemyMissiles[0].dead).toBe(false);
     expect(g.bullets).toHaveLength(0);
@@ -48,7 +47,7 @@ describe('friendly shells', () => {
   ])('%s shoots down an enemy missile within 17', (_n, extra) => {
     g.enemyMissiles.push({ x: SEA.x + 15, y: SEA.y, speed: 0, maxSpeed: 0, accel: 0, angle: 0, turn: 0, target: null, life: 5, dmg: 24, trail: 0, dead: false });
     shell(g, SEA.x, SEA.y, 0, 0, extra);
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(g.enemyMissiles[0].dead).toBe(true);
     expect(g.texts.at(-1)!.text).toBe('ПЕРЕХВАТ');
     expect(g.bullets).toHaveLength(0);
@@ -61,7 +60,7 @@ describe('friendly shells', () => {
   ])('at the end of its life %s', (_n, extra, splash) => {
     clearEffects(g);
     shell(g, SEA.x, SEA.y, 0, 0, { life: 0.01, ...extra });
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(g.bullets).toHaveLength(0);
     expect(g.particles.length > 0).toBe(splash);
   });
@@ -70,7 +69,7 @@ describe('friendly shells', () => {
     const e = placeEnemy('destroyer', SEA.x, SEA.y);
     shell(g, SEA.x, SEA.y, 0, 0, { fromHQ: true, dmg: 14 });
     shell(g, SEA.x, SEA.y, 0, 0, { fromAlly: true, dmg: 7 });
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(e.hp).toBe(980 - 21);
     expect(g.stats.hits).toBe(0);
   });
@@ -83,7 +82,7 @@ describe('enemy shells', () => {
   it('passing a player ship and the headquarters in one frame damage only the player', () => {
     movePlayer(g.player, HQ.x, HQ.y + 100);
     enemyShell(g, HQ.x, HQ.y + 100, 0, 0);
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(g.player.hp).toBe(110 - 10);
     expect(g.hq.hp).toBe(g.hq.max);
   });
@@ -94,7 +93,7 @@ describe('enemy shells', () => {
     const a = g.allies[0];
     a.x = SEA.x; a.y = SEA.y;
     enemyShell(g, SEA.x + a.r + 3, SEA.y, 0, 0, 10);
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(g.hq.hp).toBeCloseTo(g.hq.max - 8);
     expect(a.hp).toBe(160);
     expect(g.enemyBullets).toHaveLength(0);
@@ -104,7 +103,7 @@ describe('enemy shells', () => {
     movePlayer(g.player, SEA.x, SEA.y);
     g.player.invulnT = 1;
     enemyShell(g, SEA.x, SEA.y, 0, 0);
-    updateBullets(STEP);
+    updateBullets(mc(), STEP);
     expect(g.player.hp).toBe(g.player.maxHp);
     expect(g.enemyBullets).toHaveLength(1);
   });
@@ -120,7 +119,7 @@ describe('player missiles', () => {
     const e = placeEnemy('skiff', SEA.x + d, SEA.y);
     e.hp = 1000;
     playerMissile(g, SEA.x, SEA.y, { life: 0.001, speed: 0, accel: 0, angle: Math.PI });
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(1000 - e.hp).toBeCloseTo(dmg, 3);
     expect(g.missiles).toHaveLength(0);
   });
@@ -130,7 +129,7 @@ describe('player missiles', () => {
     placeEnemy('destroyer', SEA.x - 40, SEA.y);
     placeEnemy('destroyer', SEA.x, SEA.y + 80);
     playerMissile(g, SEA.x, SEA.y, { life: 0.001, speed: 0, accel: 0 });
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.stats.hits).toBe(2);
   });
 
@@ -138,12 +137,12 @@ describe('player missiles', () => {
     const gone = placeEnemy('skiff', SEA.x + 300, SEA.y);
     gone.dead = true;
     playerMissile(g, SEA.x, SEA.y, { target: gone, angle: 0 });
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.missiles[0].target).toBeNull();
     expect(g.missiles[0].angle).toBe(0);
     const next = placeEnemy('skiff', SEA.x, SEA.y - 650);
     placeEnemy('skiff', SEA.x, SEA.y + 720);
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.missiles[0].target).toBe(next);
     expect(g.missiles[0].angle).toBeLessThan(0);
   });
@@ -152,7 +151,7 @@ describe('player missiles', () => {
     playerMissile(g, SEA.x, SEA.y, { angle: 0 });
     const e = placeEnemy('gunboat', SEA.x + 600, SEA.y + 300);
     let frames = 0;
-    while (e.hp === 88 && frames < 200) { updateMissiles(STEP); frames++; }
+    while (e.hp === 88 && frames < 200) { updateMissiles(mc(), STEP); frames++; }
     expect(e.hp).toBeLessThan(88);
     expect(frames).toBeLessThan(200);
   });
@@ -169,7 +168,7 @@ describe('enemy missiles', () => {
   it('expiring while touching a player still damages it', () => {
     movePlayer(g.player, SEA.x, SEA.y);
     enemyMissile(SEA.x + 20, SEA.y, g.player, 0.001);
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.player.hp).toBe(110 - 24);
     expect(g.enemyMissiles).toHaveLength(0);
   });
@@ -180,7 +179,7 @@ describe('enemy missiles', () => {
     a.x = SEA.x; a.y = SEA.y;
     enemyMissile(HQ.x, HQ.y + 50, null, 0.001);
     enemyMissile(SEA.x, SEA.y, null, 0.001);
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.hq.hp).toBe(g.hq.max);
     expect(a.hp).toBe(170);
     expect(g.enemyMissiles).toHaveLength(0);
@@ -189,7 +188,7 @@ describe('enemy missiles', () => {
   it('hit the headquarters within 185 for full damage', () => {
     movePlayer(g.player, 200, 2600);
     enemyMissile(HQ.x + 180, HQ.y, { x: HQ.x, y: HQ.y });
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.hq.max - g.hq.hp).toBe(24);
   });
 
@@ -197,7 +196,7 @@ describe('enemy missiles', () => {
     movePlayer(g.player, SEA.x + 400, SEA.y + 300);
     enemyMissile(SEA.x, SEA.y, g.player);
     g.player.dead = true;
-    updateMissiles(STEP);
+    updateMissiles(mc(), STEP);
     expect(g.enemyMissiles[0].target).toBeNull();
     expect(g.enemyMissiles[0].angle).toBe(0);
   });
@@ -211,7 +210,7 @@ describe('damage to players', () => {
   ])('in %s a shell of %i against %i hull adds %i to the damage taken', (_n, pvp, dmg, hp, counted) => {
     const g = startMatch(pvp ? { pvp: true, coop: 'local' } : {});
     g.player.hp = hp;
-    damagePlayer(g.player, dmg, pvp ? 'p2' : undefined);
+    damagePlayer(mc(), g.player, dmg, pvp ? 'p2' : undefined);
     expect(g.stats.damage).toBe(counted);
   });
 
@@ -224,23 +223,23 @@ describe('damage to players', () => {
     const g = startMatch();
     if (setup) setup(g);
     const hp = g.player.hp;
-    expect(() => damagePlayer(undefined, setup ? 30 : (Number.NaN as number))).not.toThrow();
+    expect(() => damagePlayer(mc(), undefined, setup ? 30 : (Number.NaN as number))).not.toThrow();
     expect(g.player.hp).toBe(hp);
     expect(g.stats.damage).toBe(0);
   });
 
   it('sinking the only ship ends the match as lost; sinking one of two starts the 7 s count-down', () => {
     const g = startMatch({ coop: 'local', withP2: true });
-    damagePlayer(g.player2!, 500);
+    damagePlayer(mc(), g.player2!, 500);
     expect(g.player2!.dead).toBe(true);
     expect(g.player2!.respawnT).toBe(7);
     expect(g.feed[0].text).toBe('ВТОРОЙ КАТЕР УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ 7 С.');
     expect(g.over).toBe(false);
-    damagePlayer(g.player, 500);
+    damagePlayer(mc(), g.player, 500);
     expect(g.over).toBe(true);
     expect(g.endInfo).toMatchObject({ victory: false, title: 'ОБА ЭКИПАЖА ПОТЕРЯНЫ' });
     const solo = startMatch();
-    damagePlayer(solo.player, 500);
+    damagePlayer(mc(), solo.player, 500);
     expect(solo.endInfo).toMatchObject({ victory: false, title: 'ЭКИПАЖ ПОТЕРЯН',
       reason: 'Ваш катер уничтожен до начала эвакуации. Штаб остался без прикрытия.' });
     expect(solo.player.hp).toBe(0);
@@ -250,23 +249,23 @@ describe('damage to players', () => {
 describe('damage to the headquarters and allies', () => {
   it('alerts once per cool-down and falls at 0, ending the match', () => {
     const g = startMatch();
-    damageHQ(10);
-    damageHQ(10);
+    damageHQ(mc(), 10);
+    damageHQ(mc(), 10);
     expect(g.feed.filter((l) => l.text === 'ШТАБ ПОД ОБСТРЕЛОМ!')).toHaveLength(1);
     expect(g.hq.hitCd).toBe(4.5);
-    damageHQ(1e6);
+    damageHQ(mc(), 1e6);
     expect(g.hq).toMatchObject({ hp: 0, destroyed: true });
     expect(g.endInfo).toMatchObject({ victory: false, title: 'ШТАБ УНИЧТОЖЕН' });
-    damageHQ(10);
+    damageHQ(mc(), 10);
     expect(g.hq.hp).toBe(0);
   });
 
   it('an ally sinks with a feed line and gives no score', () => {
     const g = startMatch();
     const a = g.allies[0];
-    damageAlly(a, 100);
+    damageAlly(mc(), a, 100);
     expect(a.hitFlash).toBe(0.15);
-    damageAlly(a, 100);
+    damageAlly(mc(), a, 100);
     expect(a.dead).toBe(true);
     expect(g.feed[0].text).toBe('СОЮЗНЫЙ КАТЕР ПОТЕРЯН');
     expect(g.stats.points).toBe(0);
@@ -276,16 +275,14 @@ describe('damage to the headquarters and allies', () => {
 });
 
 describe('sinking enemies', () => {
-  afterEach(() => { vi.useRealTimers(); });
-
   it.each([
     ['skiff', 'СКИФ', 100], ['gunboat', 'АРТКАТЕР', 220], ['missileboat', 'РАКЕТНЫЙ КАТЕР', 290], ['destroyer', 'ФЛАГМАН', 1800],
   ] as const)('a %s scores and names itself once', (type, name, score) => {
     const g = startMatch();
     const e = placeEnemy(type, SEA.x, SEA.y);
-    damageEnemy(e, 1e5);
-    damageEnemy(e, 1e5);
-    killEnemy(e);
+    damageEnemy(mc(), e, 1e5);
+    damageEnemy(mc(), e, 1e5);
+    killEnemy(mc(), e);
     expect(g.stats).toMatchObject({ kills: 1, points: score });
     expect(g.feed[0].text).toBe(`ЦЕЛЬ УНИЧТОЖЕНА: ${name}`);
     expect(g.texts.at(-1)!.text).toBe(`+${score}`);
@@ -297,56 +294,63 @@ describe('sinking enemies', () => {
   ] as const)('%s', (_n, type, roll, crates) => {
     const g = startMatch();
     const e = placeEnemy(type, SEA.x, SEA.y);
-    setRandSource(() => roll);
-    killEnemy(e);
+    killEnemy(mcDrawing(() => roll), e);
     expect(g.pickups).toHaveLength(crates);
   });
 
-  it('a flagship keeps exploding for 640 ms, but only while its match runs', () => {
-    vi.useFakeTimers();
+  it('a flagship keeps exploding for 640 ms on the match\'s clock, only while it is stepped and not over', () => {
     const g = startMatch();
     const e = placeEnemy('destroyer', SEA.x, SEA.y);
-    killEnemy(e);
+    killEnemy(mc(), e);
+    const t0 = g.t;
     expect(g.banner.title).toBe('ФЛАГМАН УНИЧТОЖЕН');
     expect(g.shake).toBe(22);
-    clearEffects(g);
-    vi.advanceTimersByTime(170);
-    const afterTwo = g.particles.length;
-    expect(afterTwo).toBeGreaterThan(0);
-    g.over = true;
-    vi.advanceTimersByTime(1000);
-    expect(g.particles.length).toBe(afterTwo);
+    // no step, no blast: a paused match holds them all
+    expect(g.aftershocks).toHaveLength(5);
+    expect(g.aftershocks.map((a) => a.at - t0)).toEqual([0, 0.16, 0.32, 0.48, 0.64].map((v) => expect.closeTo(v, 9)));
+    for (const a of g.aftershocks) {
+      expect(Math.abs(a.x - SEA.x)).toBeLessThanOrEqual(55);
+      expect(Math.abs(a.y - SEA.y)).toBeLessThanOrEqual(40);
+    }
+    const at: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      step(1);
+      for (const ev of pageEvents.list) if (ev.kind === 'sound' && ev.name === 'explosion' && ev.size === 1.2) at.push(g.t - t0);
+    }
+    expect(at).toHaveLength(5);
+    at.forEach((t, k) => {
+      expect(t).toBeGreaterThanOrEqual(0.16 * k - 1e-9);
+      expect(t).toBeLessThan(0.16 * k + STEP + 1e-9);
+    });
+    expect(g.aftershocks).toHaveLength(0);
 
-    const g2 = startMatch();
-    killEnemy(placeEnemy('destroyer', SEA.x, SEA.y));
-    startMatch();
-    const fresh = state.game!;
-    clearEffects(fresh);
-    vi.advanceTimersByTime(1000);
-    expect(fresh.particles).toHaveLength(0);
-    expect(g2).not.toBe(fresh);
+    // a match that ends between two blasts sets off none of the rest
+    const h = startMatch();
+    killEnemy(mc(), placeEnemy('destroyer', SEA.x, SEA.y));
+    step(12);
+    expect(h.aftershocks).toHaveLength(3);
+    h.over = true;
+    h.endDelay = 1e9;
+    clearEffects(h);
+    step(60);
+    expect(h.particles).toHaveLength(0);
   });
 });
 
 describe('bad input', () => {
   it.each([
-    ['damagePlayer with nothing', () => damagePlayer()],
-    ['damagePlayer with a string amount', () => damagePlayer(undefined, 'ten' as never, 'p9')],
-    ['damagePlayer with a negative amount', () => damagePlayer(undefined, -50)],
-    ['damageHQ with NaN', () => damageHQ(Number.NaN)],
-    ['damageEnemy on nothing', () => damageEnemy(null as never, 10)],
-    ['damageAlly on nothing', () => damageAlly(undefined as never, 10)],
-    ['killEnemy on nothing', () => killEnemy(null as never)],
+    ['damagePlayer with nothing', () => damagePlayer(mc())],
+    ['damagePlayer with a string amount', () => damagePlayer(mc(), undefined, 'ten' as never, 'p9')],
+    ['damagePlayer with a negative amount', () => damagePlayer(mc(), undefined, -50)],
+    ['damageHQ with NaN', () => damageHQ(mc(), Number.NaN)],
+    ['damageEnemy on nothing', () => damageEnemy(mc(), null as never, 10)],
+    ['damageAlly on nothing', () => damageAlly(mc(), undefined as never, 10)],
+    ['killEnemy on nothing', () => killEnemy(mc(), null as never)],
   ])('%s neither throws nor changes the hulls', (_n, call) => {
     const g = startMatch();
     const hp = g.player.hp, hq = g.hq.hp;
     expect(call).not.toThrow();
     expect([g.player.hp, g.hq.hp]).toEqual([hp, hq]);
-  });
-
-  it('nothing happens without a match', () => {
-    state.game = null;
-    expect(() => { updateBullets(STEP); updateMissiles(STEP); damagePlayer(); damageHQ(5); }).not.toThrow();
   });
 });
 
@@ -376,8 +380,8 @@ describe('an invulnerable ship', () => {
       if (g.player2) movePlayer(g.player2, SEA.x + 900, SEA.y);
       g.player.invulnT = invulnerable ? 1 : 0;
       const find = fire(g);
-      if (duel) updateBullets(STEP);
-      updateMissiles(STEP);
+      if (duel) updateBullets(mc(), STEP);
+      updateMissiles(mc(), STEP);
       const shot = find();
       if (invulnerable) {
         expect(g.player.hp).toBe(g.player.maxHp);

@@ -1,8 +1,8 @@
 // Shells and missiles in flight, their hits, and the damage to enemies, players, the headquarters and allies.
 import type { AllyEntity, EnemyEntity, EnemyMissile, Game, Missile, PlayerEntity, PlayerId } from '../core/types';
-import { state } from '../core/state';
+import type { MatchContext } from '../core/context';
 import { HQ } from '../core/world';
-import { angLerp, dist2, rand } from '../core/util';
+import { angLerp, dist2 } from '../core/util';
 import { addFeed, addText, showBanner } from '../core/messages';
 import { emitSound, emitRumble } from '../core/events';
 import { boom, boomSmall, emitParticle, splashAt } from './particles';
@@ -22,14 +22,13 @@ function exposed(p: PlayerEntity): boolean {
 // ---------- shells ----------
 
 /** Moves the friendly shells, then the enemy shells, and resolves their hits. */
-export function updateBullets(dt: number): void {
-  const g = state.game;
-  if (!g) return;
-  updateFriendlyShells(g, dt);
-  updateEnemyShells(g, dt);
+export function updateBullets(ctx: MatchContext, dt: number): void {
+  updateFriendlyShells(ctx, dt);
+  updateEnemyShells(ctx, dt);
 }
 
-function updateFriendlyShells(g: Game, dt: number): void {
+function updateFriendlyShells(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
   const list = g.bullets;
   for (let i = 0; i < list.length; i++) {
     const b = list[i];
@@ -39,7 +38,7 @@ function updateFriendlyShells(g: Game, dt: number): void {
     b.y += b.vy * dt;
     const fromPlayer = !b.fromHQ && !b.fromAlly;
     if (b.life <= 0) {
-      if (fromPlayer) splashAt(b.x, b.y, 0.22);
+      if (fromPlayer) splashAt(ctx, b.x, b.y, 0.22);
       continue;
     }
     if (g.pvp) {
@@ -52,7 +51,7 @@ function updateFriendlyShells(g: Game, dt: number): void {
       if (hit) {
         g.stats.hits++;
         b.dead = true;
-        damagePlayer(hit, b.dmg, b.owner);
+        damagePlayer(ctx, hit, b.dmg, b.owner);
         continue;
       }
     }
@@ -64,7 +63,7 @@ function updateFriendlyShells(g: Game, dt: number): void {
     }
     if (enemy) {
       b.dead = true;
-      damageEnemy(enemy, b.dmg, b.x, b.y);
+      damageEnemy(ctx, enemy, b.dmg, b.x, b.y);
       if (fromPlayer) g.stats.hits++;
       continue;
     }
@@ -73,8 +72,8 @@ function updateFriendlyShells(g: Game, dt: number): void {
       if (dist2(b.x, b.y, m.x, m.y) <= 17 * 17) {
         m.dead = true;
         b.dead = true;
-        boom(m.x, m.y, 0.45);
-        addText(m.x, m.y - 18, 'ПЕРЕХВАТ', '#5cffaa');
+        boom(ctx, m.x, m.y, 0.45);
+        addText(g, m.x, m.y - 18, 'ПЕРЕХВАТ', '#5cffaa');
         break;
       }
     }
@@ -87,7 +86,8 @@ function updateFriendlyShells(g: Game, dt: number): void {
   list.length = kept;
 }
 
-function updateEnemyShells(g: Game, dt: number): void {
+function updateEnemyShells(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
   const list = g.enemyBullets;
   for (let i = 0; i < list.length; i++) {
     const b = list[i];
@@ -96,7 +96,7 @@ function updateEnemyShells(g: Game, dt: number): void {
     b.x += b.vx * dt;
     b.y += b.vy * dt;
     if (b.life <= 0) {
-      splashAt(b.x, b.y, 0.18);
+      splashAt(ctx, b.x, b.y, 0.18);
       continue;
     }
     let hit: PlayerEntity | null = null;
@@ -105,12 +105,12 @@ function updateEnemyShells(g: Game, dt: number): void {
       const m = p.r + 4;
       if (dist2(b.x, b.y, p.x, p.y) <= m * m) { hit = p; break; }
     }
-    if (hit) { b.dead = true; damagePlayer(hit, b.dmg); continue; }
-    if (dist2(b.x, b.y, HQ.x, HQ.y) <= HQ.hitR * HQ.hitR) { b.dead = true; damageHQ(0.8 * b.dmg); continue; }
+    if (hit) { b.dead = true; damagePlayer(ctx, hit, b.dmg); continue; }
+    if (dist2(b.x, b.y, HQ.x, HQ.y) <= HQ.hitR * HQ.hitR) { b.dead = true; damageHQ(ctx, 0.8 * b.dmg); continue; }
     for (const a of g.allies) {
       if (a.dead) continue;
       const m = a.r + 4;
-      if (dist2(b.x, b.y, a.x, a.y) <= m * m) { b.dead = true; damageAlly(a, b.dmg); break; }
+      if (dist2(b.x, b.y, a.x, a.y) <= m * m) { b.dead = true; damageAlly(ctx, a, b.dmg); break; }
     }
   }
   let kept = 0;
@@ -124,17 +124,16 @@ function updateEnemyShells(g: Game, dt: number): void {
 // ---------- missiles ----------
 
 /** Flies the player missiles, then the enemy missiles, and detonates them. */
-export function updateMissiles(dt: number): void {
-  const g = state.game;
-  if (!g) return;
+export function updateMissiles(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
   const own = g.missiles;
-  for (let i = 0; i < own.length; i++) if (!own[i].dead) stepPlayerMissile(g, own[i], dt);
+  for (let i = 0; i < own.length; i++) if (!own[i].dead) stepPlayerMissile(ctx, own[i], dt);
   let kept = 0;
   for (let i = 0; i < own.length; i++) if (!own[i].dead) own[kept++] = own[i];
   own.length = kept;
 
   const foe = g.enemyMissiles;
-  for (let i = 0; i < foe.length; i++) if (!foe[i].dead) stepEnemyMissile(g, foe[i], dt);
+  for (let i = 0; i < foe.length; i++) if (!foe[i].dead) stepEnemyMissile(ctx, foe[i], dt);
   kept = 0;
   for (let i = 0; i < foe.length; i++) if (!foe[i].dead) foe[kept++] = foe[i];
   foe.length = kept;
@@ -155,7 +154,8 @@ function acquireTarget(g: Game, m: Missile): PlayerEntity | EnemyEntity | null {
   return best;
 }
 
-function stepPlayerMissile(g: Game, m: Missile, dt: number): void {
+function stepPlayerMissile(ctx: MatchContext, m: Missile, dt: number): void {
+  const g = ctx.game;
   m.life -= dt;
   if (m.target && m.target.dead) m.target = null;
   if (!m.target) m.target = acquireTarget(g, m);
@@ -167,7 +167,7 @@ function stepPlayerMissile(g: Game, m: Missile, dt: number): void {
   m.trail -= dt;
   if (m.trail <= 0) {
     m.trail = 0.025;
-    emitParticle(m.x - 14 * ca, m.y - 14 * sa, 'smoke', 4, 16, 0.9, rand(-10, 10), rand(-10, 10), '190,190,180');
+    emitParticle(ctx, m.x - 14 * ca, m.y - 14 * sa, 'smoke', 4, 16, 0.9, ctx.fx.rand(-10, 10), ctx.fx.rand(-10, 10), '190,190,180');
   }
   let impact = false;
   if (g.pvp) {
@@ -183,12 +183,13 @@ function stepPlayerMissile(g: Game, m: Missile, dt: number): void {
       if (dist2(m.x, m.y, e.x, e.y) <= r * r) { impact = true; break; }
     }
   }
-  if (impact || m.life <= 0) detonateMissile(g, m);
+  if (impact || m.life <= 0) detonateMissile(ctx, m);
 }
 
-function detonateMissile(g: Game, m: Missile): void {
+function detonateMissile(ctx: MatchContext, m: Missile): void {
+  const g = ctx.game;
   m.dead = true;
-  boom(m.x, m.y, 0.95);
+  boom(ctx, m.x, m.y, 0.95);
   const aoe = m.aoe, aoe2 = aoe * aoe, half2 = aoe2 / 4;
   if (g.pvp) {
     for (const p of g.players) {
@@ -196,7 +197,7 @@ function detonateMissile(g: Game, m: Missile): void {
       const d2 = dist2(m.x, m.y, p.x, p.y);
       if (d2 > aoe2) continue;
       if (d2 < half2) g.stats.hits++;
-      damagePlayer(p, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), m.owner);
+      damagePlayer(ctx, p, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), m.owner);
     }
     return;
   }
@@ -205,11 +206,12 @@ function detonateMissile(g: Game, m: Missile): void {
     const d2 = dist2(m.x, m.y, e.x, e.y);
     if (d2 > aoe2) continue;
     if (d2 < half2) g.stats.hits++;
-    damageEnemy(e, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), e.x, e.y);
+    damageEnemy(ctx, e, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), e.x, e.y);
   }
 }
 
-function stepEnemyMissile(g: Game, m: EnemyMissile, dt: number): void {
+function stepEnemyMissile(ctx: MatchContext, m: EnemyMissile, dt: number): void {
+  const g = ctx.game;
   m.life -= dt;
   const t = m.target;
   if (t && (t as PlayerEntity).dead) m.target = null;
@@ -221,65 +223,65 @@ function stepEnemyMissile(g: Game, m: EnemyMissile, dt: number): void {
   m.trail -= dt;
   if (m.trail <= 0) {
     m.trail = 0.03;
-    emitParticle(m.x - 12 * ca, m.y - 12 * sa, 'smoke', 3, 14, 0.8, rand(-8, 8), rand(-8, 8), '120,118,110');
+    emitParticle(ctx, m.x - 12 * ca, m.y - 12 * sa, 'smoke', 3, 14, 0.8, ctx.fx.rand(-8, 8), ctx.fx.rand(-8, 8), '120,118,110');
   }
   const expired = m.life <= 0;
   let hit = false;
   for (const p of g.players) {
     if (!exposed(p)) continue;
     const r = p.r + 12;
-    if (dist2(m.x, m.y, p.x, p.y) <= r * r) { hit = true; m.dead = true; damagePlayer(p, m.dmg); break; }
+    if (dist2(m.x, m.y, p.x, p.y) <= r * r) { hit = true; m.dead = true; damagePlayer(ctx, p, m.dmg); break; }
   }
   if (!hit && !expired) {
     if (dist2(m.x, m.y, HQ.x, HQ.y) <= 185 * 185) {
-      hit = true; m.dead = true; damageHQ(m.dmg);
+      hit = true; m.dead = true; damageHQ(ctx, m.dmg);
     } else {
       for (const a of g.allies) {
         if (a.dead) continue;
         const r = a.r + 10;
-        if (dist2(m.x, m.y, a.x, a.y) <= r * r) { hit = true; m.dead = true; damageAlly(a, m.dmg); break; }
+        if (dist2(m.x, m.y, a.x, a.y) <= r * r) { hit = true; m.dead = true; damageAlly(ctx, a, m.dmg); break; }
       }
     }
   }
   if (hit || expired) {
     m.dead = true;
-    boom(m.x, m.y, 0.7);
-    emitParticle(m.x, m.y, 'ring', 8, 140, 0.5, 0, 0, '255,140,80');
+    boom(ctx, m.x, m.y, 0.7);
+    emitParticle(ctx, m.x, m.y, 'ring', 8, 140, 0.5, 0, 0, '255,140,80');
   }
 }
 
 // ---------- damage ----------
 
 /** Damage to an enemy boat; sparks fly from (hx, hy), its centre when absent. */
-export function damageEnemy(e: EnemyEntity, dmg: number, hx?: number, hy?: number): void {
-  if (!state.game || !e || e.dead || !Number.isFinite(dmg)) return;
+export function damageEnemy(ctx: MatchContext, e: EnemyEntity, dmg: number, hx?: number, hy?: number): void {
+  if (!e || e.dead || !Number.isFinite(dmg)) return;
   e.hp -= dmg;
   e.hitFlash = 0.12;
   const x = Number.isFinite(hx) ? (hx as number) : e.x;
   const y = Number.isFinite(hy) ? (hy as number) : e.y;
   for (let i = 0; i < 3; i++) {
-    emitParticle(x, y, 'spark', rand(2, 5), -2, rand(0.15, 0.4), rand(-90, 90), rand(-90, 90),
+    emitParticle(ctx, x, y, 'spark', ctx.fx.rand(2, 5), -2, ctx.fx.rand(0.15, 0.4), ctx.fx.rand(-90, 90), ctx.fx.rand(-90, 90),
       i % 2 === 0 ? '255,150,80' : '255,210,120', 'front', true);
   }
-  if (e.hp <= 0) killEnemy(e);
+  if (e.hp <= 0) killEnemy(ctx, e);
 }
 
 /** Sinks an enemy: score, texts, the flagship's aftermath, shake near a player and a chance of a crate. */
-export function killEnemy(e: EnemyEntity): void {
-  const g = state.game;
-  if (!g || !e || e.dead) return;
+export function killEnemy(ctx: MatchContext, e: EnemyEntity): void {
+  const g = ctx.game;
+  if (!e || e.dead) return;
   e.dead = true;
   const flagship = e.type === 'destroyer';
-  boom(e.x, e.y, KILL_BOOM[e.type] ?? 0.75);
+  boom(ctx, e.x, e.y, KILL_BOOM[e.type] ?? 0.75);
   g.stats.kills++;
   g.stats.points += e.score || 0;
-  addText(e.x, e.y - (e.r + 8), `+${e.score}`, '#ffb35c');
-  addFeed(`ЦЕЛЬ УНИЧТОЖЕНА: ${KILL_NAMES[e.type] ?? 'СКИФ'}`, '#5cffaa', 3);
+  addText(g, e.x, e.y - (e.r + 8), `+${e.score}`, '#ffb35c');
+  addFeed(g, `ЦЕЛЬ УНИЧТОЖЕНА: ${KILL_NAMES[e.type] ?? 'СКИФ'}`, '#5cffaa', 3);
   if (flagship) {
     g.boss = null;
-    showBanner('ФЛАГМАН УНИЧТОЖЕН', 'ПРОТИВНИК ПОТЕРЯЛ УПРАВЛЕНИЕ. ДЕРЖИТЕСЬ.', 4);
+    showBanner(g, 'ФЛАГМАН УНИЧТОЖЕН', 'ПРОТИВНИК ПОТЕРЯЛ УПРАВЛЕНИЕ. ДЕРЖИТЕСЬ.', 4);
     g.shake = 22;
-    scheduleAftershocks(g, e.x, e.y);
+    scheduleAftershocks(ctx, e.x, e.y);
   }
   for (const p of g.players) {
     if (dist2(p.x, p.y, e.x, e.y) <= 420 * 420) {
@@ -287,19 +289,34 @@ export function killEnemy(e: EnemyEntity): void {
       break;
     }
   }
-  if (!flagship) dropCrate(e.x, e.y);
+  if (!flagship) dropCrate(ctx, e.x, e.y);
 }
 
-// Five more blasts over the sinking flagship, each only while its match is still running.
-function scheduleAftershocks(g: Game, x: number, y: number): void {
-  if (typeof setTimeout !== 'function') return;
+/** Seconds between the blasts over a sinking flagship. */
+export const AFTERSHOCK_GAP = 0.16;
+
+// Five more blasts over the sinking flagship on the match's clock: the first in the frame it sinks.
+function scheduleAftershocks(ctx: MatchContext, x: number, y: number): void {
+  const g = ctx.game;
   for (let i = 0; i < 5; i++) {
-    const bx = x + rand(-55, 55);
-    const by = y + rand(-40, 40);
-    setTimeout(() => {
-      if (state.game === g && !g.over) boom(bx, by, 1.2);
-    }, i * 160);
+    const bx = x + ctx.fx.rand(-55, 55);
+    const by = y + ctx.fx.rand(-40, 40);
+    g.aftershocks.push({ x: bx, y: by, at: g.t + i * AFTERSHOCK_GAP });
   }
+}
+
+/** Sets off the flagship blasts that are due; a match that has ended (or stands paused) sets off none. */
+export function updateAftershocks(ctx: MatchContext): void {
+  const g = ctx.game;
+  const list = g.aftershocks;
+  if (list.length === 0 || g.over) return;
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const a = list[i];
+    if (a.at <= g.t) boom(ctx, a.x, a.y, 1.2);
+    else list[kept++] = a;
+  }
+  list.length = kept;
 }
 
 function shipName(p: PlayerEntity): string {
@@ -307,9 +324,9 @@ function shipName(p: PlayerEntity): string {
 }
 
 /** Damage to a player ship (player 1 when absent); attackerId credits a duel hit. */
-export function damagePlayer(p?: PlayerEntity | null, dmg?: number, attackerId?: PlayerId | string | null): void {
-  const g = state.game;
-  if (!g || g.over) return;
+export function damagePlayer(ctx: MatchContext, p?: PlayerEntity | null, dmg?: number, attackerId?: PlayerId | string | null): void {
+  const g = ctx.game;
+  if (g.over) return;
   const ship = p ?? g.player;
   const amount = Number(dmg);
   if (!ship || ship.dead || ship.invulnT > 0 || !Number.isFinite(amount) || amount < 0) return;
@@ -319,72 +336,73 @@ export function damagePlayer(p?: PlayerEntity | null, dmg?: number, attackerId?:
   g.stats.damage += g.pvp ? Math.max(0, Math.min(amount, before)) : amount;
   g.shake = Math.max(g.shake, 7);
   g.hitFlash = 1;
-  emitSound('hit');
-  if (!ship.remote) emitRumble(ship.id, 120, Math.min(0.85, 0.25 + amount / 80), 0.3);
+  emitSound(ctx.events, 'hit');
+  if (!ship.remote) emitRumble(ctx.events, ship.id, 120, Math.min(0.85, 0.25 + amount / 80), 0.3);
   for (let i = 0; i < 8; i++) {
-    emitParticle(ship.x, ship.y, 'spark', rand(2, 6), -2, rand(0.2, 0.6), rand(-120, 120), rand(-120, 120),
+    emitParticle(ctx, ship.x, ship.y, 'spark', ctx.fx.rand(2, 6), -2, ctx.fx.rand(0.2, 0.6), ctx.fx.rand(-120, 120), ctx.fx.rand(-120, 120),
       i % 2 === 0 ? '255,120,80' : '255,220,150', 'front', true);
   }
   if (ship.hp > 0) return;
   ship.hp = 0;
   ship.dead = true;
-  boom(ship.x, ship.y, 1.8);
+  boom(ctx, ship.x, ship.y, 1.8);
 
   if (g.pvp) {
     const respawn = g.pvp.respawn;
     const tag = ship.id === 'p2' ? 'P2' : 'P1';
     ship.respawnT = respawn;
-    addFeed(`${tag} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${respawn} С.`, ship.id === 'p2' ? '#57e6ff' : '#ff8b6b', 4);
-    addText(ship.x, ship.y - 30, `ВОЗРОЖДЕНИЕ ${respawn} С`, '#ff8b6b');
-    if ((attackerId === 'p1' || attackerId === 'p2') && attackerId !== ship.id) pvpRegisterKill(attackerId);
-    emitSound('alarm');
+    addFeed(g, `${tag} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${respawn} С.`, ship.id === 'p2' ? '#57e6ff' : '#ff8b6b', 4);
+    addText(g, ship.x, ship.y - 30, `ВОЗРОЖДЕНИЕ ${respawn} С`, '#ff8b6b');
+    if ((attackerId === 'p1' || attackerId === 'p2') && attackerId !== ship.id) pvpRegisterKill(ctx, attackerId);
+    emitSound(ctx.events, 'alarm');
     return;
   }
   if (g.players.some((o) => o !== ship && !o.dead)) {
     ship.respawnT = 7;
-    addFeed(`${shipName(ship)} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ 7 С.`, '#ff8b6b', 5);
-    addText(ship.x, ship.y - 30, 'ВОЗРОЖДЕНИЕ 7 С', '#ff8b6b');
-    emitSound('alarm');
+    addFeed(g, `${shipName(ship)} УНИЧТОЖЕН. ВОЗРОЖДЕНИЕ ЧЕРЕЗ 7 С.`, '#ff8b6b', 5);
+    addText(g, ship.x, ship.y - 30, 'ВОЗРОЖДЕНИЕ 7 С', '#ff8b6b');
+    emitSound(ctx.events, 'alarm');
     return;
   }
   ship.respawnT = 0;
   if (g.players.length > 1) {
-    finish(false, 'ОБА ЭКИПАЖА ПОТЕРЯНЫ', 'Оба катера уничтожены. Штаб остался без прикрытия — операция сорвана.');
+    finish(ctx, false, 'ОБА ЭКИПАЖА ПОТЕРЯНЫ', 'Оба катера уничтожены. Штаб остался без прикрытия — операция сорвана.');
   } else {
-    finish(false, 'ЭКИПАЖ ПОТЕРЯН', 'Ваш катер уничтожен до начала эвакуации. Штаб остался без прикрытия.');
+    finish(ctx, false, 'ЭКИПАЖ ПОТЕРЯН', 'Ваш катер уничтожен до начала эвакуации. Штаб остался без прикрытия.');
   }
 }
 
 /** Damage to the headquarters; its fall ends the match. */
-export function damageHQ(dmg: number): void {
-  const g = state.game;
-  if (!g || g.over || g.hq.destroyed || !Number.isFinite(dmg) || dmg < 0) return;
+export function damageHQ(ctx: MatchContext, dmg: number): void {
+  const g = ctx.game;
+  if (g.over || g.hq.destroyed || !Number.isFinite(dmg) || dmg < 0) return;
   const hq = g.hq;
   hq.hp -= dmg;
   g.shake = Math.max(g.shake, 4);
   if (hq.hitCd <= 0) {
     hq.hitCd = 4.5;
-    addFeed('ШТАБ ПОД ОБСТРЕЛОМ!', '#ff4f5e', 3.5);
-    emitSound('alarm');
+    addFeed(g, 'ШТАБ ПОД ОБСТРЕЛОМ!', '#ff4f5e', 3.5);
+    emitSound(ctx.events, 'alarm');
   }
   if (hq.hp <= 0) {
     hq.hp = 0;
     hq.destroyed = true;
-    boom(HQ.x, HQ.y, 3.2);
-    finish(false, 'ШТАБ УНИЧТОЖЕН',
+    boom(ctx, HQ.x, HQ.y, 3.2);
+    finish(ctx, false, 'ШТАБ УНИЧТОЖЕН',
       '«Северный форт» пал. Эвакуация невозможна — командование потеряло координационный узел.');
   }
 }
 
 /** Damage to an allied patrol boat; it gives no score when sunk. */
-export function damageAlly(a: AllyEntity, dmg: number): void {
-  if (!state.game || !a || a.dead || !Number.isFinite(dmg)) return;
+export function damageAlly(ctx: MatchContext, a: AllyEntity, dmg: number): void {
+  const g = ctx.game;
+  if (!a || a.dead || !Number.isFinite(dmg)) return;
   a.hp -= dmg;
   a.hitFlash = 0.15;
-  boomSmall(a.x, a.y);
+  boomSmall(ctx, a.x, a.y);
   if (a.hp <= 0) {
     a.dead = true;
-    boom(a.x, a.y, 1.1);
-    addFeed('СОЮЗНЫЙ КАТЕР ПОТЕРЯН', '#ff8b6b', 3.5);
+    boom(ctx, a.x, a.y, 1.1);
+    addFeed(g, 'СОЮЗНЫЙ КАТЕР ПОТЕРЯН', '#ff8b6b', 3.5);
   }
 }

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { HQ } from '../core/world';
 import { damagePlayer } from './projectiles';
 import { PVP_SPAWNS } from './duel';
-import { startMatch, step } from '../app/fixture';
+import { startMatch, step, mc } from '../app/fixture';
 
 function coop() {
   const g = startMatch({ coop: 'local', withP2: true });
@@ -16,7 +16,7 @@ describe('co-op respawn', () => {
     const g = coop();
     const p = g.player;
     p.missileCd = 0.7;
-    damagePlayer(p, 500);
+    damagePlayer(mc(), p, 500);
     step(7 * 60 - 2);
     expect(p.dead).toBe(true);
     step(3);
@@ -35,7 +35,7 @@ describe('co-op respawn', () => {
   ])('a ship that sank %s', (_n, missiles, after) => {
     const g = coop();
     g.player2!.missiles = missiles;
-    damagePlayer(g.player2!, 500);
+    damagePlayer(mc(), g.player2!, 500);
     step(7 * 60 + 2);
     expect(g.player2!.dead).toBe(false);
     expect(g.player2!.x).toBe(HQ.x + 112);
@@ -44,9 +44,9 @@ describe('co-op respawn', () => {
 
   it('loses the match when the second ship sinks while the first waits, and the first never returns', () => {
     const g = coop();
-    damagePlayer(g.player, 500);
+    damagePlayer(mc(), g.player, 500);
     step(5 * 60);
-    damagePlayer(g.player2!, 500);
+    damagePlayer(mc(), g.player2!, 500);
     expect(g.over).toBe(true);
     expect(g.endInfo!.title).toBe('ОБА ЭКИПАЖА ПОТЕРЯНЫ');
     step(3 * 60);
@@ -56,7 +56,7 @@ describe('co-op respawn', () => {
   it('a hit inside the first 2.2 s after returning costs nothing and the shell flies on', () => {
     const g = coop();
     const p = g.player;
-    damagePlayer(p, 500);
+    damagePlayer(mc(), p, 500);
     step(7 * 60 + 2);
     g.enemyBullets.push({ x: p.x, y: p.y, vx: 0, vy: -10, life: 2, dmg: 10, dead: false });
     step(1);
@@ -64,7 +64,7 @@ describe('co-op respawn', () => {
     expect(g.enemyBullets).toHaveLength(1);
     step(140);
     expect(p.invulnT).toBe(0);
-    damagePlayer(p, 10);
+    damagePlayer(mc(), p, 10);
     expect(p.hp).toBe(62);
   });
 
@@ -76,7 +76,7 @@ describe('co-op respawn', () => {
     g.spawnQueue = [];
     g.clearDelay = 0.001;
     g.player.hp = 10;
-    damagePlayer(g.player, 10);
+    damagePlayer(mc(), g.player, 10);
     expect(g.player.hp).toBe(0);
     step(1);
     expect(g.phase).toBe('interval');
@@ -95,7 +95,7 @@ describe('duel respawn', () => {
     p2.missiles = 0;
     p2.boostFuel = 10;
     p2.fireCd = p2.missileCd = p2.kitCd = 0.4;
-    damagePlayer(p2, 500, 'p1');
+    damagePlayer(mc(), p2, 500, 'p1');
     expect(p2.respawnT).toBe(3);
     let frames = 0;
     while (p2.dead && frames < 400) { step(1); frames++; }
@@ -111,8 +111,8 @@ describe('duel respawn', () => {
 
   it('both ships may wait at once', () => {
     const g = startMatch({ pvp: true, coop: 'local' });
-    damagePlayer(g.player, 500, 'p2');
-    damagePlayer(g.player2!, 500, 'p1');
+    damagePlayer(mc(), g.player, 500, 'p2');
+    damagePlayer(mc(), g.player2!, 500, 'p1');
     expect(g.pvp!.score).toEqual({ p1: 1, p2: 1 });
     step(3 * 60 + 2);
     expect(g.players.every((p) => !p.dead)).toBe(true);

@@ -1,27 +1,25 @@
 // Player down and back: invulnerability and respawn timers, and putting a sunk ship back into play.
 import type { PlayerEntity } from '../core/types';
-import { state } from '../core/state';
+import type { MatchContext } from '../core/context';
 import { HQ } from '../core/world';
 import { addFeed, addText } from '../core/messages';
 import { pvpSpawnFor } from './duel';
 
 /** Runs the invulnerability and respawn count-downs of every player ship. */
-export function updateRespawns(dt: number): void {
-  const g = state.game;
-  if (!g) return;
-  for (const p of g.players) {
+export function updateRespawns(ctx: MatchContext, dt: number): void {
+  for (const p of ctx.game.players) {
     if (p.invulnT > 0) p.invulnT = Math.max(0, p.invulnT - dt);
     if (p.dead && p.respawnT > 0) {
       p.respawnT -= dt;
-      if (p.respawnT <= 0) respawnPlayer(p);
+      if (p.respawnT <= 0) respawnPlayer(ctx, p);
     }
   }
 }
 
 /** Puts a sunk ship back: near the headquarters in a mission, at its own spawn point in a duel. */
-export function respawnPlayer(p: PlayerEntity): void {
-  const g = state.game;
-  if (!g || g.over || !p) return;
+export function respawnPlayer(ctx: MatchContext, p: PlayerEntity): void {
+  const g = ctx.game;
+  if (g.over || !p) return;
   const up = -Math.PI / 2;
   if (g.pvp) {
     const s = pvpSpawnFor(p.id);
@@ -45,7 +43,7 @@ export function respawnPlayer(p: PlayerEntity): void {
   p.dead = false;
   p.respawnT = 0;
   p.hitFlash = 0;
-  addText(p.x, p.y - 40, 'ВОЗРОЖДЕНИЕ', '#5cffaa');
-  if (g.pvp) addFeed(`${p.id === 'p2' ? 'P2' : 'P1'} ВЕРНУЛСЯ НА АРЕНУ`, '#5cffaa', 3);
-  else addFeed(`${p.id === 'p2' ? 'ВТОРОЙ КАТЕР' : 'ПЕРВЫЙ КАТЕР'} ВЕРНУЛСЯ В БОЙ`, '#5cffaa', 3);
+  addText(g, p.x, p.y - 40, 'ВОЗРОЖДЕНИЕ', '#5cffaa');
+  if (g.pvp) addFeed(g, `${p.id === 'p2' ? 'P2' : 'P1'} ВЕРНУЛСЯ НА АРЕНУ`, '#5cffaa', 3);
+  else addFeed(g, `${p.id === 'p2' ? 'ВТОРОЙ КАТЕР' : 'ПЕРВЫЙ КАТЕР'} ВЕРНУЛСЯ В БОЙ`, '#5cffaa', 3);
 }

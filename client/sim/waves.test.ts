@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { EnemyType, Game } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { DIFFS, EVAC, HQ } from '../core/world';
 import { MISSIONS } from '../core/missions';
 import { announcer, clearAnnouncer } from '../audio/announcer';
 import { buildWaves, checkEnd, finish, startEvac, startWave, updateEvac, updateWaves } from './waves';
-import { controls, startMatch, step, STEP } from '../app/fixture';
+import { controls, startMatch, step, STEP, mc } from '../app/fixture';
 import { flushEvents } from '../app/dispatch';
 
 function tally(units: EnemyType[]): Record<string, number> {
@@ -48,9 +48,9 @@ describe('the phase machine', () => {
 
   it('starts wave 1 when the preparation runs out, with its banner, feed and announcer line', () => {
     g.phaseTimer = 0.5;
-    for (let i = 0; i < 29; i++) updateWaves(STEP);
+    for (let i = 0; i < 29; i++) updateWaves(mc(), STEP);
     expect(g.phase).toBe('prep');
-    updateWaves(STEP * 2);
+    updateWaves(mc(), STEP * 2);
     expect(g).toMatchObject({ phase: 'combat', wave: 0, waveTotal: 6 });
     expect(g.spawnQueue).toHaveLength(6);
     expect(g.banner).toMatchObject({ title: 'ВОЛНА 1 / 4', sub: 'РАЗВЕДКА БОЕМ' });
@@ -62,7 +62,7 @@ describe('the phase machine', () => {
 
   it('spaces the spawns by 0.92 × the difficulty factor plus up to 0.45 s', () => {
     g.diff = DIFFS.apocalypse;
-    startWave(1);
+    startWave(mc(), 1);
     g.spawnQueue.forEach((e, k) => {
       expect(e.delay).toBeGreaterThanOrEqual(0.45 + k * 0.92 * 0.55);
       expect(e.delay).toBeLessThan(0.9 + k * 0.92 * 0.55);
@@ -73,7 +73,7 @@ describe('the phase machine', () => {
     ['the last wave', 3, 'Последняя волна. ФЛАГМАН. Держите позицию.'],
     ['a middle wave', 1, 'Волна 2. АВАНГАРД.'],
   ])('announces %s', (_n, i, text) => {
-    startWave(i);
+    startWave(mc(), i);
     flushEvents();
     expect(announcer.current?.text).toBe(text);
   });
@@ -81,34 +81,34 @@ describe('the phase machine', () => {
   it('holds due spawns at the cap and lets them in, oldest first, once an enemy leaves the list', () => {
     g.diff = { ...g.diff, cap: 2 };
     g.waves = [{ title: 'T', units: ['gunboat', 'skiff', 'missileboat', 'destroyer'] }];
-    startWave(0);
+    startWave(mc(), 0);
     for (const e of g.spawnQueue) e.delay = 0;
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.enemies.map((e) => e.type)).toEqual(['gunboat', 'skiff']);
     expect(g.spawnQueue.map((e) => e.type)).toEqual(['missileboat', 'destroyer']);
     g.enemies[0].dead = true;
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.enemies).toHaveLength(2);
     g.enemies.shift();
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.enemies.map((e) => e.type)).toEqual(['skiff', 'missileboat']);
     g.enemies.length = 0;
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.enemies.map((e) => e.type)).toEqual(['destroyer']);
     expect(g.spawnQueue).toHaveLength(0);
   });
 
   it('counts a wave cleared only after 1.6 s with an empty queue and no enemy', () => {
-    startWave(0);
+    startWave(mc(), 0);
     g.spawnQueue.length = 0;
-    for (let i = 0; i < 60; i++) updateWaves(STEP);
+    for (let i = 0; i < 60; i++) updateWaves(mc(), STEP);
     g.enemies.push({ dead: false } as never);
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.clearDelay).toBe(1.6);
     g.enemies.length = 0;
-    for (let i = 0; i < 95; i++) updateWaves(STEP);
+    for (let i = 0; i < 95; i++) updateWaves(mc(), STEP);
     expect(g.phase).toBe('combat');
-    for (let i = 0; i < 2; i++) updateWaves(STEP);
+    for (let i = 0; i < 2; i++) updateWaves(mc(), STEP);
     expect(g.phase).toBe('interval');
   });
 
@@ -125,10 +125,10 @@ describe('the phase machine', () => {
     p2.hp = p2.maxHp - 3; p2.missiles = p2.maxMissiles;
     p2.dead = true; p2.respawnT = 4;
     g.hq.hp = 100;
-    startWave(0);
+    startWave(mc(), 0);
     g.spawnQueue.length = 0;
     g.clearDelay = STEP / 2;
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.phase).toBe('interval');
     expect(g.phaseTimer).toBe(pause);
     expect(g.feed[0].text).toBe(text);
@@ -136,17 +136,17 @@ describe('the phase machine', () => {
     expect([p1.hp, p1.missiles]).toEqual([10 + rs.hp, rs.missiles]);
     expect([p2.hp, p2.missiles]).toEqual([p2.maxHp, p2.maxMissiles]);
     expect(g.hq.hp).toBe(100 + rs.hq);
-    for (let i = 0; i < Math.ceil(pause * 60) + 1; i++) updateWaves(STEP);
+    for (let i = 0; i < Math.ceil(pause * 60) + 1; i++) updateWaves(mc(), STEP);
     expect(g).toMatchObject({ phase: 'combat', wave: 1 });
   });
 
   it('an elimination mission is won on the frame its last wave counts as cleared', () => {
     g = startMatch({ missionKey: 'hunt' }, { hold: false });
     g.player.x = 200; g.player.y = 2600;
-    startWave(g.waves.length - 1);
+    startWave(mc(), g.waves.length - 1);
     g.spawnQueue.length = 0;
     g.clearDelay = STEP / 2;
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.over).toBe(true);
     expect(g.endInfo).toEqual({ victory: true, title: MISSIONS.hunt.winTitle, reason: MISSIONS.hunt.winReason });
     expect(g.endDelay).toBe(1.55);
@@ -154,11 +154,11 @@ describe('the phase machine', () => {
   });
 
   it('an evacuation mission orders the evacuation instead, with three escorts at once and harassment 3 s later', () => {
-    startWave(3);
+    startWave(mc(), 3);
     g.spawnQueue.length = 0;
     g.clearDelay = STEP / 2;
     g.diff = { ...g.diff, cap: 0 };
-    updateWaves(STEP);
+    updateWaves(mc(), STEP);
     expect(g.phase).toBe('evac');
     expect(g.evac).toMatchObject({ active: true, progress: 0, harassT: 3 });
     expect(g.enemies).toHaveLength(3);
@@ -167,9 +167,9 @@ describe('the phase machine', () => {
     expect(lines.indexOf('ТРАНСПОРТ «ТАЙФУН» НА ПОДХОДЕ')).toBe(lines.indexOf('ПРИКАЗ: ВСЕМ НА ТОЧКУ ЭВАКУАЦИИ') - 1);
     flushEvents();
     expect(announcer.current?.key).toBe('evac');
-    for (let i = 0; i < 179; i++) updateEvac(STEP);
+    for (let i = 0; i < 179; i++) updateEvac(mc(), STEP);
     expect(g.enemies).toHaveLength(3);
-    updateEvac(STEP * 2);
+    updateEvac(mc(), STEP * 2);
     expect(g.enemies).toHaveLength(4);
   });
 });
@@ -182,17 +182,17 @@ describe('evacuation', () => {
   }
   beforeEach(() => {
     g = startMatch({ coop: 'local', withP2: true }, { hold: false });
-    startEvac();
+    startEvac(mc());
     g.evac.harassT = 1e9;
   });
 
   it('loses progress at 0.55 per second outside: 10 s held and 4 s away leave 7.8 s', () => {
     g.evac.need = 100;
     inZone(g.player, true); inZone(g.player2!, true);
-    for (let i = 0; i < 600; i++) updateEvac(STEP);
+    for (let i = 0; i < 600; i++) updateEvac(mc(), STEP);
     expect(g.evac.progress).toBeCloseTo(10, 6);
     inZone(g.player, false);
-    for (let i = 0; i < 240; i++) updateEvac(STEP);
+    for (let i = 0; i < 240; i++) updateEvac(mc(), STEP);
     expect(g.evac.progress).toBeCloseTo(7.8, 6);
     expect(g.feed.filter((l) => l.text === 'ТРАНСПОРТ ШВАРТУЕТСЯ. УДЕРЖИВАЙТЕ ЗОНУ!')).toHaveLength(1);
   });
@@ -209,20 +209,20 @@ describe('evacuation', () => {
       inZone(p, s !== 'out');
       p.dead = s === 'sunk';
     });
-    updateEvac(1);
+    updateEvac(mc(), 1);
     expect(g.evac.inside).toBe(counts);
     expect(g.evac.progress).toBe(counts ? 1 : 0);
   });
 
   it('with a need of 14, holding from the first frame wins after 14 s', () => {
     g = startMatch({}, { hold: false });
-    startEvac();
+    startEvac(mc());
     g.evac.harassT = 1e9;
     inZone(g.player, true);
     g.player.vx = g.player.vy = 0;
     expect(g.evac.need).toBe(14);
     let frames = 0;
-    while (!g.over && frames < 2000) { updateEvac(STEP); frames++; }
+    while (!g.over && frames < 2000) { updateEvac(mc(), STEP); frames++; }
     expect(Math.abs(frames - 14 * 60)).toBeLessThanOrEqual(1);
     expect(g.endInfo).toMatchObject({ victory: true, title: 'ЭВАКУАЦИЯ УСПЕШНА' });
     expect(g.feed[0].text).toBe('ЭВАКУАЦИЯ ЗАВЕРШЕНА');
@@ -231,12 +231,12 @@ describe('evacuation', () => {
   it('harassment waits while 9 enemies are afloat, then spawns at once', () => {
     g.evac.harassT = 0;
     for (let i = 0; i < 6; i++) g.enemies.push({ dead: false } as never);
-    updateEvac(STEP);
+    updateEvac(mc(), STEP);
     expect(g.enemies).toHaveLength(9);
-    updateEvac(STEP);
+    updateEvac(mc(), STEP);
     expect(g.enemies).toHaveLength(9);
     g.enemies.splice(0, 1);
-    updateEvac(STEP);
+    updateEvac(mc(), STEP);
     expect(g.enemies).toHaveLength(9);
     expect(g.evac.harassT).toBeGreaterThanOrEqual(3.2);
     expect(g.evac.harassT).toBeLessThan(5.4);
@@ -253,30 +253,28 @@ describe('the end of a mission', () => {
     const g = startMatch({ missionKey, coop: two ? 'local' : 'solo', withP2: two });
     if (what === 'sunk') for (const p of g.players) p.dead = true;
     else g.hq.destroyed = true;
-    checkEnd();
+    checkEnd(mc());
     expect(g.endInfo).toEqual({ victory: false, title, reason });
   });
 
   it('ignores a duel and a match that is already over', () => {
     const d = startMatch({ pvp: true, coop: 'local' });
     for (const p of d.players) p.dead = true;
-    checkEnd();
+    checkEnd(mc());
     expect(d.over).toBe(false);
   });
 
   it('the first ending stands', () => {
     const g = startMatch();
-    finish(true, 'A', 'a');
-    finish(false, 'B', 'b');
+    finish(mc(), true, 'A', 'a');
+    finish(mc(), false, 'B', 'b');
     expect(g.endInfo).toEqual({ victory: true, title: 'A', reason: 'a' });
     expect(g.shake).toBe(26);
-    state.game = null;
-    expect(() => finish(true)).not.toThrow();
   });
 
   it('a defeat earlier in the frame beats a victory later in the same frame', () => {
     const g = startMatch({}, { hold: false });
-    startEvac();
+    startEvac(mc());
     g.evac.harassT = 1e9;
     g.player.x = EVAC.x; g.player.y = EVAC.y;
     g.evac.progress = g.evac.need - 0.001;
@@ -289,7 +287,7 @@ describe('the end of a mission', () => {
 
   it('an ended match takes no more damage, and runs out its end delay', () => {
     const g = startMatch();
-    finish(false, 'X', 'x');
+    finish(mc(), false, 'X', 'x');
     const hp = g.player.hp, hq = g.hq.hp;
     g.enemyBullets.push({ x: g.player.x, y: g.player.y, vx: 0, vy: 0, life: 1, dmg: 50, dead: false });
     step(60);

@@ -1,11 +1,11 @@
 // Waves, evacuation and the end of a mission: building the waves, the phase machine, the zone and `finish`.
-import type { DiffSpec, EnemyType, Game, MissionSpec, Wave } from '../core/types';
-import { state } from '../core/state';
+import type { DiffSpec, EnemyType, MissionSpec, Wave } from '../core/types';
+import type { MatchContext } from '../core/context';
 import { ENEMY_KEYS, EVAC, EVAC_HOLD_R, HQ } from '../core/world';
 import { missionInterval, missionRestock } from '../core/missions';
-import { dist2, rand } from '../core/util';
+import { dist2 } from '../core/util';
 import { addFeed, showBanner } from '../core/messages';
-import { emit, emitSound, emitAnnounce, sendToGuest, ENGINE_OFF } from '../core/events';
+import { emit, emitEngineOff, emitSound, emitAnnounce, sendToGuest } from '../core/events';
 import { spawnEnemy } from './enemies';
 import { boom, emitParticle } from './particles';
 
@@ -14,7 +14,7 @@ export const EVAC_WIN_REASON =
   'Экипаж и секретные документы доставлены на транспорт «Тайфун». Штаб оставлен, но флот сохранил управление.';
 
 // Missions whose first wave has a recorded opening line.
-const RECORDED_OPENERS = new Set(['defense', 'hunt', 'harbor', 'mines', 'ice']);
+const RECORDED_OPENERS: readonly string[] = ['defense', 'hunt', 'harbor', 'mines', 'ice'];
 const HARASS_LIMIT = 9;
 
 /** Expands the mission's wave rows into spawn lists, adding the difficulty's extra units. */
@@ -40,40 +40,38 @@ export function buildWaves(mission: MissionSpec, diff: DiffSpec): Wave[] {
 }
 
 /** Starts wave i: its spawn queue, banner, feed line, announcer line and alarm. */
-export function startWave(i: number): void {
-  const g = state.game;
-  if (!g) return;
+export function startWave(ctx: MatchContext, i: number): void {
+  const g = ctx.game;
   const wave = g.waves[i] ?? { title: '', units: [] };
   const total = g.waves.length;
   g.wave = i;
   g.phase = 'combat';
   g.waveTotal = wave.units.length;
   const spacing = 0.92 * (g.diff?.spawn || 1);
-  g.spawnQueue = wave.units.map((type, k) => ({ type, delay: 0.45 + k * spacing + rand(0.45), done: false }));
+  g.spawnQueue = wave.units.map((type, k) => ({ type, delay: 0.45 + k * spacing + ctx.rng.rand(0.45), done: false }));
   const n = i + 1;
-  showBanner(`ВОЛНА ${n} / ${total}`, wave.title, 3.4);
-  addFeed(`ВОЛНА ${n}: ${wave.title}`, '#ffb35c', 5);
+  showBanner(g, `ВОЛНА ${n} / ${total}`, wave.title, 3.4);
+  addFeed(g, `ВОЛНА ${n}: ${wave.title}`, '#ffb35c', 5);
   const key = g.mission?.key ?? '';
   let line: string;
-  if (i === 0 && RECORDED_OPENERS.has(key)) line = 'Волна номер один. Разведка боем. Защищайтесь.';
+  if (i === 0 && RECORDED_OPENERS.includes(key)) line = 'Волна номер один. Разведка боем. Защищайтесь.';
   else if (i >= total - 1) line = `Последняя волна. ${wave.title}. Держите позицию.`;
   else line = `Волна ${n}. ${wave.title}.`;
-  emitAnnounce(`wave-${key}-${i}`, line, { priority: 2, cooldown: 999 });
-  emitSound('alarm');
+  emitAnnounce(ctx.events, `wave-${key}-${i}`, line, { priority: 2, cooldown: 999 });
+  emitSound(ctx.events, 'alarm');
 }
 
 /** Runs the phase machine: preparation, spawning and clearing of waves, pauses with restock. */
-export function updateWaves(dt: number): void {
-  const g = state.game;
-  if (!g) return;
+export function updateWaves(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
   if (g.phase === 'prep') {
     g.phaseTimer -= dt;
-    if (g.phaseTimer <= 0) startWave(0);
+    if (g.phaseTimer <= 0) startWave(ctx, 0);
     return;
   }
   if (g.phase === 'interval') {
     g.phaseTimer -= dt;
-    if (g.phaseTimer <= 0) startWave(g.wave + 1);
+    if (g.phaseTimer <= 0) startWave(ctx, g.wave + 1);
     return;
   }
   if (g.phase !== 'combat') return;
@@ -84,7 +82,7 @@ export function updateWaves(dt: number): void {
   for (const entry of queue) {
     if (entry.delay <= 0 && !entry.done && g.enemies.length < cap) {
       entry.done = true;
-      spawnEnemy(entry.type);
+      spawnEnemy(ctx, entry.type);
     }
   }
   let kept = 0;
@@ -93,14 +91,15 @@ export function updateWaves(dt: number): void {
 
   if (queue.length === 0 && g.enemies.length === 0) g.clearDelay -= dt;
   else g.clearDelay = 1.6;
-  if (g.clearDelay <= 0) waveCleared(g);
+  if (g.clearDelay <= 0) waveCleared(ctx);
 }
 
-function waveCleared(g: Game): void {
+function waveCleared(ctx: MatchContext): void {
+  const g = ctx.game;
   g.clearDelay = 1.6;
   if (g.wave >= g.waves.length - 1) {
-    if (g.mission.victory === 'elimination') finish(true, g.mission.winTitle, g.mission.winReason);
-    else startEvac();
+    if (g.mission.victory === 'elimination') finish(ctx, true, g.mission.winTitle, g.mission.winReason);
+    else startEvac(ctx, );
     return;
   }
   const pause = missionInterval(g.mission);
@@ -115,33 +114,32 @@ function waveCleared(g: Game): void {
     p.missiles = Math.min(p.maxMissiles, p.missiles + missiles);
   }
   g.hq.hp = Math.min(g.hq.max, g.hq.hp + hq);
-  showBanner('ВОЛНА ОТБИТА', 'ПЕРЕГРУППИРОВКА. РЕМОНТ И ПОПОЛНЕНИЕ.', 3.6);
-  addFeed(`ПЕРЕДЫШКА ${pause} СЕКУНД`, '#57e6ff', 3);
-  emitAnnounce(`interval-${g.wave}`, 'Не сдаём позиции, товарищ. Пополните боекомплект и отремонтируйтесь.',
+  showBanner(g, 'ВОЛНА ОТБИТА', 'ПЕРЕГРУППИРОВКА. РЕМОНТ И ПОПОЛНЕНИЕ.', 3.6);
+  addFeed(g, `ПЕРЕДЫШКА ${pause} СЕКУНД`, '#57e6ff', 3);
+  emitAnnounce(ctx.events, `interval-${g.wave}`, 'Не сдаём позиции, товарищ. Пополните боекомплект и отремонтируйтесь.',
     { priority: 2, cooldown: 999 });
 }
 
 /** Orders the evacuation: banner, feed, announcer, alarm and three escorts at once. */
-export function startEvac(): void {
-  const g = state.game;
-  if (!g) return;
+export function startEvac(ctx: MatchContext): void {
+  const g = ctx.game;
   g.phase = 'evac';
   g.evac.active = true;
   g.evac.progress = 0;
   g.evac.inside = false;
   g.evac.harassT = 3;
-  showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». ДОСТИГНИТЕ ЗОНЫ СБОРА.', 5.5);
-  addFeed('ПРИКАЗ: ВСЕМ НА ТОЧКУ ЭВАКУАЦИИ', '#5cffaa', 6);
-  addFeed('ТРАНСПОРТ «ТАЙФУН» НА ПОДХОДЕ', '#9fc1ca', 6);
-  emitAnnounce('evac', 'Товарищи, отдаю приказ к эвакуации. Немедленно.', { priority: 5, cooldown: 999 });
-  emitSound('alarm');
-  for (let i = 0; i < 3; i++) spawnEnemy(rand() < 0.5 ? 'skiff' : 'gunboat');
+  showBanner(g, 'ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». ДОСТИГНИТЕ ЗОНЫ СБОРА.', 5.5);
+  addFeed(g, 'ПРИКАЗ: ВСЕМ НА ТОЧКУ ЭВАКУАЦИИ', '#5cffaa', 6);
+  addFeed(g, 'ТРАНСПОРТ «ТАЙФУН» НА ПОДХОДЕ', '#9fc1ca', 6);
+  emitAnnounce(ctx.events, 'evac', 'Товарищи, отдаю приказ к эвакуации. Немедленно.', { priority: 5, cooldown: 999 });
+  emitSound(ctx.events, 'alarm');
+  for (let i = 0; i < 3; i++) spawnEnemy(ctx, ctx.rng.rand() < 0.5 ? 'skiff' : 'gunboat');
 }
 
 /** Holding the zone: progress, its decay outside, the harassment spawns and the victory. */
-export function updateEvac(dt: number): void {
-  const g = state.game;
-  if (!g || g.phase !== 'evac') return;
+export function updateEvac(ctx: MatchContext, dt: number): void {
+  const g = ctx.game;
+  if (g.phase !== 'evac') return;
   const ev = g.evac;
   let afloat = 0, inside = 0;
   for (const p of g.players) {
@@ -154,63 +152,63 @@ export function updateEvac(dt: number): void {
     ev.progress = Math.min(ev.need, ev.progress + dt);
     if (!ev.notified) {
       ev.notified = true;
-      addFeed('ТРАНСПОРТ ШВАРТУЕТСЯ. УДЕРЖИВАЙТЕ ЗОНУ!', '#5cffaa', 6);
-      emitSound('alarm');
+      addFeed(g, 'ТРАНСПОРТ ШВАРТУЕТСЯ. УДЕРЖИВАЙТЕ ЗОНУ!', '#5cffaa', 6);
+      emitSound(ctx.events, 'alarm');
     }
-    if (rand() < 8 * dt) {
+    if (ctx.fx.rand() < 8 * dt) {
       const s = 0.7 * EVAC.r;
-      const x = EVAC.x + rand(-s, s), y = EVAC.y + rand(-s, s);
-      const life = rand(0.3, 0.8), vx = rand(-20, 20), vy = rand(-60, -20);
-      emitParticle(x, y, 'spark', 3, -2, life, vx, vy, '92,255,170', 'front', true);
+      const x = EVAC.x + ctx.fx.rand(-s, s), y = EVAC.y + ctx.fx.rand(-s, s);
+      const life = ctx.fx.rand(0.3, 0.8), vx = ctx.fx.rand(-20, 20), vy = ctx.fx.rand(-60, -20);
+      emitParticle(ctx, x, y, 'spark', 3, -2, life, vx, vy, '92,255,170', 'front', true);
     }
   } else {
     ev.progress = Math.max(0, ev.progress - 0.55 * dt);
   }
   ev.harassT -= dt;
   if (ev.harassT <= 0 && g.enemies.length < HARASS_LIMIT) {
-    ev.harassT = rand(3.2, 5.4) / (g.diff?.spawn || 1);
-    const r = rand();
-    spawnEnemy(r < 0.5 ? 'skiff' : r < 0.75 ? 'gunboat' : 'missileboat');
+    ev.harassT = ctx.rng.rand(3.2, 5.4) / (g.diff?.spawn || 1);
+    const r = ctx.rng.rand();
+    spawnEnemy(ctx, r < 0.5 ? 'skiff' : r < 0.75 ? 'gunboat' : 'missileboat');
   }
   if (ev.progress >= ev.need) {
     const m = g.mission;
     const own = typeof m.winTitle === 'string' && m.winTitle && typeof m.winReason === 'string' && m.winReason;
-    finish(true, own ? m.winTitle : EVAC_WIN_TITLE, own ? m.winReason : EVAC_WIN_REASON);
+    finish(ctx, true, own ? m.winTitle : EVAC_WIN_TITLE, own ? m.winReason : EVAC_WIN_REASON);
   }
 }
 
 /** The per-frame defeat test for states changed from outside the combat rules. */
-export function checkEnd(): void {
-  const g = state.game;
-  if (!g || g.over || g.pvp) return;
+export function checkEnd(ctx: MatchContext): void {
+  const g = ctx.game;
+  if (g.over || g.pvp) return;
   const evacMission = g.mission.victory !== 'elimination';
   let afloat = false;
   for (const p of g.players) if (!p.dead) { afloat = true; break; }
   if (!afloat) {
     const tail = evacMission ? 'эвакуация провалена.' : 'операция сорвана.';
-    if (g.players.length > 1) finish(false, 'ОБА ЭКИПАЖА ПОТЕРЯНЫ', `Оба катера уничтожены. Штаб остался без прикрытия — ${tail}`);
-    else finish(false, 'ЭКИПАЖ ПОТЕРЯН', `Ваш катер уничтожен. Штаб остался без прикрытия — ${tail}`);
+    if (g.players.length > 1) finish(ctx, false, 'ОБА ЭКИПАЖА ПОТЕРЯНЫ', `Оба катера уничтожены. Штаб остался без прикрытия — ${tail}`);
+    else finish(ctx, false, 'ЭКИПАЖ ПОТЕРЯН', `Ваш катер уничтожен. Штаб остался без прикрытия — ${tail}`);
   } else if (g.hq.destroyed) {
     const tail = evacMission ? 'эвакуация невозможна.' : 'флагман противника уцелел.';
-    finish(false, 'ШТАБ УНИЧТОЖЕН', `«Северный форт» пал. Координационный узел потерян, ${tail}`);
+    finish(ctx, false, 'ШТАБ УНИЧТОЖЕН', `«Северный форт» пал. Координационный узел потерян, ${tail}`);
   }
 }
 
 /** Ends the match once; every later call is ignored, so the first ending stands. */
-export function finish(victory: boolean, title?: string, reason?: string): void {
-  const g = state.game;
-  if (!g || g.over) return;
+export function finish(ctx: MatchContext, victory: boolean, title?: string, reason?: string): void {
+  const g = ctx.game;
+  if (g.over) return;
   const won = !!victory;
   g.over = true;
-  emit({ kind: 'silence' });
+  emit(ctx.events, { kind: 'silence' });
   g.endDelay = 1.55;
   g.endInfo = { victory: won, title: String(title ?? ''), reason: String(reason ?? '') };
   g.shake = 26;
-  if (g.player.dead) boom(g.player.x, g.player.y, 2.2);
-  else if (!won) boom(HQ.x, HQ.y, 3.2);
-  emitSound('updateEngine', ENGINE_OFF);
-  if (won) emitSound('win'); else emitSound('lose');
-  if (won) addFeed(g.mission.victory === 'elimination' ? 'ФЛАГМАН УНИЧТОЖЕН' : 'ЭВАКУАЦИЯ ЗАВЕРШЕНА', '#5cffaa', 8);
-  else addFeed('ОПЕРАЦИЯ ПРОВАЛЕНА', '#ff4f5e', 8);
-  sendToGuest({ type: 'end', info: g.endInfo, stats: g.stats, hq: { hp: g.hq.hp, max: g.hq.max }, t: g.t });
+  if (g.player.dead) boom(ctx, g.player.x, g.player.y, 2.2);
+  else if (!won) boom(ctx, HQ.x, HQ.y, 3.2);
+  emitEngineOff(ctx.events);
+  if (won) emitSound(ctx.events, 'win'); else emitSound(ctx.events, 'lose');
+  if (won) addFeed(g, g.mission.victory === 'elimination' ? 'ФЛАГМАН УНИЧТОЖЕН' : 'ЭВАКУАЦИЯ ЗАВЕРШЕНА', '#5cffaa', 8);
+  else addFeed(g, 'ОПЕРАЦИЯ ПРОВАЛЕНА', '#ff4f5e', 8);
+  sendToGuest(ctx.events, { type: 'end', info: g.endInfo, stats: g.stats, hq: { hp: g.hq.hp, max: g.hq.max }, t: g.t });
 }

@@ -1,5 +1,5 @@
 // The page-wide click dispatcher: what each `data-action` control does, and Enter kept off focused buttons.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { audio } from '../audio/engine/engine';
 import { openDlcStore } from '../progression/shop';
 import { closeModals, exitGame, goMenu, openModal, resumeGame, toggleFullscreen } from './screens';

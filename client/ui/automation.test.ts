@@ -1,10 +1,14 @@
 // The automation record, fast-forward, autopilot, prepared scenes and boot parameters, run in Node.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
+import type { Game } from '../core/types';
+import type { ShipControl } from '../core/controls';
 import { newGame } from '../progression/match';
 import { stepMatch } from '../app/loop';
+import { mc } from '../app/fixture';
 import { EVAC, HQ } from '../core/world';
-import { setRandSource, mulberry32 } from '../core/util';
+import { mulberry32 } from '../core/util';
+import { setRandSource } from '../page/random';
 import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../progression/save';
 import { lastResult } from '../progression/results';
 import { spawnEnemy } from '../sim/enemies';
@@ -14,7 +18,8 @@ import { keys, mouse } from './input';
 import { goMenu } from './screens';
 import { onQualityChange } from './settings';
 import {
-  AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
+  AUTO_STEP, auto, autopilotControls, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
+  steerAutopilot, type Autopilot,
   runBootParams, sim,
 } from './automation';
 import { wirePage } from '../app/wiring';
@@ -121,38 +126,47 @@ describe('autopilot', () => {
     expect(r.hp).toBe((options as { god?: boolean } | undefined)?.god === false ? 7 : Math.round(g.player.maxHp));
   });
 
+  /** The controls the autopilot makes for P1 in this frame, as the match is stepped with them. */
+  function pilotControl(g: Game, pilot: Autopilot): ShipControl {
+    steerAutopilot(g, pilot);
+    return { ...autopilotControls(pilot)(g).p1 };
+  }
+
   it.each([
     // distance to the only enemy → cannon held, missile fired
     [300, true, 1],
     [960, true, 0],
     [1200, false, 0],
-  ])('an enemy %i units away: cannon %s, %i missile', (d, firing, missiles) => {
+  ])('an enemy %i units away: cannon %s, %i missile, the turret aimed at it', (d, firing, missiles) => {
     const g = soloMatch();
-    const e = spawnEnemy('gunboat')!;
+    const e = spawnEnemy(mc(), 'gunboat')!;
     e.x = g.player.x + d;
-    e.y = g.player.y;
+    e.y = g.player.y + 40;
     e.fireCd = 99;
-    autopilotStep(g, createAutopilot(true));
-    expect(mouse.down).toBe(firing);
+    const pilot = createAutopilot(true);
+    const c = pilotControl(g, pilot);
+    expect([c.fire, c.missile]).toEqual([firing, missiles === 1]);
+    expect(c.aim).toBeCloseTo(Math.atan2(e.y - g.player.y, e.x - g.player.x), 9);
+    autopilotStep(g, pilot);
     expect(g.stats.shots > 0).toBe(firing);
     expect(g.stats.missilesFired).toBe(missiles);
   });
 
   it.each([
-    // P1's offset from the goal → held keys D, A, S, W, Shift
-    [[-200, -200], [true, false, true, false, true]],
-    [[200, 0], [false, true, false, false, true]],
-    [[0, 200], [false, false, false, true, true]],
-    [[10, -10], [false, false, false, false, false]],
-    [[-60, 0], [true, false, false, false, false]],
-  ])('in the evacuation it steers for the zone: P1 at zone + %j', ([ox, oy], held) => {
+    // P1's offset from the goal → steering x, y and boost
+    [[-200, -200], [1, 1, true]],
+    [[200, 0], [-1, 0, true]],
+    [[0, 200], [0, -1, true]],
+    [[10, -10], [0, 0, false]],
+    [[-60, 0], [1, 0, false]],
+  ])('in the evacuation it steers for the zone: P1 at zone + %j', ([ox, oy], want) => {
     const g = soloMatch();
     g.phase = 'evac';
     g.evac.active = true;
     g.player.x = EVAC.x + ox;
     g.player.y = EVAC.y + oy;
-    autopilotStep(g, createAutopilot(true));
-    expect(['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'].map((k) => !!keys[k])).toEqual(held);
+    const c = pilotControl(g, createAutopilot(true));
+    expect([c.x, c.y, c.boost]).toEqual(want);
   });
 
   it('orbits the headquarters 430 units out outside the evacuation, and boosts only far from enemies', () => {
@@ -161,32 +175,58 @@ describe('autopilot', () => {
     pilot.orbit = 0;
     g.player.x = HQ.x + 430;
     g.player.y = HQ.y + 300;
-    autopilotStep(g, pilot);
+    const c = pilotControl(g, pilot);
     expect(pilot.orbit).toBeCloseTo(0.5 * AUTO_STEP, 12);
-    expect([keys.KeyW, keys.KeyS, keys.ShiftLeft]).toEqual([true, false, true]);
-    const e = spawnEnemy('skiff')!;
+    expect([c.y, c.boost]).toEqual([-1, true]);
+    const e = spawnEnemy(mc(), 'skiff')!;
     e.x = g.player.x + 200;
     e.y = g.player.y;
-    autopilotStep(g, pilot);
+    expect(pilotControl(g, pilot).boost).toBe(false);
     expect(pilot.orbit).toBeCloseTo((0.5 + 0.95) * AUTO_STEP, 12);
-    expect(keys.ShiftLeft).toBe(false);
   });
 
-  it('lets go of every key and the button when it returns', () => {
+  it('steers P1 whatever its keys are bound to, and never touches the keyboard or the mouse', () => {
     const g = soloMatch();
-    const e = spawnEnemy('skiff')!;
-    e.x = g.player.x + 300;
-    e.y = g.player.y;
-    auto(0.2);
-    expect(['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'].map((k) => !!keys[k])).toEqual([false, false, false, false, false]);
-    expect(mouse.down).toBe(false);
+    const bound = saveData.settings.keys;
+    saveData.settings.keys = { ...bound, p1left: 'KeyJ', p1right: 'KeyL', p1up: 'KeyI', p1down: 'KeyK' };
+    try {
+      const e = spawnEnemy(mc(), 'skiff')!;
+      e.x = g.player.x + 300;
+      e.y = g.player.y;
+      mouse.x = 17; mouse.y = 23;
+      const before = { keys: { ...keys }, mouse: { ...mouse } };
+      const x0 = g.player.x, y0 = g.player.y;
+      auto(1);
+      expect({ keys: { ...keys }, mouse: { ...mouse } }).toEqual(before);
+      expect(Math.hypot(g.player.x - x0, g.player.y - y0)).toBeGreaterThan(50);
+      expect(g.stats.shots).toBeGreaterThan(0);
+    } finally {
+      saveData.settings.keys = bound;
+    }
+  });
+
+  it('makes P1 invulnerable as a match option: from the start it is part of the match, later it cuts the recording', () => {
+    const g = soloMatch();
+    expect(g.god).toBe(false);
+    g.phaseTimer = 1e6;
+    auto(0.5);
+    // the player takes over a match that goes on as it was
+    expect(g.god).toBe(false);
+    const h = soloMatch();
+    h.player.hp = 7;
+    autopilotStep(h, createAutopilot(true));
+    expect([h.god, h.player.hp]).toEqual([true, h.player.maxHp]);
+    // kept whole by the match itself, not by the automation
+    h.player.hp = 3;
+    stepMatch(AUTO_STEP);
+    expect(h.player.hp).toBe(h.player.maxHp);
   });
 
   it('on an ended match does not steer, runs out the end delay and opens the result screen', () => {
     const g = soloMatch();
     state.mode = 'playing';
     const x = g.player.x;
-    finish(false, 'ТЕСТ', 'причина');
+    finish(mc(), false, 'ТЕСТ', 'причина');
     const t0 = g.t;
     const r = auto(10)!;
     expect(g.player.x).toBe(x);
@@ -282,7 +322,9 @@ describe('prepared scenes', () => {
 describe('the heaviest scene', () => {
   it.each([[2, 850], [0, 240]])('quality %i: last fortress wave on apocalypse, enemies and particles at their caps', (quality, cap) => {
     const q0 = saveData.settings.quality;
+    const before = { keys: { ...keys }, mouse: { ...mouse } };
     const g = heavyScene(1, quality)!;
+    expect({ keys: { ...keys }, mouse: { ...mouse } }).toEqual(before);
     saveData.settings.quality = q0;
     expect(g).toMatchObject({ over: false, phase: 'combat', wave: g.waves.length - 1 });
     expect(g.mission.key).toBe('fortress');
@@ -292,7 +334,6 @@ describe('the heaviest scene', () => {
     expect(g.particles).toHaveLength(cap);
     // Both cannons were held: shells of both ships are in flight.
     expect(new Set(g.bullets.map((b) => b.owner).filter(Boolean))).toEqual(new Set(['p1', 'p2']));
-    expect([keys.Space, mouse.down]).toEqual([false, false]);
   });
 });
 
@@ -331,7 +372,7 @@ describe('the heaviest scene and the stored profile', () => {
         expect(storedQuality()).toBe(chosen);
       }
       // The staged match ends: its result pays into the profile and is stored.
-      finish(false, 'ТЕСТ', 'причина');
+      finish(mc(), false, 'ТЕСТ', 'причина');
       for (let i = 0; i < 200 && state.mode !== 'result'; i++) stepMatch(AUTO_STEP);
       expect(state.mode).toBe('result');
       expect(storedQuality()).toBe(chosen ?? own);

@@ -1,21 +1,23 @@
 // Automation: the scripting record `window.corvanth`, the address boot parameters,
 // fast-forward, the P1 autopilot and the prepared scenes. Only the publishing touches `window`.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import type { EndInfo, EnemyType, Game, PlayerEntity, Point } from '../core/types';
 import { showBanner } from '../core/messages';
-import { newGame } from '../progression/match';
+import { matchContext, newGame } from '../progression/match';
 import { render, stepMatch } from '../app/loop';
+import { readFrameControls, type Pilot } from '../app/controls';
+import type { FrameControls } from '../core/controls';
 import { flushEvents } from '../app/dispatch';
-import { pressMissile } from './presses';
 import { HQ, EVAC } from '../core/world';
-import { rand, TAU } from '../core/util';
+import { TAU } from '../core/util';
+import { rand } from '../page/random';
 import { MISSIONS } from '../core/missions';
 import { matchCamera, view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
 import { shortcuts } from '../render/paint';
-import { keys, mouse } from './input';
+import { mouse } from './input';
 import { goLobby, startGame } from './lobby';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
@@ -55,9 +57,6 @@ export interface AutoReport {
   hq: number;
   result: EndInfo | null;
 }
-
-/** The five key flags the autopilot holds: P1's default bindings. */
-const AUTO_KEYS = ['KeyD', 'KeyA', 'KeyS', 'KeyW', 'ShiftLeft'] as const;
 
 /** A script's argument as a number: numbers and numeric texts count, anything else is NaN. */
 function num(v: unknown): number {
@@ -100,30 +99,60 @@ function nearestLivingEnemy(g: Game, p: PlayerEntity): { e: Game['enemies'][numb
   return { e: best, d: Math.sqrt(bestD2) };
 }
 
-/** Lets go of the five key flags and the left button. */
-export function releaseAutopilotControls(): void {
-  for (const k of AUTO_KEYS) keys[k] = false;
-  mouse.down = false;
+/**
+ * The autopilot: P1's pilot (its control records are made like any other input's), with its own state: the orbit
+ * angle around the headquarters, whether P1 is kept whole, and what it decided for this step. It aims like a hand
+ * on the mouse: at the screen point where it saw its target, read through the camera as the frame's controls are
+ * made.
+ */
+export interface Autopilot extends Pilot {
+  orbit: number;
+  god: boolean;
+  /** the screen point it aims at */
+  sx: number;
+  sy: number;
+  /** steering −1, 0 or 1 on each axis, cannon and boost held */
+  x: number;
+  y: number;
+  fire: boolean;
+  boost: boolean;
 }
 
-/** The autopilot's own state: its orbit angle around the headquarters and whether P1 is kept whole. */
-export interface Autopilot { orbit: number; god: boolean }
-
-export function createAutopilot(god = true): Autopilot {
-  return { orbit: rand(TAU), god };
+function finite(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-/** Sets P1's inputs for one step: aim and fire at the nearest enemy, steer for the goal, keep the hull. */
+/** A new autopilot, aiming where the pointer `at` stands (the mouse's place by default) until it sees a target. */
+export function createAutopilot(god = true, at: { x: unknown; y: unknown } = mouse): Autopilot {
+  const pilot: Autopilot = {
+    orbit: rand(TAU), god, sx: finite(at.x, 0), sy: finite(at.y, 0), x: 0, y: 0, fire: false, boost: false, missile: false, repair: false,
+    steer: (_g, p, out) => {
+      const wx = (pilot.sx - view.W / 2) / view.zoom + view.x;
+      const wy = (pilot.sy - view.H / 2) / view.zoom + view.y;
+      out.x = pilot.x;
+      out.y = pilot.y;
+      out.aim = Math.atan2(wy - p.y, wx - p.x);
+      out.assist = 0;
+      out.fire = pilot.fire;
+      out.boost = pilot.boost;
+    },
+  };
+  return pilot;
+}
+
+/** Decides P1's control for one step: aim and fire at the nearest enemy, a missile when it is ready, steer for the goal. */
 export function steerAutopilot(g: Game, pilot: Autopilot): void {
   const p = g.player;
   const { e, d } = nearestLivingEnemy(g, p);
+  pilot.missile = false;
+  pilot.repair = false;
   if (e) {
-    mouse.x = (e.x - view.x) * view.zoom + view.W / 2;
-    mouse.y = (e.y - view.y) * view.zoom + view.H / 2;
-    mouse.down = d < 980;
-    if (p.missileCd <= 0 && p.missiles > 0 && d < 950) pressMissile('p1');
+    pilot.sx = (e.x - view.x) * view.zoom + view.W / 2;
+    pilot.sy = (e.y - view.y) * view.zoom + view.H / 2;
+    pilot.fire = d < 980;
+    pilot.missile = p.missileCd <= 0 && p.missiles > 0 && d < 950;
   } else {
-    mouse.down = false;
+    pilot.fire = false;
   }
   let gx: number, gy: number;
   if (g.phase === 'evac') {
@@ -134,22 +163,32 @@ export function steerAutopilot(g: Game, pilot: Autopilot): void {
     gy = HQ.y + Math.sin(pilot.orbit) * 430;
   }
   const dx = gx - p.x, dy = gy - p.y;
-  keys.KeyD = dx > 30;
-  keys.KeyA = dx < -30;
-  keys.KeyS = dy > 30;
-  keys.KeyW = dy < -30;
-  keys.ShiftLeft = d > 520 && Math.hypot(dx, dy) > 80;
-  if (pilot.god) {
-    // kept whole from outside its controls: such a match is not recorded
-    cutRecording(g);
-    p.hp = p.maxHp;
-  }
+  pilot.x = (dx > 30 ? 1 : 0) - (dx < -30 ? 1 : 0);
+  pilot.y = (dy > 30 ? 1 : 0) - (dy < -30 ? 1 : 0);
+  pilot.boost = d > 520 && Math.hypot(dx, dy) > 80;
+}
+
+/** The frame's controls with P1 in the autopilot's hands and everything else read from the devices. */
+export function autopilotControls(pilot: Autopilot): (g: Game) => FrameControls {
+  return (g) => readFrameControls(g, pilot);
+}
+
+/**
+ * Makes P1 invulnerable for the autopilot: a match option. Taken before the first step it is part of how the match
+ * was built, and the match is recorded and replayed with it; a match already under way is changed from outside
+ * its controls, so its recording stops first.
+ */
+export function keepWhole(g: Game): void {
+  if (g.god) return;
+  if (g.t > 0) cutRecording(g);
+  g.god = true;
 }
 
 /** Steers, aims and fires P1 for one step, then advances the match by that step. */
 export function autopilotStep(g: Game, pilot: Autopilot): void {
+  if (pilot.god) keepWhole(g);
   steerAutopilot(g, pilot);
-  stepMatch(AUTO_STEP);
+  stepMatch(AUTO_STEP, autopilotControls(pilot));
 }
 
 function autoReport(g: Game): AutoReport {
@@ -172,12 +211,17 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
   const s = num(seconds);
   const n = stepCount(Number.isFinite(s) && s !== 0 ? s : 30);
   const pilot = createAutopilot(!(options && options.god === false));
+  const wasWhole = g0.god;
   for (let i = 0; i < n; i++) {
     const g = state.game;
     if (!g || g !== g0 || g.over) break;
     autopilotStep(g, pilot);
   }
-  releaseAutopilotControls();
+  // the player takes over as the match was; an ended match is past caring, and its recording goes on to the result
+  if (!wasWhole && g0.god && !g0.over) {
+    cutRecording(g0);
+    g0.god = false;
+  }
   for (let i = 0; i < AUTO_RUNOUT_STEPS; i++) {
     const g = state.game;
     if (!g || !g.over || state.mode !== 'playing') break;
@@ -189,10 +233,10 @@ export function auto(seconds?: number, options?: AutoOptions): AutoReport | null
 
 // ---------- prepared scenes ----------
 
-function spawnNear(p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+function spawnNear(g: Game, p: PlayerEntity, list: readonly [EnemyType, number, number][]): void {
+  const mc = matchContext(g);
   for (const [type, ox, oy] of list) {
-    const e = spawnEnemy(type);
-    if (!e) continue;
+    const e = spawnEnemy(mc, type);
     e.x = p.x + ox;
     e.y = p.y + oy;
   }
@@ -238,8 +282,8 @@ export function demo(scene?: string): void {
     p.hp = 74;
     g.hq.hp = g.hq.max * 0.58;
     g.t = 243;
-    showBanner('ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
-    spawnNear(p, EVAC_SCENE);
+    showBanner(g, 'ЭВАКУАЦИЯ', 'КОД «ВЕЛЛМАР». УДЕРЖИВАЙТЕ ЗОНУ.', 5);
+    spawnNear(g, p, EVAC_SCENE);
   } else {
     g.phase = 'combat';
     g.wave = 1;
@@ -248,8 +292,8 @@ export function demo(scene?: string): void {
     p.hp = 82;
     g.hq.hp = g.hq.max * 0.76;
     g.t = 46;
-    spawnNear(p, COMBAT_SCENE);
-    showBanner('ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
+    spawnNear(g, p, COMBAT_SCENE);
+    showBanner(g, 'ВОЛНА 2 / 4', 'УДАРНАЯ ГРУППА', 5);
   }
   centreOn(g, p);
   flushEvents();
@@ -264,7 +308,7 @@ export function prepareResultScene(): void {
   g.hq.hp = g.hq.max * 0.72;
   g.t = 284;
   const m = MISSIONS.defense;
-  finish(true, m.winTitle, m.winReason);
+  finish(matchContext(g), true, m.winTitle, m.winReason);
   flushEvents();
   showResult();
 }
@@ -275,9 +319,10 @@ const HEAVY_TOPUP: readonly EnemyType[] = ['skiff', 'gunboat', 'missileboat', 'g
 let heavyTopup = 0;
 
 function fillParticles(g: Game): void {
-  const cap = maxParticles();
+  const mc = matchContext(g);
+  const cap = maxParticles(mc.quality());
   while (g.particles.length < cap) {
-    addParticle(HQ.x + rand(-900, 900), HQ.y + rand(-700, 700), {
+    addParticle(mc, HQ.x + rand(-900, 900), HQ.y + rand(-700, 700), {
       kind: 'smoke', size: 6, grow: 10, life: rand(0.8, 2.4), vx: rand(-20, 20), vy: rand(-20, 20), color: '150,150,140',
     });
   }
@@ -291,9 +336,8 @@ export function keepSceneHeavy(g: Game): void {
     if (p.missiles < 1) p.missiles = 1;
   }
   g.hq.hp = g.hq.max;
-  while (g.enemies.length < g.diff.cap) {
-    if (!spawnEnemy(HEAVY_TOPUP[heavyTopup++ % HEAVY_TOPUP.length])) break;
-  }
+  const mc = matchContext(g);
+  while (g.enemies.length < g.diff.cap) spawnEnemy(mc, HEAVY_TOPUP[heavyTopup++ % HEAVY_TOPUP.length]);
   fillParticles(g);
 }
 
@@ -312,7 +356,7 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   closeModals();
   showScreen('');
   setPlaying(true);
-  startWave(g.waves.length - 1);
+  startWave(matchContext(g), g.waves.length - 1);
   for (const e of g.spawnQueue) e.delay = 0;
   stepMatch(AUTO_STEP);
   const pilot = createAutopilot(true);
@@ -320,15 +364,23 @@ export function heavyScene(seconds = 1, quality = 2): Game | null {
   for (let i = 0; i < n && !g.over; i++) {
     keepSceneHeavy(g);
     steerAutopilot(g, pilot);
-    mouse.down = true;
-    keys.Space = true;
-    stepMatch(AUTO_STEP);
+    stepMatch(AUTO_STEP, heavyControls(pilot));
   }
   keepSceneHeavy(g);
-  releaseAutopilotControls();
-  keys.Space = false;
   drawFrame();
   return g;
+}
+
+/** The heavy scene's controls: P1 by the autopilot, P2 from the devices, both cannons held whatever the distance. */
+export function heavyControls(pilot: Autopilot): (g: Game) => FrameControls {
+  return (g) => {
+    const c = readFrameControls(g, pilot);
+    if (!g.over) {
+      if (!g.player.dead) c.p1.fire = true;
+      if (g.player2 && !g.player2.dead) c.p2.fire = true;
+    }
+    return c;
+  };
 }
 
 // ---------- boot parameters ----------
@@ -423,8 +475,10 @@ export function createAutomation() {
   const api = {
     start: () => startGame(),
     finish: (victory?: unknown, title?: unknown, reason?: unknown) => {
-      cutRecording(state.game);
-      finish(Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
+      const g = state.game;
+      if (!g) return;
+      cutRecording(g);
+      finish(matchContext(g), Boolean(victory), title == null ? '' : String(title), reason == null ? '' : String(reason));
       flushEvents();
     },
     showResult: () => showResult(),
@@ -437,13 +491,16 @@ export function createAutomation() {
       const p = shipFor(boat);
       const dmg = num(amount);
       if (!p || !Number.isFinite(dmg) || dmg <= 0) return;
-      cutRecording(state.game);
-      damagePlayer(p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
+      const g = state.game!;
+      cutRecording(g);
+      damagePlayer(matchContext(g), p, dmg, attackerId === 'p1' || attackerId === 'p2' ? attackerId : undefined);
       flushEvents();
     },
     pvpKill: (attackerId?: unknown) => {
-      cutRecording(state.game);
-      pvpKill(attackerId === 'p2' ? 'p2' : 'p1');
+      const g = state.game;
+      if (!g) return;
+      cutRecording(g);
+      pvpKill(matchContext(g), attackerId === 'p2' ? 'p2' : 'p1');
       flushEvents();
     },
     setGamepad: (list?: unknown) => setGamepad(Array.isArray(list) ? list : []),

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
-import { startMatch, step } from '../app/fixture';
+import { mc, startMatch, step } from '../app/fixture';
 import { flushEvents } from '../app/dispatch';
 import {
   BTN, PAD_STATUS, PAD_BADGE, clearGamepadOverride, gamepadAt, gamepadInput, gamepadState, gamepadStatusView,
@@ -333,11 +333,11 @@ describe('rumble', () => {
     const g = startMatch();
     const p = pad();
     setGamepad([p]);
-    firePlayerMissile(g.player);
+    firePlayerMissile(mc(), g.player);
     g.player.x = HQ.x + 100; g.player.y = HQ.y;
     g.player.hp = g.player.maxHp - 50;
-    tryRepair(g.player);
-    damagePlayer(g.player, 40);
+    tryRepair(mc(), g.player);
+    damagePlayer(mc(), g.player, 40);
     flushEvents();
     const got = p.calls.map((c) => c[1] as Record<string, number>);
     expect(got.map((c) => [c.duration, c.strongMagnitude, c.weakMagnitude])).toEqual([
@@ -350,7 +350,7 @@ describe('rumble', () => {
     const g = startMatch();
     const p = pad();
     setGamepad([p]);
-    damagePlayer(g.player, 200);
+    damagePlayer(mc(), g.player, 200);
     flushEvents();
     expect((p.calls[0][1] as Record<string, number>).strongMagnitude).toBe(0.85);
   });

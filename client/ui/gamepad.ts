@@ -1,6 +1,6 @@
 // Gamepads: two pads polled once per frame, their play buttons, menu navigation by pad, rumble and the controller status.
 import type { PlayerEntity } from '../core/types';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';

@@ -30,7 +30,7 @@ import {
   cancelRebind, keyBind, keyLabel, keys, mouse, rebindAction, releaseAll, renderKeybinds, resetKeybinds, startKeyCapture,
 } from './input';
 import { settings, SAVE_KEY } from '../progression/save';
-import { state, type Mode } from '../core/state';
+import { state, type Mode } from '../page/state';
 import { net } from '../net/client';
 import { gamepadState } from './gamepad';
 import type { Game, PlayerEntity } from '../core/types';

@@ -1,5 +1,5 @@
 // Keyboard and mouse: held keys, hotkeys, and the listeners that feed the pointer, the presses and key capture.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { canvas } from '../render/canvas';

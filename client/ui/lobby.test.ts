@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import {
   cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
   shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
-  fillShipSelect, startGame,
+  fillShipSelect, startGame, dressMatchStart,
 } from './lobby';
 import { announcer } from '../audio/announcer';
 import { audio } from '../audio/engine/engine';
@@ -13,7 +13,7 @@ import { DIFFS } from '../core/world';
 import { bonusesForLevel, levelProgress } from '../progression/levels';
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { wirePage } from '../app/wiring';
 
 // The page as start-up wires it: these tests drive the modules below through the ones above.
@@ -237,6 +237,28 @@ describe('match start', () => {
     if (line[0] === 'apocalypse') expect(announcer.cooldown.intro).toBeUndefined();
     vi.advanceTimersByTime(1200);
     expect(jam).toHaveBeenCalledTimes(jams);
+  });
+
+  it('a host sends both jams to its guest; a match shown again (a replay) sends none', () => {
+    saveData.pvp = false;
+    saveData.coop = 'network';
+    saveData.diffByMission = { defense: 'apocalypse' };
+    const sent: Record<string, unknown>[] = [];
+    Object.assign(net, { role: 'host', peerConnected: true, socket: { readyState: 1, send: (t: string) => sent.push(JSON.parse(t)) } });
+    try {
+      vi.spyOn(audio, 'jam').mockImplementation(() => {});
+      const jams = () => sent.filter((m) => m.type === 'sfx' && m.name === 'jam');
+      startGame();
+      expect(jams()).toEqual([{ type: 'sfx', name: 'jam', args: [] }]);
+      vi.advanceTimersByTime(1200);
+      expect(jams()).toHaveLength(2);
+      state.mode = 'result';
+      dressMatchStart(state.game!);
+      vi.advanceTimersByTime(1200);
+      expect(jams()).toHaveLength(2);
+    } finally {
+      Object.assign(net, { role: null, peerConnected: false, socket: null });
+    }
   });
 
   it('the second jam stays quiet once the match is paused', () => {

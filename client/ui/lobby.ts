@@ -1,5 +1,5 @@
 // The lobby: profile strip, ship/mission/difficulty cards, briefing, loadout, the launch rule and the mission loading.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
@@ -20,6 +20,7 @@ import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './pointer';
 import { net, setNetStatus } from '../net/client';
 import { sendNetStart } from '../net/sync';
+import { mirrorSfx } from '../net/link';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 
 /** What the lobby needs of the multiplayer setup above it; start-up wires it (`wireLobby`). */
@@ -524,17 +525,20 @@ export function startGame(): void {
 export function dressMatchStart(g: Game, quiet = false): void {
   if (g.pvp) {
     const target = Number(g.pvp.target) || 5;
-    showBanner('ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
-    addFeed('ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
+    showBanner(g, 'ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
+    addFeed(g, 'ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
     if (!quiet) announce('intro', INTRO_DUEL, { cooldown: 999, dur: 5 });
   } else if (!quiet) {
     announce('intro', INTRO_OP, { cooldown: 999, dur: 5.5 });
   }
   if (!quiet && !g.pvp && diffNoVoice()) {
     try { audio.jam(); } catch { /* silent */ }
+    // the partner hears the jam of a match this page plays, not of one it only shows again
+    if (state.mode === 'playing') mirrorSfx('jam');
     setTimeout(() => {
       if (state.mode === 'playing' && state.game === g) {
         try { audio.jam(); } catch { /* silent */ }
+        mirrorSfx('jam');
       }
     }, 1200);
     announce('apocalypse', APOCALYPSE_LINE, { priority: 5, cooldown: 999, dur: 4.2 });

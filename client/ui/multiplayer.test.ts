@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { resolveCoopMode, applyCoopMode, applyBattleMode, startMultiplayer, coopNote, channelLabel, runNetAction, NET_OFF, STATUS_NET_COOP, STATUS_NET_DUEL } from './multiplayer';
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { wirePage } from '../app/wiring';
 
 // The page as start-up wires it: these tests drive the modules below through the ones above.

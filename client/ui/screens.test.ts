@@ -5,8 +5,8 @@ import {
 } from './screens';
 import { dispatchAction, ACTIONS } from './actions';
 import { goLobby } from './lobby';
-import { state } from '../core/state';
-import { newGame } from '../core/game';
+import { state } from '../page/state';
+import { newGame } from '../progression/match';
 import { settings } from '../progression/save';
 import { wirePage } from '../app/wiring';
 

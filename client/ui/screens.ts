@@ -1,5 +1,5 @@
 // Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, full screen and quitting.
-import { state } from '../core/state';
+import { state } from '../page/state';
 import { unwired } from '../core/wiring';
 import { audio } from '../audio/engine/engine';
 import { clearAnnouncer, stopSpeech } from '../audio/announcer';

@@ -1,9 +1,10 @@
 // Gamepad polling in Node: one poll of two busy pads during a match, and one in the menu with no page to walk.
 // `npm run bench gamepad` bundles and runs it. The poll runs first in every frame, so it must stay a sliver of it.
 import { performance } from 'node:perf_hooks';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
-import { setRandSource, mulberry32 } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { pollGamepads, setGamepad } from '../../client/ui/gamepad';
 import { wirePage } from '../../client/app/wiring';
 

@@ -1,15 +1,16 @@
 // Replays in Node: what recording costs a frame, and how large a minute of play is once packed.
 // `npm run bench -- replay` bundles and runs it.
 import { performance } from 'node:perf_hooks';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import type { Game } from '../../client/core/types';
-import { mulberry32, setRandSource } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { newGame } from '../../client/progression/match';
 import { stepMatch, frameDt } from '../../client/app/loop';
 import { installReplays } from '../../client/app/replay';
-import { keys, mouse } from '../../client/ui/input';
+import { keys } from '../../client/ui/input';
 import { view } from '../../client/render/camera';
-import { createAutopilot, releaseAutopilotControls, steerAutopilot } from '../../client/ui/automation';
+import { autopilotControls, createAutopilot, steerAutopilot } from '../../client/ui/automation';
 import { beginRecordedFrame, finishRecording, lastReplay, recordControls, setRecording, type FinishedReplay } from '../../client/replay/recorder';
 import { FrameReader, TICKS_PER_SECOND, blankFrame, ticksToDt } from '../../client/replay/codec';
 import { wirePage } from '../../client/app/wiring';
@@ -69,15 +70,15 @@ function session(kind: Kind, record: boolean, hz: number, jitter: number, seed: 
     }
     if (kind === 'duel') {
       const o = g.players[1];
-      mouse.x = (o.x - view.x) * view.zoom + view.W / 2;
-      mouse.y = (o.y - view.y) * view.zoom + view.H / 2;
-      mouse.down = true;
+      pilot.sx = (o.x - view.x) * view.zoom + view.W / 2;
+      pilot.sy = (o.y - view.y) * view.zoom + view.H / 2;
+      pilot.fire = true;
     }
+    const controls = autopilotControls(pilot);
     const t0 = performance.now();
-    stepMatch(dt());
+    stepMatch(dt(), controls);
     times.push(performance.now() - t0);
   }
-  releaseAutopilotControls();
   if (record) finishRecording('left');
   setRecording(false);
   return { stepUs: median(times) * 1000, frames: times.length, replay: record ? lastReplay() : null };

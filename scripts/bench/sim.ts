@@ -2,14 +2,14 @@
 // `npm run bench sim` bundles and runs it; `node --cpu-prof test-output/bench/sim.mjs` profiles it.
 // Setting the scene up again between steps (top-ups of enemies, hulls, particles) is not timed.
 import { performance } from 'node:perf_hooks';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
 import { stepMatch } from '../../client/app/loop';
-import { setRandSource, mulberry32 } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { settings } from '../../client/progression/save';
-import { keys, mouse } from '../../client/ui/input';
 import {
-  auto, heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
+  auto, heavyScene, heavyControls, keepSceneHeavy, steerAutopilot, createAutopilot, AUTO_STEP,
 } from '../../client/ui/automation';
 import { wirePage } from '../../client/app/wiring';
 
@@ -37,20 +37,17 @@ function benchStep() {
     keepSceneHeavy(g);
     steerAutopilot(g, pilot);
     // Both cannons held the whole time, whatever the distance to the nearest enemy.
-    mouse.down = true;
-    keys.Space = true;
+    const controls = heavyControls(pilot);
     // At most one shot per step (every fire interval is longer than a step); each shot switches barrels.
     const barrels = g.players.map((p) => p.barrel);
     const t0 = performance.now();
-    stepMatch(AUTO_STEP);
+    stepMatch(AUTO_STEP, controls);
     const t1 = performance.now();
     g.players.forEach((p, i) => { if (p.barrel !== barrels[i]) shots[p.id]++; });
     times[k] = t1 - t0;
     enemySum += g.enemies.length;
     particleSum += g.particles.length;
   }
-  releaseAutopilotControls();
-  keys.Space = false;
   const sorted = times.slice().sort();
   let sum = 0;
   for (const t of times) sum += t;

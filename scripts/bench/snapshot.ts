@@ -4,16 +4,16 @@
 // bundles and runs it.
 import { performance } from 'node:perf_hooks';
 import type { Game } from '../../client/core/types';
-import { state } from '../../client/core/state';
+import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
 import { stepMatch } from '../../client/app/loop';
-import { setRandSource, mulberry32 } from '../../client/core/util';
+import { mulberry32 } from '../../client/core/util';
+import { setRandSource } from '../../client/page/random';
 import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
 import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';
-import { installNetAudio } from '../../client/audio/engine/engine';
 import {
-  heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
+  heavyScene, heavyControls, keepSceneHeavy, steerAutopilot, createAutopilot, AUTO_STEP,
 } from '../../client/ui/automation';
 import { wirePage } from '../../client/app/wiring';
 
@@ -60,9 +60,7 @@ function heavyStep(g: Game, pilot: ReturnType<typeof createAutopilot>): Game {
   if (g.over) g = heavyScene(2, 2)!;
   keepSceneHeavy(g);
   steerAutopilot(g, pilot);
-  mouse.down = true;
-  keys.Space = true;
-  stepMatch(AUTO_STEP);
+  stepMatch(AUTO_STEP, heavyControls(pilot));
   return g;
 }
 
@@ -81,7 +79,6 @@ function startHeavyPlay() {
 }
 
 function stopHeavyPlay(): void {
-  releaseAutopilotControls();
   keys.Space = false;
 }
 
@@ -194,7 +191,6 @@ function benchCodec() {
 /** Everything a heavy match sends from the host in `seconds` of 60 Hz frames: snapshots, sounds, lines. */
 function benchHostTraffic(seconds: number) {
   setRandSource(mulberry32(78));
-  installNetAudio();
   net.role = null;
   let g = heavyScene(2, 2)!;
   const { tally, socket } = countingSocket(false);
@@ -205,7 +201,6 @@ function benchHostTraffic(seconds: number) {
   const pilot = createAutopilot(true);
   const frames = Math.round(seconds / AUTO_STEP);
   for (let i = 0; i < frames; i++) g = heavyStep(g, pilot);
-  releaseAutopilotControls();
   keys.Space = false;
   net.role = null;
   net.peerConnected = false;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { AudioEngine, SFX_NAMES, SAFE_KNEE, SAFE_RANGE, fillNoise, makeSafetyCurve, updateAudioState, warningClocks } from './engine';
 import { FakeAudioContext, type FakeNode } from './fake-context';
-import { state } from '../../core/state';
+import { state } from '../../page/state';
 import { wireAudio } from '../options';
 import type { NetSide } from '../../render/options';
 import { mulberry32 } from '../../core/util';

@@ -1,8 +1,6 @@
 // Sound engine: output graph, ambient bed, boat-engine hum and every synthesised one-shot effect.
 import type { Game, PlayerEntity } from '../../core/types';
-import { state } from '../../core/state';
-// eslint-disable-next-line no-restricted-imports -- only installNetAudio's patching, until the guest's sounds go out from the sound events
-import { isNetHostLive, netSend } from '../../net/link';
+import { state } from '../../page/state';
 import { audioOptions } from '../options';
 
 /** Effects the host mirrors to a network guest. */
@@ -460,11 +458,18 @@ export function warningClocks(g: Game): WarningClocks {
   return c;
 }
 
-/** Per simulated frame: the hum follows the reference ship, and the two warnings repeat. */
-export function updateAudioState(dt: number, engine: AudioEngine = audio): void {
+/** The warnings of one frame that sounded, for the loop to pass on to a network guest; the list is reused. */
+const warned: ('alarm' | 'lock')[] = [];
+
+/**
+ * Per simulated frame: the hum follows the reference ship, and the two warnings repeat. Gives the warnings that
+ * sounded in this frame (a list reused from frame to frame).
+ */
+export function updateAudioState(dt: number, engine: AudioEngine = audio): readonly ('alarm' | 'lock')[] {
+  warned.length = 0;
   const g = state.game;
   // a guest's warnings arrive mirrored from the host; its own frame drives the hum.
-  if (!g || !engine.ctx || audioOptions.link.role === 'guest') return;
+  if (!g || !engine.ctx || audioOptions.link.role === 'guest') return warned;
   const p = g.players.find((s) => !s.dead) ?? g.player;
   // On the frame that ends the match the warnings still run, but the hum stays as the ending left it
   // (silent): driven again it would drone on under the fanfare until the result screen.
@@ -474,6 +479,7 @@ export function updateAudioState(dt: number, engine: AudioEngine = audio): void 
     clocks.alarmT -= dt;
     if (clocks.alarmT <= 0) {
       engine.alarm();
+      warned.push('alarm');
       clocks.alarmT = 4.5;
     }
   }
@@ -481,28 +487,9 @@ export function updateAudioState(dt: number, engine: AudioEngine = audio): void 
     clocks.lowHpT -= dt;
     if (clocks.lowHpT <= 0) {
       engine.lock();
+      warned.push('lock');
       clocks.lowHpT = 2.2;
     }
   }
-}
-
-type NetSfxName = (typeof NET_SFX)[number];
-const mirrored = new WeakSet<AudioEngine>();
-
-/**
- * Run once at start-up: each mirrored effect of the engine still plays as before and, while this page hosts
- * a connected guest, is also sent to it, wherever the call comes from. `ui` and `radio` stay local.
- */
-export function installNetAudio(engine: AudioEngine = audio): void {
-  if (mirrored.has(engine)) return;
-  mirrored.add(engine);
-  for (const name of NET_SFX) {
-    const own = engine[name].bind(engine) as (size?: number) => void;
-    (engine as unknown as Record<NetSfxName, (size?: number) => void>)[name] = (size?: number) => {
-      own(size);
-      if (!isNetHostLive()) return;
-      const args = name === 'explosion' && typeof size === 'number' && Number.isFinite(size) ? [size] : [];
-      netSend({ type: 'sfx', name, args });
-    };
-  }
+  return warned;
 }

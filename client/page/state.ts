@@ -1,5 +1,5 @@
-// The page's replaceable records: the current match and the application mode.
-import type { Game } from './types';
+// The page's replaceable records: the current match and the application mode. The match itself keeps none of them.
+import type { Game } from '../core/types';
 
 export type Mode = 'boot' | 'menu' | 'lobby' | 'loading' | 'playing' | 'paused' | 'result' | 'replay';
 
