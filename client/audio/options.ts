@@ -1,6 +1,6 @@
 // What sound reads of the page above it: the player's sound settings, this page's side of a network match, and
 // how a spoken line reaches a network guest. Start-up hands them in (`wireAudio`).
-import { unwired } from '../core/wiring';
+import { unwired } from '../page/wiring';
 import type { NetSide } from '../render/options';
 
 /** One announcer line as it is spoken and as a network guest is sent it. */

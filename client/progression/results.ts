@@ -2,7 +2,7 @@
 import type { EndInfo, Game } from '../core/types';
 import { state } from '../page/state';
 import { fmtNum, fmtTime, roundTo } from '../core/util';
-import { unwired } from '../core/wiring';
+import { unwired } from '../page/wiring';
 import { net } from '../net/link';
 import { audio } from '../audio/engine/engine';
 import { AMOUNT_CAP, saveData, persist } from './save';

@@ -2,7 +2,7 @@
 import type { ShipSpec } from '../core/types';
 import { SHIPS, shipDps } from '../core/ships';
 import { fmtNum, roundTo } from '../core/util';
-import { unwired } from '../core/wiring';
+import { unwired } from '../page/wiring';
 import { audio } from '../audio/engine/engine';
 import { saveData, persist } from './save';
 import { DLCS, DLC_KEYS, coverWord, dlcSpec, type DlcKey, type DlcSpec } from './dlcs';

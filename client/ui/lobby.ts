@@ -7,7 +7,7 @@ import { showBanner, addFeed } from '../core/messages';
 import { newGame } from '../progression/match';
 import type { Game, ShipSpec, MissionSpec, DiffSpec } from '../core/types';
 import { fmtNum } from '../core/util';
-import { unwired } from '../core/wiring';
+import { unwired } from '../page/wiring';
 import { saveData, settings, persist } from '../progression/save';
 import {
   getMission, getDiff, isPvpMode, levelProgress, nextReward, bonusesForLevel, rankForLevel,

@@ -1,6 +1,6 @@
 // Screen flow: the application mode, the screens and dialogs, the loading screen, pause and leaving, full screen and quitting.
 import { state } from '../page/state';
-import { unwired } from '../core/wiring';
+import { unwired } from '../page/wiring';
 import { audio } from '../audio/engine/engine';
 import { clearAnnouncer, stopSpeech } from '../audio/announcer';
 import { settings, persist } from '../progression/save';
