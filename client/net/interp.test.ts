@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  createTimeline, pushFrame, advanceTimeline, sampleChannel, matchLists, pose, MAX_EXTRAPOLATION, NOMINAL_PERIOD,
+  createTimeline, pushFrame, advanceTimeline, sampleChannel, matchLists, pose, MAX_EXTRAPOLATION, NOMINAL_PERIOD, BOAT_FRAME,
   type ChannelSpec, type Drawn, type Pose, type Timeline,
 } from './interp';
 import { mulberry32 } from '../core/util';
@@ -196,7 +196,7 @@ describe('the drawn clock and its delay', () => {
     }
   });
 
-  it('falls behind smoothly when a snapshot is late, and starts anew after a long silence', () => {
+  it('falls behind smoothly when a snapshot is late, and starts anew when the host\'s clock jumps', () => {
     const tl = createTimeline([SHIPS]);
     for (let k = 0; k < 30; k++) pushFrame(tl, k * 0.05, r1(k * 0.05), [[pose(k, 0, 'p1')]]);
     advanceTimeline(tl, 1.45);
@@ -209,9 +209,108 @@ describe('the drawn clock and its delay', () => {
     // the clock slows down instead of jumping back
     expect(tl.render - r0).toBeGreaterThan(0.89 / 60);
     expect(tl.render - r0).toBeLessThan(1 / 60);
-    // a host that paused for two seconds: the old snapshots go, the clock jumps to the new one
-    pushFrame(tl, 4, r1(1.6), [[pose(31, 0, 'p1')]]);
+    // a host whose clock went back (another match): the old snapshots go, the clock jumps to the new one
+    pushFrame(tl, 1.6, 0.2, [[pose(0, 0, 'p1')]]);
     expect(tl.frames.length).toBe(1);
-    expect(advanceTimeline(tl, 4.0)).toBeLessThan(1.6);
+    expect(advanceTimeline(tl, 1.6 + 1 / 60)).toBeLessThan(0.2);
+  });
+});
+
+/**
+ * A host ship sailing at `speed`, a snapshot each 0.05 s of the host's clock, the guest drawing at 60 frames a
+ * second for `seconds`. `arrival` says when each snapshot comes; `hostClock` maps wall time to the host's match
+ * time (a host that pauses stops it, and sends nothing meanwhile). Returns, per guest frame, its time, the drawn x,
+ * the delay and how far behind its goal the drawn clock is.
+ */
+function hiccupRun(o: {
+  seconds: number; speed: number; arrival: (sentAt: number) => number;
+  hostClock?: (wall: number) => number; sending?: (wall: number) => boolean; hold?: (now: number) => boolean;
+}) {
+  const tl = createTimeline([{ ...SHIPS, boat: true }]);
+  const clock = o.hostClock ?? ((w: number) => w);
+  const sends: { at: number; t: number }[] = [];
+  for (let k = 0; k * NOMINAL_PERIOD < o.seconds; k++) {
+    const w = Math.round(k * NOMINAL_PERIOD * 1000) / 1000;
+    if (o.sending && !o.sending(w)) continue;
+    sends.push({ at: o.arrival(w), t: clock(w) });
+  }
+  sends.sort((p, q) => p.at - q.at);
+  const rows: { now: number; x: number; delay: number; lag: number }[] = [];
+  const out: Drawn[] = [];
+  let s = 0;
+  for (let f = 0; f < o.seconds * 60; f++) {
+    const now = f / 60;
+    while (s < sends.length && sends[s].at <= now) {
+      const m = sends[s++];
+      pushFrame(tl, m.at, r1(m.t), [[pose(r1(100 + o.speed * m.t), 0, 'p1', o.speed, 0)]]);
+    }
+    tl.hold = o.hold?.(now) ?? false;
+    const time = advanceTimeline(tl, now);
+    if (sampleChannel(tl, 0, time, out) > 0) rows.push({ now, x: out[0].x, delay: tl.delay, lag: tl.lag });
+  }
+  return { rows, tl };
+}
+
+const steps = (rows: { x: number }[]) => rows.slice(1).map((r, i) => Math.abs(r.x - rows[i].x));
+
+describe('the drawn clock through stalls and pauses', () => {
+  const quiet = (sent: number) => sent + 0.003;
+  const stalls = [
+    { name: 'a one-second stall of the link', from: 3, len: 1, speed: 290 },
+    { name: 'a two-second stall of the link', from: 3, len: 2, speed: 290 },
+    { name: 'a one-and-a-half-second stall under a boosting boat', from: 3, len: 1.5, speed: 560 },
+  ];
+  for (const c of stalls) {
+    it(`takes ${c.name} without a jump, its backlog as no jitter, and catches up`, () => {
+      const end = c.from + c.len;
+      // what is sent during the stall waits in the link and comes all at once when it ends
+      const { rows, tl } = hiccupRun({
+        seconds: end + 3, speed: c.speed, arrival: (w) => (w >= c.from && w < end ? end + 0.001 + (w - c.from) * 1e-4 : quiet(w)),
+      });
+      const quietDelay = rows.find((r) => r.now > c.from - 0.05)!.delay;
+      expect(quietDelay).toBeLessThan(0.08);
+      // the delay never takes the stall for jitter
+      expect(Math.max(...rows.filter((r) => r.now > c.from).map((r) => r.delay))).toBeLessThan(quietDelay + 0.01);
+      expect(tl.arrivals.backlogged).toBeGreaterThan(c.len * 15);
+      expect(tl.arrivals.rebased).toBe(0);
+      // no frame moves the boat more than a boat's frame, also while the clock catches up
+      expect(Math.max(...steps(rows))).toBeLessThanOrEqual(BOAT_FRAME + 1e-6);
+      // the drawn clock is back near its goal soon after the backlog came: a second for a slow boat
+      const back = rows.find((r) => r.now > end + 0.1 && r.lag < 0.05)!;
+      if (c.speed < 300) expect(back.now - end).toBeLessThan(1);
+      else expect(back.now - end).toBeLessThan(c.len / (BOAT_FRAME / (c.speed / 60) - 1) + 0.6);
+      expect(Math.max(...rows.filter((r) => r.now > back.now + 0.2).map((r) => Math.abs(r.lag)))).toBeLessThan(0.05);
+    });
+  }
+
+  it('runs on through a host\'s pause it was not told of, and takes the host\'s clock anew without a jump', () => {
+    const from = 3, len = 2;
+    // the host sends nothing while paused and its clock stands
+    const hostClock = (w: number) => (w < from ? w : w < from + len ? from : w - len);
+    const { rows, tl } = hiccupRun({ seconds: 8, speed: 290, arrival: quiet, hostClock, sending: (w) => w < from || w >= from + len });
+    expect(Math.max(...steps(rows))).toBeLessThanOrEqual(BOAT_FRAME + 1e-6);
+    expect(tl.arrivals.rebased).toBe(1);
+    // a tenth of a second after the host went on the drawn clock knows the host's new base, and the delay is as before
+    const after = rows.filter((r) => r.now > from + len + 0.3);
+    expect(Math.max(...after.map((r) => r.delay))).toBeLessThan(0.08);
+    expect(Math.max(...rows.filter((r) => r.now > from + len + 2).map((r) => Math.abs(r.lag)))).toBeLessThan(0.02);
+    // during the pause the ship stood a tenth of a second past the last snapshot
+    const paused = rows.filter((r) => r.now > from + 0.3 && r.now < from + len);
+    expect(new Set(paused.map((r) => r.x)).size).toBe(1);
+    expect(paused[0].x).toBeCloseTo(100 + 290 * (from + 0.05), 0);
+  });
+
+  it('stops at the newest snapshot while told that the host has paused', () => {
+    const from = 3, len = 2;
+    const hostClock = (w: number) => (w < from ? w : w < from + len ? from : w - len);
+    const { rows } = hiccupRun({
+      seconds: 8, speed: 290, arrival: quiet, hostClock, sending: (w) => w < from || w >= from + len,
+      // the notice comes with the last snapshot and goes with the first after
+      hold: (now) => now >= from && now < from + len + 0.003,
+    });
+    const paused = rows.filter((r) => r.now > from + 0.3 && r.now < from + len);
+    expect(new Set(paused.map((r) => r.x)).size).toBe(1);
+    expect(paused[0].x).toBeCloseTo(100 + 290 * (from - 0.05), 0);
+    expect(Math.max(...steps(rows))).toBeLessThanOrEqual(BOAT_FRAME + 1e-6);
   });
 });

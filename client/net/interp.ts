@@ -1,5 +1,6 @@
 // The network guest's snapshot buffer: recent snapshots on an estimated host clock, the delay they are drawn at, and the poses between them.
 import { angLerp, clamp } from '../core/util';
+import { createArrivals, resetArrivals, takeArrival, type Arrivals } from './jitter';
 
 /** What the buffer knows of one thing in one snapshot; NaN marks what its kind does not have. */
 export interface Pose {
@@ -24,6 +25,13 @@ export interface ChannelSpec {
   vtol?: number;
   /** the snapshot carries the velocity; otherwise it is taken from the last two snapshots */
   velSent: boolean;
+  /** boats: the drawn clock never runs so fast that one of them moves more than a boat's frame */
+  boat?: boolean;
+  /**
+   * Where a thing that is gone in the next snapshot (or past the newest) ended: the host time at which it stopped
+   * between `from` and `to` as it ran on (a shell that struck something), or Infinity. It is not drawn after it.
+   */
+  end?: (frame: SnapFrame, idx: number, from: number, to: number) => number;
 }
 
 export interface SnapFrame<D = unknown> {
@@ -48,7 +56,7 @@ export interface Timeline<D = unknown> {
   period: number;
   /** arrival minus host time of the earliest arrivals of late */
   offset: number;
-  /** how much later than the earliest the latest of the recent arrivals came */
+  /** how much later than the earliest the recent arrivals come (a decaying peak, the backlog after a stall left out) */
   jitter: number;
   /** how far behind the newest arrivals the world is drawn */
   delay: number;
@@ -56,8 +64,12 @@ export interface Timeline<D = unknown> {
   render: number;
   /** local time of the last advance */
   now: number;
-  /** arrival offsets of the recent snapshots, newest last */
-  offsets: number[];
+  /** the recent arrivals: their offsets, base and lateness */
+  arrivals: Arrivals;
+  /** the host has paused: the clock stops at the newest snapshot instead of running on past it */
+  hold: boolean;
+  /** how far the drawn clock is behind its goal after the last advance (seconds; negative: ahead) */
+  lag: number;
 }
 
 /** One thing as drawn: where it stands now and which snapshot's record holds the rest of it. */
@@ -75,9 +87,8 @@ export const NOMINAL_PERIOD = 0.05;
 /** Longest run by velocity past the newest snapshot; then things hold. */
 export const MAX_EXTRAPOLATION = 0.1;
 const MAX_FRAMES = 40;
-const OFFSET_WINDOW = 20;
 const PERIOD_WINDOW = 40;
-/** A silence this long (a paused host) or a clock that jumps starts the buffer anew. */
+/** A host clock that jumps by more than this between two snapshots starts the buffer anew. */
 const GAP = 0.5;
 /** The sent match time is rounded to 0.1 s: the true time lies within half of that. */
 const T_HALF = 0.05;
@@ -85,25 +96,38 @@ const T_HALF = 0.05;
 const MIN_SPEED = 60;
 /** How many places ahead a thing is looked for when those before it are gone. */
 const LOOK = 64;
-/** Farther than this from its goal the drawn clock jumps; nearer, it runs up to a tenth fast or slow. */
-const CLOCK_SNAP = 0.25;
+/** Near its goal the drawn clock runs up to a tenth fast or slow. */
 const CLOCK_GAIN = 4;
 const CLOCK_SKEW = 0.1;
+/**
+ * Farther behind (a stall's backlog) it catches up faster, but never so fast that a boat moves more than
+ * BOAT_FRAME units in a frame, nor at more than four times the page's clock; farther ahead it slows to half.
+ */
+const FAR_BEHIND = 0.05;
+const FAR_AHEAD = 0.1;
+const CATCH_GAIN = 8;
+const CATCH_MAX = 3;
+const SLOW_MAX = 0.5;
+export const BOAT_FRAME = 16;
+/** Farther than this from its goal (a page that was hidden) the clock jumps. */
+const CLOCK_JUMP = 3;
 
 export function createTimeline<D>(specs: readonly ChannelSpec[]): Timeline<D> {
   return {
     specs, frames: [], period: NOMINAL_PERIOD, offset: 0, jitter: 0, delay: NOMINAL_PERIOD * 1.5,
-    render: NaN, now: NaN, offsets: [],
+    render: NaN, now: NaN, arrivals: createArrivals(), hold: false, lag: 0,
   };
 }
 
 export function resetTimeline<D>(tl: Timeline<D>): void {
   tl.frames.length = 0;
-  tl.offsets.length = 0;
+  resetArrivals(tl.arrivals);
   tl.period = NOMINAL_PERIOD;
   tl.jitter = 0;
   tl.delay = NOMINAL_PERIOD * 1.5;
   tl.render = NaN;
+  tl.hold = false;
+  tl.lag = 0;
 }
 
 export function pose(x: number, y: number, kind: string, vx = NaN, vy = NaN, a = NaN, b = NaN, s = NaN): Pose {
@@ -191,16 +215,10 @@ function measurePeriod<D>(tl: Timeline<D>): void {
   tl.period = clamp(slope, 0.01, 0.25);
 }
 
-function measureDelay<D>(tl: Timeline<D>, offset: number): void {
-  const o = tl.offsets;
-  o.push(offset);
-  if (o.length > OFFSET_WINDOW) o.shift();
-  let min = Infinity;
-  for (const v of o) if (v < min) min = v;
-  let max = 0;
-  for (const v of o) if (v - min > max) max = v - min;
-  tl.offset = min;
-  tl.jitter = max;
+function measureDelay<D>(tl: Timeline<D>, at: number, offset: number): void {
+  takeArrival(tl.arrivals, at, offset, tl.period);
+  tl.offset = tl.arrivals.base;
+  tl.jitter = tl.arrivals.peak;
   // one period to have the next snapshot in hand, and whichever is more of half a period and the lateness
   tl.delay = tl.period + Math.max(tl.period / 2, tl.jitter);
 }
@@ -208,7 +226,8 @@ function measureDelay<D>(tl: Timeline<D>, offset: number): void {
 /** Takes a snapshot that arrived at local time `at` (seconds) carrying the host's match time `t`. */
 export function pushFrame<D>(tl: Timeline<D>, at: number, t: number, poses: Pose[][], data: D = null as D): SnapFrame<D> {
   const last = tl.frames[tl.frames.length - 1];
-  if (last && (at - last.at > GAP || t < last.t - 2 * T_HALF || t - last.t > GAP + 2 * T_HALF)) resetTimeline(tl);
+  // a silence alone does not start anew: the host's clock ran on (a stall) or stood (a pause), as the next arrivals tell
+  if (last && (t < last.t - 2 * T_HALF || t - last.t > GAP + 2 * T_HALF)) resetTimeline(tl);
   const prev = tl.frames[tl.frames.length - 1];
   let tau = prev ? hostTime(tl, t, tl.period) : t;
   const frame: SnapFrame<D> = { at, t, tau, poses, next: poses.map((l) => new Int32Array(l.length).fill(-1)), data };
@@ -235,20 +254,59 @@ export function pushFrame<D>(tl: Timeline<D>, at: number, t: number, poses: Pose
   tl.frames.push(frame);
   if (tl.frames.length > MAX_FRAMES) tl.frames.shift();
   measurePeriod(tl);
-  measureDelay(tl, at - tau);
+  measureDelay(tl, at, at - tau);
   return frame;
 }
 
-/** Moves the drawn host time on to local time `now`: smoothly toward `now − offset − delay`, or at once when far off. */
+/** The fastest boat of a frame, units per second. */
+function fastestBoat<D>(tl: Timeline<D>, f: SnapFrame<D>): number {
+  let v2 = 0;
+  for (let c = 0; c < tl.specs.length; c++) {
+    if (!tl.specs[c].boat) continue;
+    for (const p of f.poses[c] ?? []) {
+      const s = (Number.isFinite(p.vx) ? p.vx * p.vx : 0) + (Number.isFinite(p.vy) ? p.vy * p.vy : 0);
+      if (s > v2) v2 = s;
+    }
+  }
+  return Math.sqrt(v2);
+}
+
+/** How much faster than the page's clock the drawn clock may run this frame of `step` seconds. */
+function catchUpLimit<D>(tl: Timeline<D>, step: number): number {
+  const v = fastestBoat(tl, tl.frames[tl.frames.length - 1]);
+  if (!(v * step > 0)) return CATCH_MAX;
+  return clamp(BOAT_FRAME / (v * step) - 1, 0, CATCH_MAX);
+}
+
+/** How much faster (or, below 0, slower) than the page's clock to run, `err` seconds behind the goal. */
+function skewFor<D>(tl: Timeline<D>, err: number, step: number): number {
+  const near = clamp(err * CLOCK_GAIN, -CLOCK_SKEW, CLOCK_SKEW);
+  if (err > FAR_BEHIND) return Math.max(near, Math.min(catchUpLimit(tl, step), err * CLOCK_GAIN + (err - FAR_BEHIND) * CATCH_GAIN));
+  if (err < -FAR_AHEAD) return Math.max(-SLOW_MAX, -CLOCK_SKEW + (err + FAR_AHEAD) * CATCH_GAIN);
+  return near;
+}
+
+/**
+ * Moves the drawn host time on to local time `now`, toward `now − offset − delay`: a little fast or slow when
+ * near it, faster when far behind (never faster than the boats allow), slower when far ahead, at once only from
+ * a standstill of seconds. It never runs more than a tenth of a second past the newest snapshot, and not past
+ * it at all while the host has paused.
+ */
 export function advanceTimeline<D>(tl: Timeline<D>, now: number): number {
   if (!tl.frames.length) { tl.now = now; return tl.render; }
   const goal = now - tl.offset - tl.delay;
   const step = Number.isFinite(tl.now) ? Math.max(0, now - tl.now) : 0;
   tl.now = now;
-  if (!Number.isFinite(tl.render)) { tl.render = goal; return goal; }
-  const err = goal - (tl.render + step);
-  if (Math.abs(err) > CLOCK_SNAP) tl.render = goal;
-  else tl.render += step * (1 + clamp(err * CLOCK_GAIN, -CLOCK_SKEW, CLOCK_SKEW));
+  const newest = tl.frames[tl.frames.length - 1].tau;
+  const cap = newest + (tl.hold ? 0 : MAX_EXTRAPOLATION);
+  if (!Number.isFinite(tl.render) || Math.abs(goal - tl.render) > CLOCK_JUMP) {
+    tl.render = Math.min(goal, cap);
+  } else {
+    const err = goal - (tl.render + step);
+    // past its cap (the host paused just now) the clock waits there rather than going back
+    if (tl.render < cap) tl.render = Math.min(cap, tl.render + step * (1 + skewFor(tl, err, step)));
+  }
+  tl.lag = goal - tl.render;
   return tl.render;
 }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  createPrediction, stepPrediction, reconcile, drawnPose, DECAY, SNAP_DISTANCE, type Steered,
+  createPrediction, stepPrediction, reconcile, drawnPose, DECAY, SNAP_DISTANCE, BLEND_SPEED, type Steered,
 } from './predict';
 import { createTimeline, pushFrame } from './interp';
 import { mulberry32 } from '../core/util';
@@ -34,7 +34,7 @@ interface Script {
   seconds: number;
 }
 
-interface Trace { t: number; x: number; y: number; predX: number }
+interface Trace { t: number; x: number; y: number; predX: number; predY: number }
 
 /**
  * A host that steps the guest's boat at 60 frames a second with the last input message it has, and sends a
@@ -82,7 +82,7 @@ function play(s: Script) {
       toHost.push({ at: lastUp, c: { ...ctl } });
     }
     const d = drawnPose(pr, now);
-    if (d) trace.push({ t: now, x: d.x, y: d.y, predX: pr.ship!.x });
+    if (d) trace.push({ t: now, x: d.x, y: d.y, predX: pr.ship!.x, predY: pr.ship!.y });
   }
   return { pr, trace };
 }
@@ -147,7 +147,7 @@ describe('the own boat against a scripted host', () => {
         host: (b, t) => {
           if (t >= 1.5 && t < 1.51) b.dead = true;
           if (t >= 2.5 && b.dead) { Object.assign(b, { dead: false, x: 200, y: 200, vx: 0, vy: 0 }); }
-          if (t >= 3.5 && t < 3.51) b.y += 300;
+          if (t >= 3.5 && t < 3.51) b.y += SNAP_DISTANCE + 200;
         },
       });
       expect(pr.snaps).toBe(3);
@@ -155,9 +155,25 @@ describe('the own boat against a scripted host', () => {
       const back = trace.findIndex((e) => e.t > 2.5 && e.x < 400);
       expect(trace[back].x).toBeLessThan(260);
       expect(Math.abs(trace[back].y - 200)).toBeLessThan(1);
-      // the jump: the boat stands 300 lower on one frame, not blended over several
-      const jump = trace.findIndex((e) => e.t > 3.5 && e.y > 450);
-      expect(trace[jump].y - trace[jump - 1].y).toBeGreaterThan(290);
+      // the jump: the boat stands that much lower on one frame, not blended over several
+      const jump = trace.findIndex((e) => e.t > 3.5 && e.y > 200 + SNAP_DISTANCE / 2);
+      expect(trace[jump].y - trace[jump - 1].y).toBeGreaterThan(SNAP_DISTANCE + 190);
+    });
+
+    it(`blends a large miss (a stall's, a pause's) no faster than ${BLEND_SPEED} units a second over ${link.name}`, () => {
+      const { trace, pr } = play({
+        steer: (t) => (t < 0.5 ? { x: 0, y: 0 } : { x: 1, y: 0 }), up: link.up, down: link.down, seconds: 4,
+        host: (b, t) => { if (t >= 2 && t < 2.01) b.y += 300; },
+      });
+      expect(pr.snaps).toBe(0);
+      const cruise = 290 / 60;
+      const after = steps(trace, 2, 4);
+      expect(Math.max(...after)).toBeLessThan(cruise + BLEND_SPEED / 60 + 0.5);
+      expect(Math.max(...after)).toBeLessThan(20);
+      // and it is all blended within the time that speed takes, after the news came
+      const late = trace.find((e) => e.t > 2 + 0.25 + 300 / BLEND_SPEED)!;
+      expect(Math.abs(late.y - late.predY)).toBeLessThan(0.5);
+      expect(late.y).toBeGreaterThan(1290);
     });
   }
 });

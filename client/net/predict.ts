@@ -11,8 +11,8 @@ export interface Steered {
   dead: boolean;
 }
 
-/** How far the prediction was off when the host's word came: the old prediction minus the new one. */
-interface Miss { x: number; y: number; angle: number; at: number }
+/** How far the prediction was off when the host's word came: the old prediction minus the new one, and how long it takes to blend. */
+interface Miss { x: number; y: number; angle: number; at: number; dur: number }
 
 /** One frame of the guest's own steering, as it went into the prediction. */
 interface Entry<C> { at: number; dt: number; control: C }
@@ -21,17 +21,19 @@ export interface Prediction<S extends Steered, C> {
   /** the predicted ship: the host's last word with the newer controls run on it; null until the first snapshot */
   ship: S | null;
   history: Entry<C>[];
-  /** the recent misses of the prediction, each fading out over DECAY from the moment it was seen */
+  /** the recent misses of the prediction, each fading out over DECAY (or longer when large) from the moment it was seen */
   misses: Miss[];
   /** size of each correction (units), newest last, and how many times the host's position was taken at once */
   corrections: number[];
   snaps: number;
 }
 
-/** A miss is blended away over this long. */
+/** A miss is blended away over this long, */
 export const DECAY = 0.15;
+/** or, when large (after a stall or a pause), no faster than this: no frame moves the boat much more than its own way. */
+export const BLEND_SPEED = 540;
 /** A miss larger than this is no miss of the prediction but a jump of the ship: taken at once. */
-export const SNAP_DISTANCE = 120;
+export const SNAP_DISTANCE = 1000;
 const HISTORY_SECONDS = 2;
 const MAX_CORRECTIONS = 4096;
 
@@ -50,7 +52,7 @@ export function resetPrediction<S extends Steered, C>(pr: Prediction<S, C>): voi
 
 function fade(m: Miss, now: number): number {
   const age = now - m.at;
-  return age >= DECAY ? 0 : age <= 0 ? 1 : 1 - age / DECAY;
+  return age >= m.dur ? 0 : age <= 0 ? 1 : 1 - age / m.dur;
 }
 
 function angDiff(a: number, b: number): number {
@@ -95,9 +97,11 @@ function takeAtOnce<S extends Steered, C>(pr: Prediction<S, C>, ship: S): void {
  * before that the host had last heard from this page (about one round trip). The controls of the frames
  * since then are run again on the host's ship; what the prediction missed by fades out, unless the ship
  * was sunk, came back, or jumped farther than SNAP_DISTANCE: then the host's ship is taken at once.
+ * `carry` keeps on the new ship what only this page knows of it (the turret's aim, the cannon's clock).
  */
 export function reconcile<S extends Steered, C>(
   pr: Prediction<S, C>, host: S, arrived: number, lag: number, now: number, step: ShipStep<S, C>, copyShip: (s: S) => S,
+  carry?: (ship: S, old: S) => void,
 ): void {
   const old = pr.ship;
   const ship = copyShip(host);
@@ -114,17 +118,19 @@ export function reconcile<S extends Steered, C>(
   }
   // the turret answers this page's aim alone: the host's is the same aim, only older
   ship.turret = old.turret;
+  carry?.(ship, old);
   const drawn = drawnPose(pr, now)!;
   if (Math.hypot(drawn.x - ship.x, drawn.y - ship.y) > SNAP_DISTANCE) {
     takeAtOnce(pr, ship);
     return;
   }
-  // each miss fades on its own, so none outlives DECAY however often the host's word comes
+  // each miss fades on its own, so none outlives its blend however often the host's word comes
   let k = 0;
   for (const m of pr.misses) if (fade(m, now) > 0) pr.misses[k++] = m;
   pr.misses.length = k;
-  pr.misses.push({ x: old.x - ship.x, y: old.y - ship.y, angle: angDiff(old.angle, ship.angle), at: now });
+  const size = Math.hypot(old.x - ship.x, old.y - ship.y);
+  pr.misses.push({ x: old.x - ship.x, y: old.y - ship.y, angle: angDiff(old.angle, ship.angle), at: now, dur: Math.max(DECAY, size / BLEND_SPEED) });
   pr.ship = ship;
-  pr.corrections.push(Math.hypot(old.x - ship.x, old.y - ship.y));
+  pr.corrections.push(size);
   if (pr.corrections.length > MAX_CORRECTIONS) pr.corrections.shift();
 }
