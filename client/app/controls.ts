@@ -7,6 +7,7 @@ import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';
 import { net, type NetInput } from '../net/link';
 import { nearestTargetTo } from '../sim/player';
+import { rewindOf } from '../sim/rewind';
 import { view } from '../render/camera';
 
 /** Range of the pad's aim assist for player 1 and of player 2's own aiming. */
@@ -94,6 +95,8 @@ export function remoteControl(out: ShipControl = idleControl(), takePresses = tr
   out.assist = 0;
   out.fire = !!src.fire;
   out.boost = !!src.boost;
+  // its shells are judged against where it saw its targets (nothing when its page does not tell)
+  out.rewind = rewindOf(src.viewDelay);
   out.missile = takePresses && !!net.queuedMissile;
   out.repair = takePresses && !!net.queuedRepair;
   if (takePresses) net.queuedMissile = net.queuedRepair = false;
@@ -101,7 +104,7 @@ export function remoteControl(out: ShipControl = idleControl(), takePresses = tr
 }
 
 function release(c: ShipControl): void {
-  c.x = 0; c.y = 0; c.aim = null; c.assist = 0;
+  c.x = 0; c.y = 0; c.aim = null; c.assist = 0; c.rewind = 0;
   c.fire = c.boost = c.missile = c.repair = false;
 }
 

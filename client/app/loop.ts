@@ -12,7 +12,7 @@ import { updateAudioState } from '../audio/engine/engine';
 import { updateAnnouncer } from '../audio/announcer';
 import { net, isNetHostLive } from '../net/client';
 import { mirrorSfx } from '../net/link';
-import { updateNetHost, updateGuestGame } from '../net/sync';
+import { updateNetHost, updateGuestGame, updateGuestPaused } from '../net/sync';
 import { showResult } from '../progression/results';
 import { readFrameControls } from './controls';
 import { beginRecordedFrame, noteCurrentMatch, recordControls } from '../replay/recorder';
@@ -170,7 +170,12 @@ export function loop(now: number): void {
       if (state.mode === 'loading') updateLoading(dt);
       else if (state.mode === 'playing') stepMatch(dt);
       else if (state.mode === 'replay') updateReplay(dt);
-      else {
+      else if (state.mode === 'paused' && state.game?.guest) {
+        // a guest's pause holds only its own page: the host's match goes on, and so does its view of it
+        clearPresses();
+        flushEvents();
+        updateGuestPaused(dt);
+      } else {
         // presses belong to the frame they were made for; a paused match forgets them
         clearPresses();
         flushEvents();

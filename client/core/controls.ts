@@ -20,6 +20,11 @@ export interface ShipControl {
    * moves (the other ship may already have moved this frame); `aim` is used when there is none.
    */
   assist?: number;
+  /**
+   * A remote player's view lag (0 to `REWIND_MAX` seconds): the cannon's shells are judged against the targets
+   * as they stood this long before, where that player saw them.
+   */
+  rewind?: number;
 }
 
 /** The controls of one frame: one record per ship slot (p2 ignored when there is no second ship). */
@@ -27,7 +32,7 @@ export interface FrameControls { p1: ShipControl; p2: ShipControl }
 
 /** All zero and released, the turret left as it is. */
 export function idleControl(): ShipControl {
-  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0 };
+  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0, rewind: 0 };
 }
 
 export function idleFrameControls(): FrameControls {

@@ -204,6 +204,8 @@ export interface ControlInput {
   aim: number | null | undefined;
   fire: boolean;
   boost: boolean;
+  /** the shells it fires are judged against the targets as they stood this many seconds ago (a remote player's view) */
+  rewind?: number;
 }
 
 export interface PlayerEntity {
@@ -316,6 +318,10 @@ export interface Bullet {
   owner?: PlayerId;
   /** spent by a hit, removed at the end of the shell update */
   dead?: boolean;
+  /** a remote player's shell: judged against the targets as that player saw them, this many seconds ago */
+  rewind?: number;
+  /** drawn at this part of its brightness (a network guest's own shot its host never fired, fading); 1 when absent */
+  fade?: number;
 }
 
 export interface EnemyBullet {
@@ -535,7 +541,15 @@ export interface Game {
   level: number;
   /** player 1 is kept whole, its hull back to full at the start of every step (the autopilot's invulnerability) */
   god: boolean;
+  /** where the ships stood over the last frames, kept while a remote player's shells are judged against its view */
+  past?: PastPositions;
 }
+
+/** One frame of where the ships stood: the match time, the ships and their places in the same order. */
+export interface PastFrame { t: number; things: object[]; xs: number[]; ys: number[] }
+
+/** The recent frames of where the ships stood, a ring with the newest at `head − 1`. */
+export interface PastPositions { frames: PastFrame[]; head: number; count: number }
 
 /** Options of newGame; every one may be left out. */
 export interface NewGameOptions {

@@ -1,11 +1,17 @@
-// The network guest's view with smoothing on: the world drawn between snapshots, the own boat predicted, both written into the match record each frame.
-import type { ControlInput, Game, PlayerEntity } from '../core/types';
+// The network guest's view with smoothing on: the world drawn between snapshots, the own boat and its shots predicted, all written into the match record each frame.
+import type { Bullet, ControlInput, Game, PlayerEntity } from '../core/types';
 import { settings } from '../progression/save';
 import {
-  createTimeline, resetTimeline, pushFrame, advanceTimeline, sampleChannel, pose,
-  type ChannelSpec, type Drawn, type Pose,
+  createTimeline, resetTimeline, pushFrame, advanceTimeline, sampleChannel, pose, NOMINAL_PERIOD,
+  type ChannelSpec, type Drawn, type Pose, type SnapFrame,
 } from './interp';
 import { createPrediction, resetPrediction, stepPrediction, reconcile, drawnPose } from './predict';
+import { shellContact, type TargetLists } from './shell-hits';
+import {
+  resetOwnShots, hostTrigger, triggerShift, fireOwnShot, takeHostShells, isOwnShell, cutOwnShells, drawOwnShots,
+  ownShotsReport, type Fired,
+} from './own-shots';
+import { net } from './link';
 import { updatePlayerEntity } from '../sim/player';
 import { createMatchContext } from '../core/context';
 import { randomFrom } from '../core/util';
@@ -25,18 +31,34 @@ interface Channel {
 
 const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
 
+/** The lists a shell strikes, by channel number. */
+const TARGET_LISTS: TargetLists = { players: 0, enemies: 1, allies: 2, enemyMissiles: 6 };
+const BULLETS = 3;
+/** How far ahead a shell gone from the next snapshot (or past the newest) is looked along for what it struck. */
+const CONTACT_SPAN = 0.3;
+
+/** When a shell of a snapshot frame struck something as it ran on (host time), worked out once per shell. */
+function shellEnd(list: number, enemyShell: boolean): (f: SnapFrame, i: number) => number {
+  return (f, i) => {
+    const data = f.data as Captured;
+    const ends = data.ends[list] ?? (data.ends[list] = new Float64Array(data.lists[list].length).fill(NaN));
+    if (Number.isNaN(ends[i])) ends[i] = shellContact(f as SnapFrame<Captured>, TARGET_LISTS, list, i, enemyShell, data.duel, CONTACT_SPAN);
+    return f.tau + ends[i];
+  };
+}
+
 // A player ship, an enemy or a missile can be found 60 units from where its velocity took it; shells fly
 // straight, so their velocities tell them apart; a ship that respawned is farther than any ship sails.
 const CHANNELS: readonly Channel[] = [
-  { key: 'players', spec: { tol: 120, velSent: true }, a: 'angle', b: 'turret',
+  { key: 'players', spec: { tol: 120, velSent: true, boat: true }, a: 'angle', b: 'turret',
     pose: (e) => pose(n(e.x), n(e.y), String(e.id), n(e.vx), n(e.vy), n(e.angle), n(e.turret)) },
-  { key: 'enemies', spec: { tol: 60, velSent: true }, a: 'angle', b: 'aim',
+  { key: 'enemies', spec: { tol: 60, velSent: true, boat: true }, a: 'angle', b: 'aim',
     pose: (e) => pose(n(e.x), n(e.y), String(e.type), n(e.vx), n(e.vy), n(e.angle), n(e.aim)) },
-  { key: 'allies', spec: { tol: 60, velSent: false }, a: 'angle', b: 'aim',
+  { key: 'allies', spec: { tol: 60, velSent: false, boat: true }, a: 'angle', b: 'aim',
     pose: (e) => pose(n(e.x), n(e.y), 'ally', NaN, NaN, n(e.angle), n(e.aim)) },
-  { key: 'bullets', spec: { tol: 30, vtol: 0.5, velSent: true },
+  { key: 'bullets', spec: { tol: 30, vtol: 0.5, velSent: true, end: shellEnd(3, false) },
     pose: (e) => pose(n(e.x), n(e.y), `${e.fromHQ}${e.fromAlly}${e.fromP2}`, n(e.vx), n(e.vy)) },
-  { key: 'enemyBullets', spec: { tol: 30, vtol: 0.5, velSent: true },
+  { key: 'enemyBullets', spec: { tol: 30, vtol: 0.5, velSent: true, end: shellEnd(4, true) },
     pose: (e) => pose(n(e.x), n(e.y), 'e', n(e.vx), n(e.vy)) },
   { key: 'missiles', spec: { tol: 60, velSent: false }, a: 'angle',
     pose: (e) => pose(n(e.x), n(e.y), String(e.fromP2), NaN, NaN, n(e.angle)) },
@@ -49,8 +71,8 @@ const TURRETS = CHANNELS.length;
 const SPECS: readonly ChannelSpec[] = [...CHANNELS.map((c) => c.spec), { tol: Infinity, velSent: false }];
 const PLAYERS = 0;
 
-/** The snapshot's own records, copied as applied, which the buffer's poses index. */
-interface Captured { lists: Rec[][]; boss: Rec | null }
+/** The snapshot's own records, copied as applied, which the buffer's poses index; when its shells struck something. */
+interface Captured { lists: Rec[][]; boss: Rec | null; duel: boolean; ends: (Float64Array | undefined)[] }
 
 /** How long the own boat goes on by itself after the host's last word: past it, the host is taken to have stopped. */
 const SILENCE = 0.5;
@@ -61,6 +83,10 @@ const PING_TIMEOUT = 3;
 const RTT_SAMPLES = 7;
 /** Beyond the round trip, a frame's steering waits half a sending period on average to leave, and the host takes it on its next frame. */
 const INPUT_WAIT = 0.05 / 2 + 1 / 120;
+/** The guest's input leaves every this long, as the snapshots come (the same period both ways). */
+const INPUT_PERIOD = NOMINAL_PERIOD;
+/** Half a host frame: the host takes an input message on its next frame. */
+const HOST_FRAME = 1 / 120;
 
 export const guestView = {
   /** smoothing runs for the current match */
@@ -75,6 +101,8 @@ export const guestView = {
   rtts: [] as number[],
   pingAt: -1,
   nextPing: 0,
+  /** the host has said it paused: the own boat stands and the drawn clock stops at the newest snapshot */
+  hostPaused: false,
 };
 
 // The records drawn this frame, reused from frame to frame.
@@ -115,9 +143,11 @@ export function resetGuestView(on = netSmoothOn()): void {
   guestView.lastAt = -Infinity;
   guestView.pingAt = -1;
   guestView.nextPing = 0;
+  guestView.hostPaused = false;
   // the next match may be with another host
   guestView.rtts.length = 0;
   hostShip = ownShip = null;
+  resetOwnShots();
 }
 
 /** How the smoothing fares, for the automation and the benchmark. */
@@ -126,6 +156,8 @@ export function netFeelReport() {
   return {
     on: v.on, delay: v.tl.delay, jitter: v.tl.jitter, period: v.tl.period, rtt: roundTrip(), rtts: [...v.rtts],
     corrections: [...v.pr.corrections], snaps: v.pr.snaps, buffered: v.tl.frames.length,
+    lag: v.tl.lag, viewDelay: viewDelay(), backlogged: v.tl.arrivals.backlogged, rebased: v.tl.arrivals.rebased,
+    hostPaused: v.hostPaused, shots: ownShotsReport(),
   };
 }
 
@@ -165,6 +197,12 @@ function copyShip(p: PlayerEntity): PlayerEntity {
   return { ...p };
 }
 
+/** The cannon's clock and barrel are this page's own: the host does not send them, and the own shots follow them. */
+function carryCannon(ship: PlayerEntity, old: PlayerEntity): void {
+  ship.fireCd = old.fireCd;
+  ship.barrel = old.barrel;
+}
+
 function capture(g: Game): { poses: Pose[][]; data: Captured } {
   const lists: Rec[][] = [];
   const poses: Pose[][] = [];
@@ -177,47 +215,78 @@ function capture(g: Game): { poses: Pose[][]; data: Captured } {
     poses.push(copies.map(c.pose));
   }
   poses.push(g.hq.turrets.map((u) => pose(u.x, u.y, String(u.idx), NaN, NaN, u.angle)));
-  return { poses, data: { lists, boss } };
+  return { poses, data: { lists, boss, duel: !!g.pvp, ends: [] } };
 }
 
 /**
  * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
  * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
  */
-/** The own boat's step, run on a copy of it in the guest's match `g`. */
-export type OwnStep = (g: Game, p: PlayerEntity, c: ControlInput, dt: number) => void;
+/** The own boat's step, run on a copy of it in the guest's match `g`; what its cannon fires goes to `fired` when given. */
+export type OwnStep = (g: Game, p: PlayerEntity, c: ControlInput, dt: number, fired?: (f: Fired) => void) => void;
 
 export function afterSnapshot(g: Game, step: OwnStep, now = nowSeconds()): void {
   const v = guestView;
   const { poses, data } = capture(g);
+  const prev = v.tl.frames[v.tl.frames.length - 1] ?? null;
   const frame = pushFrame(v.tl, now, g.t, poses, data);
   v.lastAt = now;
+  takeHostShells(frame, prev && v.tl.frames.includes(prev) ? prev : null, BULLETS, now, CHANNELS[BULLETS].spec.end!);
   // the guest's own boat is the second ship; a match without one has nothing to predict
   const own = g.player2;
   v.own = own;
   if (own) {
     // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
     const arrived = frame.tau + v.tl.offset;
-    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, (p, c, dt) => step(g, p, c, dt), copyShip);
+    reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, (p, c, dt) => step(g, p, c, dt), copyShip, carryCannon);
   }
   writeDrawn(g, now);
 }
 
 // ---------- each frame ----------
 
-/** The own boat's frame: stepped with this frame's controls while the host is heard from and the match goes on. */
+const stepControl: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false };
+const firedNow: Fired[] = [];
+
+/**
+ * The own boat's frame: stepped with this frame's controls while the host is heard from, has not paused and the
+ * match goes on. Its cannon fires as the host will see the trigger, and each shot leaves the boat as drawn.
+ */
 export function predictOwn(g: Game, control: ControlInput, dt: number, step: OwnStep, now = nowSeconds()): void {
   const v = guestView;
-  if (g.over || now - v.lastAt > SILENCE) return;
-  stepPrediction(v.pr, control, dt, now, (p, c, t) => step(g, p, c, t), (c) => ({ ...c }));
+  const fire = hostTrigger(!!control.fire, now, net.sendT - dt, INPUT_PERIOD);
+  if (g.over || v.hostPaused || now - v.lastAt > SILENCE) return;
+  Object.assign(stepControl, control);
+  stepControl.fire = fire;
+  firedNow.length = 0;
+  stepPrediction(v.pr, stepControl, dt, now, (p, c, t) => step(g, p, c, t, (f) => firedNow.push(f)), (c) => ({ ...c }));
+  if (!firedNow.length) return;
+  const s = v.pr.ship!, d = drawnPose(v.pr, now)!;
+  const wait = roundTrip() + triggerShift() + INPUT_PERIOD + HOST_FRAME * 2 + v.tl.period + v.tl.jitter;
+  for (const f of firedNow) fireOwnShot(g, f, d.x - s.x, d.y - s.y, now, dt, wait);
+}
+
+/**
+ * How long before the host's present the world this page shows stands, as the host will reckon it when it takes
+ * the next input message and fires for it: the drawn clock's distance from the newest arrivals, the link's round
+ * trip, the wait of a press for its first message, and half a host frame.
+ */
+export function viewDelay(now = nowSeconds()): number {
+  const tl = guestView.tl;
+  if (!tl.frames.length || !Number.isFinite(tl.render)) return 0;
+  return Math.max(0, now - tl.offset - tl.render) + roundTrip() + triggerShift() + HOST_FRAME;
 }
 
 function placeList(c: Channel, ch: number, g: Game, list: Drawn<Captured>[], count: number): void {
   const out = drawnLists[ch];
+  let k = 0;
   for (let i = 0; i < count; i++) {
     const d = list[i];
+    // the host's shells for the own shots are drawn as those shots
+    if (ch === BULLETS && isOwnShell(d.frame as SnapFrame, d.idx)) continue;
     const src = d.frame.data.lists[ch][d.idx];
-    const e = out[i] ?? (out[i] = {});
+    const e = out[k] ?? (out[k] = {});
+    k++;
     Object.assign(e, src);
     e.x = d.x;
     e.y = d.y;
@@ -226,7 +295,7 @@ function placeList(c: Channel, ch: number, g: Game, list: Drawn<Captured>[], cou
     if (c.s && Number.isFinite(d.s)) e[c.s] = d.s;
     if (ch === 1 && src === d.frame.data.boss) g.boss = e as unknown as Game['boss'];
   }
-  out.length = count;
+  out.length = k;
   (g as unknown as Rec)[c.key] = out;
 }
 
@@ -237,6 +306,7 @@ export function writeDrawn(g: Game, now = nowSeconds()): void {
   if (!Number.isFinite(tl.render)) advanceTimeline(tl, now);
   const t = tl.render;
   g.boss = null;
+  cutOwnShells(drawnLists[BULLETS] as unknown as Bullet[]);
   let host: Rec | null = null;
   for (let ch = 0; ch < CHANNELS.length; ch++) {
     const count = sampleChannel(tl, ch, t, samples[ch]);
@@ -257,6 +327,7 @@ export function writeDrawn(g: Game, now = nowSeconds()): void {
     if (u && Number.isFinite(d.a)) u.angle = d.a;
   }
   writePlayers(g, host, now);
+  drawOwnShots(g, now);
 }
 
 function writePlayers(g: Game, host: Rec | null, now: number): void {
@@ -293,9 +364,11 @@ const predictionRandom = randomFrom(Math.random);
 /**
  * The host's ship step, with the very steering this page sends, run on the guest's own copy of its boat, in a
  * match context of its own: what it makes (shells, smoke, wake, sounds) goes to a scratch record and buffer that
- * are dropped, since all of that comes from the host. The cannon is stepped too, for its recoil moves the boat.
+ * are dropped, since all of that comes from the host; only the live frame's shots are handed to `fired`, to be
+ * shown at once. The cannon is stepped too, for its recoil moves the boat.
  */
-export function predictionStep(g: Game, p: PlayerEntity, c: ControlInput, dt: number): void {
+export function predictionStep(g: Game, p: PlayerEntity, c: ControlInput, dt: number, fired?: (f: Fired) => void): void {
   const scratch: Game = { ...g, bullets: [], particles: [], particleHead: 0, texts: [], stats: { ...g.stats } };
   updatePlayerEntity(createMatchContext(scratch, { rng: predictionRandom, fx: predictionRandom, quality: () => 0 }), dt, p, c);
+  if (fired) for (const shell of scratch.bullets) fired({ shell, particles: scratch.particles });
 }

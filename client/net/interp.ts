@@ -28,10 +28,10 @@ export interface ChannelSpec {
   /** boats: the drawn clock never runs so fast that one of them moves more than a boat's frame */
   boat?: boolean;
   /**
-   * Where a thing that is gone in the next snapshot (or past the newest) ended: the host time at which it stopped
-   * between `from` and `to` as it ran on (a shell that struck something), or Infinity. It is not drawn after it.
+   * When a thing of `frame` that is gone in the next snapshot (or runs on past the newest) ended as it ran on: the
+   * host time a shell met what it strikes, or Infinity. It is not drawn from then on.
    */
-  end?: (frame: SnapFrame, idx: number, from: number, to: number) => number;
+  end?: (frame: SnapFrame, idx: number) => number;
 }
 
 export interface SnapFrame<D = unknown> {
@@ -332,8 +332,9 @@ function frameAt<D>(tl: Timeline<D>, time: number): number {
 /**
  * The things of list `c` as drawn at host time `time`, into `out` (records reused); returns how many.
  * Between two snapshots a thing in both is interpolated; one that is gone in the later runs on by its
- * velocity until that snapshot's time; one that is new there is not drawn before it. Past the newest
- * snapshot things run on by their velocities for at most a tenth of a second, then hold.
+ * velocity until that snapshot's time, or until its list's `end` says it struck something; one that is new
+ * there is not drawn before it. Past the newest snapshot things run on by their velocities for at most a
+ * tenth of a second, then hold; a shell that meets what it strikes on the way stops there.
  */
 export function sampleChannel<D>(tl: Timeline<D>, c: number, time: number, out: Drawn<D>[]): number {
   const f = tl.frames;
@@ -347,10 +348,12 @@ export function sampleChannel<D>(tl: Timeline<D>, c: number, time: number, out: 
   }
   const A = f[k];
   const listA = A.poses[c] ?? [];
+  const end = tl.specs[c]?.end;
   if (k === f.length - 1) {
     const dt = Math.min(time - A.tau, MAX_EXTRAPOLATION);
     for (let i = 0; i < listA.length; i++) {
       const p = listA[i];
+      if (end && time >= end(A as SnapFrame, i)) continue;
       const [x, y] = run(p, dt);
       put(out, n++, A, i, x, y, p.a, p.b, Number.isFinite(p.s) ? p.s + dt : p.s);
     }
@@ -368,6 +371,7 @@ export function sampleChannel<D>(tl: Timeline<D>, c: number, time: number, out: 
       const q = listB[j];
       put(out, n++, A, i, p.x + (q.x - p.x) * u, p.y + (q.y - p.y) * u, lerpAngle(p.a, q.a, u), lerpAngle(p.b, q.b, u), p.s + (q.s - p.s) * u);
     } else {
+      if (end && time >= end(A as SnapFrame, i)) continue;
       const dt = Math.min(time - A.tau, MAX_EXTRAPOLATION);
       const [x, y] = run(p, dt);
       put(out, n++, A, i, x, y, p.a, p.b, Number.isFinite(p.s) ? p.s + dt : p.s);

@@ -1,6 +1,10 @@
 // The network link's record and its sending: the role, the sockets and the guest's input, free of any screen.
 
-export interface NetInput { x: number; y: number; aim: number; fire: boolean; boost: boolean }
+export interface NetInput {
+  x: number; y: number; aim: number; fire: boolean; boost: boolean;
+  /** how far behind the host's present the guest saw the world (seconds), when the guest tells it */
+  viewDelay?: number;
+}
 
 /** One open room as the relay lists it, cleaned of anything a hostile server could put there. */
 export interface RoomEntry {

@@ -20,7 +20,10 @@ import { net, netSend, netSendText, type NetInput } from './link';
 import { setNetStatus } from './status';
 import {
   guestView, netSmoothOn, resetGuestView, afterSnapshot, predictOwn, advanceGuestView, predictionStep, pingHost, takePong, nowSeconds,
+  viewDelay,
 } from './guest-view';
+import { beforeSnapshot, claimCannon, sentFire } from './own-shots';
+import { heardHost, resetGuestPause, takeHostPause, updateHostNotice } from './pause';
 import { jsonEnd, jsonStart, putBool, putJson, putNum, putRaw, putScaled, putStr } from './json-text';
 
 
@@ -79,6 +82,7 @@ export function sendNetStart(): boolean {
   if (!g || !g.player2 || net.role !== 'host' || !net.peerConnected) return false;
   // what the guest held or asked for in the last match does not carry into this one
   Object.assign(net.input, { x: 0, y: 0, aim: 0, fire: false, boost: false });
+  delete net.input.viewDelay;
   net.queuedMissile = net.queuedRepair = false;
   const lv = Number(saveData.level);
   const level = Number.isFinite(lv) && lv >= 1 ? Math.floor(lv) : 1;
@@ -605,6 +609,10 @@ export function takeGuestInput(msg: Record<string, unknown>): void {
   net.input.aim = typeof msg.aim === 'number' && Number.isFinite(msg.aim) ? msg.aim : 0;
   net.input.fire = !!msg.fire;
   net.input.boost = !!msg.boost;
+  // a newer guest tells how late it sees the world; an older one does not, and its shells are judged as ever
+  const view = msg.viewDelay;
+  if (typeof view === 'number' && Number.isFinite(view) && view > 0) net.input.viewDelay = Math.min(view, 1);
+  else delete net.input.viewDelay;
   if (msg.missile === true) net.queuedMissile = true;
   if (msg.repair === true) net.queuedRepair = true;
 }
@@ -1020,6 +1028,7 @@ export function startGuestGame(data: Rec): boolean {
   if (g.player2) g.player2.remote = true;
   net.queuedMissile = net.queuedRepair = false;
   resetGuestView();
+  resetGuestPause();
   enterGuestPlay();
   setNetStatus(g.pvp ? 'ДУЭЛЬ // СЕТЕВОЙ БОЙ' : `ОПЕРАЦИЯ // ${g.mission.name} // ${g.diff.name}`, false);
   return true;
@@ -1062,8 +1071,9 @@ export function takeAnnouncement(msg: Rec): boolean {
 }
 
 /**
- * A sound the host played. The host's duel fanfare is P1's: on the guest, P2, the outcome is the other one.
- * Returns the effect played, or '' when the message names none of the mirrored effects.
+ * A sound the host played. The host's duel fanfare is P1's: on the guest, P2, the outcome is the other one. A
+ * cannon shot this page has already sounded for its own boat is not played twice.
+ * Returns the effect played, or '' when the message names none of the mirrored effects or nothing is played.
  */
 export function playNetSfx(msg: Rec): string {
   const name = msg.name;
@@ -1072,6 +1082,7 @@ export function playNetSfx(msg: Rec): string {
   const args = (msg.args ?? []) as unknown[];
   let play = name;
   if (state.game?.pvp && (name === 'win' || name === 'lose')) play = name === 'win' ? 'lose' : 'win';
+  if (play === 'cannon' && state.game?.guest && guestView.on && claimCannon(nowSeconds())) return '';
   const size = typeof args[0] === 'number' && Number.isFinite(args[0]) ? args[0] : undefined;
   try { audio.play(play, size); } catch { /* sound is optional */ }
   return play;
@@ -1088,6 +1099,8 @@ export function handleSyncMessage(msg: Record<string, unknown>): void {
     case 'announce': if (guest) takeAnnouncement(msg); break;
     case 'sfx': if (guest) playNetSfx(msg); break;
     case 'input': if (net.role === 'host') takeGuestInput(msg); break;
+    // a newer host's word that it paused or went on
+    case 'pause': if (guest && state.game?.guest) takeHostPause(msg); break;
     // the answer to a guest's ping, which it sends only while smoothing
     case 'pong': if (guest) takePong(); break;
     default: break;
@@ -1120,6 +1133,13 @@ export function sendGuestInput(control?: ControlInput): boolean {
   const msg: Rec = { type: 'input', x: axis(c.x), y: axis(c.y), aim, fire: !!c.fire, boost: !!c.boost };
   if (net.queuedMissile) { msg.missile = true; net.queuedMissile = false; }
   if (net.queuedRepair) { msg.repair = true; net.queuedRepair = false; }
+  if (guestView.on) {
+    // a press shorter than the period still fires on the host, as it did here; a newer host judges the shots
+    // against the world as this page shows it (an older one ignores the field)
+    msg.fire = sentFire(!!c.fire);
+    const view = viewDelay();
+    if (view > 0) msg.viewDelay = Math.round(view * 1000) / 1000;
+  }
   return netSend(msg);
 }
 
@@ -1129,7 +1149,10 @@ export function sendGuestInput(control?: ControlInput): boolean {
  */
 export function receiveSnapshot(msg: Rec): boolean {
   const g = state.game;
-  if (!g || !applySnapshot(msg)) return false;
+  if (!g) return false;
+  heardHost();
+  if (guestView.on) beforeSnapshot(g);
+  if (!applySnapshot(msg)) return false;
   guestView.last = msg;
   if (guestView.on) afterSnapshot(g, predictionStep);
   return true;
@@ -1146,10 +1169,19 @@ function followSmoothingSwitch(): void {
 
 const guestControl: ControlInput = { x: 0, y: 0, aim: 0, fire: false, boost: false };
 
+/** The guest's own steering while its pause screen is up: hands off, the turret where it points. */
+function letGo(g: Game, out: ControlInput): ControlInput {
+  out.x = out.y = 0;
+  out.aim = ownShip(g)?.turret ?? 0;
+  out.fire = out.boost = false;
+  return out;
+}
+
 /**
  * The guest's frame. Without smoothing only the look of the match moves and the ships stand where the last
  * snapshot put them; with it the own boat is stepped from this frame's steering and the world is drawn from
- * the buffer, both before the camera follows them.
+ * the buffer, both before the camera follows them. With smoothing, the guest's own pause screen stops nothing
+ * but its hands: the host's match goes on behind it, and the own boat is sent no steering meanwhile.
  */
 export function updateGuestGame(dt: number): void {
   const g = state.game;
@@ -1157,6 +1189,7 @@ export function updateGuestGame(dt: number): void {
   const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
   followSmoothingSwitch();
   const smooth = guestView.on;
+  const live = state.mode === 'playing';
   // 1.
   if (g.banner.t > 0) g.banner.t -= step;
   g.hitFlash = Math.max(0, g.hitFlash - 3 * step);
@@ -1164,14 +1197,15 @@ export function updateGuestGame(dt: number): void {
   updateParticles(matchContext(g), step);
   updateTexts(g, step);
   if (smooth) {
-    readGuestControl(g, guestControl);
+    if (live) readGuestControl(g, guestControl);
+    else letGo(g, guestControl);
     predictOwn(g, guestControl, step, predictionStep);
     advanceGuestView(g);
   }
   updateCamera(step);
-  updateAnnouncer(step);
+  if (live) updateAnnouncer(step);
   // 2. Once the match has ended the hum stays silent, as on the host.
-  if (!g.over) {
+  if (!g.over && live) {
     try { driveEngineHum(ownShip(g)); } catch { /* sound is optional */ }
   }
   // 3.
@@ -1181,9 +1215,19 @@ export function updateGuestGame(dt: number): void {
     sendGuestInput(smooth ? guestControl : undefined);
   }
   if (smooth && !g.over && net.role === 'guest') pingHost(nowSeconds(), netSend);
+  updateHostNotice(g);
   // 4.
   if (g.over) {
     g.endDelay -= step;
     if (g.endDelay <= 0 && state.mode === 'playing') showResult();
   }
+}
+
+/**
+ * The guest's frame under its own pause screen. With smoothing the host's match goes on behind it (the guest's
+ * boat let go); without, the match stands as the written rules have it, with only the snapshots that arrive.
+ */
+export function updateGuestPaused(dt: number): void {
+  followSmoothingSwitch();
+  if (guestView.on) updateGuestGame(dt);
 }

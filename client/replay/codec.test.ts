@@ -34,6 +34,8 @@ function playedFrames(seed: number, seconds: number, hz = 60, jitter = 0.6): { t
     if (r() < 0.02) p1.fire = !p1.fire;
     if (r() < 0.005) p1.assist = p1.assist ? 0 : 1200; // a pad taken up and put down
     p2.assist = 1100;
+    // a network guest's view lag, told with each of its input messages (over the judged range now and then)
+    if (r() < 0.05) p2.rewind = r() * 0.25;
     if (r() < 0.01) p2.boost = !p2.boost;
     p1.missile = r() < 0.005;
     p2.repair = r() < 0.002;
@@ -60,6 +62,13 @@ describe('quantised controls', () => {
       const c = ship({ assist: given });
       quantizeShip(c);
       expect(c.assist).toBe(kept);
+    });
+
+  it.each([[undefined, 0], [0, 0], [-0.1, 0], [0.0834, 0.083], [0.2, 0.2], [0.5, 0.2], [Number.NaN, 0]])(
+    'a view lag of %s s is taken as %s s', (given, kept) => {
+      const c = ship({ rewind: given });
+      quantizeShip(c);
+      expect(c.rewind).toBe(kept);
     });
 
   it('keeps an aim within half a step, on the same bearing, and a missing aim as none', () => {
@@ -143,6 +152,8 @@ describe('frame stream', () => {
     ['a negative time step', [0x01, 0x01]],
     ['steering past full', [0x02, 0x01, 0x82, 0x10]],
     ['an aim assist past its range', [0x08, 0x80, 0x80, 0x04]],
+    ['a view lag past its range', [0x40, 0xc9, 0x01]],
+    ['a frame mark with its top bit set', [0x80]],
     ['an aim change on a ship without aim', [0x02, 0x84, 0x01]],
   ])('refuses %s', (_name, bytes) => {
     expect(() => scanFrames(Uint8Array.from(bytes))).toThrow(ReplayDataError);

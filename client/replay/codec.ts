@@ -29,8 +29,12 @@ const M_P1 = 0x02;
 const M_P2 = 0x04;
 const M_A1 = 0x08;
 const M_A2 = 0x10;
+const M_R1 = 0x20;
+const M_R2 = 0x40;
 /** The largest aim assist range kept. */
 export const MAX_ASSIST = 65535;
+/** A remote player's view lag in whole milliseconds, up to this (the match judges no farther back). */
+export const MAX_REWIND_MS = 200;
 const S_X = 0x01;
 const S_Y = 0x02;
 const S_AIM = 0x04;
@@ -56,6 +60,11 @@ export function assistUnits(v: number | undefined): number {
   return Math.min(MAX_ASSIST, Math.round(v));
 }
 
+export function rewindUnits(v: number | undefined): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return 0;
+  return Math.min(MAX_REWIND_MS, Math.round(v * 1000));
+}
+
 export function aimUnits(a: number): number {
   let u = Math.round((a / Math.PI) * AIM_HALF) % AIM_STEPS;
   if (u >= AIM_HALF) u -= AIM_STEPS;
@@ -73,6 +82,7 @@ export function quantizeShip(c: ReplayShipControl): void {
   c.missile = !!c.missile;
   c.repair = !!c.repair;
   c.assist = assistUnits(c.assist);
+  c.rewind = rewindUnits(c.rewind) / 1000;
 }
 
 /**
@@ -100,10 +110,10 @@ export function ticksToDt(t: number): number {
 // ---------- writing ----------
 
 // `turn` is the aim's last change: an aim is expected to keep turning at it, so a smooth sweep costs nothing.
-interface ShipUnits { x: number; y: number; aim: number; turn: number; noAim: boolean; flags: number; assist: number }
+interface ShipUnits { x: number; y: number; aim: number; turn: number; noAim: boolean; flags: number; assist: number; rewind: number }
 
 function blankUnits(): ShipUnits {
-  return { x: 0, y: 0, aim: 0, turn: 0, noAim: true, flags: 0, assist: 0 };
+  return { x: 0, y: 0, aim: 0, turn: 0, noAim: true, flags: 0, assist: 0, rewind: 0 };
 }
 
 function expectedAim(s: ShipUnits): number {
@@ -168,11 +178,15 @@ export class FrameWriter {
   add(ticks: number, p1: ReplayShipControl, p2: ReplayShipControl): void {
     const a1 = assistUnits(p1.assist);
     const a2 = assistUnits(p2.assist);
+    const r1 = rewindUnits(p1.rewind);
+    const r2 = rewindUnits(p2.rewind);
     const m = (ticks !== this.ticks ? M_DT : 0)
       | (this.changed(this.ships[0], p1) ? M_P1 : 0)
       | (this.changed(this.ships[1], p2) ? M_P2 : 0)
       | (a1 !== this.ships[0].assist ? M_A1 : 0)
-      | (a2 !== this.ships[1].assist ? M_A2 : 0);
+      | (a2 !== this.ships[1].assist ? M_A2 : 0)
+      | (r1 !== this.ships[0].rewind ? M_R1 : 0)
+      | (r2 !== this.ships[1].rewind ? M_R2 : 0);
     this.frames++;
     this.totalTicks += ticks;
     if (m === 0) {
@@ -193,11 +207,18 @@ export class FrameWriter {
     else coast(this.ships[1]);
     if (m & M_A1) this.writeAssist(this.ships[0], a1);
     if (m & M_A2) this.writeAssist(this.ships[1], a2);
+    if (m & M_R1) this.writeRewind(this.ships[0], r1);
+    if (m & M_R2) this.writeRewind(this.ships[1], r2);
   }
 
   private writeAssist(s: ShipUnits, a: number): void {
     this.out.uvar(a);
     s.assist = a;
+  }
+
+  private writeRewind(s: ShipUnits, ms: number): void {
+    this.out.uvar(ms);
+    s.rewind = ms;
   }
 
   /** The stream so far; the writer may go on afterwards. */
@@ -287,7 +308,7 @@ export class FrameReader {
         coast(this.ships[0]);
         coast(this.ships[1]);
       } else {
-        if (m & ~(M_DT | M_P1 | M_P2 | M_A1 | M_A2)) throw new ReplayDataError('bad frame mark');
+        if (m & ~(M_DT | M_P1 | M_P2 | M_A1 | M_A2 | M_R1 | M_R2)) throw new ReplayDataError('bad frame mark');
         if (m & M_DT) {
           const t = this.ticks + this.svar();
           if (t < 0 || t > MAX_FRAME_TICKS) throw new ReplayDataError('bad time step');
@@ -299,6 +320,8 @@ export class FrameReader {
         else coast(this.ships[1]);
         if (m & M_A1) this.readAssist(this.ships[0]);
         if (m & M_A2) this.readAssist(this.ships[1]);
+        if (m & M_R1) this.readRewind(this.ships[0]);
+        if (m & M_R2) this.readRewind(this.ships[1]);
       }
     }
     this.index++;
@@ -328,6 +351,12 @@ export class FrameReader {
     const a = this.uvar();
     if (a > MAX_ASSIST) throw new ReplayDataError('bad aim assist');
     s.assist = a;
+  }
+
+  private readRewind(s: ShipUnits): void {
+    const ms = this.uvar();
+    if (ms > MAX_REWIND_MS) throw new ReplayDataError('bad view lag');
+    s.rewind = ms;
   }
 
   private byte(): number {
@@ -363,6 +392,7 @@ function fill(c: ReplayShipControl, s: ShipUnits): void {
   c.missile = (s.flags & S_MISSILE) !== 0;
   c.repair = (s.flags & S_REPAIR) !== 0;
   c.assist = s.assist;
+  c.rewind = s.rewind / 1000;
 }
 
 /** Reads a whole stream once: its frame count and total ticks; throws on anything malformed or over `maxFrames`. */
@@ -380,7 +410,7 @@ export function scanFrames(data: Uint8Array, maxFrames = MAX_FRAMES): { frames: 
 }
 
 export function blankShip(): ReplayShipControl {
-  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0 };
+  return { x: 0, y: 0, aim: null, fire: false, boost: false, missile: false, repair: false, assist: 0, rewind: 0 };
 }
 
 export function blankFrame(): ReplayFrameControls {

@@ -1,5 +1,5 @@
 // Player ships: steering by the frame's controls, movement, boost, aim, cannon, missile, repair and world collision.
-import type { ControlInput, EnemyEntity, Game, LevelBonus, PlayerEntity, PlayerId } from '../core/types';
+import type { Bullet, ControlInput, EnemyEntity, Game, LevelBonus, PlayerEntity, PlayerId } from '../core/types';
 import type { FrameControls, ShipControl } from '../core/controls';
 import type { MatchContext } from '../core/context';
 import { HQ, ISLANDS, WORLD, WORLD_MARGIN } from '../core/world';
@@ -9,6 +9,7 @@ import { addFeed, addText } from '../core/messages';
 import { emitSound, emitRumble } from '../core/events';
 import { emitParticle } from './particles';
 import { pvpOpponent } from './duel';
+import { rewindOf } from './rewind';
 
 export const NO_BONUS: LevelBonus = { hull: 0, hq: 0, missiles: 0, kits: 0 };
 
@@ -114,7 +115,7 @@ export function applyLocalPresses(ctx: MatchContext, controls: FrameControls): v
 /** Steers every ship afloat with its control, then applies the remote second player's missile and repair. */
 export function updatePlayer(ctx: MatchContext, dt: number, controls: FrameControls): void {
   const g = ctx.game;
-  const steer: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false };
+  const steer: ControlInput = { x: 0, y: 0, aim: null, fire: false, boost: false, rewind: 0 };
   for (const p of g.players) {
     if (p.dead) continue;
     const c = p.id === 'p2' ? controls.p2 : controls.p1;
@@ -123,6 +124,7 @@ export function updatePlayer(ctx: MatchContext, dt: number, controls: FrameContr
     steer.aim = aimOf(g, p, c);
     steer.fire = c.fire;
     steer.boost = c.boost;
+    steer.rewind = c.rewind;
     updatePlayerEntity(ctx, dt, p, steer);
   }
   const p2 = g.player2;
@@ -172,7 +174,7 @@ export function updatePlayerEntity(ctx: MatchContext, dt: number, p: PlayerEntit
   p.fireCd -= dt;
   p.missileCd -= dt;
   p.kitCd -= dt;
-  if (input?.fire && p.fireCd <= 0) firePlayerCannon(ctx, p);
+  if (input?.fire && p.fireCd <= 0) firePlayerCannon(ctx, p, input.rewind);
   p.hitFlash = Math.max(0, p.hitFlash - 4 * dt);
 
   // the wake goes by the speed left after the shore and the recoil, not the one the heading used
@@ -194,8 +196,11 @@ export function updatePlayerEntity(ctx: MatchContext, dt: number, p: PlayerEntit
   }
 }
 
-/** One shot of the twin cannon; barrels alternate 9 units apart. */
-export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity): void {
+/**
+ * One shot of the twin cannon; barrels alternate 9 units apart. A remote player's shell carries its view lag
+ * (`rewind`), against which its hits are judged.
+ */
+export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity, rewind?: number): void {
   const g = ctx.game;
   const spec = p.spec;
   p.fireCd = spec.rate;
@@ -206,10 +211,13 @@ export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity): void {
   // right of the shot is (−sin a, cos a) with +y down
   const mx = p.x + ca * 0.34 * spec.len - sa * side;
   const my = p.y + sa * 0.34 * spec.len + ca * side;
-  g.bullets.push({
+  const shell: Bullet = {
     x: mx, y: my, vx: ca * 1080, vy: sa * 1080, life: 0.95, dmg: spec.dmg,
     fromHQ: false, fromAlly: false, fromP2: p.id === 'p2', owner: p.id, dead: false,
-  });
+  };
+  const lag = rewindOf(rewind);
+  if (lag > 0) shell.rewind = lag;
+  g.bullets.push(shell);
   g.stats.shots++;
   emitParticle(ctx, mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
   emitParticle(ctx, mx, my, 'smoke', 3, 10, 0.55, 30 * ca + ctx.fx.rand(-8, 8), 30 * sa + ctx.fx.rand(-8, 8), '150,150,140');

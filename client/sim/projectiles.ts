@@ -1,5 +1,5 @@
 // Shells and missiles in flight, their hits, and the damage to enemies, players, the headquarters and allies.
-import type { AllyEntity, EnemyEntity, EnemyMissile, Game, Missile, PlayerEntity, PlayerId } from '../core/types';
+import type { AllyEntity, Bullet, EnemyEntity, EnemyMissile, Game, Missile, PlayerEntity, PlayerId } from '../core/types';
 import type { MatchContext } from '../core/context';
 import { HQ } from '../core/world';
 import { angLerp, dist2 } from '../core/util';
@@ -9,6 +9,7 @@ import { boom, boomSmall, emitParticle, splashAt } from './particles';
 import { finish } from './waves';
 import { pvpRegisterKill } from './duel';
 import { dropCrate } from './pickups';
+import { pastPlace, recordPast } from './rewind';
 
 const KILL_NAMES: Record<string, string> = {
   destroyer: 'ФЛАГМАН', missileboat: 'РАКЕТНЫЙ КАТЕР', gunboat: 'АРТКАТЕР', skiff: 'СКИФ',
@@ -23,13 +24,26 @@ function exposed(p: PlayerEntity): boolean {
 
 /** Moves the friendly shells, then the enemy shells, and resolves their hits. */
 export function updateBullets(ctx: MatchContext, dt: number): void {
+  // every ship has moved this frame: where they stand now is what a remote player's later shells look back on
+  recordPast(ctx.game);
   updateFriendlyShells(ctx, dt);
   updateEnemyShells(ctx, dt);
+}
+
+/**
+ * Where a shell meets target `thing` (at `i` in its list): where it stands, or for a remote player's shell where it
+ * stood when that player saw it, `b.rewind` seconds ago.
+ */
+function placeFor(g: Game, b: Bullet, thing: { x: number; y: number }, i: number, out: { x: number; y: number }): { x: number; y: number } {
+  if (!(b.rewind && b.rewind > 0)) return thing;
+  pastPlace(g, thing, i, g.t - b.rewind, out);
+  return out;
 }
 
 function updateFriendlyShells(ctx: MatchContext, dt: number): void {
   const g = ctx.game;
   const list = g.bullets;
+  const seen = { x: 0, y: 0 };
   for (let i = 0; i < list.length; i++) {
     const b = list[i];
     if (b.dead) continue;
@@ -43,10 +57,12 @@ function updateFriendlyShells(ctx: MatchContext, dt: number): void {
     }
     if (g.pvp) {
       let hit: PlayerEntity | null = null;
-      for (const p of g.players) {
+      for (let k = 0; k < g.players.length; k++) {
+        const p = g.players[k];
         if (p.id === b.owner || !exposed(p)) continue;
         const m = p.r + 6;
-        if (dist2(b.x, b.y, p.x, p.y) <= m * m) { hit = p; break; }
+        const at = placeFor(g, b, p, g.enemies.length + k, seen);
+        if (dist2(b.x, b.y, at.x, at.y) <= m * m) { hit = p; break; }
       }
       if (hit) {
         g.stats.hits++;
@@ -56,10 +72,12 @@ function updateFriendlyShells(ctx: MatchContext, dt: number): void {
       }
     }
     let enemy: EnemyEntity | null = null;
-    for (const e of g.enemies) {
+    for (let k = 0; k < g.enemies.length; k++) {
+      const e = g.enemies[k];
       if (e.dead) continue;
       const m = e.r + 6;
-      if (dist2(b.x, b.y, e.x, e.y) <= m * m) { enemy = e; break; }
+      const at = placeFor(g, b, e, k, seen);
+      if (dist2(b.x, b.y, at.x, at.y) <= m * m) { enemy = e; break; }
     }
     if (enemy) {
       b.dead = true;

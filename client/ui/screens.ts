@@ -6,6 +6,7 @@ import { clearAnnouncer, stopSpeech } from '../audio/announcer';
 import { settings, persist } from '../progression/save';
 import { renderShop, renderDlcStore } from '../progression/shop';
 import { disconnectNet, type DesktopBridge } from '../net/client';
+import { tellPause } from '../net/pause';
 import { mouse } from './pointer';
 import { cancelRebind } from './keybinds';
 
@@ -221,7 +222,10 @@ export function pauseGame(): void {
   if (state.mode !== 'playing' || !g || g.over) return;
   state.mode = 'paused';
   setPlaying(false);
+  // a network guest's pause stops only its own hands: its screen says the match goes on
+  byId('screen-pause')?.classList.toggle('guest', g.guest);
   showScreen('pause');
+  tellPause(true);
   clearAnnouncer();
   mouse.down = false;
   try { audio.updateEngine(0, false, false); } catch { /* silent */ }
@@ -234,6 +238,7 @@ export function resumeGame(): void {
   state.mode = 'playing';
   setPlaying(true);
   showScreen('');
+  tellPause(false);
   clickSound();
 }
 
