@@ -35,7 +35,7 @@ export const NET_ERRORS: Record<string, string> = {
 export const NET_ERROR_OTHER = 'ОШИБКА СОЕДИНЕНИЯ';
 
 /** Messages the synchronisation layer reads. */
-export const SYNC_TYPES = new Set(['start', 'input', 'snapshot', 'end', 'announce', 'sfx', 'pong']);
+export const SYNC_TYPES = new Set(['start', 'input', 'snapshot', 'end', 'announce', 'sfx', 'pong', 'pause']);
 
 
 /** What the desktop shell says about its own server. */

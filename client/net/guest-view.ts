@@ -9,7 +9,7 @@ import { createPrediction, resetPrediction, stepPrediction, reconcile, drawnPose
 import { shellContact, type TargetLists } from './shell-hits';
 import {
   resetOwnShots, hostTrigger, triggerShift, fireOwnShot, takeHostShells, isOwnShell, cutOwnShells, drawOwnShots,
-  ownShotsReport, type Fired,
+  ownShotsReport, refuseWaiting, type Fired,
 } from './own-shots';
 import { net } from './link';
 import { updatePlayerEntity } from '../sim/player';
@@ -239,6 +239,8 @@ export function afterSnapshot(g: Game, step: OwnStep, now = nowSeconds()): void 
     // the earliest the snapshot could have come: the link's jitter is no miss of the prediction
     const arrived = frame.tau + v.tl.offset;
     reconcile(v.pr, own, arrived, roundTrip() + INPUT_WAIT, now, (p, c, dt) => step(g, p, c, dt), copyShip, carryCannon);
+    // a sunk boat fires nothing: what it had not fired yet on the host, it never will
+    if (own.dead) refuseWaiting(now);
   }
   writeDrawn(g, now);
 }
