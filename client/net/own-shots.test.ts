@@ -2,14 +2,14 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 vi.mock('../ui/gamepad', async (orig) => ({ ...(await orig<typeof import('../ui/gamepad')>()), rumbleForPlayer: vi.fn() }));
 
-import type { Bullet } from '../core/types';
+import type { Bullet, PlayerEntity } from '../core/types';
 import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { placeEnemy } from '../app/fixture';
 import { audio } from '../audio/engine/engine';
 import { keys, mouse } from '../ui/input';
 import { view } from '../render/camera';
-import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Side } from './two-pages';
+import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Side } from '../app/net-fixture';
 import { ownShots, FADE } from './own-shots';
 
 const played: { side: string; name: string }[] = [];
@@ -37,7 +37,7 @@ describe('the guest\'s own shots', () => {
       run(link, 1.5);
       const rate = guest.game!.player2!.spec.rate;
       let pulled = -1;
-      let first: { shell: Bullet; boat: { x: number; y: number; turret: number } } | null = null;
+      let first: { shell: Bullet; boat: PlayerEntity } | null = null;
       let most = 0;
       // the guest sails north while it fires east for a second, so every shot leaves from another place
       run(link, 1, (s, f) => {

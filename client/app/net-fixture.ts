@@ -2,13 +2,13 @@
 import type { Game, NewGameOptions } from '../core/types';
 import type { Mode } from '../page/state';
 import { state } from '../page/state';
-import { startMatch, quietControls } from '../app/fixture';
-import { stepMatch } from '../app/loop';
+import { startMatch, quietControls } from './fixture';
+import { stepMatch } from './loop';
 import { keys, mouse } from '../ui/input';
 import { view } from '../render/camera';
-import { net, handleNetMessage } from './client';
-import { setGuestClock } from './guest-view';
-import { updateGuestPaused } from './sync';
+import { net, handleNetMessage } from '../net/client';
+import { setGuestClock } from '../net/guest-view';
+import { updateGuestPaused } from '../net/sync';
 
 export type Msg = Record<string, any>;
 
