@@ -45,6 +45,7 @@ export function resetArrivals(a: Arrivals): void {
   a.backlog = false;
   a.lateRun = 0;
   a.rebase = false;
+  a.backlogged = a.rebased = 0;
 }
 
 function minOf(v: readonly number[]): number {

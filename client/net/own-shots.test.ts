@@ -9,7 +9,7 @@ import { placeEnemy } from '../app/fixture';
 import { audio } from '../audio/engine/engine';
 import { keys, mouse } from '../ui/input';
 import { view } from '../render/camera';
-import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Side } from '../app/net-fixture';
+import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Link, type Side } from '../app/net-fixture';
 import { ownShots, FADE } from './own-shots';
 
 const played: { side: string; name: string }[] = [];
@@ -27,12 +27,14 @@ afterEach(() => {
   settings.netSmooth = true;
 });
 
-const LINKS = [DIRECT, lagging(3)];
+// each test its own link, so that what it draws does not depend on the tests before it
+const LINKS: (() => Link)[] = [() => DIRECT, () => lagging(3)];
 const own = (side: Side) => (side.game?.bullets ?? []).filter((b: Bullet) => b.fromP2);
 
 describe('the guest\'s own shots', () => {
-  for (const link of LINKS) {
-    it(`leave the boat as drawn on the frame the trigger is pulled and become the host's shells without a second one, over ${link.name}`, () => {
+  for (const makeLink of LINKS) {
+    it(`leave the boat as drawn on the frame the trigger is pulled and become the host's shells without a second one, over ${makeLink().name}`, () => {
+      const link = makeLink();
       const { host, guest } = pair();
       run(link, 1.5);
       const rate = guest.game!.player2!.spec.rate;
@@ -80,8 +82,9 @@ describe('the guest\'s own shots', () => {
     });
   }
 
-  for (const link of LINKS) {
-    it(`fire as many shots as the host does for presses of every length, over ${link.name}`, () => {
+  for (const makeLink of LINKS) {
+    it(`fire as many shots as the host does for presses of every length, over ${makeLink().name}`, () => {
+      const link = makeLink();
       const { host, guest } = pair();
       run(link, 1.5);
       // the host sees the trigger from the first input message that carries it to the first that does not
@@ -149,8 +152,9 @@ describe('the guest\'s own shots', () => {
 });
 
 describe('shells on the guest\'s page', () => {
-  for (const link of LINKS) {
-    it(`that strike something vanish where they strike, not a frame's travel past it, over ${link.name}`, () => {
+  for (const makeLink of LINKS) {
+    it(`that strike something vanish where they strike, not a frame's travel past it, over ${makeLink().name}`, () => {
+      const link = makeLink();
       const { host, guest } = pair();
       use(host);
       const g = host.game!;

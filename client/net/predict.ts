@@ -11,8 +11,8 @@ export interface Steered {
   dead: boolean;
 }
 
-/** How far the prediction was off when the host's word came: the old prediction minus the new one, and how long it takes to blend. */
-interface Miss { x: number; y: number; angle: number; at: number; dur: number }
+/** How far the prediction was off when the host's word came: the old prediction minus the new one. */
+interface Miss { x: number; y: number; angle: number; at: number }
 
 /** One frame of the guest's own steering, as it went into the prediction. */
 interface Entry<C> { at: number; dt: number; control: C }
@@ -21,8 +21,13 @@ export interface Prediction<S extends Steered, C> {
   /** the predicted ship: the host's last word with the newer controls run on it; null until the first snapshot */
   ship: S | null;
   history: Entry<C>[];
-  /** the recent misses of the prediction, each fading out over DECAY (or longer when large) from the moment it was seen */
+  /** the recent misses of the prediction, each fading out over DECAY from the moment it was seen */
   misses: Miss[];
+  /**
+   * The part of the misses the drawn boat still shows, and when it was last drawn: it follows the misses' fading no
+   * faster than BLEND_SPEED, so that many misses at once (a stall's backlog) are not taken off in one go.
+   */
+  shown: { x: number; y: number; at: number };
   /** size of each correction (units), newest last, and how many times the host's position was taken at once */
   corrections: number[];
   snaps: number;
@@ -40,7 +45,7 @@ const MAX_CORRECTIONS = 4096;
 export type ShipStep<S, C> = (ship: S, control: C, dt: number) => void;
 
 export function createPrediction<S extends Steered, C>(): Prediction<S, C> {
-  return { ship: null, history: [], misses: [], corrections: [], snaps: 0 };
+  return { ship: null, history: [], misses: [], corrections: [], snaps: 0, shown: { x: 0, y: 0, at: -Infinity } };
 }
 
 /** Forgets the predicted ship (a new match, the smoothing switched off). */
@@ -48,11 +53,13 @@ export function resetPrediction<S extends Steered, C>(pr: Prediction<S, C>): voi
   pr.ship = null;
   pr.history.length = 0;
   pr.misses.length = 0;
+  pr.shown.x = pr.shown.y = 0;
+  pr.shown.at = -Infinity;
 }
 
 function fade(m: Miss, now: number): number {
   const age = now - m.at;
-  return age >= m.dur ? 0 : age <= 0 ? 1 : 1 - age / m.dur;
+  return age >= DECAY ? 0 : age <= 0 ? 1 : 1 - age / DECAY;
 }
 
 function angDiff(a: number, b: number): number {
@@ -62,16 +69,27 @@ function angDiff(a: number, b: number): number {
   return d;
 }
 
-/** Where the own boat is drawn at local time `now`: the prediction plus what is left of the last miss. */
+/** Where the own boat is drawn at local time `now`: the prediction plus what is left of its misses. */
 export function drawnPose(pr: Prediction<Steered, unknown>, now: number): { x: number; y: number; angle: number } | null {
   const s = pr.ship;
   if (!s) return null;
-  let x = s.x, y = s.y, angle = s.angle;
+  let x = 0, y = 0, angle = s.angle;
   for (const m of pr.misses) {
     const f = fade(m, now);
     x += m.x * f; y += m.y * f; angle += m.angle * f;
   }
-  return { x, y, angle };
+  // what is shown of them moves toward that no faster than BLEND_SPEED
+  const sh = pr.shown;
+  const dt = now - sh.at;
+  // (a clock that went back, as a test's may, takes them as they are)
+  if (dt !== 0) {
+    const dx = x - sh.x, dy = y - sh.y;
+    const d = Math.hypot(dx, dy), most = dt > 0 ? BLEND_SPEED * dt : Infinity;
+    const k = d > most ? most / d : 1;
+    sh.x += dx * k; sh.y += dy * k;
+    sh.at = now;
+  }
+  return { x: s.x + sh.x, y: s.y + sh.y, angle };
 }
 
 /** One frame of the guest's own boat with this frame's controls; a sunk boat waits for the host. */
@@ -89,6 +107,7 @@ function takeAtOnce<S extends Steered, C>(pr: Prediction<S, C>, ship: S): void {
   if (pr.ship && !(pr.ship.dead && ship.dead)) pr.snaps++;
   pr.ship = ship;
   pr.misses.length = 0;
+  pr.shown.x = pr.shown.y = 0;
 }
 
 /**
@@ -124,12 +143,15 @@ export function reconcile<S extends Steered, C>(
     takeAtOnce(pr, ship);
     return;
   }
-  // each miss fades on its own, so none outlives its blend however often the host's word comes
+  // each miss fades on its own, so none outlives DECAY however often the host's word comes
   let k = 0;
   for (const m of pr.misses) if (fade(m, now) > 0) pr.misses[k++] = m;
   pr.misses.length = k;
   const size = Math.hypot(old.x - ship.x, old.y - ship.y);
-  pr.misses.push({ x: old.x - ship.x, y: old.y - ship.y, angle: angDiff(old.angle, ship.angle), at: now, dur: Math.max(DECAY, size / BLEND_SPEED) });
+  pr.misses.push({ x: old.x - ship.x, y: old.y - ship.y, angle: angDiff(old.angle, ship.angle), at: now });
+  // the boat is drawn where it was: the shown part takes the new miss whole, and only then fades
+  pr.shown.x += old.x - ship.x;
+  pr.shown.y += old.y - ship.y;
   pr.ship = ship;
   pr.corrections.push(size);
   if (pr.corrections.length > MAX_CORRECTIONS) pr.corrections.shift();
