@@ -40,16 +40,23 @@ export async function startServer(port?: number): Promise<Served> {
   return { port, url, proc, stop };
 }
 
-export interface Lag { url: string; close: () => Promise<void>; chunks: () => number }
+export interface Lag {
+  url: string; close: () => Promise<void>; chunks: () => number;
+  /** holds every chunk, both ways, for `ms` from now (those on their way and those that come meanwhile) */
+  stall: (ms: number) => void;
+}
 
 /**
  * A TCP relay in front of a server that holds every chunk 80–120 ms before passing it on, in order,
  * both ways: the page behind it sees a slow network for its files and its room socket alike.
- * With `lag` false it passes chunks on at once: a line that can be cut under one page only.
+ * With `lag` false it passes chunks on at once: a line that can be cut, or stalled, under one page only.
  */
 export async function laggingLink(target: number, listen: number, lag = true): Promise<Lag> {
   const sockets = new Set<Socket>();
   let passed = 0;
+  let heldUntil = 0;
+  const queues = new Set<{ at: number }[]>();
+  const kicks = new Set<() => void>();
   // One queue and one timer per direction, so chunks leave in the order they came whatever the timers do.
   const pipe = (from: Socket, to: Socket) => {
     const queue: { at: number; chunk: Buffer | null }[] = [];
@@ -66,9 +73,16 @@ export async function laggingLink(target: number, listen: number, lag = true): P
     };
     const push = (chunk: Buffer | null) => {
       const last = queue.length ? queue[queue.length - 1].at : 0;
-      queue.push({ at: Math.max(last, Date.now() + (lag ? 80 + Math.random() * 40 : 0)), chunk });
+      queue.push({ at: Math.max(last, heldUntil, Date.now() + (lag ? 80 + Math.random() * 40 : 0)), chunk });
       if (!timer) timer = setTimeout(pump, queue[0].at - Date.now());
     };
+    const kick = () => {
+      if (timer) clearTimeout(timer);
+      timer = queue.length ? setTimeout(pump, Math.max(0, queue[0].at - Date.now())) : null;
+    };
+    queues.add(queue);
+    kicks.add(kick);
+    from.on('close', () => { queues.delete(queue); kicks.delete(kick); });
     from.on('data', (chunk: Buffer) => push(chunk));
     from.on('end', () => push(null));
     from.on('error', () => to.destroy());
@@ -89,6 +103,11 @@ export async function laggingLink(target: number, listen: number, lag = true): P
   return {
     url: `http://127.0.0.1:${port}`,
     chunks: () => passed,
+    stall: (ms: number) => {
+      heldUntil = Date.now() + ms;
+      for (const q of queues) for (const c of q) c.at = Math.max(c.at, heldUntil);
+      for (const kick of kicks) kick();
+    },
     close: () => new Promise<void>((resolve) => {
       for (const s of sockets) s.destroy();
       server.close(() => resolve());

@@ -1,54 +1,151 @@
-// How a network guest feels beside its host: two pages in a network co-op match through the real server, directly and over a lagging link.
+// How a network guest feels beside its host: two pages in a network match through the real server, directly and over a lagging link.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { freePort, waitForServer } from './lib/serve';
 import { laggingLink, newPage, pairUp, launch, type Lag } from '../../e2e/net-match-kit';
 
-// Two Chromium pages through the real server, the guest directly and through a link holding each chunk 80–120 ms
-// in order. On each page, while both players hold a course: frames on which the own boat moves, the spread of its
-// per-frame steps, frames on which the other player's boat and the host's shells move; then the time from a key
-// press to the own boat's first move, and the guest's corrections.
+// Two Chromium pages through the real server; the guest's page reaches it through a relay of ours, which passes
+// chunks on at once ("direct") or holds each 80–120 ms in order ("lagging"), and which can stall.
+// In a co-op session, on each page: while both players hold a course, frames on which the own boat moves, the
+// spread of its steps, frames on which the other player's boat and the host's shells move; the time from a key
+// press to the own boat's first move; from a press of the fire button to the own shell first drawn, and how far to
+// the side of the drawn boat it appears; then, on the guest, the delay and the largest steps of the boats around a
+// 1.5 s stall of the link and around a 2 s pause of the host. In a duel session, both pages aim with lead at the
+// boat they see and fire; the host counts each side's shots and hits.
 // `npm run bench -- netfeel` runs the built page (DIST_DIR); BENCH_BEFORE_DIR names an older build measured in the
 // same run, interleaved; BENCH_NETFEEL_OFF=1 adds the current build with the smoothing switched off;
-// BENCH_NETFEEL_LINKS=direct or lagging measures one link only.
+// BENCH_NETFEEL_LINKS=direct or lagging measures one link only; BENCH_NETFEEL_PARTS=coop or duel one session kind;
+// BENCH_NETFEEL_DUEL_SHOTS the shots each side fires in a duel session (250 by default).
 const ROOT = process.cwd();
 const REPS = Math.max(1, Number(process.env.BENCH_NETFEEL_REPS) || 2);
 const TRIALS = Math.max(2, Number(process.env.BENCH_NETFEEL_TRIALS) || 6);
+const DUEL_SHOTS = Math.max(20, Number(process.env.BENCH_NETFEEL_DUEL_SHOTS) || 250);
 const COURSE_MS = 3000;
 // the boat takes this long to reach its cruising speed; steps before it are not a held course
 const SETTLE_MS = 700;
 const REST_MS = 1800;
 const MOVED = 0.15;
 const FRAME_MS = 1000 / 60;
+const STALL_MS = 1500;
+const PAUSE_MS = 2000;
 
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', diffByMission: { defense: 'normal' }, ship: 'corsair', p2ship: 'corsair', coop: 'network', pvp: false };
 const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false, ship: 'corsair' };
+const DUEL_HOST = { ...HOST, pvp: true };
+const DUEL_GUEST = { ...GUEST, pvp: true };
 
-// Every frame of the page's own loop, after it has run: the time and the drawn positions of the own and the other boat.
+// Every frame of the page's own loop, after it has run: the time (on the machine's clock, the same on both pages),
+// the drawn positions of the own and the other boat, the shells, the newest own shell, the delay and the drawn
+// clock's lag behind its goal (NaN on a build that does not tell it), and whether the host's pause is shown.
 const RECORD_FRAMES = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
-  const rec = { on: false, frames: [], keys: [] };
+  const rec = { on: false, frames: [], keys: [], presses: [] };
   window.__nf = rec;
-  addEventListener('keydown', (e) => { if (!e.repeat) rec.keys.push([performance.now(), e.code]); }, true);
+  const clock = () => performance.timeOrigin + performance.now();
+  addEventListener('keydown', (e) => { if (!e.repeat) rec.keys.push([clock(), e.code]); }, true);
+  addEventListener('mousedown', (e) => { if (e.button === 0 && e.isTrusted) rec.presses.push(clock()); }, true);
   let last = -1;
   window.requestAnimationFrame = (cb) => raf((t) => {
     cb(t);
     if (!rec.on) return;
-    const g = window.corvanth && window.corvanth.game;
+    const c = window.corvanth;
+    const g = c && c.game;
     if (!g || !g.player) return;
     const own = g.guest ? (g.player2 || g.player) : g.player;
     const other = g.guest ? g.player : g.player2;
-    let shells = 0;
-    for (const b of g.bullets) shells += b.x + b.y;
-    const f = [performance.now(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN, t, g.bullets.length ? shells : NaN];
+    let shells = 0, mine = 0, sx = NaN, sy = NaN, svx = NaN, svy = NaN;
+    for (const b of g.bullets) {
+      shells += b.x + b.y;
+      const ownShell = g.guest ? b.fromP2 : !b.fromP2 && !b.fromHQ && !b.fromAlly;
+      if (!ownShell) continue;
+      mine++;
+      sx = b.x; sy = b.y; svx = b.vx; svy = b.vy;
+    }
+    const feel = g.guest && c.netFeel ? c.netFeel() : null;
+    const note = document.querySelector('#net-pause.on .np-title');
+    const f = [clock(), own.x, own.y, other ? other.x : NaN, other ? other.y : NaN, t, g.bullets.length ? shells : NaN,
+      mine, sx, sy, svx, svy, feel ? feel.delay : NaN, feel && typeof feel.lag === 'number' ? feel.lag : NaN, note ? note.textContent : ''];
     if (t === last) rec.frames[rec.frames.length - 1] = f; else rec.frames.push(f);
     last = t;
   });
 })();`;
 
-// local time after the frame, own x, y, other x, y, the frame's time stamp, the sum of the shells' coordinates (NaN: none)
-type Frame = [number, number, number, number, number, number, number];
+// The duel's pilot on each page: every frame, after the game's, it steers by keys (a new course every half second
+// or so, keeping 450–750 units from the other boat), points the mouse ahead of the other boat as drawn here, where a shell
+// would meet it, and holds the trigger while that boat is in range. The host's page also keeps both hulls whole
+// (so nobody sinks and nobody is shielded after a respawn) and counts each side's shots and hits.
+const DUEL_PILOT = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  const bot = { on: false, shots: { p1: 0, p2: 0 }, hits: { p1: 0, p2: 0 }, seen: new WeakSet() };
+  window.__duel = bot;
+  let seed = (window.name === 'guest' ? 7 : 3) >>> 0;
+  const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296; };
+  const held = new Set();
+  const press = (code, on) => {
+    if (on === held.has(code)) return;
+    if (on) held.add(code); else held.delete(code);
+    dispatchEvent(new KeyboardEvent(on ? 'keydown' : 'keyup', { code, bubbles: true }));
+  };
+  let firing = false, nextTurn = 0, hx = 0, hy = 0, last = null;
+  const vel = { x: 0, y: 0 };
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    cb(t);
+    const c = window.corvanth;
+    const g = c && c.game;
+    if (!bot.on || !g || !g.player2 || c.mode !== 'playing') return;
+    if (!g.guest) {
+      for (const b of g.bullets) if (!bot.seen.has(b)) { bot.seen.add(b); bot.shots[b.owner === 'p2' ? 'p2' : 'p1']++; }
+      for (const p of g.players) {
+        const by = p.id === 'p1' ? 'p2' : 'p1';
+        if (p.hp < p.maxHp) bot.hits[by] += Math.max(1, Math.round((p.maxHp - p.hp) / (by === 'p1' ? g.player : g.player2).spec.dmg));
+        p.hp = p.maxHp; p.invulnT = 0; p.dead = false;
+      }
+    }
+    const own = g.guest ? g.player2 : g.player, opp = g.guest ? g.player : g.player2;
+    const now = t / 1000;
+    // the other boat's velocity as drawn here, smoothed over a few frames
+    if (last) {
+      const dt = now - last.t;
+      if (dt > 0) { const k = Math.min(1, dt / 0.08); vel.x += ((opp.x - last.x) / dt - vel.x) * k; vel.y += ((opp.y - last.y) / dt - vel.y) * k; }
+    }
+    last = { t: now, x: opp.x, y: opp.y };
+    const dx = opp.x - own.x, dy = opp.y - own.y, d = Math.hypot(dx, dy);
+    if (now >= nextTurn) {
+      nextTurn = now + 0.45 + rnd() * 0.45;
+      let a = Math.atan2(dy, dx) + (rnd() < 0.5 ? 1 : -1) * Math.PI / 2 + (rnd() - 0.5) * 1.6;
+      if (d > 750) a = Math.atan2(dy, dx) + (rnd() - 0.5);
+      if (d < 450) a = Math.atan2(-dy, -dx) + (rnd() - 0.5);
+      hx = Math.cos(a); hy = Math.sin(a);
+    }
+    // keep off the world's edges and the islands: steer back toward the open water in the middle
+    const cx = 1800 - own.x, cy = 1700 - own.y;
+    if (Math.hypot(cx, cy) > 700) { const l = Math.hypot(cx, cy); hx = cx / l; hy = cy / l; }
+    press('KeyD', hx > 0.38); press('KeyA', hx < -0.38); press('KeyS', hy > 0.38); press('KeyW', hy < -0.38);
+    // where a shell from the muzzle meets the other boat, running on as seen
+    let ax = opp.x, ay = opp.y;
+    for (let i = 0; i < 4; i++) {
+      const fl = Math.hypot(ax - own.x, ay - own.y) / 1080;
+      ax = opp.x + vel.x * fl; ay = opp.y + vel.y * fl;
+    }
+    const cam = c.camera;
+    const zoom = Math.min(1.5, Math.max(0.8, Math.min(innerWidth / 1280, innerHeight / 740)));
+    const mx = (ax - cam.x) * zoom + innerWidth / 2, my = (ay - cam.y) * zoom + innerHeight / 2;
+    dispatchEvent(new MouseEvent('mousemove', { clientX: mx, clientY: my, bubbles: true }));
+    const want = d < 900 && !opp.dead;
+    const field = document.getElementById('game');
+    if (want && !firing) field.dispatchEvent(new MouseEvent('mousedown', { clientX: mx, clientY: my, button: 0, bubbles: true }));
+    if (!want && firing) dispatchEvent(new MouseEvent('mouseup', { clientX: mx, clientY: my, button: 0, bubbles: true }));
+    firing = want;
+  });
+})();`;
+
+// the clock, own x, y, other x, y, the frame's time stamp, the sum of the shells' coordinates (NaN: none), own shells,
+// the newest own shell's x, y, vx, vy, the delay, the lag, the host's pause notice
+type Frame = [number, number, number, number, number, number, number, number, number, number, number, number, number, number, string];
+
+/** The y beside the x at `ix` (own or other boat). */
+const yOf = (f: Frame, ix: 1 | 3) => (ix === 1 ? f[2] : f[4]);
 
 interface Served { url: string; port: number; stop: () => void }
 
@@ -62,22 +159,32 @@ async function serveBuild(dir: string): Promise<Served> {
 
 interface Build { name: string; dir: string; smoothing: boolean }
 interface Side { moving: number; spread: number; speedSpread: number; otherMoving: number; shellsMoving: number }
-interface Run { host: Side; guest: Side; hostLatency: number[]; guestLatency: number[]; corrections: number[] }
+interface Fire { latency: number[]; offset: number[] }
+interface Hiccup {
+  quietDelay: number; peakDelay: number; backAfter: number; lagBack: number;
+  ownJump: number; otherJump: number; sailOn: number; notice: string;
+}
+interface CoopRun {
+  host: Side; guest: Side; hostLatency: number[]; guestLatency: number[]; corrections: number[];
+  hostFire: Fire; guestFire: Fire; stall: Hiccup; pause: Hiccup;
+}
+interface DuelRun { shots: { p1: number; p2: number }; hits: { p1: number; p2: number }; seconds: number }
 
 async function startRecording(page: Page): Promise<void> {
   await page.evaluate(() => {
     const r = (window as any).__nf;
     r.frames.length = 0;
     r.keys.length = 0;
+    r.presses.length = 0;
     r.on = true;
   });
 }
 
-async function stopRecording(page: Page): Promise<{ frames: Frame[]; keys: [number, string][] }> {
+async function stopRecording(page: Page): Promise<{ frames: Frame[]; keys: [number, string][]; presses: number[] }> {
   return page.evaluate(() => {
     const r = (window as any).__nf;
     r.on = false;
-    return { frames: r.frames.slice(), keys: r.keys.slice() };
+    return { frames: r.frames.slice(), keys: r.keys.slice(), presses: r.presses.slice() };
   });
 }
 
@@ -97,7 +204,7 @@ function steps(frames: Frame[], from: number, to: number, ix: 1 | 3): { moving: 
   const v: number[] = [];
   for (let i = 1; i < frames.length; i++) {
     if (frames[i][0] < from || frames[i][0] > to) continue;
-    const step = Math.hypot(frames[i][ix] - frames[i - 1][ix], frames[i][ix + 1] - frames[i - 1][ix + 1]);
+    const step = Math.hypot(frames[i][ix] - frames[i - 1][ix], yOf(frames[i], ix) - yOf(frames[i - 1], ix));
     d.push(step);
     const dt = frames[i][5] - frames[i - 1][5];
     if (dt > 0) v.push(step / dt);
@@ -112,7 +219,16 @@ function cv(d: number[]): number {
   return mean > 0 ? sd / mean : NaN;
 }
 
-/** Both players hold the same course, right then left; each page's figures over the held stretches. */
+/** The largest step of a boat from one frame to the next within [from, to] (units). */
+function largestStep(frames: Frame[], from: number, to: number, ix: 1 | 3): number {
+  let most = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i][0] < from || frames[i][0] > to) continue;
+    most = Math.max(most, Math.hypot(frames[i][ix] - frames[i - 1][ix], yOf(frames[i], ix) - yOf(frames[i - 1], ix)));
+  }
+  return most;
+}
+
 /** Frames on which the shells stand as they stood the frame before, among the frames that show shells. */
 function shellsMoving(frames: Frame[], from: number, to: number): number {
   let shown = 0, moved = 0;
@@ -176,13 +292,115 @@ async function keyToMove(page: Page, key: string): Promise<number> {
   return moved ? moved[0] - at : NaN;
 }
 
-async function session(browser: Browser, served: Served, guestUrl: string, build: Build): Promise<Run> {
+/**
+ * At rest with nothing of its own in the air, the page's player presses fire toward the right for a moment:
+ * milliseconds from the press to the first frame that draws an own shell, and how far to the side of the line
+ * through the boat as drawn, along the shell's flight, that shell is (the barrel is 4.5 units off the middle).
+ */
+async function fireToShell(page: Page): Promise<{ latency: number; offset: number }> {
+  await page.waitForTimeout(1300);
+  await page.mouse.move(1200, 360);
+  await startRecording(page);
+  await page.waitForTimeout(60);
+  await page.mouse.down();
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  const { frames, presses } = await stopRecording(page);
+  const at = presses[0];
+  if (at === undefined) return { latency: NaN, offset: NaN };
+  const first = frames.find((f) => f[0] > at && f[7] > 0);
+  if (!first) return { latency: NaN, offset: NaN };
+  const [, bx, by, , , , , , sx, sy, vx, vy] = first;
+  const sp = Math.hypot(vx, vy);
+  const offset = sp > 0 ? Math.abs(((sx - bx) * vy - (sy - by) * vx) / sp) : NaN;
+  return { latency: first[0] - at, offset };
+}
+
+/** Both players sail a square, a side a second and a half, for `ms`. */
+async function sailSquare(host: Page, guest: Page, ms: number, during?: (elapsed: number) => Promise<void>): Promise<void> {
+  const sides = ['KeyD', 'KeyS', 'KeyA', 'KeyW'];
+  const start = Date.now();
+  let k = 0;
+  while (Date.now() - start < ms) {
+    const key = sides[k++ % 4];
+    await host.keyboard.down(key);
+    await guest.keyboard.down(key);
+    const until = Date.now() + 1500;
+    while (Date.now() < until && Date.now() - start < ms) {
+      await during?.(Date.now() - start);
+      await host.waitForTimeout(50);
+    }
+    await host.keyboard.up(key);
+    await guest.keyboard.up(key);
+  }
+}
+
+/**
+ * On the guest, around a hiccup between `from` and `to` (machine clock): the delay before it, its peak after,
+ * how long after `to` the delay is back within 50 ms of before and the drawn clock within 50 ms of its goal,
+ * the largest frame steps of both boats from `from` to two seconds after `to`, how far the own boat went on
+ * after `from` in its first second, and the notice the guest showed.
+ */
+function hiccup(frames: Frame[], from: number, to: number, own = true): Hiccup {
+  const before = frames.filter((f) => f[0] > from - 1500 && f[0] < from);
+  const quietDelay = median(before.map((f) => f[12]));
+  const after = frames.filter((f) => f[0] >= to);
+  const peakDelay = Math.max(...after.map((f) => f[12]).filter(Number.isFinite), quietDelay);
+  let backAfter = NaN;
+  for (let i = after.length - 1; i >= 0; i--) {
+    if (Math.abs(after[i][12] - quietDelay) > 0.05) { backAfter = i + 1 < after.length ? after[i + 1][0] - to : NaN; break; }
+    if (i === 0) backAfter = 0;
+  }
+  let lagBack = NaN;
+  const lagged = after.filter((f) => Number.isFinite(f[13]));
+  if (lagged.length) {
+    for (let i = lagged.length - 1; i >= 0; i--) {
+      if (lagged[i][13] > 0.05) { lagBack = i + 1 < lagged.length ? lagged[i + 1][0] - to : NaN; break; }
+      if (i === 0) lagBack = 0;
+    }
+  }
+  const during = frames.filter((f) => f[0] >= from && f[0] <= from + 1000);
+  let sailOn = 0;
+  for (let i = 1; i < during.length; i++) sailOn += Math.hypot(during[i][1] - during[i - 1][1], during[i][2] - during[i - 1][2]);
+  const notes = frames.filter((f) => f[0] > from && f[0] < to).map((f) => f[14]).filter(Boolean);
+  return {
+    quietDelay, peakDelay, backAfter, lagBack: own ? lagBack : NaN,
+    ownJump: largestStep(frames, from, to + 2000, 1), otherJump: largestStep(frames, from, to + 2000, 3),
+    sailOn, notice: notes.length ? notes[notes.length - 1] : '',
+  };
+}
+
+/** The link stalls both ways for STALL_MS while both boats sail. */
+async function stallOf(host: Page, guest: Page, lag: Lag): Promise<Hiccup> {
+  await startRecording(guest);
+  let from = NaN;
+  await sailSquare(host, guest, 6500, async (t) => {
+    if (t > 2000 && Number.isNaN(from)) { from = Date.now(); lag.stall(STALL_MS); }
+  });
+  const { frames } = await stopRecording(guest);
+  return hiccup(frames, from, from + STALL_MS);
+}
+
+/** The host pauses for PAUSE_MS while both boats sail. */
+async function pauseOf(host: Page, guest: Page): Promise<Hiccup> {
+  await startRecording(guest);
+  let from = NaN, to = NaN;
+  await sailSquare(host, guest, 6500, async (t) => {
+    if (t > 2000 && Number.isNaN(from)) { from = Date.now(); await host.keyboard.press('Escape'); }
+    if (t > 2000 + PAUSE_MS && Number.isNaN(to)) { to = Date.now(); await host.keyboard.press('Escape'); }
+  });
+  const { frames } = await stopRecording(guest);
+  return hiccup(frames, from, to);
+}
+
+async function coopSession(browser: Browser, served: Served, lag: Lag, build: Build): Promise<CoopRun> {
   const host = await newPage(browser, HOST);
   const guestProfile = build.smoothing ? GUEST : { ...GUEST, settings: { netSmooth: false } };
   const guest = await newPage(browser, guestProfile);
   try {
     for (const p of [host, guest]) await p.ctx.addInitScript(RECORD_FRAMES);
-    await pairUp(host.page, served.url, guest.page, guestUrl);
+    await pairUp(host.page, served.url, guest.page, lag.url);
     await launch(host.page, guest.page);
     // no wave comes while the preparation lasts: nothing but the two boats moves
     await host.page.evaluate(() => { (window as any).corvanth.game.phaseTimer = 1e6; });
@@ -195,10 +413,48 @@ async function session(browser: Browser, served: Served, guestUrl: string, build
       hostLatency.push(await keyToMove(host.page, key));
       guestLatency.push(await keyToMove(guest.page, key));
     }
+    const hostFire: Fire = { latency: [], offset: [] }, guestFire: Fire = { latency: [], offset: [] };
+    for (let i = 0; i < TRIALS; i++) {
+      for (const [page, out] of [[host.page, hostFire], [guest.page, guestFire]] as const) {
+        const r = await fireToShell(page);
+        out.latency.push(r.latency);
+        out.offset.push(r.offset);
+      }
+    }
     const corrections: number[] = await guest.page.evaluate(() => (window as any).corvanth.netFeel?.().corrections ?? []);
+    const stall = await stallOf(host.page, guest.page, lag);
+    const pause = await pauseOf(host.page, guest.page);
     const errors = [...host.errors, ...guest.errors];
     if (errors.length) throw new Error(`page errors in ${build.name}: ${errors.join('; ')}`);
-    return { ...course, hostLatency, guestLatency, corrections };
+    return { ...course, hostLatency, guestLatency, corrections, hostFire, guestFire, stall, pause };
+  } finally {
+    await host.ctx.close();
+    await guest.ctx.close();
+  }
+}
+
+async function duelSession(browser: Browser, served: Served, lag: Lag, build: Build): Promise<DuelRun> {
+  const host = await newPage(browser, DUEL_HOST);
+  const guestProfile = build.smoothing ? DUEL_GUEST : { ...DUEL_GUEST, settings: { netSmooth: false } };
+  const guest = await newPage(browser, guestProfile);
+  try {
+    await host.ctx.addInitScript(`window.name = 'host'; ${DUEL_PILOT}`);
+    await guest.ctx.addInitScript(`window.name = 'guest'; ${DUEL_PILOT}`);
+    await pairUp(host.page, served.url, guest.page, lag.url);
+    await launch(host.page, guest.page);
+    await host.page.waitForTimeout(1500);
+    const start = Date.now();
+    for (const p of [host.page, guest.page]) await p.evaluate(() => { (window as any).__duel.on = true; });
+    let counts = { shots: { p1: 0, p2: 0 }, hits: { p1: 0, p2: 0 } };
+    while (Date.now() - start < 240_000) {
+      await host.page.waitForTimeout(1000);
+      counts = await host.page.evaluate(() => { const d = (window as any).__duel; return { shots: { ...d.shots }, hits: { ...d.hits } }; });
+      if (counts.shots.p1 >= DUEL_SHOTS && counts.shots.p2 >= DUEL_SHOTS) break;
+    }
+    for (const p of [host.page, guest.page]) await p.evaluate(() => { (window as any).__duel.on = false; });
+    const errors = [...host.errors, ...guest.errors];
+    if (errors.length) throw new Error(`page errors in ${build.name}: ${errors.join('; ')}`);
+    return { ...counts, seconds: (Date.now() - start) / 1000 };
   } finally {
     await host.ctx.close();
     await guest.ctx.close();
@@ -206,71 +462,101 @@ async function session(browser: Browser, served: Served, guestUrl: string, build
 }
 
 const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(0)} %` : '—');
+const pct1 = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(1)} %` : '—');
+const fix1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '—');
 const fix2 = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '—');
+const fix3 = (v: number) => (Number.isFinite(v) ? v.toFixed(3) : '—');
 const msf = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : '—');
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
+const range = (v: number[], f: (x: number) => string) => {
+  const s = v.filter(Number.isFinite).sort((a, b) => a - b);
+  return s.length ? (s.length > 1 ? `${f(median(s))} (${f(s[0])}–${f(s[s.length - 1])})` : f(s[0])) : '—';
+};
 
 async function main(): Promise<void> {
   const builds: Build[] = [];
   if (process.env.BENCH_BEFORE_DIR) builds.push({ name: 'guest before', dir: process.env.BENCH_BEFORE_DIR, smoothing: true });
   builds.push({ name: 'guest now', dir: process.env.DIST_DIR || 'dist', smoothing: true });
   if (process.env.BENCH_NETFEEL_OFF === '1') builds.push({ name: 'guest now, smoothing off', dir: process.env.DIST_DIR || 'dist', smoothing: false });
-  const servers = new Map<string, { served: Served; lag: Lag }>();
+  const links = (['direct', 'lagging'] as const).filter((l) => !process.env.BENCH_NETFEEL_LINKS || process.env.BENCH_NETFEEL_LINKS.includes(l));
+  const parts = (['coop', 'duel'] as const).filter((p) => !process.env.BENCH_NETFEEL_PARTS || process.env.BENCH_NETFEEL_PARTS.includes(p));
+  const servers = new Map<string, { served: Served; lags: Record<'direct' | 'lagging', Lag> }>();
   for (const dir of new Set(builds.map((b) => b.dir))) {
     const served = await serveBuild(dir);
-    servers.set(dir, { served, lag: await laggingLink(served.port, 0) });
+    servers.set(dir, { served, lags: { direct: await laggingLink(served.port, 0, false), lagging: await laggingLink(served.port, 0) } });
   }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
-  const links = (['direct', 'lagging'] as const).filter((l) => !process.env.BENCH_NETFEEL_LINKS || process.env.BENCH_NETFEEL_LINKS.includes(l));
-  const runs = new Map<string, Run[]>();
+  const coop = new Map<string, CoopRun[]>();
+  const duel = new Map<string, DuelRun[]>();
   try {
     for (let rep = 0; rep < REPS; rep++) {
       for (const link of links) {
         for (const b of rep % 2 ? [...builds].reverse() : builds) {
-          const { served, lag } = servers.get(b.dir)!;
-          const run = await session(browser, served, link === 'direct' ? served.url : lag.url, b);
+          const { served, lags } = servers.get(b.dir)!;
           const k = `${link}|${b.name}`;
-          runs.set(k, [...(runs.get(k) ?? []), run]);
+          if (parts.includes('coop')) coop.set(k, [...(coop.get(k) ?? []), await coopSession(browser, served, lags[link], b)]);
+          process.stdout.write('.');
+          if (parts.includes('duel')) duel.set(k, [...(duel.get(k) ?? []), await duelSession(browser, served, lags[link], b)]);
           process.stdout.write('.');
         }
       }
     }
   } finally {
     await browser.close();
-    for (const { served, lag } of servers.values()) {
-      await lag.close();
+    for (const { served, lags } of servers.values()) {
+      await lags.direct.close();
+      await lags.lagging.close();
       served.stop();
     }
   }
-  console.log(`\nnetwork co-op, both boats «КОРСАР», 60 Hz pages, ${REPS} interleaved sessions a column (medians), ${TRIALS} key presses a page a session; builds: ${builds.map((b) => `${b.name} = ${join(ROOT, b.dir)}`).join(', ')}`);
+  console.log(`\nnetwork co-op and duel, both boats «КОРСАР», 60 Hz pages, ${REPS} interleaved sessions a column (medians, range), ${TRIALS} presses a page a session; duels to ${DUEL_SHOTS} shots a side; builds: ${builds.map((b) => `${b.name} = ${join(ROOT, b.dir)}`).join(', ')}`);
   for (const link of links) {
-    const cols = builds.map((b) => runs.get(`${link}|${b.name}`)!);
-    const all = cols.flat();
-    const head = pad(`${link} link`, 46) + pad("host's page", 16) + builds.map((b) => pad(b.name, 26)).join('');
+    const head = pad(`${link} link`, 50) + pad("host's page", 22) + builds.map((b) => pad(b.name, 30)).join('');
     console.log('\n' + head);
-    const row = (name: string, hostV: string, f: (r: Run[]) => string) => console.log(pad(name, 46) + pad(hostV, 16) + cols.map((c) => pad(f(c), 26)).join(''));
-    const m = (rs: Run[], f: (r: Run) => number) => median(rs.map(f));
-    row('own boat moves, share of frames', pct(m(all, (r) => r.host.moving)), (c) => pct(m(c, (r) => r.guest.moving)));
-    row('spread of its per-frame steps (sd / mean)', fix2(m(all, (r) => r.host.spread)), (c) => fix2(m(c, (r) => r.guest.spread)));
-    row('  spread of its speeds (step / frame time)', fix2(m(all, (r) => r.host.speedSpread)), (c) => fix2(m(c, (r) => r.guest.speedSpread)));
-    row("the other player's boat moves, share", pct(m(all, (r) => r.host.otherMoving)), (c) => pct(m(c, (r) => r.guest.otherMoving)));
-    row("the host's shells move, share of frames", pct(m(all, (r) => r.host.shellsMoving)), (c) => pct(m(c, (r) => r.guest.shellsMoving)));
-    row('key press to own boat moving (median)', msf(median(all.flatMap((r) => r.hostLatency))), (c) => msf(median(c.flatMap((r) => r.guestLatency))));
-    row('  the host in the same sessions (median)', '', (c) => msf(median(c.flatMap((r) => r.hostLatency))));
-    row('corrections: count, median, largest (units)', '', (c) => {
-      const v = c.flatMap((r) => r.corrections);
-      return v.length ? `${v.length}, ${median(v).toFixed(1)}, ${Math.max(...v).toFixed(1)}` : '—';
-    });
-    // a boat at rest or on a steady course is corrected by nothing; the rest come at starts, stops and turns
-    row('  those over 0.1: count, median, 90th pct.', '', (c) => {
-      const v = c.flatMap((r) => r.corrections).filter((x) => x > 0.1).sort((a, b) => a - b);
-      return v.length ? `${v.length}, ${median(v).toFixed(1)}, ${v[Math.floor(0.9 * (v.length - 1))].toFixed(1)}` : '—';
-    });
+    const row = (name: string, hostV: string, f: (b: Build) => string) => console.log(pad(name, 50) + pad(hostV, 22) + builds.map((b) => pad(f(b), 30)).join(''));
+    const runs = (b: Build) => coop.get(`${link}|${b.name}`) ?? [];
+    const all = builds.flatMap(runs);
+    const m = (rs: CoopRun[], f: (r: CoopRun) => number) => median(rs.map(f));
+    if (all.length) {
+      row('own boat moves, share of frames', pct(m(all, (r) => r.host.moving)), (b) => pct(m(runs(b), (r) => r.guest.moving)));
+      row('spread of its per-frame steps (sd / mean)', fix2(m(all, (r) => r.host.spread)), (b) => fix2(m(runs(b), (r) => r.guest.spread)));
+      row('  spread of its speeds (step / frame time)', fix2(m(all, (r) => r.host.speedSpread)), (b) => fix2(m(runs(b), (r) => r.guest.speedSpread)));
+      row("the other player's boat moves, share", pct(m(all, (r) => r.host.otherMoving)), (b) => pct(m(runs(b), (r) => r.guest.otherMoving)));
+      row("the host's shells move, share of frames", pct(m(all, (r) => r.host.shellsMoving)), (b) => pct(m(runs(b), (r) => r.guest.shellsMoving)));
+      row('key press to own boat moving (median)', msf(median(all.flatMap((r) => r.hostLatency))), (b) => msf(median(runs(b).flatMap((r) => r.guestLatency))));
+      row('  the host in the same sessions (median)', '', (b) => msf(median(runs(b).flatMap((r) => r.hostLatency))));
+      row('corrections: count, median, largest (units)', '', (b) => {
+        const v = runs(b).flatMap((r) => r.corrections);
+        return v.length ? `${v.length}, ${median(v).toFixed(1)}, ${Math.max(...v).toFixed(1)}` : '—';
+      });
+      row('fire to own shell drawn (median, range)', range(all.flatMap((r) => r.hostFire.latency), msf), (b) => range(runs(b).flatMap((r) => r.guestFire.latency), msf));
+      row('  the host in the same sessions', '', (b) => range(runs(b).flatMap((r) => r.hostFire.latency), msf));
+      row('own shell beside the drawn boat (units)', range(all.flatMap((r) => r.hostFire.offset), fix1), (b) => range(runs(b).flatMap((r) => r.guestFire.offset), fix1));
+      row(`a ${STALL_MS / 1000} s stall: delay before → peak (s)`, '', (b) => `${fix3(m(runs(b), (r) => r.stall.quietDelay))} → ${fix3(m(runs(b), (r) => r.stall.peakDelay))}`);
+      row('  delay back within 50 ms, after the stall', '', (b) => range(runs(b).map((r) => r.stall.backAfter), msf));
+      row('  drawn clock back within 50 ms of its goal', '', (b) => range(runs(b).map((r) => r.stall.lagBack), msf));
+      row('  largest frame step: own boat, host\'s boat', '', (b) => `${fix1(m(runs(b), (r) => r.stall.ownJump))}, ${fix1(m(runs(b), (r) => r.stall.otherJump))}`);
+      row(`the host pauses ${PAUSE_MS / 1000} s: notice shown`, '', (b) => runs(b).map((r) => r.pause.notice || 'none').join(', '));
+      row('  own boat sails on in the pause\'s first second', '', (b) => range(runs(b).map((r) => r.pause.sailOn), fix1));
+      row('  largest frame step: own boat, host\'s boat', '', (b) => `${fix1(m(runs(b), (r) => r.pause.ownJump))}, ${fix1(m(runs(b), (r) => r.pause.otherJump))}`);
+    }
+    const duels = (b: Build) => duel.get(`${link}|${b.name}`) ?? [];
+    if (builds.some((b) => duels(b).length)) {
+      const rate = (rs: DuelRun[], side: 'p1' | 'p2') => {
+        const shots = rs.reduce((a, r) => a + r.shots[side], 0), hits = rs.reduce((a, r) => a + r.hits[side], 0);
+        return { shots, hits, rate: shots ? hits / shots : NaN };
+      };
+      row('duel: host hits / shots', '', (b) => { const r = rate(duels(b), 'p1'); return `${pct1(r.rate)} (${r.hits} / ${r.shots})`; });
+      row('duel: guest hits / shots', '', (b) => { const r = rate(duels(b), 'p2'); return `${pct1(r.rate)} (${r.hits} / ${r.shots})`; });
+      row('  guest ÷ host (each session)', '', (b) => duels(b).map((r) => fix2((r.hits.p2 / r.shots.p2) / (r.hits.p1 / r.shots.p1))).join(', ') || '—');
+      row('  guest ÷ host (all shots)', '', (b) => fix2(rate(duels(b), 'p2').rate / rate(duels(b), 'p1').rate));
+    }
   }
-  console.log(`\ngoals on the guest, both links: own boat moves on ≥ 95 % of frames, spread ≤ 0.3, the host's boat moves on ≥ 90 %, key to move ≤ the host's + ${FRAME_MS.toFixed(1)} ms`);
+  console.log(`\ngoals on the guest, both links: own boat moves on ≥ 95 % of frames, spread ≤ 0.3, the host's boat moves on ≥ 90 %, key to move ≤ the host's + ${FRAME_MS.toFixed(1)} ms;`);
+  console.log('fire to shell as the host\'s, beside the boat by its barrel; duel guest ÷ host ≥ 0.85; after a stall the delay back within 50 ms in a second; no boat step over 20 units');
 }
 
 await main();
