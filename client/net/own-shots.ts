@@ -85,7 +85,9 @@ export function resetOwnShots(): void {
   const o = ownShots;
   o.list.length = 0;
   Object.assign(o.trigger, { open: false, shift: 0, until: Infinity, latch: false, held: false });
-  o.fx.length = 0;
+  o.fx = [];
+  // records once drawn may have gone into the match's lists when the smoothing went off: start a new pool
+  o.drawn = [];
   o.hostCount = -1;
   o.fired = o.matched = o.refused = o.unpredicted = o.heard = 0;
   o.maxBend = 0;

@@ -115,7 +115,7 @@ describe('a remote player\'s shells judged against where it saw its targets', ()
     expect(at(t0 + 5 * dt)).toBe(earliest);
   });
 
-  it.each([[undefined, 0], [-1, 0], [Number.NaN, 0], [0.05, 0.05], [0.2, 0.2], [3, REWIND_MAX], ['0.1', 0]])(
+  it.each([[undefined, 0], [-1, 0], [Number.NaN, 0], [0.05, 0.05], [0.1234, 0.12], [0.2, 0.2], [3, REWIND_MAX], ['0.1', 0]])(
     'a told lag of %s is taken as %s', (v, want) => {
       expect(rewindOf(v)).toBe(want);
     });

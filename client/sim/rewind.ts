@@ -8,10 +8,13 @@ const RING = 96;
 /** Frames older than this behind the newest are not looked at. */
 const KEEP = REWIND_MAX + 0.05;
 
-/** A remote player's view lag as its shells take it: a number of seconds within 0…REWIND_MAX, else 0. */
+/**
+ * A remote player's view lag as its shells take it: seconds within 0…REWIND_MAX, else 0, in hundredths (finer
+ * would change with every message its page sends, and each change costs a replay a few bytes).
+ */
 export function rewindOf(v: unknown): number {
   if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) return 0;
-  return v > REWIND_MAX ? REWIND_MAX : v;
+  return Math.round(Math.min(v, REWIND_MAX) * 100) / 100;
 }
 
 function blankFrame(): PastFrame {
