@@ -151,6 +151,42 @@ describe('the guest\'s own shots', () => {
   });
 });
 
+describe('with the smoothing off', () => {
+  it('the guest shows no shot of its own and sends its input as written: no view lag, fire only as held when it leaves', () => {
+    settings.netSmooth = false;
+    const { host, guest } = pair();
+    run(DIRECT, 1.5);
+    const fired: number[] = [];
+    const keysSent = new Set<string>();
+    let clicked = false, most = 0;
+    const holdEnds = pages.clock + 0.8;
+    run(DIRECT, 1.5, (s) => {
+      if (s !== guest) return;
+      const p = state.game!.player2!;
+      pointAt(p.x + 400, p.y);
+      // held for a while, then one short click away from the moment a message leaves
+      if (pages.clock < holdEnds) mouse.down = true;
+      else if (!clicked && pages.clock > holdEnds + 0.3 && guest.sendT > 0.03) mouse.down = clicked = true;
+    }, (s) => {
+      if (s !== guest) return;
+      for (const m of guest.sent.filter((x) => x.type === 'input')) {
+        Object.keys(m).forEach((k) => keysSent.add(k));
+        if (m.fire) fired.push(pages.clock);
+      }
+      most = Math.max(most, own(s).length);
+    });
+    expect(clicked).toBe(true);
+    expect(ownShots.fired).toBe(0);
+    expect(host.game!.stats.shots).toBeGreaterThan(3);
+    expect([...keysSent].sort()).toEqual(['aim', 'boost', 'fire', 'type', 'x', 'y']);
+    // the held stretch went out as fire, the click between two messages did not
+    expect(fired.length).toBeGreaterThan(10);
+    expect(Math.max(...fired)).toBeLessThan(holdEnds + 0.06);
+    // the host's shells for the guest are drawn as the snapshots bring them
+    expect(most).toBeGreaterThan(0);
+  });
+});
+
 describe('shells on the guest\'s page', () => {
   for (const makeLink of LINKS) {
     it(`that strike something vanish where they strike, not a frame's travel past it, over ${makeLink().name}`, () => {

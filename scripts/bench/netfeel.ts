@@ -71,29 +71,27 @@ const RECORD_FRAMES = `(() => {
   });
 })();`;
 
-// The duel's pilot on each page: every frame, after the game's, it steers by keys (a new course every half second
-// or so, keeping 450–750 units from the other boat), points the mouse ahead of the other boat as drawn here, where a shell
-// would meet it, and holds the trigger while that boat is in range. The host's page also keeps both hulls whole
-// (so nobody sinks and nobody is shielded after a respawn) and counts each side's shots and hits.
+// The duel's pilot on each page, through a pad of its own (so that both aim by a stick's direction, which no
+// camera moves): every frame, after the game's, it steers (a new course every half second or so, keeping
+// 450–750 units from the other boat), points the aiming stick ahead of the other boat as drawn here, where a shell
+// from the muzzle would meet it, and holds the trigger while that boat is in range. The host's page also keeps both
+// hulls whole (so nobody sinks and nobody is shielded after a respawn) and counts each side's shots and hits.
 const DUEL_PILOT = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
-  const bot = { on: false, shots: { p1: 0, p2: 0 }, hits: { p1: 0, p2: 0 }, seen: new WeakSet() };
+  const bot = { on: false, plugged: false, shots: { p1: 0, p2: 0 }, hits: { p1: 0, p2: 0 }, seen: new WeakSet() };
   window.__duel = bot;
   let seed = (window.name === 'guest' ? 7 : 3) >>> 0;
   const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 4294967296; };
-  const held = new Set();
-  const press = (code, on) => {
-    if (on === held.has(code)) return;
-    if (on) held.add(code); else held.delete(code);
-    dispatchEvent(new KeyboardEvent(on ? 'keydown' : 'keyup', { code, bubbles: true }));
-  };
-  let firing = false, nextTurn = 0, hx = 0, hy = 0, last = null;
+  const pad = { id: 'bench pilot (STANDARD GAMEPAD)', index: 0, connected: true, mapping: 'standard', axes: [0, 0, 0, 0],
+    buttons: Array.from({ length: 17 }, () => ({ pressed: false, value: 0 })) };
+  let nextTurn = 0, hx = 0, hy = 0, last = null;
   const vel = { x: 0, y: 0 };
   window.requestAnimationFrame = (cb) => raf((t) => {
     cb(t);
     const c = window.corvanth;
     const g = c && c.game;
     if (!bot.on || !g || !g.player2 || c.mode !== 'playing') return;
+    if (!bot.plugged) { bot.plugged = true; c.setGamepad([pad]); }
     if (!g.guest) {
       for (const b of g.bullets) if (!bot.seen.has(b)) { bot.seen.add(b); bot.shots[b.owner === 'p2' ? 'p2' : 'p1']++; }
       for (const p of g.players) {
@@ -121,22 +119,19 @@ const DUEL_PILOT = `(() => {
     // keep off the world's edges and the islands: steer back toward the open water in the middle
     const cx = 1800 - own.x, cy = 1700 - own.y;
     if (Math.hypot(cx, cy) > 700) { const l = Math.hypot(cx, cy); hx = cx / l; hy = cy / l; }
-    press('KeyD', hx > 0.38); press('KeyA', hx < -0.38); press('KeyS', hy > 0.38); press('KeyW', hy < -0.38);
     // where a shell from the muzzle meets the other boat, running on as seen
+    const mx = own.x + Math.cos(own.turret) * 0.34 * own.spec.len, my = own.y + Math.sin(own.turret) * 0.34 * own.spec.len;
     let ax = opp.x, ay = opp.y;
     for (let i = 0; i < 4; i++) {
-      const fl = Math.hypot(ax - own.x, ay - own.y) / 1080;
+      const fl = Math.hypot(ax - mx, ay - my) / 1080 + 1 / 60;
       ax = opp.x + vel.x * fl; ay = opp.y + vel.y * fl;
     }
-    const cam = c.camera;
-    const zoom = Math.min(1.5, Math.max(0.8, Math.min(innerWidth / 1280, innerHeight / 740)));
-    const mx = (ax - cam.x) * zoom + innerWidth / 2, my = (ay - cam.y) * zoom + innerHeight / 2;
-    dispatchEvent(new MouseEvent('mousemove', { clientX: mx, clientY: my, bubbles: true }));
-    const want = d < 900 && !opp.dead;
-    const field = document.getElementById('game');
-    if (want && !firing) field.dispatchEvent(new MouseEvent('mousedown', { clientX: mx, clientY: my, button: 0, bubbles: true }));
-    if (!want && firing) dispatchEvent(new MouseEvent('mouseup', { clientX: mx, clientY: my, button: 0, bubbles: true }));
-    firing = want;
+    const aim = Math.atan2(ay - own.y, ax - own.x);
+    // the page takes a stick past its dead zone of 0.2 and stretches the rest to 0…1: what is set is what it reads
+    const stick = (v) => (v === 0 ? 0 : Math.sign(v) * (0.2 + Math.abs(v) * 0.8));
+    pad.axes[0] = stick(hx); pad.axes[1] = stick(hy); pad.axes[2] = stick(Math.cos(aim)); pad.axes[3] = stick(Math.sin(aim));
+    const fire = d < 900 && !opp.dead;
+    pad.buttons[7].pressed = fire; pad.buttons[7].value = fire ? 1 : 0;
   });
 })();`;
 
