@@ -175,8 +175,9 @@ test('a stalled link: the backlog is no jitter, the drawn clock catches up, and 
     await expect.poll(() => feel(guest.page).then((f) => f.buffered), { timeout: 15_000 }).toBeGreaterThan(20);
     await guest.page.keyboard.down('KeyS');
     await host.page.keyboard.down('KeyS');
+    // both at cruising speed before the link stalls
     const y0 = await game(guest.page, 'c.game.player.y') as number;
-    await guest.page.waitForFunction((y) => (window as any).corvanth.game.player.y > y + 60, y0);
+    await guest.page.waitForFunction((y) => (window as any).corvanth.game.player.y > y + 200, y0);
     const quiet = (await feel(guest.page)).delay as number;
     await record(guest.page);
     link.stall(1500);

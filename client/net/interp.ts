@@ -108,7 +108,7 @@ const FAR_AHEAD = 0.1;
 const CATCH_GAIN = 8;
 const CATCH_MAX = 3;
 const SLOW_MAX = 0.5;
-export const BOAT_FRAME = 16;
+export const BOAT_FRAME = 15;
 /** Farther than this from its goal (a page that was hidden) the clock jumps. */
 const CLOCK_JUMP = 3;
 
