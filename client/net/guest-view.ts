@@ -218,13 +218,14 @@ function capture(g: Game): { poses: Pose[][]; data: Captured } {
   return { poses, data: { lists, boss, duel: !!g.pvp, ends: [] } };
 }
 
-/**
- * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, hands the
- * own ship's word to the prediction, then puts back what is drawn, so the record never shows a raw snapshot.
- */
 /** The own boat's step, run on a copy of it in the guest's match `g`; what its cannon fires goes to `fired` when given. */
 export type OwnStep = (g: Game, p: PlayerEntity, c: ControlInput, dt: number, fired?: (f: Fired) => void) => void;
 
+/**
+ * Takes in a snapshot the match record has just applied: keeps its things for drawing them later, takes the
+ * host's shells for the own shots, hands the own ship's word to the prediction, then puts back what is drawn,
+ * so the record never shows a raw snapshot.
+ */
 export function afterSnapshot(g: Game, step: OwnStep, now = nowSeconds()): void {
   const v = guestView;
   const { poses, data } = capture(g);

@@ -86,7 +86,8 @@ export interface Drawn<D = unknown> {
 export const NOMINAL_PERIOD = 0.05;
 /** Longest run by velocity past the newest snapshot; then things hold. */
 export const MAX_EXTRAPOLATION = 0.1;
-const MAX_FRAMES = 40;
+/** Snapshots kept: the backlog of a stall of up to four seconds still holds the moment the drawn clock stood at. */
+const MAX_FRAMES = 80;
 const PERIOD_WINDOW = 40;
 /** A host clock that jumps by more than this between two snapshots starts the buffer anew. */
 const GAP = 0.5;
