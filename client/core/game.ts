@@ -23,6 +23,7 @@ import { updatePickups } from '../sim/pickups';
 import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
 import { pvpSpawnFor } from '../sim/duel';
+import { startBriefing, updateBriefing } from '../sim/briefing';
 
 export const DUEL_TARGET_DEFAULT = 5;
 
@@ -203,6 +204,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
     endInfo: null,
     coop,
     guest,
+    briefing: startBriefing(o.briefing, pvp),
     seed,
     rng: seed,
     level: prof.level,
@@ -259,6 +261,7 @@ function updateMission(g: Game, dt: number, controls: FrameControls): void {
   updateTexts(dt);
   updateWaves(dt);
   updateEvac(dt);
+  updateBriefing(g);
   decay(g, dt, 2.6, 17);
   if (!g.over) checkEnd();
 }

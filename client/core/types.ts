@@ -515,6 +515,8 @@ export interface Game {
   coop: CoopChoice;
   /** this page is the network guest: it only shows the host's snapshots */
   guest: boolean;
+  /** the rules being taught in the feed, or null */
+  briefing: BriefingState | null;
   /** seed of the match's own random source, and that source's state (a replay starts from the same seed) */
   seed: number;
   rng: number;
@@ -535,4 +537,18 @@ export interface NewGameOptions {
   guest?: boolean;
   /** seed of the match's own random source (a replay's); without it one draw of the page's source gives it */
   seed?: number;
+  /** teach the rules in the feed as the match goes (a profile's first operation) */
+  briefing?: BriefingOptions | null;
+}
+
+export interface BriefingOptions {
+  /** the repair key as the settings name it */
+  repairKey: string;
+}
+
+/** What a teaching match has said so far. */
+export interface BriefingState {
+  repairKey: string;
+  /** the lines already shown, each once */
+  shown: string[];
 }

@@ -126,6 +126,8 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     tokensGain = Math.max(0, roundTo(
       ((victory ? 25 : 8) + kills * 1.1 + score / 300 + (victory && firstRecord ? 20 : 0)) * Math.min(diffMult, 1.8)));
     saveData.tokens = Math.min(AMOUNT_CAP, num(saveData.tokens) + tokensGain);
+    // the first operation finished: its rules were taught, the next ones go without
+    saveData.taught = true;
     persist();
   }
 

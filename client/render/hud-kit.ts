@@ -14,12 +14,52 @@ export const SALMON = '#ff8b6b';
 export const TITLE = '#eafcff';
 export const VALUE = '#d7eef5';
 export const HEADER = 'rgba(87,230,255,0.8)';
-export const LABEL = 'rgba(111,146,157,0.9)';
+// Raised from the designed grey at 90 % so a label keeps 4.5 : 1 over a panel even with sand or foam beneath.
+export const LABEL = 'rgb(133,168,179)';
 export const SUBTLE = 'rgba(159,193,202,0.9)';
+export const PANEL_FILL = 'rgba(3,15,21,0.9)';
 
 /** HUD scale U for the current window. */
 export function hudScale(): number {
   return clamp(Math.min(view.W / 1150, view.H / 650), 0.82, 1.45);
+}
+
+/**
+ * The bottom row's panels side by side with their margins and gaps, in units: a larger interface may not grow
+ * past the point where they would overlap in the window.
+ */
+export const HUD_FIT_UNITS = 970;
+
+/** The unit the display is laid out in: U at the designed size, U times the interface scale as far as it fits. */
+export function hudUnit(scale: number): number {
+  const U = hudScale();
+  if (!(scale > 1)) return U;
+  return Math.max(U, Math.min(U * scale, view.W / HUD_FIT_UNITS));
+}
+
+/** The smallest text a larger interface draws, in px; none at the designed size. */
+export function hudTextFloor(scale: number): number {
+  return scale >= 1.5 ? 14 : scale >= 1.25 ? 12 : 0;
+}
+
+// While the display is drawn at a larger interface scale no text goes below its floor.
+let textFloor = 0;
+
+export function setTextFloor(px: number): void {
+  textFloor = px > 0 ? px : 0;
+}
+
+/** A text size as drawn: at least the floor of the interface scale. */
+export function textSize(size: number): number {
+  return size < textFloor ? textFloor : size;
+}
+
+/** Width of a text as `hudText` would draw it, its letter spacing included. */
+export function hudTextWidth(text: string, size: number, weight = 400, sp = 0, mono = false): number {
+  ctx.font = font(textSize(size), weight, mono);
+  setSpacing(mono ? 0 : sp);
+  const w = ctx.measureText(text).width;
+  return Number.isFinite(w) ? w : 0;
 }
 
 // Font strings are built once per size, weight and family, not every frame.
@@ -51,7 +91,7 @@ export function setSpacing(px: number): void {
 
 /** Text in the narrow sans family on its baseline; spacing in px, unscaled. */
 export function hudText(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400, sp = 0): void {
-  ctx.font = font(size, weight, false);
+  ctx.font = font(textSize(size), weight, false);
   ctx.textAlign = align;
   ctx.fillStyle = color;
   setSpacing(sp);
@@ -60,7 +100,7 @@ export function hudText(text: string, x: number, y: number, size: number, color 
 
 /** Text in the monospace family on its baseline. */
 export function hudMono(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400): void {
-  ctx.font = font(size, weight, true);
+  ctx.font = font(textSize(size), weight, true);
   ctx.textAlign = align;
   ctx.fillStyle = color;
   setSpacing(0);
@@ -78,7 +118,8 @@ export function hudPanel(x: number, y: number, w: number, h: number, cut?: numbe
   ctx.lineTo(x, y + h);
   ctx.lineTo(x, y + c);
   ctx.closePath();
-  ctx.fillStyle = 'rgba(3,15,21,0.78)';
+  // denser than the designed 78 %, so the labels on it read over bright sand too
+  ctx.fillStyle = PANEL_FILL;
   ctx.fill();
   ctx.strokeStyle = 'rgba(87,230,255,0.2)';
   ctx.lineWidth = 1;
@@ -102,7 +143,7 @@ export function panelLayer(key: string, x: number, y: number, w: number, h: numb
   }
   const ox = Math.floor(x * d) - 2;
   const oy = Math.floor(y * d) - 2;
-  const full = `${key}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
+  const full = `${key}|${textFloor}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
   let img = layerCache.get(full);
   if (!img) {
     if (layerCache.size > 48) layerCache.clear();

@@ -220,7 +220,7 @@ describe('evacuation pointer', () => {
 
 describe('panels by kind of match', () => {
   it.each([
-    ['solo', null, false, 'WASD', 'SHIFT'],
+    ['solo', null, false, 'WASD', 'L-SHIFT'],
     ['local co-op', null, true, 'P1 WASD', 'ЛКМ'],
     ['network host duel', 'host', true, 'WASD', 'ЛКМ'],
     ['network guest', 'guest', true, 'WASD', 'ЛКМ'],
