@@ -24,6 +24,7 @@ import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
 import { pvpSpawnFor } from '../sim/duel';
 import { startBriefing, updateBriefing } from '../sim/briefing';
+import { newTally } from '../sim/tally';
 
 export const DUEL_TARGET_DEFAULT = 5;
 
@@ -198,6 +199,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): void {
     evac: { active: false, progress: 0, need: missionEvacNeed(mission), inside: false, harassT: 4, notified: false },
     banner: startBanner(mission, duel),
     stats: { kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 },
+    tally: { p1: newTally(), p2: newTally() },
     boss: null,
     over: false,
     endDelay: 0,

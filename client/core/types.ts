@@ -248,6 +248,8 @@ export interface DuelSpawn {
 export interface EnemyEntity {
   type: EnemyType;
   spec: EnemySpec;
+  /** the player ship whose shell or missile hit it last, credited with the kill; null for the base's and allies' fire */
+  lastBy?: PlayerId | null;
   x: number;
   y: number;
   vx: number;
@@ -460,6 +462,14 @@ export interface MatchStats {
   points: number;
 }
 
+/** One boat's share of the match's figures, for the result's line per player. */
+export interface ShipTally {
+  kills: number;
+  shots: number;
+  hits: number;
+  damage: number;
+}
+
 /** What the result screen shows; the duel adds its own fields. */
 export interface EndInfo {
   victory: boolean;
@@ -507,6 +517,8 @@ export interface Game {
   evac: EvacState;
   banner: Banner;
   stats: MatchStats;
+  /** the figures of each player ship */
+  tally: Record<PlayerId, ShipTally>;
   boss: EnemyEntity | null;
   over: boolean;
   endDelay: number;
