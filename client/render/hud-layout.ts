@@ -60,19 +60,30 @@ export function hudLayout(W: number, H: number, U: number): HudLayout {
 
 interface ViewLike { x: number; y: number; zoom: number; W: number; H: number }
 
-function circleMeetsRect(sx: number, sy: number, r: number, b: Rect): boolean {
+/** How far a circle's edge lies outside a rectangle; 0 when they meet. */
+export function gapToRect(sx: number, sy: number, r: number, b: Rect): number {
   const nx = Math.max(b.x, Math.min(sx, b.x + b.w));
   const ny = Math.max(b.y, Math.min(sy, b.y + b.h));
-  const dx = sx - nx, dy = sy - ny;
-  return dx * dx + dy * dy <= r * r;
+  return Math.max(0, Math.hypot(sx - nx, sy - ny) - r);
 }
 
 /** Crates are drawn about this large around their centre. */
 const CRATE_R = 16;
 
-/** The panels shown this frame that lie over an enemy boat, a crate or a player ship afloat. */
-export function coveredPanels(game: Game, L: HudLayout, v: ViewLike, feed: Rect = L.feed): Set<PanelName> {
-  const out = new Set<PanelName>();
+/** Opacity a panel keeps while something lies beneath it. */
+export const COVERED_ALPHA = 0.4;
+
+/** A panel's opacity for a thing whose edge lies `gap` px away: faded while over it, back to full `reach` px off. */
+export function fadeForGap(gap: number, reach: number): number {
+  const f = reach > 0 ? Math.min(1, Math.max(0, gap / reach)) : gap > 0 ? 1 : 0;
+  return COVERED_ALPHA + (1 - COVERED_ALPHA) * f;
+}
+
+/**
+ * The opacity of each panel shown this frame: lowered over an enemy boat, a crate or a player ship afloat, and
+ * raised again as it moves off, over `reach` px. Drawn from where things are, so a still match keeps a still picture.
+ */
+export function panelFades(game: Game, L: HudLayout, v: ViewLike, feed: Rect = L.feed, reach = 30 * L.U): Partial<Record<PanelName, number>> {
   const rects: [PanelName, Rect][] = [
     ['mission', L.mission], ['objective', L.objective], ['radar', L.radar], ['status', L.status],
     ['weapons', L.weapons], ['controls', L.controls],
@@ -81,30 +92,22 @@ export function coveredPanels(game: Game, L: HudLayout, v: ViewLike, feed: Rect 
   if (game.boss && !game.boss.dead) rects.push(['strip', L.strip]);
   else if (game.evac.active) rects.push(['strip', L.evacStrip]);
   if (game.player2 && game.players.length > 1) rects.push(['coop', L.coop]);
+  const out: Partial<Record<PanelName, number>> = {};
+  for (const name of PANEL_NAMES) out[name] = 1;
   const test = (x: number, y: number, r: number): void => {
     const sx = (x - v.x) * v.zoom + v.W / 2;
     const sy = (y - v.y) * v.zoom + v.H / 2;
     const rr = r * v.zoom;
-    if (sx < -rr || sy < -rr || sx > v.W + rr || sy > v.H + rr) return;
-    for (const [name, b] of rects) if (!out.has(name) && circleMeetsRect(sx, sy, rr, b)) out.add(name);
+    if (sx < -rr - reach || sy < -rr - reach || sx > v.W + rr + reach || sy > v.H + rr + reach) return;
+    for (const [name, b] of rects) {
+      const a = fadeForGap(gapToRect(sx, sy, rr, b), reach);
+      if (a < (out[name] as number)) out[name] = a;
+    }
   };
   for (const e of game.enemies) if (!e.dead) test(e.x, e.y, e.r);
   for (const k of game.pickups) test(k.x, k.y, CRATE_R);
   for (const p of game.players) if (!p.dead) test(p.x, p.y, p.r);
   return out;
-}
-
-/** Opacity a panel keeps while something lies beneath it. */
-export const COVERED_ALPHA = 0.4;
-/** How fast a panel fades out and back, per second (about a fifth of a second either way). */
-const FADE_RATE = 14;
-
-/** A panel's opacity one frame of dt seconds on, moving towards its covered or clear value. */
-export function easeFade(current: number, covered: boolean, dt: number): number {
-  const goal = covered ? COVERED_ALPHA : 1;
-  const k = 1 - Math.exp(-FADE_RATE * Math.max(0, dt));
-  const next = current + (goal - current) * k;
-  return Math.abs(next - goal) < 0.005 ? goal : next;
 }
 
 /** What the display did last frame: its panels and their opacities (for the automation record). */

@@ -13,7 +13,7 @@ import {
   setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf,
 } from './hud-kit';
 import { hudView, hudScaleChoice, type HudKeys } from './hud-view';
-import { hudLayout, coveredPanels, easeFade, hudReport, PANEL_NAMES, type HudLayout, type PanelName } from './hud-layout';
+import { hudLayout, panelFades, hudReport, type HudLayout, type PanelName } from './hud-layout';
 import { stageStart, stageEnd } from './stages';
 import { shortcuts } from './paint';
 
@@ -139,19 +139,9 @@ export function drawHUD(): void {
 
 // ---------- panels that make way ----------
 
-// A panel over a boat or a crate fades so the thing beneath shows; it comes back once the water is clear.
-let fadeClock = -1;
-
-function nowMs(): number {
-  return typeof performance !== 'undefined' ? performance.now() : Date.now();
-}
-
+// A panel over a boat or a crate fades so the thing beneath shows, and comes back as the water clears.
 function updateFades(game: Game, L: HudLayout): void {
-  const now = nowMs();
-  const dt = fadeClock < 0 ? 0 : Math.min(0.1, Math.max(0, (now - fadeClock) / 1000));
-  fadeClock = now;
-  const covered = coveredPanels(game, L, view, hudReport.feedPlates);
-  for (const name of PANEL_NAMES) hudReport.fades[name] = easeFade(hudReport.fades[name] ?? 1, covered.has(name), dt);
+  Object.assign(hudReport.fades, panelFades(game, L, view, hudReport.feedPlates));
   hudReport.layout = L;
 }
 

@@ -65,6 +65,7 @@ function leavesVertically(el: HTMLElement): boolean {
 
 /** The keyboard focus one step in a direction among the controls the pad reaches; the ring shows as it moves. */
 export function moveKeyFocus(dx: number, dy: number): void {
+  if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return;
   const list = padFocusables(true);
   if (!list.length) return;
   const cur = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
@@ -84,9 +85,9 @@ export function moveKeyFocus(dx: number, dy: number): void {
 
 /** The control the keyboard has put its ring on, in the open dialog or the screen on show; null when none. */
 function keyboardChoice(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
+  if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return null;
   const el = document.activeElement as HTMLElement | null;
-  if (!el || el === document.body || !el.matches(':focus-visible')) return null;
+  if (!el || el === document.body || typeof el.matches !== 'function' || !el.matches(':focus-visible')) return null;
   const scope = document.querySelector('.modal.open') ?? document.querySelector('.screen.active');
   return scope && scope.contains(el) && el.getClientRects().length > 0 ? el : null;
 }
@@ -129,9 +130,10 @@ export function handleKeyDown(e: KeyEventLike): void {
   // 5.
   keys[code] = true;
   gamepadState.device = 'mouse';
-  // 6. Enter on a screen takes the choice the keyboard has put its ring on, in place of its own rows.
+  // 6. Enter on the pause or result screen or in a dialog takes the choice the keyboard has put its ring on, in
+  // place of its own rows; in the lobby it always launches.
   if (code === 'Enter' && state.mode !== 'playing') {
-    const choice = keyboardChoice();
+    const choice = state.mode === 'lobby' && !modalOpen ? null : keyboardChoice();
     if (choice) {
       e.preventDefault();
       choice.click();

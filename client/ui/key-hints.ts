@@ -31,7 +31,7 @@ export const KEY_HINT_LINES: Record<string, (k: KeyName) => string> = {
 
 /** Writes every key name (`data-key`) and composed hint (`data-keyhint`) under `root`. */
 export function fillKeyHints(root: ParentNode | null, k: KeyName): void {
-  if (!root) return;
+  if (!root || typeof root.querySelectorAll !== 'function') return;
   for (const el of root.querySelectorAll<HTMLElement>('[data-key]')) {
     const text = k(el.dataset.key ?? '');
     if (el.textContent !== text) el.textContent = text;

@@ -164,8 +164,9 @@ export function renderKeybinds(): void {
     rows.push(row);
   }
   // The focus stays on the key being captured, or on the key it was on, across the rebuild.
-  const had = document.activeElement instanceof HTMLElement && grid.contains(document.activeElement) ? document.activeElement : null;
-  const ring = !!had && had.matches(':focus-visible');
+  const active = document.activeElement as HTMLElement | null;
+  const had = active && typeof grid.contains === 'function' && grid.contains(active) ? active : null;
+  const ring = !!had && typeof had.matches === 'function' && had.matches(':focus-visible');
   grid.replaceChildren(...rows);
   const keep = rebindAction ?? had?.dataset.bind;
   if (keep) grid.querySelector<HTMLElement>(`[data-bind="${keep}"]`)?.focus({ preventScroll: true, focusVisible: ring } as FocusOptions);

@@ -73,7 +73,8 @@ export function focusVisibly(el: HTMLElement | null | undefined): void {
 const SCREEN_FOCUS: Partial<Record<ScreenName, string>> = {
   menu: '#screen-menu .menu-btn.primary',
   pause: '#screen-pause .btn.primary',
-  result: '#screen-result .result-actions .btn:not([hidden])',
+  // a guest's result has nothing to repeat: it waits with no choice taken, so Enter does nothing there
+  result: '#result-repeat:not([hidden])',
 };
 
 export function showScreen(name: ScreenName | ''): void {
