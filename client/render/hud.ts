@@ -10,7 +10,7 @@ import { drawRadar, drawCrosshair } from './radar';
 import {
   CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudText, hudMono, hudPanel, panelLayer,
   hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE, hudUnit, hudTextFloor,
-  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf,
+  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf, AMBER_HEAD, LEGEND_ACTION, readableOnPanel,
 } from './hud-kit';
 import { hudView, hudScaleChoice, type HudKeys } from './hud-view';
 import { hudLayout, panelFades, hudReport, type HudLayout, type PanelName } from './hud-layout';
@@ -246,7 +246,7 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
   const r2 = y + 88 * U;
   panelLayer(`mission|${head}|${title}|${U}`, x, y, 306 * U, 110 * U, () => {
     hudPanel(x, y, 306 * U, 110 * U, 10 * U);
-    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
+    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : AMBER_HEAD, 'left', 500, 1.2);
     hudText(title, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
     ctx.fillStyle = 'rgba(87,230,255,0.13)';
     ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
@@ -289,7 +289,7 @@ function drawObjectivePanel(game: Game, U: number, L: HudLayout): void {
   const kicker = game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА';
   panelLayer(`objective|${kicker}|${U}|${w}`, x, y, w, h, () => {
     hudPanel(x, y, w, h, 9 * U);
-    hudText(kicker, cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
+    hudText(kicker, cx, y + 16 * U, 6.5 * U, AMBER_HEAD, 'center', 500, 1.6);
   });
   const info = objectiveInfo();
   hudText(info.title, cx, y + 31 * U, 11 * U, TITLE, 'center', 600, 0.7);
@@ -339,7 +339,7 @@ function drawFeed(game: Game, U: number, m: number): void {
     if (w > widest) widest = w;
     ctx.fillStyle = PANEL_FILL;
     ctx.fillRect(x - w - 5 * U, y - 0.95 * px, w + 8 * U, 1.3 * px);
-    hudText(line.text, x, y, size, line.color, 'right', 500, 0.3);
+    hudText(line.text, x, y, size, readableOnPanel(line.color), 'right', 500, 0.3);
     y += 14 * U;
   }
   ctx.globalAlpha = base;
@@ -507,7 +507,7 @@ function drawControls(game: Game, U: number, m: number): void {
   panelLayer(`controls|${legendCache.key}|${U}`, x, y, 258 * U, 94 * U, () => {
     hudPanel(x, y, 258 * U, 94 * U, 10 * U);
     hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
-    const keyCol = 'rgba(159,193,202,0.8)';
+    const keyCol = LEGEND_ACTION;
     for (let r = 0; r < 3; r++) {
       const by = y + (40 + 18 * r) * U;
       const row = rows[r];
