@@ -94,14 +94,15 @@ function keyboardChoice(): HTMLElement | null {
 
 export function handleKeyDown(e: KeyEventLike): void {
   const code = e.code;
-  // 1. A form control owns its keys; Escape only leaves it. The up and down arrows move on from a switch, a choice
-  // or the slider, and Enter turns a switch, as the pad's A does.
+  // 1. A form control owns its keys; Escape only leaves it. The arrows move on from a switch, the up and down arrows
+  // from a choice or the slider (left and right step those), and Enter turns a switch, as the pad's A does.
   const control = focusedControl();
   if (control) {
+    const arrow = ARROW_STEPS[code];
     if (code === 'Escape') control.blur();
-    else if ((code === 'ArrowUp' || code === 'ArrowDown') && leavesVertically(control) && rebindAction === null) {
+    else if (arrow && rebindAction === null && (isSwitch(control) || (arrow[1] !== 0 && leavesVertically(control)))) {
       e.preventDefault();
-      moveKeyFocus(0, ARROW_STEPS[code][1]);
+      moveKeyFocus(arrow[0], arrow[1]);
     } else if (code === 'Enter' && isSwitch(control) && !e.repeat) {
       e.preventDefault();
       control.click();
