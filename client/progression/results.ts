@@ -334,7 +334,7 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     showRepeat: !guest,
     keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
     parts: [
-      { label: `УНИЧТОЖЕНИЯ ${fmtNum(myKills)} × 1 200`, amount: myKills * 1200 },
+      { label: `УНИЧТОЖЕНИЯ ${fmtNum(myKills)} × ${fmtNum(1200)}`, amount: myKills * 1200 },
       { label: `ВРЕМЯ ${fmtTime(t)} (ДО 03:00)`, amount: rawScore - myKills * 1200 },
     ],
     total: rawScore,
