@@ -32,6 +32,17 @@ const GAP = 8;
  * only as far as it must to clear the ship status.
  */
 export function hudLayout(W: number, H: number, U: number): HudLayout {
+  // the same window and unit give the same layout: made once for each
+  const c = layoutCache;
+  if (c.L && c.W === W && c.H === H && c.U === U) return c.L;
+  const L = makeLayout(W, H, U);
+  Object.assign(c, { W, H, U, L });
+  return L;
+}
+
+const layoutCache = { W: 0, H: 0, U: 0, L: null as HudLayout | null };
+
+function makeLayout(W: number, H: number, U: number): HudLayout {
   const m = 22 * U;
   const gap = GAP * U;
   const cx = W / 2;
