@@ -187,65 +187,42 @@ async function focused(page: Page): Promise<{ text: string; ring: boolean; outli
   });
 }
 
-test('the pause screen and its dialog by keys: the focus shows, arrows move it, Enter takes it, Escape goes back', async ({ page }) => {
-  await open(page, '?scene=combat');
-  await page.waitForFunction(() => !!(window as any).corvanth.game);
-  await page.keyboard.press('Escape');
-  await waitMode(page, 'paused');
-  // it waits on ПРОДОЛЖИТЬ, its ring drawn
-  expect(await focused(page)).toEqual({ text: 'ПРОДОЛЖИТЬ', ring: true, outline: 'solid 2px' });
-  await page.screenshot({ path: `${SHOTS}/pause-focus.png` });
-  await page.keyboard.press('ArrowDown');
-  expect((await focused(page)).text).toBe('ПЕРЕЗАПУСТИТЬ');
-  await page.keyboard.press('ArrowDown');
-  expect(await focused(page)).toMatchObject({ text: 'НАСТРОЙКИ', ring: true });
-  // Enter takes the choice in focus, not the pause screen's own resume
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#modal-options')).toHaveClass(/open/);
-  expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('paused');
-  expect(await focused(page)).toMatchObject({ text: 'ПРИМЕНИТЬ', ring: true });
-  await page.screenshot({ path: `${SHOTS}/options-focus.png` });
-  // up the key grid to its reset button, across to the interface scale (the last row), and a step along it
-  const focusId = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.id || (document.activeElement as HTMLElement | null)?.dataset.action || '');
-  for (let i = 0; i < 20 && (await focusId()) !== 'reset-keys'; i++) await page.keyboard.press('ArrowUp');
-  expect(await focusId()).toBe('reset-keys');
-  await page.keyboard.press('ArrowLeft');
-  expect(await focusId()).toBe('opt-uiscale');
-  await page.keyboard.press('ArrowRight');
-  await expect.poll(async () => (await stored(page)).settings?.uiScale).toBe(1.25);
-  // the up and down arrows leave the choice again
-  await page.keyboard.press('ArrowDown');
-  expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('opt-uiscale');
-  // Escape closes the dialog and gives the focus back where it was opened from
-  await page.keyboard.press('Escape');
-  await expect(page.locator('#modal-options')).not.toHaveClass(/open/);
-  expect(await focused(page)).toMatchObject({ text: 'НАСТРОЙКИ', ring: true });
-  // the scale chosen in the dialog is the display's at once
-  // (1280 × 720 lays it out at 1.32, as far as the bottom row fits, from 1.11 at 100 %)
-  await expect.poll(() => page.evaluate(() => (window as any).corvanth.hud.layout.U)).toBeGreaterThan(1.3);
-  await page.keyboard.press('ArrowDown');
-  expect((await focused(page)).text).toBe('ПОКИНУТЬ ОПЕРАЦИЮ');
-  await page.keyboard.press('Enter');
-  await waitMode(page, 'menu');
-});
-
-test('a dialog opened from the menu waits on its main button; Enter closes the help', async ({ page }) => {
-  await open(page, '?scene=menu');
-  await waitMode(page, 'menu');
-  const first = await focused(page);
-  expect(first.text).toContain('ВОЙТИ В ШТАБ');
-  expect(first.ring).toBe(true);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  expect((await focused(page)).text).toContain('КАК ИГРАТЬ');
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#modal-controls')).toHaveClass(/open/);
-  expect(await focused(page)).toMatchObject({ text: 'ПОНЯТНО', ring: true });
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#modal-controls')).not.toHaveClass(/open/);
-  expect((await focused(page)).text).toContain('КАК ИГРАТЬ');
-});
+/**
+ * The arrow presses that take the keyboard focus from where it is to `target`, found by trying every arrow from
+ * every control reached (the focus is put back on each control by hand to try it); the focus ends where it began.
+ */
+async function arrowPath(page: Page, target: string): Promise<string[]> {
+  const here = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '';
+    if (!el.dataset.probe) el.dataset.probe = String(document.querySelectorAll('[data-probe]').length + 1);
+    return el.dataset.probe;
+  });
+  const goTo = (probe: string) => page.evaluate((p) => {
+    (document.querySelector(`[data-probe="${p}"]`) as HTMLElement).focus({ focusVisible: true } as FocusOptions);
+  }, probe);
+  const start = await here();
+  const seen = new Map<string, string[]>([[start, []]]);
+  const queue = [start];
+  while (queue.length) {
+    const at = queue.shift()!;
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+      await goTo(at);
+      await page.keyboard.press(key);
+      const to = await here();
+      if (!to || seen.has(to)) continue;
+      const path = [...seen.get(at)!, key];
+      if (await page.evaluate((t) => document.activeElement?.matches(t) ?? false, target)) {
+        await goTo(start);
+        return path;
+      }
+      seen.set(to, path);
+      queue.push(to);
+    }
+  }
+  await goTo(start);
+  throw new Error(`${target} cannot be reached by the arrows`);
+}
 
 /** Rebinds one action in the open options dialog: its key button pressed, then the key. */
 async function rebind(page: Page, action: string, code: string): Promise<void> {
@@ -254,192 +231,258 @@ async function rebind(page: Page, action: string, code: string): Promise<void> {
   await page.keyboard.press(code);
 }
 
-test('every key hint follows a rebinding, by the names the settings use', async ({ page }) => {
-  await open(page, '?scene=menu');
-  await waitMode(page, 'menu');
-  // by default the space bar is named as the settings name it, never «SPACE»
-  expect(await page.locator('body').innerText()).not.toContain('SPACE');
-  await expect(page.locator('[data-keyhint="mp-local"]')).toHaveText('P1: WASD + мышь · P2: стрелки + ПРОБЕЛ');
+for (const [w, h] of WINDOWS) {
+  test.describe(`${w}×${h}`, () => {
+    test.use({ viewport: { width: w, height: h } });
 
-  await page.locator('#screen-menu [data-action="options"]').click();
-  await rebind(page, 'p1up', 'KeyI');
-  await rebind(page, 'p2fire', 'KeyO');
-  await rebind(page, 'p1repair', 'KeyF');
-  await expect(page.locator('#keybind-grid [data-bind="p1up"]')).toHaveText('I');
-  await page.keyboard.press('Escape');
+    test('the pause screen and its dialog by keys: the focus shows, arrows move it, Enter takes it, Escape goes back', async ({ page }) => {
+      await open(page, '?scene=combat');
+      await page.waitForFunction(() => !!(window as any).corvanth.game);
+      await page.keyboard.press('Escape');
+      await waitMode(page, 'paused');
+      // it waits on ПРОДОЛЖИТЬ, its ring drawn
+      expect(await focused(page)).toEqual({ text: 'ПРОДОЛЖИТЬ', ring: true, outline: 'solid 2px' });
+      await page.screenshot({ path: `${SHOTS}/pause-focus-${w}x${h}.png` });
+      await page.keyboard.press('ArrowDown');
+      expect((await focused(page)).text).toBe('ПЕРЕЗАПУСТИТЬ');
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toMatchObject({ text: 'НАСТРОЙКИ', ring: true });
+      // Enter takes the choice in focus, not the pause screen's own resume
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#modal-options')).toHaveClass(/open/);
+      expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('paused');
+      expect(await focused(page)).toMatchObject({ text: 'ПРИМЕНИТЬ', ring: true });
+      await page.screenshot({ path: `${SHOTS}/options-focus-${w}x${h}.png` });
+      // the arrows alone reach the interface scale (the dialog's last row), and a step along it chooses 125 %
+      const path = await arrowPath(page, '#opt-uiscale');
+      for (const key of path) await page.keyboard.press(key);
+      const focusId = () => page.evaluate(() => document.activeElement?.id ?? '');
+      expect(await focusId()).toBe('opt-uiscale');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await stored(page)).settings?.uiScale).toBe(1.25);
+      // the up and down arrows leave the choice again
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('opt-uiscale');
+      // Escape closes the dialog and gives the focus back where it was opened from
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#modal-options')).not.toHaveClass(/open/);
+      expect(await focused(page)).toMatchObject({ text: 'НАСТРОЙКИ', ring: true });
+      // the scale chosen in the dialog is the display's at once
+      // (1280 × 720 lays it out at 1.32, as far as the bottom row fits, from 1.11 at 100 %)
+      await expect.poll(() => page.evaluate(() => (window as any).corvanth.hud.layout.U)).toBeGreaterThan(1.3);
+      await page.keyboard.press('ArrowDown');
+      expect((await focused(page)).text).toBe('ПОКИНУТЬ ОПЕРАЦИЮ');
+      await page.keyboard.press('Enter');
+      await waitMode(page, 'menu');
+    });
 
-  // the help
-  await page.locator('#screen-menu [data-action="controls"]').click();
-  const help = page.locator('#modal-controls');
-  await expect(help.locator('kbd[data-key="p1up"]').first()).toHaveText('I');
-  await expect(help.locator('kbd[data-key="p2fire"]').first()).toHaveText('O');
-  await expect(help.locator('.rules kbd[data-key="p1repair"]')).toHaveText('F');
-  await page.screenshot({ path: `${SHOTS}/help-rebound.png` });
-  await page.keyboard.press('Escape');
-  // the multiplayer dialog and the lobby
-  await expect(page.locator('[data-keyhint="mp-local"]')).toHaveText('P1: IASD + мышь · P2: стрелки + O');
-  await expect(page.locator('[data-keyhint="coop-p2"]')).toHaveText('P2: стрелки — курс, O — огонь, ENTER — ракета, R-SHIFT — форсаж, R — ремонт. Прицел автоматический.');
-  await expect(page.locator('[data-keyhint="duel-p2"]')).toContainText('O — огонь');
-  // the replay bar names its own keys the same way
-  await expect(page.locator('[data-keyhint="replay"]')).toContainText('ПРОБЕЛ — пауза');
+    test('a dialog opened from the menu waits on its main button; Enter closes the help', async ({ page }) => {
+      await open(page, '?scene=menu');
+      await waitMode(page, 'menu');
+      const first = await focused(page);
+      expect(first.text).toContain('ВОЙТИ В ШТАБ');
+      expect(first.ring).toBe(true);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect((await focused(page)).text).toContain('КАК ИГРАТЬ');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#modal-controls')).toHaveClass(/open/);
+      expect(await focused(page)).toMatchObject({ text: 'ПОНЯТНО', ring: true });
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#modal-controls')).not.toHaveClass(/open/);
+      expect((await focused(page)).text).toContain('КАК ИГРАТЬ');
+    });
 
-  // the head-up display: the legend and the repair prompt, alone and with a partner
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  const texts = async () => (await page.evaluate(() => (window as any).corvanth.hudFrame(false))).map((r: any) => r.text);
-  await page.evaluate(() => { const g = (window as any).corvanth.game; Object.assign(g.player, { x: 1800, y: 1500, hp: g.player.maxHp - 20 }); });
-  const solo = await texts();
-  expect(solo).toEqual(expect.arrayContaining(['IASD', 'L-SHIFT', 'F', 'F — СРОЧНЫЙ РЕМОНТ']));
-  expect(solo).not.toContain('WASD');
-  await page.evaluate(() => { const a = (window as any).corvanth; a.lobby(); a.setBattle('pve'); });
-  await page.locator('.coop-btn[data-coop="local"]').click();
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  expect(await texts()).toEqual(expect.arrayContaining(['P1 IASD', 'P2 СТРЕЛКИ', 'O', 'F / R', 'ENTER']));
-});
 
-test('a key another action holds is refused with a note, and the grid waits for another', async ({ page }) => {
-  await open(page, '?scene=menu');
-  await waitMode(page, 'menu');
-  await page.locator('#screen-menu [data-action="options"]').click();
-  const note = page.locator('#kb-note');
-  await expect(note).toBeHidden();
-  // P2's fire on S, where P1 goes back
-  await rebind(page, 'p2fire', 'KeyS');
-  await expect(note).toBeVisible();
-  await expect(note).toHaveText('Клавиша S уже назначена: P1 · Назад. Выберите другую.');
-  await expect(page.locator('#keybind-grid [data-bind="p2fire"]')).toHaveText('ЖДИТЕ КЛАВИШУ');
-  await page.screenshot({ path: `${SHOTS}/key-refused.png` });
-  expect((await stored(page)).settings.keys).toEqual({});
-  // another key is taken, the note goes
-  await page.keyboard.press('KeyK');
-  await expect(page.locator('#keybind-grid [data-bind="p2fire"]')).toHaveText('K');
-  await expect(note).toBeHidden();
-  expect((await stored(page)).settings.keys).toEqual({ p2fire: 'KeyK' });
-  // no two actions share a key, whatever was tried
-  const codes = await page.evaluate(() => [...document.querySelectorAll('#keybind-grid .kb-key')].map((b) => b.textContent));
-  expect(new Set(codes).size).toBe(codes.length);
-});
+    test('every key hint follows a rebinding, by the names the settings use', async ({ page }) => {
+      await open(page, '?scene=menu');
+      await waitMode(page, 'menu');
+      // by default the space bar is named as the settings name it, never «SPACE»
+      expect(await page.locator('body').innerText()).not.toContain('SPACE');
+      await expect(page.locator('[data-keyhint="mp-local"]')).toHaveText('P1: WASD + мышь · P2: стрелки + ПРОБЕЛ');
 
-test('the first operation teaches its rules in the feed, once per profile', async ({ page }) => {
-  await open(page, '?scene=lobby');
-  await waitMode(page, 'lobby');
-  const feed = () => page.evaluate(() => (window as any).corvanth.game.feed.map((f: any) => f.text));
-  const RULE = 'ПРАВИЛО: КАТЕР ОДИН — ЕГО ГИБЕЛЬ ПРОВАЛИТ ОПЕРАЦИЮ';
-  const REPAIR = 'РЕМОНТ — ТОЛЬКО У ШТАБА: ПОДОЙДИТЕ И НАЖМИТЕ E';
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  await page.evaluate(() => (window as any).corvanth.sim(4));
-  expect(await feed()).toEqual(expect.arrayContaining([RULE, REPAIR]));
-  // a crate on the water is named as it appears
-  await page.evaluate(() => { const g = (window as any).corvanth.game; g.pickups.push({ type: 'ammo', x: 3000, y: 2500, t: 0, life: 22 }); (window as any).corvanth.sim(0.1); });
-  expect(await feed()).toContain('ЯНТАРНЫЙ ТРЕУГОЛЬНИК — +2 РАКЕТЫ (ПРИ ПОЛНОМ ЗАПАСЕ +8 КОРПУСА)');
-  await page.screenshot({ path: `${SHOTS}/teaching.png` });
-  // quitting before the end does not count: the next try teaches again
-  await page.keyboard.press('Escape');
-  await page.locator('#screen-pause [data-action="restart"]').click();
-  await waitMode(page, 'playing', 15_000);
-  await page.evaluate(() => (window as any).corvanth.sim(4));
-  expect(await feed()).toContain(RULE);
-  expect((await stored(page)).taught).toBe(false);
-  // an operation finished is the lesson learnt, kept in the profile
-  await page.evaluate(() => { const a = (window as any).corvanth; a.finish(false, 'ЭКИПАЖ ПОТЕРЯН', '—'); a.sim(2); });
-  await waitMode(page, 'result');
-  expect((await stored(page)).taught).toBe(true);
-  await page.reload();
-  await waitMode(page, 'lobby');
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  await page.evaluate(() => (window as any).corvanth.sim(6));
-  const later = await feed();
-  expect(later).not.toContain(RULE);
-  expect(later).not.toContain(REPAIR);
-});
+      await page.locator('#screen-menu [data-action="options"]').click();
+      await rebind(page, 'p1up', 'KeyI');
+      await rebind(page, 'p2fire', 'KeyO');
+      await rebind(page, 'p1repair', 'KeyF');
+      await expect(page.locator('#keybind-grid [data-bind="p1up"]')).toHaveText('I');
+      await page.keyboard.press('Escape');
 
-test('the result takes its score apart into parts that add up to the total, with the rank ladder', async ({ page }) => {
-  await open(page, '?scene=result');
-  await waitMode(page, 'result');
-  const num = (s: string) => Number(s.replace(/[^\d]/g, ''));
-  const chips = await page.locator('#result-parts .sc-part b').allInnerTexts();
-  const ops = await page.locator('#result-parts .sc-op').allInnerTexts();
-  const parts = chips.slice(0, -1).map(num);
-  const signs = [1, ...ops.slice(0, -1).map((o) => (o === '−' ? -1 : 1))];
-  const total = num(chips[chips.length - 1]);
-  expect(parts.reduce((a, p, i) => a + signs[i] * p, 0)).toBe(total);
-  expect(total).toBe(num(await page.locator('#stat-score .stat-value').innerText()));
-  // the first part is what the head-up display showed as the fight's points
-  const hudPoints = await page.evaluate(() => (window as any).corvanth.game.stats.points);
-  expect(parts[0]).toBe(hudPoints);
-  await expect(page.locator('#result-parts')).toContainText('ПОБЕДА');
-  // the rank stands on its step of the ladder, its thresholds named
-  await expect(page.locator('#result-ladder .ld-step.got b')).toHaveText(await page.locator('#result-rank').innerText());
-  await expect(page.locator('#result-ladder')).toContainText('БАЗА ОТ 6 000');
-  await expect(page.locator('#result-ladder')).toContainText('БАЗА ОТ 4 500');
-  await expect(page.locator('#result-rank-line')).toContainText('ПО БАЗЕ ДО МНОЖИТЕЛЕЙ');
-  await expect(page.locator('#result-players')).toBeHidden();
-  await page.screenshot({ path: `${SHOTS}/result-${page.viewportSize()!.width}.png` });
-});
+      // the help
+      await page.locator('#screen-menu [data-action="controls"]').click();
+      const help = page.locator('#modal-controls');
+      await expect(help.locator('kbd[data-key="p1up"]').first()).toHaveText('I');
+      await expect(help.locator('kbd[data-key="p2fire"]').first()).toHaveText('O');
+      await expect(help.locator('.rules kbd[data-key="p1repair"]')).toHaveText('F');
+      await page.screenshot({ path: `${SHOTS}/help-rebound-${w}x${h}.png` });
+      await page.keyboard.press('Escape');
+      // the multiplayer dialog and the lobby
+      await expect(page.locator('[data-keyhint="mp-local"]')).toHaveText('P1: IASD + мышь · P2: стрелки + O');
+      await expect(page.locator('[data-keyhint="coop-p2"]')).toHaveText('P2: стрелки — курс, O — огонь, ENTER — ракета, R-SHIFT — форсаж, R — ремонт. Прицел автоматический.');
+      await expect(page.locator('[data-keyhint="duel-p2"]')).toContainText('O — огонь');
+      // the replay bar names its own keys the same way
+      await expect(page.locator('[data-keyhint="replay"]')).toContainText('ПРОБЕЛ — пауза');
 
-test('co-op and duel results give a line per player', async ({ page }) => {
-  await open(page, '?scene=lobby', { coop: 'local', taught: true });
-  await waitMode(page, 'lobby');
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  await page.evaluate(() => {
-    const a = (window as any).corvanth;
-    Object.assign(a.game.tally.p1, { kills: 7, shots: 40, hits: 30, damage: 12 });
-    Object.assign(a.game.tally.p2, { kills: 3, shots: 20, hits: 5, damage: 55.4 });
-    a.finish(true, 'ЭВАКУАЦИЯ УСПЕШНА', '—');
-    a.sim(2);
+      // the head-up display: the legend and the repair prompt, alone and with a partner
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      const texts = async () => (await page.evaluate(() => (window as any).corvanth.hudFrame(false))).map((r: any) => r.text);
+      await page.evaluate(() => { const g = (window as any).corvanth.game; Object.assign(g.player, { x: 1800, y: 1500, hp: g.player.maxHp - 20 }); });
+      const solo = await texts();
+      expect(solo).toEqual(expect.arrayContaining(['IASD', 'L-SHIFT', 'F', 'F — СРОЧНЫЙ РЕМОНТ']));
+      expect(solo).not.toContain('WASD');
+      await page.evaluate(() => { const a = (window as any).corvanth; a.lobby(); a.setBattle('pve'); });
+      await page.locator('.coop-btn[data-coop="local"]').click();
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      expect(await texts()).toEqual(expect.arrayContaining(['P1 IASD', 'P2 СТРЕЛКИ', 'O', 'F / R', 'ENTER']));
+    });
+
+    test('a key another action holds is refused with a note, and the grid waits for another', async ({ page }) => {
+      await open(page, '?scene=menu');
+      await waitMode(page, 'menu');
+      await page.locator('#screen-menu [data-action="options"]').click();
+      const note = page.locator('#kb-note');
+      await expect(note).toBeHidden();
+      // P2's fire on S, where P1 goes back
+      await rebind(page, 'p2fire', 'KeyS');
+      await expect(note).toBeVisible();
+      await expect(note).toHaveText('Клавиша S уже назначена: P1 · Назад. Выберите другую.');
+      await expect(page.locator('#keybind-grid [data-bind="p2fire"]')).toHaveText('ЖДИТЕ КЛАВИШУ');
+      await page.screenshot({ path: `${SHOTS}/key-refused-${w}x${h}.png` });
+      expect((await stored(page)).settings.keys).toEqual({});
+      // another key is taken, the note goes
+      await page.keyboard.press('KeyK');
+      await expect(page.locator('#keybind-grid [data-bind="p2fire"]')).toHaveText('K');
+      await expect(note).toBeHidden();
+      expect((await stored(page)).settings.keys).toEqual({ p2fire: 'KeyK' });
+      // no two actions share a key, whatever was tried
+      const codes = await page.evaluate(() => [...document.querySelectorAll('#keybind-grid .kb-key')].map((b) => b.textContent));
+      expect(new Set(codes).size).toBe(codes.length);
+    });
+
+    test('the first operation teaches its rules in the feed, once per profile', async ({ page }) => {
+      await open(page, '?scene=lobby');
+      await waitMode(page, 'lobby');
+      const feed = () => page.evaluate(() => (window as any).corvanth.game.feed.map((f: any) => f.text));
+      const RULE = 'ПРАВИЛО: КАТЕР ОДИН — ЕГО ГИБЕЛЬ ПРОВАЛИТ ОПЕРАЦИЮ';
+      const REPAIR = 'РЕМОНТ — ТОЛЬКО У ШТАБА: ПОДОЙДИТЕ И НАЖМИТЕ E';
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      await page.evaluate(() => (window as any).corvanth.sim(4));
+      expect(await feed()).toEqual(expect.arrayContaining([RULE, REPAIR]));
+      // a crate on the water is named as it appears
+      await page.evaluate(() => { const g = (window as any).corvanth.game; g.pickups.push({ type: 'ammo', x: 3000, y: 2500, t: 0, life: 22 }); (window as any).corvanth.sim(0.1); });
+      expect(await feed()).toContain('ЯНТАРНЫЙ ТРЕУГОЛЬНИК — +2 РАКЕТЫ (ПРИ ПОЛНОМ ЗАПАСЕ +8 КОРПУСА)');
+      await page.screenshot({ path: `${SHOTS}/teaching-${w}x${h}.png` });
+      // quitting before the end does not count: the next try teaches again
+      await page.keyboard.press('Escape');
+      await page.locator('#screen-pause [data-action="restart"]').click();
+      await waitMode(page, 'playing', 15_000);
+      await page.evaluate(() => (window as any).corvanth.sim(4));
+      expect(await feed()).toContain(RULE);
+      expect((await stored(page)).taught).toBe(false);
+      // an operation finished is the lesson learnt, kept in the profile
+      await page.evaluate(() => { const a = (window as any).corvanth; a.finish(false, 'ЭКИПАЖ ПОТЕРЯН', '—'); a.sim(2); });
+      await waitMode(page, 'result');
+      expect((await stored(page)).taught).toBe(true);
+      await page.reload();
+      await waitMode(page, 'lobby');
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      await page.evaluate(() => (window as any).corvanth.sim(6));
+      const later = await feed();
+      expect(later).not.toContain(RULE);
+      expect(later).not.toContain(REPAIR);
+    });
+
+    test('the result takes its score apart into parts that add up to the total, with the rank ladder', async ({ page }) => {
+      await open(page, '?scene=result');
+      await waitMode(page, 'result');
+      const num = (s: string) => Number(s.replace(/[^\d]/g, ''));
+      const chips = await page.locator('#result-parts .sc-part b').allInnerTexts();
+      const ops = await page.locator('#result-parts .sc-op').allInnerTexts();
+      const parts = chips.slice(0, -1).map(num);
+      const signs = [1, ...ops.slice(0, -1).map((o) => (o === '−' ? -1 : 1))];
+      const total = num(chips[chips.length - 1]);
+      expect(parts.reduce((a, p, i) => a + signs[i] * p, 0)).toBe(total);
+      expect(total).toBe(num(await page.locator('#stat-score .stat-value').innerText()));
+      // the first part is what the head-up display showed as the fight's points
+      const hudPoints = await page.evaluate(() => (window as any).corvanth.game.stats.points);
+      expect(parts[0]).toBe(hudPoints);
+      await expect(page.locator('#result-parts')).toContainText('ПОБЕДА');
+      // the rank stands on its step of the ladder, its thresholds named
+      await expect(page.locator('#result-ladder .ld-step.got b')).toHaveText(await page.locator('#result-rank').innerText());
+      await expect(page.locator('#result-ladder')).toContainText('БАЗА ОТ 6 000');
+      await expect(page.locator('#result-ladder')).toContainText('БАЗА ОТ 4 500');
+      await expect(page.locator('#result-rank-line')).toContainText('ПО БАЗЕ ДО МНОЖИТЕЛЕЙ');
+      await expect(page.locator('#result-players')).toBeHidden();
+      await page.screenshot({ path: `${SHOTS}/result-${w}x${h}.png` });
+    });
+
+    test('co-op and duel results give a line per player', async ({ page }) => {
+      await open(page, '?scene=lobby', { coop: 'local', taught: true });
+      await waitMode(page, 'lobby');
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      await page.evaluate(() => {
+        const a = (window as any).corvanth;
+        Object.assign(a.game.tally.p1, { kills: 7, shots: 40, hits: 30, damage: 12 });
+        Object.assign(a.game.tally.p2, { kills: 3, shots: 20, hits: 5, damage: 55.4 });
+        a.finish(true, 'ЭВАКУАЦИЯ УСПЕШНА', '—');
+        a.sim(2);
+      });
+      await waitMode(page, 'result');
+      const lines = await page.locator('#result-players .player-line').allInnerTexts();
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^P1 · .+ — УНИЧТОЖЕНО 7 · ТОЧНОСТЬ 75% · УРОН ПО КОРПУСУ 12$/);
+      expect(lines[1]).toMatch(/^P2 · .+ — УНИЧТОЖЕНО 3 · ТОЧНОСТЬ 25% · УРОН ПО КОРПУСУ 55$/);
+      await page.screenshot({ path: `${SHOTS}/result-coop-${w}x${h}.png` });
+
+      await page.evaluate(() => { const a = (window as any).corvanth; a.lobby(); a.setBattle('pvp'); a.start(); });
+      await waitMode(page, 'playing');
+      await page.evaluate(() => { const a = (window as any).corvanth; a.pvpKill('p2'); a.pvpKill('p1'); for (let i = 0; i < 4; i++) a.pvpKill('p2'); a.sim(2); });
+      await waitMode(page, 'result');
+      const duel = await page.locator('#result-players .player-line').allInnerTexts();
+      expect(duel.map((l) => l.replace(/ · .+ — /, ' — ').split(' · ')[0])).toEqual(['P1 — УНИЧТОЖЕНО 1', 'P2 — УНИЧТОЖЕНО 5']);
+      await expect(page.locator('#result-ladder .ld-step.got b')).toHaveText('A');
+    });
+
+    test('M shows a sign on the display while the sound is off', async ({ page }) => {
+      await open(page, '?scene=combat');
+      await page.waitForFunction(() => !!(window as any).corvanth.game);
+      const signed = async () => (await page.evaluate(() => (window as any).corvanth.hudFrame(false))).some((r: any) => r.text === 'БЕЗ ЗВУКА · M');
+      expect(await signed()).toBe(false);
+      await page.keyboard.press('KeyM');
+      await expect.poll(signed).toBe(true);
+      expect((await stored(page)).settings.muted).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/mute-sign-${w}x${h}.png` });
+      await page.keyboard.press('KeyM');
+      await expect.poll(signed).toBe(false);
+    });
+
+    test('the replay list shows when each match was kept and how it ended', async ({ page }) => {
+      // a hopeless mission flown by the autopilot, which may lose: a defeat by the rules, recorded whole
+      await open(page, '?scene=lobby', { level: 20, xp: 400000, mission: 'siege', diff: 'apocalypse', ship: 'interceptor', diffByMission: { siege: 'apocalypse' } });
+      await waitMode(page, 'lobby');
+      await page.evaluate(() => (window as any).corvanth.start());
+      await waitMode(page, 'playing');
+      for (let i = 0; i < 5 && await page.evaluate(() => (window as any).corvanth.mode) === 'playing'; i++) {
+        await page.evaluate(() => (window as any).corvanth.auto(300, { god: false }));
+      }
+      await waitMode(page, 'result', 15_000);
+      expect(await page.evaluate(() => (window as any).corvanth.game.endInfo.victory)).toBe(false);
+      await expect.poll(async () => (await page.evaluate(() => (window as any).corvanth.replays())).length, { timeout: 10_000 }).toBe(1);
+      await page.locator('#screen-result [data-action="lobby"]').click();
+      await waitMode(page, 'lobby');
+      await page.locator('#lobby-replays').click();
+      const row = page.locator('#replay-list .replay-row').first();
+      await expect(row.locator('.rr-outcome')).toHaveText('ПОРАЖЕНИЕ');
+      const now = await page.evaluate(() => { const d = new Date(); const two = (n: number) => String(n).padStart(2, '0'); return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`; });
+      await expect(row.locator('.rr-when')).toContainText(now);
+      await expect(row.locator('.rr-when')).toHaveText(/\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+      await page.screenshot({ path: `${SHOTS}/replay-list-${w}x${h}.png` });
+    });
   });
-  await waitMode(page, 'result');
-  const lines = await page.locator('#result-players .player-line').allInnerTexts();
-  expect(lines).toHaveLength(2);
-  expect(lines[0]).toMatch(/^P1 · .+ — УНИЧТОЖЕНО 7 · ТОЧНОСТЬ 75% · УРОН ПО КОРПУСУ 12$/);
-  expect(lines[1]).toMatch(/^P2 · .+ — УНИЧТОЖЕНО 3 · ТОЧНОСТЬ 25% · УРОН ПО КОРПУСУ 55$/);
-  await page.screenshot({ path: `${SHOTS}/result-coop.png` });
-
-  await page.evaluate(() => { const a = (window as any).corvanth; a.lobby(); a.setBattle('pvp'); a.start(); });
-  await waitMode(page, 'playing');
-  await page.evaluate(() => { const a = (window as any).corvanth; a.pvpKill('p2'); a.pvpKill('p1'); for (let i = 0; i < 4; i++) a.pvpKill('p2'); a.sim(2); });
-  await waitMode(page, 'result');
-  const duel = await page.locator('#result-players .player-line').allInnerTexts();
-  expect(duel.map((l) => l.replace(/ · .+ — /, ' — ').split(' · ')[0])).toEqual(['P1 — УНИЧТОЖЕНО 1', 'P2 — УНИЧТОЖЕНО 5']);
-  await expect(page.locator('#result-ladder .ld-step.got b')).toHaveText('A');
-});
-
-test('M shows a sign on the display while the sound is off', async ({ page }) => {
-  await open(page, '?scene=combat');
-  await page.waitForFunction(() => !!(window as any).corvanth.game);
-  const signed = async () => (await page.evaluate(() => (window as any).corvanth.hudFrame(false))).some((r: any) => r.text === 'БЕЗ ЗВУКА · M');
-  expect(await signed()).toBe(false);
-  await page.keyboard.press('KeyM');
-  await expect.poll(signed).toBe(true);
-  expect((await stored(page)).settings.muted).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/mute-sign.png` });
-  await page.keyboard.press('KeyM');
-  await expect.poll(signed).toBe(false);
-});
-
-test('the replay list shows when each match was kept and how it ended', async ({ page }) => {
-  // a hopeless mission flown by the autopilot, which may lose: a defeat by the rules, recorded whole
-  await open(page, '?scene=lobby', { level: 20, xp: 400000, mission: 'siege', diff: 'apocalypse', ship: 'interceptor', diffByMission: { siege: 'apocalypse' } });
-  await waitMode(page, 'lobby');
-  await page.evaluate(() => (window as any).corvanth.start());
-  await waitMode(page, 'playing');
-  for (let i = 0; i < 5 && await page.evaluate(() => (window as any).corvanth.mode) === 'playing'; i++) {
-    await page.evaluate(() => (window as any).corvanth.auto(300, { god: false }));
-  }
-  await waitMode(page, 'result', 15_000);
-  expect(await page.evaluate(() => (window as any).corvanth.game.endInfo.victory)).toBe(false);
-  await expect.poll(async () => (await page.evaluate(() => (window as any).corvanth.replays())).length, { timeout: 10_000 }).toBe(1);
-  await page.locator('#screen-result [data-action="lobby"]').click();
-  await waitMode(page, 'lobby');
-  await page.locator('#lobby-replays').click();
-  const row = page.locator('#replay-list .replay-row').first();
-  await expect(row.locator('.rr-outcome')).toHaveText('ПОРАЖЕНИЕ');
-  const now = await page.evaluate(() => { const d = new Date(); const two = (n: number) => String(n).padStart(2, '0'); return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`; });
-  await expect(row.locator('.rr-when')).toContainText(now);
-  await expect(row.locator('.rr-when')).toHaveText(/\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
-  await page.screenshot({ path: `${SHOTS}/replay-list.png` });
-});
+}
