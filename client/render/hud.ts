@@ -109,19 +109,31 @@ export function drawHUD(): void {
     drawWarnings(game, U);
     stageEnd('hud: warnings', t0);
     t0 = stageStart();
-    faded('mission', () => drawMissionPanel(game, U, m));
-    faded('objective', () => drawObjectivePanel(game, U, L));
-    faded('strip', () => drawStrip(game, U, L));
+    panelAlpha('mission');
+    drawMissionPanel(game, U, m);
+    panelAlpha('objective');
+    drawObjectivePanel(game, U, L);
+    panelAlpha('strip');
+    drawStrip(game, U, L);
+    ctx.globalAlpha = 1;
     stageEnd('hud: panels', t0);
     t0 = stageStart();
-    faded('radar', () => drawRadar(m, U));
+    panelAlpha('radar');
+    drawRadar(m, U);
+    ctx.globalAlpha = 1;
     stageEnd('hud: radar', t0);
     t0 = stageStart();
-    faded('feed', () => drawFeed(game, U, m));
-    faded('status', () => drawStatusPanel(game, U, m));
-    faded('weapons', () => drawWeaponsPanel(game, U, L));
-    faded('coop', () => drawCoopHUD(U, m));
-    faded('controls', () => drawControls(game, U, m));
+    panelAlpha('feed');
+    drawFeed(game, U, m);
+    panelAlpha('status');
+    drawStatusPanel(game, U, m);
+    panelAlpha('weapons');
+    drawWeaponsPanel(game, U, L);
+    panelAlpha('coop');
+    drawCoopHUD(U, m);
+    panelAlpha('controls');
+    drawControls(game, U, m);
+    ctx.globalAlpha = 1;
     drawMuteSign(U, L);
     stageEnd('hud: panels', t0);
     t0 = stageStart();
@@ -145,19 +157,9 @@ function updateFades(game: Game, L: HudLayout): void {
   hudReport.layout = L;
 }
 
-function faded(name: PanelName, draw: () => void): void {
-  const a = hudReport.fades[name] ?? 1;
-  if (a >= 0.999) {
-    draw();
-    return;
-  }
-  const before = ctx.globalAlpha;
-  ctx.globalAlpha = before * a;
-  try {
-    draw();
-  } finally {
-    ctx.globalAlpha = before;
-  }
+/** The opacity the next panel is drawn at: lowered while something lies beneath it. */
+function panelAlpha(name: PanelName): void {
+  ctx.globalAlpha = hudReport.fades[name] ?? 1;
 }
 
 function drawWarnings(game: Game, U: number): void {
