@@ -101,7 +101,10 @@ test.describe('a replay leaves the very match record the original left', () => {
     const want = await pauseAndLeave(page);
     const entry = await newestReplay(page, 1);
     expect(entry).toMatchObject({ mission: 'defense', diff: 'normal', mode: 'local-coop' });
-    expect(Object.keys(entry).sort()).toEqual(['bytes', 'diff', 'id', 'mission', 'mode', 'seconds']);
+    expect(Object.keys(entry).sort()).toEqual(['bytes', 'created', 'diff', 'id', 'mission', 'mode', 'outcome', 'seconds']);
+    // left from the pause screen: kept as cut short, at the time it was kept
+    expect(entry.outcome).toBe('cut');
+    expect(Math.abs(entry.created - await page.evaluate(() => Date.now()))).toBeLessThan(60_000);
     expect(entry.seconds).toBeCloseTo(JSON.parse(want).t, 3);
     expect(entry.bytes / (entry.seconds / 60)).toBeLessThanOrEqual(20 * 1024);
     const report = await page.evaluate((id) => (window as any).corvanth.replayRun(id), entry.id);

@@ -27,6 +27,7 @@ import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
 import { drawOverlays } from '../render/overlays';
 import { settleStagedQuality } from '../progression/save';
+import { fillHudView } from '../ui/hud-info';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
 export const MAX_FRAME_DT = 0.05;
@@ -117,6 +118,7 @@ const PLAY_MODES = new Set(['playing', 'paused', 'result', 'replay']);
 /** Draws one frame: the match scene in the modes that show a match, otherwise the backdrop; then the subtitle. */
 export function render(): void {
   if (ctx && typeof ctx.setTransform === 'function') ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  fillHudView();
   if (state.game && PLAY_MODES.has(state.mode)) renderGameScene();
   else renderAmbient();
   renderAnnouncer();

@@ -16,6 +16,8 @@ export interface Settings {
   rumble: boolean;
   /** the network guest draws the world between snapshots and predicts its own boat */
   netSmooth: boolean;
+  /** the head-up display's interface scale: 1, 1.25 or 1.5 */
+  uiScale: number;
   keys: Record<string, string>;
   [extra: string]: unknown;
 }
@@ -38,6 +40,8 @@ export interface ProfileFields {
   pvp: boolean;
   p2ship: string;
   netServer: string;
+  /** the rules of an operation have been taught in this profile's first mission */
+  taught: boolean;
 }
 
 export interface SaveData extends ProfileFields {
@@ -46,7 +50,7 @@ export interface SaveData extends ProfileFields {
 }
 
 export function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} };
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, keys: {} };
 }
 
 export function defaultSave(): ProfileFields {
@@ -68,6 +72,7 @@ export function defaultSave(): ProfileFields {
     pvp: false,
     p2ship: 'interceptor',
     netServer: '',
+    taught: false,
   };
 }
 

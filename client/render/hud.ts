@@ -8,9 +8,12 @@ import { ctx } from './canvas';
 import { renderOptions } from './options';
 import { drawRadar, drawCrosshair } from './radar';
 import {
-  CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudScale, hudText, hudMono, hudPanel, panelLayer,
-  hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE,
+  CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudText, hudMono, hudPanel, panelLayer,
+  hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE, hudUnit, hudTextFloor,
+  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf, AMBER_HEAD, LEGEND_ACTION, readableOnPanel,
 } from './hud-kit';
+import { hudView, hudScaleChoice, type HudKeys } from './hud-view';
+import { hudLayout, panelFades, hudReport, type HudLayout, type PanelName } from './hud-layout';
 import { stageStart, stageEnd } from './stages';
 import { shortcuts } from './paint';
 
@@ -93,39 +96,73 @@ export function waveCounter(game: Game): string {
 export function drawHUD(): void {
   const game = state.game;
   if (!game || !ctx) return;
-  const U = hudScale();
-  const m = 22 * U;
+  const scale = hudScaleChoice(hudView.scale);
+  const U = hudUnit(scale);
+  const L = hudLayout(view.W, view.H, U);
+  const m = L.m;
+  updateFades(game, L);
   ctx.save();
   ctx.textBaseline = 'alphabetic';
-  let t0 = stageStart();
-  drawWarnings(game);
-  stageEnd('hud: warnings', t0);
-  t0 = stageStart();
-  drawMissionPanel(game, U, m);
-  drawObjectivePanel(game, U, m);
-  drawStrip(game, U, m);
-  stageEnd('hud: panels', t0);
-  t0 = stageStart();
-  drawRadar(m, U);
-  stageEnd('hud: radar', t0);
-  t0 = stageStart();
-  drawFeed(game, U, m);
-  drawStatusPanel(game, U, m);
-  drawWeaponsPanel(game, U, m);
-  drawCoopHUD(U, m);
-  drawControls(game, U, m);
-  stageEnd('hud: panels', t0);
-  t0 = stageStart();
-  drawEvacPointer(game, U);
-  drawWreckOverlay(game, U);
-  drawCrosshair(U);
-  drawBanner(U);
-  stageEnd('hud: pointers, banner', t0);
-  setSpacing(0);
-  ctx.restore();
+  setTextFloor(hudTextFloor(scale));
+  try {
+    let t0 = stageStart();
+    drawWarnings(game, U);
+    stageEnd('hud: warnings', t0);
+    t0 = stageStart();
+    panelAlpha('mission');
+    drawMissionPanel(game, U, m);
+    panelAlpha('objective');
+    drawObjectivePanel(game, U, L);
+    panelAlpha('strip');
+    drawStrip(game, U, L);
+    ctx.globalAlpha = 1;
+    stageEnd('hud: panels', t0);
+    t0 = stageStart();
+    panelAlpha('radar');
+    drawRadar(m, U);
+    ctx.globalAlpha = 1;
+    stageEnd('hud: radar', t0);
+    t0 = stageStart();
+    panelAlpha('feed');
+    drawFeed(game, U, m);
+    panelAlpha('status');
+    drawStatusPanel(game, U, m);
+    panelAlpha('weapons');
+    drawWeaponsPanel(game, U, L);
+    panelAlpha('coop');
+    drawCoopHUD(U, m);
+    panelAlpha('controls');
+    drawControls(game, U, m);
+    ctx.globalAlpha = 1;
+    drawMuteSign(U, L);
+    stageEnd('hud: panels', t0);
+    t0 = stageStart();
+    drawEvacPointer(game, U);
+    drawWreckOverlay(game, U);
+    drawCrosshair(U);
+    drawBanner(U);
+    stageEnd('hud: pointers, banner', t0);
+  } finally {
+    setTextFloor(0);
+    setSpacing(0);
+    ctx.restore();
+  }
 }
 
-function drawWarnings(game: Game): void {
+// ---------- panels that make way ----------
+
+// A panel over a boat or a crate fades so the thing beneath shows, and comes back as the water clears.
+function updateFades(game: Game, L: HudLayout): void {
+  Object.assign(hudReport.fades, panelFades(game, L, view, hudReport.feedPlates));
+  hudReport.layout = L;
+}
+
+/** The opacity the next panel is drawn at: lowered while something lies beneath it. */
+function panelAlpha(name: PanelName): void {
+  ctx.globalAlpha = hudReport.fades[name] ?? 1;
+}
+
+function drawWarnings(game: Game, U: number): void {
   const { W, H } = view;
   const t = game.t;
   if (game.hitFlash > 0) {
@@ -135,7 +172,7 @@ function drawWarnings(game: Game): void {
   if (lowHullWarning(game.players)) drawLowHullPulse(0.06 + 0.045 * Math.sin(6 * t));
   if (!game.pvp && game.hq.hp < 0.3 * game.hq.max) {
     ctx.fillStyle = `rgba(255,60,50,${0.1 + 0.08 * Math.sin(5 * t)})`;
-    ctx.fillRect(0, 0, W, 3 * hudScale());
+    ctx.fillRect(0, 0, W, 3 * U);
   }
 }
 
@@ -196,6 +233,11 @@ function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7
   hudText(text, x, y, size * U, LABEL, 'left', 400, sp);
 }
 
+/** Where a figure goes after its label: at its drawn place, or pushed right when a larger label runs into it. */
+function afterLabel(labelText: string, lx: number, vx: number, U: number, sp = 1.2, size = 7): number {
+  return Math.max(vx, lx + hudTextWidth(labelText, size * U, 400, sp) + 6 * U);
+}
+
 function drawMissionPanel(game: Game, U: number, m: number): void {
   const x = m;
   const y = m;
@@ -206,7 +248,7 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
   const r2 = y + 88 * U;
   panelLayer(`mission|${head}|${title}|${U}`, x, y, 306 * U, 110 * U, () => {
     hudPanel(x, y, 306 * U, 110 * U, 10 * U);
-    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
+    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : AMBER_HEAD, 'left', 500, 1.2);
     hudText(title, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
     ctx.fillStyle = 'rgba(87,230,255,0.13)';
     ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
@@ -223,17 +265,19 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
     }
   });
   if (!duel) {
-    hudText(waveCounter(game), x + 54 * U, r1, 12 * U, CYAN, 'left', 600);
-    hudText(String(targetsLeft(game)), x + 150 * U, r1, 12 * U, SALMON, 'left', 600);
-    hudMono(fmtTime(game.t), x + 236 * U, r1, 11 * U, VALUE, 'left', 500);
+    // the points of the fight so far: the first line of the result's breakdown
+    hudText(`ОЧКИ ${fmtNum(game.stats.points)}`, x + 293 * U, y + 18 * U, 7 * U, VALUE, 'right', 500, 1.2);
+    hudText(waveCounter(game), afterLabel('ВОЛНА', x + 13 * U, x + 54 * U, U), r1, 12 * U, CYAN, 'left', 600);
+    hudText(String(targetsLeft(game)), afterLabel('ЦЕЛЕЙ', x + 112 * U, x + 150 * U, U), r1, 12 * U, SALMON, 'left', 600);
+    hudMono(fmtTime(game.t), afterLabel('ВРЕМЯ', x + 198 * U, x + 236 * U, U), r1, 11 * U, VALUE, 'left', 500);
     const f = frac(game.hq.hp, game.hq.max);
     hudBar(x + 48 * U, y + 82 * U, 206 * U, 4 * U, f, hqBarColor(f), 12);
     hudText(`${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, VALUE, 'right', 500);
   } else {
     const { p1, p2 } = duel.score;
-    hudText(`${p1} : ${p2}`, x + 52 * U, r1, 14 * U, TITLE, 'left', 600);
-    hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), x + 203 * U, r1, 12 * U, SALMON, 'left', 600);
-    hudMono(fmtTime(game.t), x + 272 * U, r1, 10 * U, VALUE, 'left', 500);
+    hudText(`${p1} : ${p2}`, afterLabel('СЧЁТ', x + 13 * U, x + 52 * U, U), r1, 14 * U, TITLE, 'left', 600);
+    hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), afterLabel('ДО ПОБЕДЫ', x + 128 * U, x + 203 * U, U), r1, 12 * U, SALMON, 'left', 600);
+    hudMono(fmtTime(game.t), afterLabel('ВРЕМЯ', x + 232 * U, x + 272 * U, U), r1, 10 * U, VALUE, 'left', 500);
     const s2 = game.player2 ?? game.player;
     const f = frac(s2.hp, s2.maxHp);
     hudBar(x + 78 * U, y + 82 * U, 164 * U, 4 * U, s2.dead ? 0 : f, s2.dead ? RED : f > 0.5 ? SALMON : RED, 12);
@@ -241,43 +285,40 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
   }
 }
 
-function drawObjectivePanel(game: Game, U: number, m: number): void {
+function drawObjectivePanel(game: Game, U: number, L: HudLayout): void {
   const cx = view.W / 2;
-  const x = cx - 229 * U;
-  const y = m;
+  const { x, y, w, h } = L.objective;
   const kicker = game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА';
-  panelLayer(`objective|${kicker}|${U}`, x, y, 458 * U, 56 * U, () => {
-    hudPanel(x, y, 458 * U, 56 * U, 9 * U);
-    hudText(kicker, cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
+  panelLayer(`objective|${kicker}|${U}|${w}`, x, y, w, h, () => {
+    hudPanel(x, y, w, h, 9 * U);
+    hudText(kicker, cx, y + 16 * U, 6.5 * U, AMBER_HEAD, 'center', 500, 1.6);
   });
   const info = objectiveInfo();
   hudText(info.title, cx, y + 31 * U, 11 * U, TITLE, 'center', 600, 0.7);
   hudText(info.sub, cx, y + 44 * U, 7.5 * U, SUBTLE, 'center', 400, 0.2);
   const col = game.pvp ? SALMON : game.phase === 'evac' ? GREEN : CYAN;
-  hudBar(x + 10 * U, y + 52 * U, 438 * U, 2.5 * U, info.prog, col);
+  hudBar(x + 10 * U, y + 52 * U, w - 20 * U, 2.5 * U, info.prog, col);
 }
 
-function drawStrip(game: Game, U: number, m: number): void {
+function drawStrip(game: Game, U: number, L: HudLayout): void {
   const boss = game.boss;
   if (boss && !boss.dead) {
-    const x = view.W / 2 - 230 * U;
-    const y = m + 65 * U;
-    panelLayer(`boss|${U}`, x, y, 460 * U, 28 * U, () => {
-      hudPanel(x, y, 460 * U, 28 * U, 7 * U);
+    const { x, y, w, h } = L.strip;
+    panelLayer(`boss|${U}|${w}`, x, y, w, h, () => {
+      hudPanel(x, y, w, h, 7 * U);
       hudText('ФЛАГМАН «ЧЁРНЫЙ КОРСАР»', x + 10 * U, y + 12 * U, 7.5 * U, SALMON, 'left', 600, 1.1);
     });
-    hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + 450 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
-    hudBar(x + 10 * U, y + 18 * U, 440 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
+    hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + w - 10 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
+    hudBar(x + 10 * U, y + 18 * U, w - 20 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
   } else if (game.evac.active) {
     const ev = game.evac;
-    const x = view.W / 2 - 176 * U;
-    const y = m + 65 * U;
-    panelLayer(`evac|${ev.inside}|${U}`, x, y, 352 * U, 28 * U, () => {
-      hudPanel(x, y, 352 * U, 28 * U, 7 * U);
+    const { x, y, w, h } = L.evacStrip;
+    panelLayer(`evac|${ev.inside}|${U}|${w}`, x, y, w, h, () => {
+      hudPanel(x, y, w, h, 7 * U);
       hudText('ТОЧКА ЭВАКУАЦИИ', x + 10 * U, y + 12 * U, 7.5 * U, ev.inside ? GREEN : AMBER, 'left', 600, 1.1);
     });
-    hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + 342 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
-    hudBar(x + 10 * U, y + 18 * U, 332 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
+    hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + w - 10 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
+    hudBar(x + 10 * U, y + 18 * U, w - 20 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
   }
 }
 
@@ -286,15 +327,30 @@ export function feedAlpha(t: number, max: number): number {
   return 0.35 + 0.65 * clamp(max > 0 ? t / max : 0, 0, 1);
 }
 
+// Each line sits on a plate of panel fill, so it reads over sand and foam as well as over open water.
 function drawFeed(game: Game, U: number, m: number): void {
   const x = view.W - m;
   let y = m + 188 * U;
+  const base = ctx.globalAlpha;
+  const size = 7.5 * U;
+  const px = textSizeOf(size);
+  let widest = 0;
   for (const line of game.feed) {
-    ctx.globalAlpha = feedAlpha(line.t, line.max);
-    hudText(line.text, x, y, 7.5 * U, line.color, 'right', 500, 0.3);
+    ctx.globalAlpha = base * feedAlpha(line.t, line.max);
+    const w = hudTextWidth(line.text, size, 500, 0.3);
+    if (w > widest) widest = w;
+    ctx.fillStyle = PANEL_FILL;
+    ctx.fillRect(x - w - 5 * U, y - 0.95 * px, w + 8 * U, 1.3 * px);
+    hudText(line.text, x, y, size, readableOnPanel(line.color), 'right', 500, 0.3);
     y += 14 * U;
   }
-  ctx.globalAlpha = 1;
+  ctx.globalAlpha = base;
+  // what the lines covered, for the next frame's test of what lies beneath them
+  const f = hudReport.feedPlates;
+  f.x = x - widest - 5 * U;
+  f.y = m + 188 * U - 0.95 * px;
+  f.w = widest + 8 * U;
+  f.h = game.feed.length ? (game.feed.length - 1) * 14 * U + 1.3 * px : 0;
 }
 
 function drawStatusPanel(game: Game, U: number, m: number): void {
@@ -316,9 +372,10 @@ function drawStatusPanel(game: Game, U: number, m: number): void {
   hudBar(x + 13 * U, y + 70 * U, 300 * U, 4 * U, p.boostFuel / 100, CYAN, 10);
   const slots = p.spec.kits;
   const full = p.kits > slots;
+  const kitsX = afterLabel('РЕМКОМПЛЕКТ', x + 13 * U, x + 94 * U, U, 1.1, 6.5);
   ctx.lineWidth = 1;
   for (let i = 0; i < slots; i++) {
-    const sx = x + (94 + 12 * i) * U;
+    const sx = kitsX + 12 * i * U;
     const sy = y + 85 * U;
     ctx.fillStyle = full || i < p.kits ? GREEN : 'rgba(92,255,170,0.12)';
     ctx.fillRect(sx, sy, 8 * U, 8 * U);
@@ -327,14 +384,25 @@ function drawStatusPanel(game: Game, U: number, m: number): void {
   }
   if (Math.hypot(p.x - HQ.x, p.y - HQ.y) < 440) {
     const can = p.kits > 0 && p.hp < p.maxHp;
-    hudText(can ? 'E — СРОЧНЫЙ РЕМОНТ' : 'E — РЕМОНТ НЕДОСТУПЕН', x + 313 * U, y + 92 * U, 6.5 * U, can ? GREEN : 'rgba(111,146,157,0.7)', 'right', 500, 0.6);
+    const prompt = repairPrompt(hudView.keys.p1Repair);
+    hudText(can ? prompt.can : prompt.cannot, x + 313 * U, y + 92 * U, 6.5 * U, can ? GREEN : LABEL, 'right', 500, 0.6);
   }
 }
 
-function drawWeaponsPanel(game: Game, U: number, m: number): void {
+/** The repair prompt with the player's own repair key. */
+export function repairPrompt(key: string): { can: string; cannot: string } {
+  if (promptCache.key !== key) {
+    promptCache.key = key;
+    promptCache.can = `${key} — СРОЧНЫЙ РЕМОНТ`;
+    promptCache.cannot = `${key} — РЕМОНТ НЕДОСТУПЕН`;
+  }
+  return promptCache;
+}
+const promptCache = { key: '', can: '', cannot: '' };
+
+function drawWeaponsPanel(game: Game, U: number, L: HudLayout): void {
   const p = localShip(game);
-  const x = view.W / 2 - 163 * U;
-  const y = view.H - m - 94 * U;
+  const { x, y } = L.weapons;
   panelLayer(`weapons|${U}`, x, y, 326 * U, 94 * U, () => {
     hudPanel(x, y, 326 * U, 94 * U, 10 * U);
     hudText('ВООРУЖЕНИЕ', x + 14 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
@@ -391,49 +459,109 @@ export function drawCoopHUD(U: number, m: number): void {
 }
 
 type LegendRow = readonly [string, string, string, string];
+type LegendKind = 'net' | 'two' | 'one';
 
-const LEGEND_NET: readonly LegendRow[] = [
-  ['WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
-  ['SHIFT', 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'],
-  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
-];
-const LEGEND_TWO: readonly LegendRow[] = [
-  ['P1 WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
-  ['P2 СТРЕЛКИ', 'КУРС', 'SPACE', 'ОГОНЬ'],
-  ['E / R', 'РЕМОНТ', 'ENTER', 'P2 РАКЕТА'],
-];
-const LEGEND_ONE: readonly LegendRow[] = [
-  ['WASD', 'КУРС', 'SHIFT', 'ФОРСАЖ'],
-  ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'],
-  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
-];
+const ARROWS = ['↑', '←', '↓', '→'];
+
+/** Four steering keys as the legend names them: "WASD" for single letters, "СТРЕЛКИ" for the arrows. */
+export function steerName(keys: readonly string[]): string {
+  if (keys.every((k, i) => k === ARROWS[i])) return 'СТРЕЛКИ';
+  if (keys.every((k) => [...k].length === 1)) return keys.join('');
+  return keys.join(' ');
+}
+
+/** The legend's rows for a kind of match, naming the player's own keys. */
+export function legendFor(kind: LegendKind, k: HudKeys): readonly LegendRow[] {
+  const p1 = steerName(k.p1Steer);
+  if (kind === 'net') {
+    return [[p1, 'КУРС', 'ЛКМ', 'ОГОНЬ'], [k.p1Boost, 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'], [k.p1Repair, 'РЕМОНТ', 'ESC', 'ПАУЗА']];
+  }
+  if (kind === 'two') {
+    return [
+      [`P1 ${p1}`, 'КУРС', 'ЛКМ', 'ОГОНЬ'],
+      [`P2 ${steerName(k.p2Steer)}`, 'КУРС', k.p2Fire, 'ОГОНЬ'],
+      [`${k.p1Repair} / ${k.p2Repair}`, 'РЕМОНТ', k.p2Missile, 'P2 РАКЕТА'],
+    ];
+  }
+  return [[p1, 'КУРС', k.p1Boost, 'ФОРСАЖ'], ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'], [k.p1Repair, 'РЕМОНТ', 'ESC', 'ПАУЗА']];
+}
+
+// The legend changes only with the kind of match or a rebinding: its rows and layer key are made once for each.
+const legendCache = { kind: '' as LegendKind | '', keys: null as HudKeys | null, rows: [] as readonly LegendRow[], key: '' };
 
 /** The key legend for the situation. */
 export function legendRows(game: Game): readonly LegendRow[] {
-  if (isGuest(game) || (renderOptions.link.role === 'host' && game.pvp)) return LEGEND_NET;
-  if (game.players.length > 1) return LEGEND_TWO;
-  return LEGEND_ONE;
+  const kind: LegendKind = isGuest(game) || (renderOptions.link.role === 'host' && game.pvp) ? 'net' : game.players.length > 1 ? 'two' : 'one';
+  const keys = hudView.keys;
+  if (legendCache.kind !== kind || legendCache.keys !== keys) {
+    legendCache.kind = kind;
+    legendCache.keys = keys;
+    legendCache.rows = legendFor(kind, keys);
+    legendCache.key = legendCache.rows.map((r) => r.join('|')).join('|');
+  }
+  return legendCache.rows;
 }
 
 function drawControls(game: Game, U: number, m: number): void {
   const x = view.W - m - 258 * U;
   const y = view.H - m - 94 * U;
   const rows = legendRows(game);
-  panelLayer(`controls|${rows[0][0]}|${rows[1][0]}|${U}`, x, y, 258 * U, 94 * U, () => {
+  panelLayer(`controls|${legendCache.key}|${U}`, x, y, 258 * U, 94 * U, () => {
     hudPanel(x, y, 258 * U, 94 * U, 10 * U);
     hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
-    const keyCol = 'rgba(159,193,202,0.8)';
+    const keyCol = LEGEND_ACTION;
     for (let r = 0; r < 3; r++) {
       const by = y + (40 + 18 * r) * U;
       const row = rows[r];
+      let end = 0;
       for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
-        hudText(row[k], x + kx * U, by, 6.8 * U, CYAN, 'left', 600);
-        // A long key name ("P2 СТРЕЛКИ") pushes its action right instead of running into it.
-        const keyEnd = x + kx * U + ctx.measureText(row[k]).width + 5 * U;
-        hudText(row[k + 1], Math.max(x + ax * U, keyEnd), by, 6.5 * U, keyCol, 'left', 400);
+        // A long key name ("P2 СТРЕЛКИ", a rebound key) pushes what follows right instead of running into it.
+        const keyX = Math.max(x + kx * U, end);
+        hudText(row[k], keyX, by, 6.8 * U, CYAN, 'left', 600);
+        const keyEnd = keyX + hudTextWidth(row[k], 6.8 * U, 600) + 5 * U;
+        const actX = Math.max(x + ax * U, keyEnd);
+        hudText(row[k + 1], actX, by, 6.5 * U, keyCol, 'left', 400);
+        end = actX + hudTextWidth(row[k + 1], 6.5 * U, 400) + 8 * U;
       }
     }
   });
+}
+
+/** While all sound is muted: a small sign above the key legend, naming the key that brings it back. */
+function drawMuteSign(U: number, L: HudLayout): void {
+  if (!hudView.muted) return;
+  const text = 'БЕЗ ЗВУКА · M';
+  const size = 7 * U;
+  const tw = hudTextWidth(text, size, 600, 1.1);
+  const h = Math.max(20 * U, textSizeOf(size) + 8 * U);
+  const w = tw + 36 * U;
+  const x = L.controls.x + L.controls.w - w;
+  const y = L.controls.y - 6 * U - h;
+  hudPanel(x, y, w, h, 5 * U);
+  // a speaker with a cross beside it
+  const ix = x + 9 * U;
+  const iy = y + h / 2;
+  const s = Math.min(h * 0.26, 6 * U);
+  ctx.fillStyle = AMBER;
+  ctx.beginPath();
+  ctx.moveTo(ix, iy - s * 0.45);
+  ctx.lineTo(ix + s * 0.6, iy - s * 0.45);
+  ctx.lineTo(ix + s * 1.3, iy - s);
+  ctx.lineTo(ix + s * 1.3, iy + s);
+  ctx.lineTo(ix + s * 0.6, iy + s * 0.45);
+  ctx.lineTo(ix, iy + s * 0.45);
+  ctx.closePath();
+  ctx.fill();
+  ctx.strokeStyle = AMBER;
+  ctx.lineWidth = Math.max(1, 1.2 * U);
+  ctx.beginPath();
+  const cx = ix + s * 2.3;
+  ctx.moveTo(cx - s * 0.6, iy - s * 0.6);
+  ctx.lineTo(cx + s * 0.6, iy + s * 0.6);
+  ctx.moveTo(cx + s * 0.6, iy - s * 0.6);
+  ctx.lineTo(cx - s * 0.6, iy + s * 0.6);
+  ctx.stroke();
+  hudText(text, x + w - 9 * U, iy + textSizeOf(size) * 0.36, size, AMBER, 'right', 600, 1.1);
 }
 
 /** Where the evacuation pointer sits for a zone at window point (sx, sy); null while the zone is well inside. */

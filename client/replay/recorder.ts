@@ -115,6 +115,20 @@ export function cutRecording(g: Game | null): void {
   if (rec && rec.game === g) finishRecording('outside');
 }
 
+/** How a recorded match ended, for the list: its victory or defeat, a duel's winner, or cut short. */
+export function replayOutcome(g: Game, end: ReplayEnd): string {
+  const info = g.endInfo;
+  if (end !== 'result' || !info) return 'cut';
+  if (g.pvp) {
+    // a duel the network cut short has no winner
+    if (info.pvp !== true) return 'cut';
+    if (info.winner === 'p1' || info.winner === 'p2') return info.winner;
+    const sc = info.scores ?? g.pvp.score;
+    return sc.p1 >= sc.p2 ? 'p1' : 'p2';
+  }
+  return info.victory ? 'victory' : 'defeat';
+}
+
 /** Ends the current recording (if any) and keeps it; `end` says how its match ended. */
 export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const r = rec;
@@ -143,6 +157,7 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const keep = keeping;
   const id = file.then((f) => f && keep ? keepReplay({
     mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
+    outcome: replayOutcome(r.game, end),
   }, f) : null);
   last = { game: r.game, header, stream, file, id };
   return last;

@@ -11,13 +11,18 @@ export interface ReplayEntry {
   mode: string;
   seconds: number;
   bytes: number;
+  /** when it was kept, ms since 1970 (0 when unknown) */
+  created: number;
+  /** how the match ended: 'victory', 'defeat', the duel's winner 'p1' or 'p2', 'cut'; '' for a replay kept before this was noted */
+  outcome: string;
 }
 
 interface StoredReplay extends Omit<ReplayEntry, 'id'> {
   id?: number;
-  created: number;
   file: Uint8Array;
 }
+
+const OUTCOMES = new Set(['victory', 'defeat', 'p1', 'p2', 'cut']);
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -59,7 +64,7 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 /** Keeps a replay file and drops the oldest beyond ten; gives its id, or null when storage refused (one console line). */
-export async function keepReplay(entry: Omit<ReplayEntry, 'id' | 'bytes'>, file: Uint8Array): Promise<number | null> {
+export async function keepReplay(entry: Omit<ReplayEntry, 'id' | 'bytes' | 'created'>, file: Uint8Array): Promise<number | null> {
   try {
     const db = await openDb();
     const tx = db.transaction(STORE, 'readwrite');
@@ -83,7 +88,11 @@ export async function listReplays(): Promise<ReplayEntry[]> {
     const db = await openDb();
     const all = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as StoredReplay[];
     return all
-      .map((r) => ({ id: Number(r.id), mission: String(r.mission), diff: String(r.diff), mode: String(r.mode), seconds: Number(r.seconds), bytes: Number(r.bytes) }))
+      .map((r) => ({
+        id: Number(r.id), mission: String(r.mission), diff: String(r.diff), mode: String(r.mode), seconds: Number(r.seconds), bytes: Number(r.bytes),
+        created: Number.isFinite(Number(r.created)) ? Number(r.created) : 0,
+        outcome: OUTCOMES.has(String(r.outcome)) ? String(r.outcome) : '',
+      }))
       .sort((a, b) => b.id - a.id);
   } catch {
     return [];

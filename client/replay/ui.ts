@@ -9,6 +9,7 @@ import { TICKS_PER_SECOND } from './codec';
 import { MAX_FILE_BYTES, REFUSAL_TEXT, REPLAY_EXT, replayMode, type ReplayMatch } from './file';
 import { REPLAY_SPEEDS } from './playback';
 import { hudScale } from '../render/hud-kit';
+import { hudReport } from '../render/hud-layout';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
 import { lastReplay, type FinishedReplay } from './recorder';
 import { listReplays, loadReplay, type ReplayEntry } from './store';
@@ -20,6 +21,21 @@ export const MODE_NAMES: Record<string, string> = {
   'network-coop': 'СЕТЕВОЙ КООП',
   'network-duel': 'СЕТЕВАЯ ДУЭЛЬ',
 };
+/** How a kept match ended, as the list names it. */
+export const OUTCOME_NAMES: Record<string, string> = {
+  victory: 'ПОБЕДА',
+  defeat: 'ПОРАЖЕНИЕ',
+  p1: 'ПОБЕДА P1',
+  p2: 'ПОБЕДА P2',
+  cut: 'ПРЕРВАН',
+};
+
+/** A moment as the list shows it: "12.05.2026 14:07", the machine's local time. */
+export function replayDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 export const EMPTY_TEXT = 'Записей пока нет. Сыграйте бой — он запишется сам.';
 export const GONE_TEXT = 'Эта запись больше не хранится на устройстве.';
 export const NO_LAST_TEXT = 'Запись этого боя не сохранилась.';
@@ -79,8 +95,17 @@ export function updateReplayBar(): void {
   const show = !!w && state.mode === 'replay';
   if (bar.hidden === show) bar.hidden = !show;
   if (!w || !show) return;
-  const u = String(Math.round(hudScale() * 1000) / 1000);
+  const U = hudScale();
+  const u = String(Math.round(U * 1000) / 1000);
   if (bar.style.getPropertyValue('--u') !== u) bar.style.setProperty('--u', u);
+  // under the objective panel and no wider, as the interface scale has laid it out
+  const obj = hudReport.layout?.objective;
+  if (obj) {
+    const top = `${Math.round(obj.y + obj.h + 6 * (hudReport.layout as { U: number }).U)}px`;
+    const width = `${Math.round(Math.min(458 * U, obj.w))}px`;
+    if (bar.style.getPropertyValue('--top') !== top) bar.style.setProperty('--top', top);
+    if (bar.style.getPropertyValue('--w') !== width) bar.style.setProperty('--w', width);
+  }
   const p = w.playback;
   const seeking = p.seekTo !== null;
   bar.classList.toggle('seeking', seeking);
@@ -199,7 +224,17 @@ function row(e: ReplayEntry): HTMLElement {
   const parts = [MODE_NAMES[e.mode] ?? e.mode, fmtTime(e.seconds), `${fmtNum(e.bytes / 1024, 1)} КБ`];
   if (!e.mode.endsWith('duel')) parts.unshift(diffName(e.diff));
   meta.textContent = parts.join(' · ');
-  main.append(name, meta);
+  const when = document.createElement('div');
+  when.className = 'rr-when mono';
+  const outcome = OUTCOME_NAMES[e.outcome];
+  if (outcome) {
+    const tag = document.createElement('span');
+    tag.className = `rr-outcome ${e.outcome}`;
+    tag.textContent = outcome;
+    when.append(tag);
+  }
+  if (e.created > 0) when.append(document.createTextNode(replayDate(e.created)));
+  main.append(name, meta, when);
   const actions = document.createElement('div');
   actions.className = 'rr-actions';
   const watchBtn = document.createElement('button');

@@ -16,6 +16,8 @@ import { matchCamera, view } from '../render/camera';
 import { setBodySprites } from '../render/vessels';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
+import { hudProbe } from '../render/hud-kit';
+import { hudReport } from '../render/hud-layout';
 import { shortcuts } from '../render/paint';
 import { mouse } from './input';
 import { goLobby, startGame } from './lobby';
@@ -537,6 +539,18 @@ export function createAutomation() {
     drawingShortcuts: (on?: unknown) => {
       shortcuts.on = on !== false;
     },
+    // Not part of play: one frame drawn with every text of the head-up display listed, or (hide) left out of it.
+    hudFrame: (hide?: unknown) => {
+      hudProbe.runs = [];
+      hudProbe.hideText = hide === true;
+      try {
+        drawFrame();
+        return hudProbe.runs;
+      } finally {
+        hudProbe.runs = null;
+        hudProbe.hideText = false;
+      }
+    },
     // Not part of play: times each stage of drawing from now on (true) or stops (false); gives the totals so far.
     renderStages: (on?: unknown) => {
       if (typeof on === 'boolean') timeStages(on);
@@ -555,6 +569,8 @@ export function createAutomation() {
     voiceClips: () => voiceClips,
     // the newest snapshot as it arrived on a guest page; the match record holds what is drawn
     snapshot: () => guestView.last,
+    // the head-up display's last frame: where its panels lay and how far each had faded
+    hud: () => ({ layout: hudReport.layout, fades: { ...hudReport.fades } }),
   };
   for (const [name, get] of Object.entries(views)) {
     Object.defineProperty(api, name, { get, enumerable: true });

@@ -405,13 +405,16 @@ function isSeen(el: HTMLElement, scope: HTMLElement): boolean {
   return true;
 }
 
-/** The controls the pad can reach in the open dialog or the active screen, in document order. */
-export function padFocusables(): HTMLElement[] {
+/**
+ * The controls the pad can reach in the open dialog or the active screen, in document order; the keyboard reaches
+ * the key buttons of the binding grid too (`withKeyButtons`), since it is what presses the new key.
+ */
+export function padFocusables(withKeyButtons = false): HTMLElement[] {
   const scope = padScope();
   if (!scope) return [];
   const out: HTMLElement[] = [];
   for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    if (el.matches(NEVER_FOCUSED)) continue;
+    if (el.matches(NEVER_FOCUSED) && !(withKeyButtons && el.matches('.kb-key'))) continue;
     if ((el as HTMLButtonElement).disabled === true) continue;
     if (!isLaidOut(el) || !isSeen(el, scope)) continue;
     out.push(el);

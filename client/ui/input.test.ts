@@ -29,6 +29,7 @@ import {
   KEY_ACTIONS, LISTENING_TEXT, handleButtonRelease, handleFieldPress, handleKeyDown, handleKeyUp, handlePointerMove,
   cancelRebind, keyBind, keyLabel, keys, mouse, rebindAction, releaseAll, renderKeybinds, resetKeybinds, startKeyCapture,
 } from './input';
+import { keybindNote } from './keybinds';
 import { settings, SAVE_KEY } from '../progression/save';
 import { state, type Mode } from '../page/state';
 import { net } from '../net/client';
@@ -188,6 +189,8 @@ describe('binding grid and capture', () => {
   });
 
   it('a click on a key button starts listening; the next key becomes the binding and is stored', () => {
+    // Enter is P2's missile by default: freed first, so that the capture takes the one key that would also launch
+    settings.keys = { p2missile: 'KeyO' };
     renderKeybinds();
     const click = { preventDefault: vi.fn() };
     keyButton('p1up').listeners.click[0](click);
@@ -201,7 +204,7 @@ describe('binding grid and capture', () => {
     const e = press('Enter');
     expect(e.preventDefault).toHaveBeenCalled();
     expect(keyBind('p1up')).toBe('Enter');
-    expect(storedKeys()).toEqual({ p1up: 'Enter' });
+    expect(storedKeys()).toEqual({ p2missile: 'KeyO', p1up: 'Enter' });
     expect(rebindAction).toBeNull();
     expect(keyButton('p1up').textContent).toBe('ENTER');
     // The captured key does nothing else.
@@ -230,12 +233,17 @@ describe('binding grid and capture', () => {
     expect(keyBind('p1up')).toBe('KeyW');
   });
 
-  it('capturing M during play binds it without muting', () => {
+  it('capturing M during play neither mutes nor takes the mute key: the capture waits on with a note', () => {
     setMatch('playing');
     startKeyCapture('p1boost');
     press('KeyM');
-    expect(keyBind('p1boost')).toBe('KeyM');
+    expect(keyBind('p1boost')).toBe('ShiftLeft');
     expect(screens.toggleMute).not.toHaveBeenCalled();
+    expect(rebindAction).toBe('p1boost');
+    expect(keybindNote).toBe('Клавиша M выключает звук. Выберите другую.');
+    press('KeyB');
+    expect(keyBind('p1boost')).toBe('KeyB');
+    expect(keybindNote).toBe('');
   });
 
   it('capture repairs a damaged custom map instead of writing into it', () => {
@@ -246,12 +254,36 @@ describe('binding grid and capture', () => {
     expect(storedKeys()).toEqual({ p1left: 'KeyJ' });
   });
 
-  it('one code may serve several actions', () => {
-    startKeyCapture('p1up');
-    press('KeyQ');
-    startKeyCapture('p2up');
-    press('KeyQ');
-    expect([keyBind('p1up'), keyBind('p2up')]).toEqual(['KeyQ', 'KeyQ']);
+  // One key never serves two actions: a key another action holds (of either player) is refused, nothing is stored.
+  it.each([
+    ['p2fire', 'KeyS', {}, 'Клавиша S уже назначена: P1 · Назад. Выберите другую.'],
+    ['p1up', 'ArrowUp', {}, 'Клавиша ↑ уже назначена: P2 · Вперёд. Выберите другую.'],
+    ['p2repair', 'KeyQ', { p1boost: 'KeyQ' }, 'Клавиша Q уже назначена: P1 · Форсаж. Выберите другую.'],
+  ])('binding %s to %s is refused', (id, code, binds, note) => {
+    settings.keys = { ...binds };
+    const before = keyBind(id);
+    startKeyCapture(id);
+    press(code);
+    expect(keyBind(id)).toBe(before);
+    expect(rebindAction).toBe(id);
+    expect(keybindNote).toBe(note);
+    expect(storedKeys()).toBeUndefined();
+    // Escape then ends the capture and takes the note away
+    press('Escape');
+    expect(rebindAction).toBeNull();
+    expect(keybindNote).toBe('');
+  });
+
+  it('an action may take its own key again, and a key freed by a rebinding can be taken', () => {
+    startKeyCapture('p1down');
+    press('KeyS');
+    expect(keybindNote).toBe('');
+    expect(keyBind('p1down')).toBe('KeyS');
+    startKeyCapture('p1down');
+    press('KeyK');
+    startKeyCapture('p2fire');
+    press('KeyS');
+    expect([keyBind('p1down'), keyBind('p2fire')]).toEqual(['KeyK', 'KeyS']);
   });
 
   it('reset gives every default back, ends the capture and stores a fresh empty map', () => {

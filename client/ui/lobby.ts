@@ -5,7 +5,7 @@ import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
 import { showBanner, addFeed } from '../core/messages';
 import { newGame } from '../progression/match';
-import type { Game, ShipSpec, MissionSpec, DiffSpec } from '../core/types';
+import type { Game, ShipSpec, MissionSpec, DiffSpec, NewGameOptions } from '../core/types';
 import { fmtNum } from '../core/util';
 import { unwired } from '../page/wiring';
 import { saveData, settings, persist } from '../progression/save';
@@ -18,6 +18,7 @@ import { DLCS, openDlcStore } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './pointer';
+import { keyBind, keyLabel } from './keybinds';
 import { net, setNetStatus } from '../net/client';
 import { sendNetStart } from '../net/sync';
 import { mirrorSfx } from '../net/link';
@@ -508,10 +509,21 @@ export function enterPlay(): void {
   clearAnnouncer();
 }
 
+/**
+ * A profile that has never finished an operation is taught its rules in that match's feed, with its own repair
+ * keys; a duel teaches nothing.
+ */
+export function briefingFor(): NewGameOptions | null {
+  if (saveData.taught === true || isPvpMode()) return null;
+  const p1 = keyLabel(keyBind('p1repair'));
+  const repairKey = saveData.coop === 'local' ? `${p1} / ${keyLabel(keyBind('p2repair'))}` : p1;
+  return { briefing: { repairKey } };
+}
+
 export function startGame(): void {
   // a match started from outside replaces any loading still on its way
   cancelLoading();
-  newGame();
+  newGame(briefingFor());
   enterPlay();
   sendNetStart();
   if (state.game) dressMatchStart(state.game);

@@ -5,6 +5,7 @@ import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
 import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
+import { hudScaleChoice } from '../render/hud-view';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -96,6 +97,12 @@ export function onRumbleChange(on: boolean): void {
   if (on) safely(() => rumbleGamepad(0, 120, 0.5, 0.4));
 }
 
+/** The display takes the new scale on its next frame. */
+export function onUiScaleChange(value: number): void {
+  settings.uiScale = hudScaleChoice(value);
+  persist();
+}
+
 /** The guest's view sees the change on its next frame. */
 export function onNetSmoothChange(on: boolean): void {
   settings.netSmooth = on;
@@ -121,6 +128,7 @@ export function installSettingsHandlers(): void {
     input(id)?.addEventListener('change', (e) => handler((e.target as HTMLInputElement).checked));
   }
   select('opt-quality')?.addEventListener('change', (e) => onQualityChange(Number((e.target as HTMLSelectElement).value)));
+  select('opt-uiscale')?.addEventListener('change', (e) => onUiScaleChange(Number((e.target as HTMLSelectElement).value)));
 }
 
 /** Sets every control from the settings, then applies sound, key grid and controller status. */
@@ -146,6 +154,8 @@ export function updateSettingsUI(): void {
   const quality = select('opt-quality');
   // an unknown stored quality leaves no choice marked
   if (quality) quality.value = String(settings.quality);
+  const uiScale = select('opt-uiscale');
+  if (uiScale) uiScale.value = String(hudScaleChoice(settings.uiScale));
   safely(() => audio.setVolume(Number(settings.volume)));
   safely(() => audio.setMuted(settings.muted === true));
   renderKeybinds();
