@@ -36,8 +36,9 @@ async function stillScene(page: Page, x: number, y: number): Promise<void> {
     const api = (window as any).corvanth;
     const g = api.game;
     for (const p of g.players) Object.assign(p, { x, y, vx: 0, vy: 0 });
-    g.cam.x = x;
-    g.cam.y = y;
+    const cam = api.camera;
+    cam.x = x;
+    cam.y = y;
     api.sim(1 / 60);
     for (const k of ['particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'texts']) g[k].length = 0;
     // the enemy boats wait far off screen, in the world's far corner
@@ -158,7 +159,7 @@ for (const [w, h] of WINDOWS) {
         const g = api.game;
         const L = api.hud.layout.weapons;
         const zoom = Math.min(1.5, Math.max(0.8, Math.min(innerWidth / 1280, innerHeight / 740)));
-        Object.assign(g.enemies[0], { x: (L.x + fx * L.w - innerWidth / 2) / zoom + g.cam.x, y: (L.y + fy * L.h - innerHeight / 2) / zoom + g.cam.y });
+        Object.assign(g.enemies[0], { x: (L.x + fx * L.w - innerWidth / 2) / zoom + api.camera.x, y: (L.y + fy * L.h - innerHeight / 2) / zoom + api.camera.y });
       }, [fx, fy]);
       expect(await page.evaluate(() => (window as any).corvanth.game.enemies.length)).toBeGreaterThan(0);
       await place(0.75, 0.6);

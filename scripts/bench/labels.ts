@@ -69,8 +69,10 @@ async function measure(browser: Browser, build: Build, W: number, H: number, sca
       const g = api.game;
       const x = 1800 + 0.45 * W, y = 1210 - 0.1 * H;
       for (const p of g.players) Object.assign(p, { x, y, vx: 0, vy: 0 });
-      g.cam.x = x;
-      g.cam.y = y;
+      // older builds keep the camera in the match record
+      const cam = api.camera ?? g.cam;
+      cam.x = x;
+      cam.y = y;
       api.sim(1 / 60);
       for (const k of ['particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'texts']) g[k].length = 0;
       g.enemies.forEach((e: any, i: number) => Object.assign(e, { x: 3500 - 20 * i, y: 2700, vx: 0, vy: 0 }));
