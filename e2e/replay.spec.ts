@@ -1,6 +1,7 @@
 // Replays on the real page: matches played with keys and mouse in real time are kept and replay to the very same record;
 // the bar plays, pauses, changes speed, seeks and leaves back; files go out and come back in; full storage stops nothing.
 import { test, expect, type Page } from '@playwright/test';
+import { displayedFrames } from './frame-kit';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/replay';
@@ -168,29 +169,32 @@ test('the result screen replays the match on its bar and leaves back to the resu
   await expect(bar).toBeVisible();
   expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('replay');
   await expect(page.locator('#screen-result')).toBeHidden();
-  await page.waitForTimeout(600);
-  const t1 = await page.evaluate(() => (window as any).corvanth.game.t);
-  expect(t1).toBeGreaterThan(0.2);
+  const gameT = () => page.evaluate(() => (window as any).corvanth.game.t as number);
+  const watch = () => page.evaluate(() => (window as any).corvanth.replayWatch());
+  await expect.poll(gameT).toBeGreaterThan(0.2);
+  const t1 = await gameT();
 
   await bar.locator('[data-speed="4"]').click();
   await expect(bar.locator('[data-speed="4"]')).toHaveClass(/on/);
-  await page.waitForTimeout(500);
-  const t2 = await page.evaluate(() => (window as any).corvanth.game.t);
-  expect(t2 - t1).toBeGreaterThan(1);
+  expect((await watch()).speed).toBe(4);
+  await expect.poll(gameT).toBeGreaterThan(t1 + 1);
   await page.screenshot({ path: `${SHOTS}/bar-playing.png` });
 
   await page.keyboard.press('Space');
   await expect(page.locator('#rb-toggle')).toHaveAttribute('aria-label', 'Продолжить');
-  const held = await page.evaluate(() => (window as any).corvanth.game.t);
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as any).corvanth.game.t)).toBe(held);
+  expect((await watch()).paused).toBe(true);
+  const held = await gameT();
+  await displayedFrames(page, 20);
+  expect(await gameT()).toBe(held);
 
-  // back to a tenth of the way: the replay runs again from its start, quietly, and stops there
+  // back to a tenth of the way: the replay runs again from its start, quietly, and stops there; the seek is under
+  // way from the change on (it may take several displayed frames) until the playback says it is done
   const seek = page.locator('#rb-seek');
   await seek.evaluate((el: HTMLInputElement) => { el.value = '100'; el.dispatchEvent(new Event('input')); el.dispatchEvent(new Event('change')); });
+  await page.waitForFunction(() => (window as any).corvanth.replayWatch()?.seeking === false);
   await expect(bar).not.toHaveClass(/seeking/);
-  const total = await page.evaluate(() => (window as any).corvanth.replays().then((l: any[]) => l[0].seconds));
-  const sought = await page.evaluate(() => (window as any).corvanth.game.t);
+  const total = (await watch()).total;
+  const sought = await gameT();
   expect(sought).toBeGreaterThan(total * 0.1 - 0.1);
   expect(sought).toBeLessThan(total * 0.1 + 0.1);
   await page.screenshot({ path: `${SHOTS}/bar-paused.png` });
@@ -255,8 +259,7 @@ test('storage that refuses replays stops no match: a console line, nothing kept'
   await page.keyboard.press('Escape');
   await page.locator('#screen-pause [data-action="restart"]').click();
   await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', undefined, { timeout: 20_000 });
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
+  await expect.poll(() => page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
   await expect.poll(() => lines.filter((l) => l.startsWith('replay not kept')).length).toBe(1);
   expect(await replays(page)).toEqual([]);
 });
