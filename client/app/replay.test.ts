@@ -1,5 +1,5 @@
 // Replays in Node: matches played at uneven frame times with keys and mouse are recorded, and replaying them leaves the very same match.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { mulberry32, setRandSource } from '../core/util';
@@ -243,6 +243,11 @@ describe('a replay leaves the very match record the original left', () => {
 });
 
 describe('what is recorded, and up to where', () => {
+  function noteAndFinish(g: Game): FinishedReplay | null {
+    expect(currentRecording()?.game).toBe(g);
+    return finishRecording('left');
+  }
+
   function started(): Game {
     setRandSource(mulberry32(5));
     newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
@@ -264,6 +269,20 @@ describe('what is recorded, and up to where', () => {
     // the frames kept replay to where the cut was
     const again = replay(r);
     expect({ t: again.t, x: again.player.x, y: again.player.y }).toEqual(at);
+  });
+
+  it('keeps no recording that its own reader would refuse: frames far faster than any screen draws', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const g = started();
+    for (let i = 0; i < 2000; i++) stepMatch(0);
+    for (let i = 0; i < 60; i++) stepMatch(1 / 60);
+    expect(noteAndFinish(g)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('replay not kept:', expect.stringContaining('more frames'));
+    // an odd frame of no time among ordinary ones is kept
+    const h = started();
+    for (let i = 0; i < 3000; i++) stepMatch(i % 20 === 0 ? 0 : 1 / 60);
+    expect(noteAndFinish(h)?.header.frames).toBe(3000);
+    warn.mockRestore();
   });
 
   it('records no match first stepped after it had begun', () => {

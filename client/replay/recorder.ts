@@ -1,6 +1,6 @@
 // Recording the match this page simulates: its start, then each frame's time step and controls, kept when it ends.
 import type { Game } from '../core/types';
-import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
+import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, livePace, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
 import { MAX_STREAM_BYTES, encodeReplay, headerSeconds, replayMode, type ReplayEnd, type ReplayHeader, type ReplayMatch } from './file';
 import { keepReplay } from './store';
 import { SIM_VERSION } from './version';
@@ -120,6 +120,8 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const r = rec;
   rec = null;
   if (!r || r.writer.frames === 0) return null;
+  // a file that would be refused on opening is not made: frames far shorter than any screen's
+  if (r.unfit === null && !livePace(r.writer.frames, r.writer.totalTicks)) r.unfit = 'more frames than a match of its length can have';
   if (r.unfit !== null) {
     console.warn('replay not kept:', r.unfit);
     return null;
