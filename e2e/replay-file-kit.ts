@@ -1,6 +1,7 @@
 // Replay files made by hand as a new player might from the format's description: valid by every rule of the layout,
 // hostile in their pace or their packing. Built in memory for the tests and the benchmark; none is kept on disk.
 import { createDeflateRaw, deflateRawSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
 import { FrameWriter, blankShip } from '../client/replay/codec';
 import { FORMAT_VERSION, crc32, type ReplayHeader } from '../client/replay/file';
 
@@ -87,4 +88,26 @@ export async function bombFile(sim: string, inflated: number, told: number): Pro
   z.end();
   await done;
   return layFile(header(sim, { frames: 1, ticks: 1000, frameBytes: told }), Buffer.concat(parts));
+}
+
+/**
+ * The simulation version the page's build writes, as any build shows it: a moment of a match recorded and its kept
+ * file's header read back. Leaves the page in the menu.
+ */
+export async function simVersionOf(page: Page): Promise<string> {
+  await page.evaluate(() => { const c = (window as any).corvanth; c.start(); c.sim(0.1); c.menu(); });
+  await page.waitForFunction(async () => (await (window as any).corvanth.replays()).length > 0);
+  return page.evaluate(() => new Promise<string>((resolve, reject) => {
+    const r = indexedDB.open('corvanth_vellmar_replays');
+    r.onerror = () => reject(r.error);
+    r.onsuccess = () => {
+      const get = r.result.transaction('replays').objectStore('replays').getAll();
+      get.onsuccess = () => {
+        const file: Uint8Array = get.result[0].file;
+        const len = file[8] | (file[9] << 8) | (file[10] << 16) | (file[11] << 24);
+        r.result.close();
+        resolve(JSON.parse(new TextDecoder().decode(file.subarray(12, 12 + len))).sim);
+      };
+    };
+  }));
 }

@@ -4,7 +4,7 @@
 // build too, interleaved round by round; BENCH_ROUNDS sets the rounds (3; medians are shown).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startBuilds, stopBuilds, roundOrder, median, pad, padLeft, chromiumPath, type Build } from './lib/builds';
-import { MIB, bombFile, pacedFile, zeroStepFileOfSize } from '../../e2e/replay-file-kit';
+import { MIB, bombFile, pacedFile, simVersionOf, zeroStepFileOfSize } from '../../e2e/replay-file-kit';
 
 const ROOT = process.cwd();
 const ROUNDS = Math.max(1, Math.round(Number(process.env.BENCH_ROUNDS) || 3));
@@ -59,25 +59,11 @@ async function frames(page: Page, n: number): Promise<void> {
   await page.evaluate((k) => new Promise<void>((r) => { let left = k; const f = () => (--left <= 0 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); }), n);
 }
 
-/** The simulation version a build writes: a moment of a match recorded, its kept file's header read back. */
 async function simOf(browser: Browser, b: Build): Promise<string> {
   const page = await browser.newPage();
   await page.goto(b.base + '/?scene=lobby');
   await page.waitForFunction(() => (window as any).corvanth?.mode === 'lobby');
-  await page.evaluate(() => { const c = (window as any).corvanth; c.start(); c.sim(0.1); c.menu(); });
-  await page.waitForFunction(async () => (await (window as any).corvanth.replays()).length > 0);
-  const sim = await page.evaluate(() => new Promise<string>((resolve, reject) => {
-    const r = indexedDB.open('corvanth_vellmar_replays');
-    r.onerror = () => reject(r.error);
-    r.onsuccess = () => {
-      const get = r.result.transaction('replays').objectStore('replays').getAll();
-      get.onsuccess = () => {
-        const file: Uint8Array = get.result[0].file;
-        const len = file[8] | (file[9] << 8) | (file[10] << 16) | (file[11] << 24);
-        resolve(JSON.parse(new TextDecoder().decode(file.subarray(12, 12 + len))).sim);
-      };
-    };
-  }));
+  const sim = await simVersionOf(page);
   await page.close();
   return sim;
 }
