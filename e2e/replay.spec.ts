@@ -2,6 +2,7 @@
 // the bar plays, pauses, changes speed, seeks and leaves back; files go out and come back in; full storage stops nothing.
 import { test, expect, type Page } from '@playwright/test';
 import { displayedFrames } from './frame-kit';
+import { EMPTY_TEXT, STORAGE_TEXT } from '../client/replay/ui';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/replay';
@@ -247,19 +248,45 @@ test('a replay saved as a file opens again by dropping it, from the lobby\'s arc
   expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('lobby');
 });
 
-test('storage that refuses replays stops no match: a console line, nothing kept', async ({ page }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('quota', 'QuotaExceededError'); } }) });
+// Storage refused outright, or full (told so at opening, or its quota really spent): play goes on, one console line
+// gives the reason, and the archive says why it holds nothing instead of promising a list.
+const STORAGE_CASES: { name: string; kind: 'refused' | 'full'; line: RegExp; init?: () => void; quota?: boolean }[] = [
+  {
+    name: 'refuses replays', kind: 'refused', line: /^replay not kept: SecurityError: denied$/,
+    init: () => Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('denied', 'SecurityError'); } }) }),
+  },
+  {
+    name: 'is full when opened', kind: 'full', line: /^replay not kept: QuotaExceededError: quota$/,
+    init: () => Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('quota', 'QuotaExceededError'); } }) }),
+  },
+  { name: 'has spent its quota', kind: 'full', line: /^replay not kept: QuotaExceededError/, quota: true },
+];
+
+for (const c of STORAGE_CASES) {
+  test(`storage that ${c.name} stops no match: a console line with the reason, nothing kept, the archive says so`, async ({ page, context }) => {
+    if (c.init) await page.addInitScript(c.init);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await lobbyWith(page, {});
+    if (c.quota) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1000 });
+    }
+    await page.evaluate(() => (window as any).corvanth.start());
+    await playByHand(page, 2, false);
+    await page.keyboard.press('Escape');
+    await page.locator('#screen-pause [data-action="restart"]').click();
+    await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', undefined, { timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
+    await expect.poll(() => lines.filter((l) => l.startsWith('replay not kept')).length).toBe(1);
+    expect(lines.find((l) => l.startsWith('replay not kept'))).toMatch(c.line);
+    expect(await replays(page)).toEqual([]);
+
+    await page.evaluate(() => (window as any).corvanth.lobby());
+    await page.locator('#lobby-replays').click();
+    await expect(page.locator('#replay-list .replay-trouble')).toHaveText(STORAGE_TEXT[c.kind]);
+    await expect(page.locator('#replay-list')).not.toContainText(EMPTY_TEXT);
+    await page.waitForFunction(() => document.getElementById('modal-replays')!.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `${SHOTS}/archive-${c.kind}.png` });
   });
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  await lobbyWith(page, {});
-  await page.evaluate(() => (window as any).corvanth.start());
-  await playByHand(page, 2, false);
-  await page.keyboard.press('Escape');
-  await page.locator('#screen-pause [data-action="restart"]').click();
-  await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', undefined, { timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
-  await expect.poll(() => lines.filter((l) => l.startsWith('replay not kept')).length).toBe(1);
-  expect(await replays(page)).toEqual([]);
-});
+}

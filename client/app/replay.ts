@@ -15,6 +15,7 @@ import type { ReplayFrameControls } from '../replay/codec';
 import type { ReplayHeader } from '../replay/file';
 import { setRecording, setRecordingSource, type RecordingStart } from '../replay/recorder';
 import { setWatchHooks, type WatchHooks } from '../replay/session';
+import { installReplayRescue } from '../replay/rescue';
 
 /** What a recording keeps of a match's start. */
 export function recordingStart(g: Game): RecordingStart {
@@ -125,4 +126,5 @@ export function installReplays(): void {
   setRecordingSource(recordingStart);
   setWatchHooks(replayHooks);
   setRecording(true);
+  installReplayRescue();
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deflateRawSync } from 'node:zlib';
 import { FrameWriter, MAX_FRAMES, blankShip } from './codec';
 import {
-  FORMAT_VERSION, MAX_FILE_BYTES, MAX_STREAM_BYTES, REFUSAL_TEXT, UNPACK_SLICE, ReplayFileError, crc32, decodeReplay, encodeReplay, packStream,
+  FORMAT_VERSION, MAX_FILE_BYTES, MAX_STREAM_BYTES, REFUSAL_TEXT, UNPACK_SLICE, ReplayFileError, crc32, decodeReplay, encodeReplay, encodeReplayNow, packStream,
   type ReplayHeader, type ReplayRefusal,
 } from './file';
 
@@ -60,6 +60,18 @@ describe('.cvreplay file', () => {
     const s = stream(500);
     const h = header({ frames: s.frames, ticks: s.ticks, frameBytes: s.data.length });
     const file = await encodeReplay(h, s.data);
+    const back = await decodeReplay(file, SIM);
+    expect(back.header).toEqual(h);
+    expect(back.stream).toEqual(s.data);
+  });
+
+  // made at once for the page's last moment: stored blocks, one or many, and no frames at all
+  it.each([0, 500, 200_000])('opens a file of %s frames made at once, unpacked', async (n) => {
+    const s = stream(n);
+    if (n === 200_000) expect(s.data.length).toBeGreaterThan(2 * 65535);
+    const h = header({ frames: s.frames, ticks: s.ticks, frameBytes: s.data.length });
+    const file = encodeReplayNow(h, s.data);
+    expect(file.length).toBeGreaterThan(s.data.length);
     const back = await decodeReplay(file, SIM);
     expect(back.header).toEqual(h);
     expect(back.stream).toEqual(s.data);

@@ -219,8 +219,33 @@ function putU32(b: Uint8Array, at: number, v: number): void {
 
 /** The whole file for a header and its unpacked frame stream. */
 export async function encodeReplay(header: ReplayHeader, stream: Uint8Array): Promise<Uint8Array> {
+  return layReplay(header, stream, await packStream(stream));
+}
+
+/**
+ * The whole file made at once, its stream in stored DEFLATE blocks (valid DEFLATE, packed no smaller): for the page's
+ * last moment, when there is no time to wait for packing.
+ */
+export function encodeReplayNow(header: ReplayHeader, stream: Uint8Array): Uint8Array {
+  const BLOCK = 65535;
+  const blocks = Math.max(1, Math.ceil(stream.length / BLOCK));
+  const packed = new Uint8Array(stream.length + 5 * blocks);
+  let at = 0;
+  for (let i = 0; i < blocks; i++) {
+    const part = stream.subarray(i * BLOCK, (i + 1) * BLOCK);
+    packed[at] = i === blocks - 1 ? 1 : 0;
+    packed[at + 1] = part.length & 0xff;
+    packed[at + 2] = part.length >>> 8;
+    packed[at + 3] = ~part.length & 0xff;
+    packed[at + 4] = (~part.length >>> 8) & 0xff;
+    packed.set(part, at + 5);
+    at += 5 + part.length;
+  }
+  return layReplay(header, stream, packed);
+}
+
+function layReplay(header: ReplayHeader, stream: Uint8Array, packed: Uint8Array): Uint8Array {
   const head = new TextEncoder().encode(JSON.stringify({ ...header, frameBytes: stream.length }));
-  const packed = await packStream(stream);
   const file = new Uint8Array(FIXED_BYTES + head.length + packed.length);
   file.set(MAGIC, 0);
   file[4] = FORMAT_VERSION & 0xff;
@@ -231,6 +256,13 @@ export async function encodeReplay(header: ReplayHeader, stream: Uint8Array): Pr
   file.set(packed, 16 + head.length);
   putU32(file, file.length - 4, crc32(file, file.length - 4));
   return file;
+}
+
+/** The header's text as a file holds it, to tell two files of one recording; null for what is no replay file. */
+export function headerBytes(file: Uint8Array): Uint8Array | null {
+  if (file.length < FIXED_BYTES) return null;
+  const len = u32(file, 8);
+  return FIXED_BYTES + len <= file.length ? file.subarray(12, 12 + len) : null;
 }
 
 // ---------- reading ----------

@@ -3,6 +3,7 @@ import type { Game } from '../core/types';
 import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, livePace, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
 import { MAX_STREAM_BYTES, encodeReplay, headerSeconds, replayMode, type ReplayEnd, type ReplayHeader, type ReplayMatch } from './file';
 import { keepReplay } from './store';
+import { holdUntilKept } from './rescue';
 import { SIM_VERSION } from './version';
 
 /** What a recording needs of its match at the start: what was built, from which seed and profile level. */
@@ -146,6 +147,7 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const id = file.then((f) => f && keep ? keepReplay({
     mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
   }, f) : null);
+  if (keep) holdUntilKept(header, stream, id);
   last = { game: r.game, header, stream, file, id };
   return last;
 }
