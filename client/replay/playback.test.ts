@@ -61,6 +61,21 @@ describe('playback', () => {
     expect(m.t).toBeGreaterThan(0);
   });
 
+  it('steps the speed within its range, and seeks by seconds from where it stands or is being sought to', () => {
+    const { header, stream } = recording(900);
+    const p = new Playback(header, stream, fakeMatch().hooks);
+    const seen: number[] = [];
+    for (const dir of [1, 1, 1, -1, -1, -1, -1]) { p.stepSpeed(dir); seen.push(p.speed); }
+    expect(seen).toEqual([2, 4, 4, 2, 1, 0.5, 0.5]);
+    for (let i = 0; i < 60; i++) p.advance(1 / 60);
+    const at = p.played;
+    p.seekBy(5);
+    p.seekBy(5);
+    expect(p.seekTo).toBe(at + 10 * TICKS_PER_SECOND);
+    p.seekBy(-100);
+    expect(p.seekTo).toBe(0);
+  });
+
   it('seeks back by replaying from the start, quietly, to the same state as playing there', () => {
     const { header, stream } = recording(900);
     const straight = fakeMatch();

@@ -73,6 +73,17 @@ export class Playback {
     if (REPLAY_SPEEDS.includes(s)) this.speed = s;
   }
 
+  /** One speed slower (−1) or faster (+1), stopping at the ends. */
+  stepSpeed(dir: number): void {
+    const i = REPLAY_SPEEDS.indexOf(this.speed) + Math.sign(dir);
+    this.setSpeed(REPLAY_SPEEDS[Math.max(0, Math.min(REPLAY_SPEEDS.length - 1, i))]);
+  }
+
+  /** Seeks by a number of seconds from where the replay stands or is being sought to. */
+  seekBy(seconds: number): void {
+    this.seek((this.seekTo ?? this.played) + seconds * TICKS_PER_SECOND);
+  }
+
   /** Pauses or goes on; going on at the end starts again from the beginning. */
   toggle(): void {
     if (this.ended) {
