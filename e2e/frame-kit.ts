@@ -10,3 +10,11 @@ export async function displayedFrames(page: Page, n: number): Promise<void> {
     requestAnimationFrame(tick);
   }), n);
 }
+
+/** Resolves once no CSS animation or transition of a finite length is running: fade-ins and slides are over. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => {
+    const iterations = a.effect?.getTiming().iterations ?? 1;
+    return a.playState !== 'running' || iterations === Infinity;
+  }));
+}

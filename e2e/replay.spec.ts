@@ -37,13 +37,17 @@ async function stall(page: Page, ms: number): Promise<void> {
   await page.evaluate((d) => { const t = performance.now(); while (performance.now() - t < d) { /* busy */ } }, ms);
 }
 
-/** Plays in real time: keys held and changed, the mouse moved over the field and pressed, a few stalls. */
+/**
+ * Plays in real time for about `seconds` of displayed frames at 60 a second: keys held and changed, the mouse moved
+ * over the field and pressed, a few stalls. Each input is held for some displayed frames, not for a time, so a busy
+ * machine plays as many frames of the match, only slower.
+ */
 async function playByHand(page: Page, seconds: number, p2: boolean): Promise<void> {
   const kb = page.keyboard;
   const p1Keys = ['KeyW', 'KeyD', 'KeyS', 'KeyA'];
   const p2Keys = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
-  const end = Date.now() + seconds * 1000;
-  for (let i = 0; Date.now() < end; i++) {
+  let shown = 0;
+  for (let i = 0; shown < seconds * 60; i++) {
     await kb.down(p1Keys[i % 4]);
     if (p2) await kb.down(p2Keys[(i + 1) % 4]);
     await page.mouse.move(640 + 300 * Math.cos(i * 0.9), 360 + 200 * Math.sin(i * 1.3), { steps: 4 });
@@ -51,7 +55,9 @@ async function playByHand(page: Page, seconds: number, p2: boolean): Promise<voi
     if (p2 && i % 3 === 0) await kb.down('Space');
     if (i % 4 === 1) await kb.press('ShiftLeft');
     if (i % 5 === 2) await page.mouse.click(700, 300, { button: 'right' });
-    await page.waitForTimeout(120 + (i % 3) * 90);
+    const hold = 7 + (i % 3) * 5;
+    await displayedFrames(page, hold);
+    shown += hold;
     if (i % 3 === 2) await stall(page, 35 + (i % 4) * 20);
     await kb.up(p1Keys[i % 4]);
     if (p2) { await kb.up(p2Keys[(i + 1) % 4]); await kb.up('Space'); }
