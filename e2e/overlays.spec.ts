@@ -87,8 +87,14 @@ async function cssShot(page: Page, step: number | null): Promise<Buffer> {
       after = d;
     }
   }, { css: OLD_CSS, delay: step === null ? null : STEP_MID[step] });
-  // The grain's picture decodes on its own time.
-  await page.waitForTimeout(300);
+  // The grain's picture decodes on its own time: wait until it has.
+  if (step !== null) {
+    await page.evaluate(async (svg) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;utf8,${svg}`;
+      await img.decode();
+    }, GRAIN_SVG);
+  }
   await frames(page);
   return page.screenshot();
 }

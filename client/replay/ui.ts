@@ -12,7 +12,7 @@ import { hudScale } from '../render/hud-kit';
 import { hudReport } from '../render/hud-layout';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
 import { lastReplay, type FinishedReplay } from './recorder';
-import { listReplays, loadReplay, type ReplayEntry } from './store';
+import { listReplays, loadReplay, storageTrouble, type ReplayEntry, type StorageTrouble } from './store';
 
 export const MODE_NAMES: Record<string, string> = {
   solo: 'ОДИН ИГРОК',
@@ -40,6 +40,11 @@ export const EMPTY_TEXT = 'Записей пока нет. Сыграйте бо
 export const GONE_TEXT = 'Эта запись больше не хранится на устройстве.';
 export const NO_LAST_TEXT = 'Запись этого боя не сохранилась.';
 export const SAVED_TEXT = 'Файл повтора сохранён.';
+/** What the archive says when storage keeps nothing: no promise of a list that cannot fill. */
+export const STORAGE_TEXT: Record<StorageTrouble['kind'], string> = {
+  refused: 'Браузер не даёт этой странице хранить записи: бои не сохраняются в архиве. Бой можно пересмотреть на экране итогов и сохранить там файлом.',
+  full: 'Место для записей закончилось: последний бой в архив не попал. Освободите место на диске — следующие бои снова сохранятся.',
+};
 const SEEK_STEP_S = 5;
 const NOTE_MS = 5200;
 
@@ -256,7 +261,16 @@ export async function renderReplayList(): Promise<void> {
   if (!list) return;
   const entries = await listReplays();
   list.replaceChildren();
+  const trouble = storageTrouble();
+  if (trouble) {
+    const line = document.createElement('div');
+    line.className = 'replay-trouble';
+    line.setAttribute('role', 'status');
+    line.textContent = STORAGE_TEXT[trouble.kind];
+    list.append(line);
+  }
   if (!entries.length) {
+    if (trouble) return;
     const empty = document.createElement('div');
     empty.className = 'replay-empty';
     empty.textContent = EMPTY_TEXT;

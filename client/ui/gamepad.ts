@@ -207,6 +207,13 @@ function playButtons(slot: number, edge: boolean[]): void {
   if (repair) pressRepair('p2');
 }
 
+let menuPad: { edge: readonly boolean[]; input: PadInput } | null = null;
+
+/** The menu pad's presses and input of the last poll outside play, or null without one. */
+export function menuPadPresses(): { edge: readonly boolean[]; input: PadInput } | null {
+  return menuPad;
+}
+
 /** Once per frame, first thing: reads both slots, acts on their presses and refreshes the status. */
 export function pollGamepads(now: number = nowMs()): void {
   const enabled = settings.gamepad !== false;
@@ -250,9 +257,12 @@ export function pollGamepads(now: number = nowMs()): void {
     if (playing) playButtons(slot, edge);
   }
   if (!anyPad && gamepadState.cursorHidden) setPadCursorHidden(false);
+  menuPad = null;
   if (!playing) {
     const menuSlot = gamepadState.connected[0] ? 0 : gamepadState.connected[1] ? 1 : null;
-    if (menuSlot !== null) handleGamepadUI(edges[menuSlot], gamepadInput[menuSlot], now);
+    if (menuSlot !== null) menuPad = { edge: edges[menuSlot], input: gamepadInput[menuSlot] };
+    // the replay bar reads the menu pad itself (client/replay/pad.ts)
+    if (menuPad && state.mode !== 'replay') handleGamepadUI(menuPad.edge, menuPad.input, now);
   }
   updateGamepadStatus();
 }
