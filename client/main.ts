@@ -15,10 +15,12 @@ import { installAutomation, runBootParams } from './ui/automation';
 import { installReplayUI } from './replay/ui';
 import { startLoop } from './app/loop';
 import { installReplays } from './app/replay';
+import { wireNetwork } from './app/wire-net';
 
 initCanvas();
 loadSave();
 normalizeSave();
+wireNetwork();
 installInputListeners();
 installGamepadListeners();
 installScreenHandlers();

@@ -5,7 +5,6 @@ import { keys, mouse, keyBind } from '../ui/input';
 import { gamepadInput, gamepadState } from '../ui/gamepad';
 import { presses, clearPresses } from '../ui/presses';
 import { net, type NetInput } from '../net/link';
-import { setGuestInputReader } from '../net/sync';
 import { nearestTargetTo } from '../sim/player';
 import { view } from '../render/camera';
 
@@ -173,5 +172,3 @@ export function readGuestInput(ship: PlayerEntity | null): NetInput {
     boost: !!keys[keyBind('p1boost')] || (padOn && !!pad.boost),
   };
 }
-
-setGuestInputReader(readGuestInput);

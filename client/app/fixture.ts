@@ -13,8 +13,12 @@ import { net } from '../net/client';
 import { view } from '../render/camera';
 import { spawnEnemy } from '../sim/enemies';
 import { clearPresses } from '../ui/presses';
+import { wireNetwork } from './wire-net';
 
 export const STEP = 1 / 60;
+
+// The tests' page is wired as the page's start-up wires it.
+wireNetwork();
 
 /** Releases every key, the mouse button and both pads, and forgets any network role. */
 export function quietControls(): void {

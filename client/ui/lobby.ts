@@ -18,7 +18,7 @@ import { audio } from '../audio/engine/engine';
 import { announce, clearAnnouncer } from '../audio/announcer';
 import { mouse } from './pointer';
 import { net, setNetStatus } from '../net/client';
-import { sendNetStart, setGuestPlayEntry } from '../net/sync';
+import { sendNetStart } from '../net/sync';
 import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
 
 // The connection panel is the multiplayer setup's, above the lobby; it hands in its redraw at start-up.
@@ -600,13 +600,15 @@ export function installLobbyHandlers(): void {
   byId('p2-opponent')?.addEventListener('change', onOpponentChange);
 }
 
-// A purchase redraws the lobby; a network guest's match begins as the host starts it.
+// A purchase redraws the lobby.
 setLobbyRedraw((withShips) => {
   if (withShips) renderShipList();
   updateLobby();
 });
-setGuestPlayEntry(() => {
+
+/** A network guest's match begins as the host starts it: a loading on its way dropped, play entered, the mouse button let go. */
+export function enterGuestPlay(): void {
   cancelLoading();
   enterPlay();
   mouse.down = false;
-});
+}

@@ -12,6 +12,7 @@ import { keys, mouse } from '../../client/ui/input';
 import { net } from '../../client/net/client';
 import { applySnapshot, makeSnapshot, updateGuestGame, writeSnapshot } from '../../client/net/sync';
 import { installNetAudio } from '../../client/audio/engine/engine';
+import { wireNetwork } from '../../client/app/wire-net';
 import {
   heavyScene, keepSceneHeavy, steerAutopilot, createAutopilot, releaseAutopilotControls, AUTO_STEP,
 } from '../../client/ui/automation';
@@ -234,6 +235,7 @@ function benchGuestTraffic(seconds: number) {
 const ms = (v: number) => v.toFixed(4) + ' ms';
 const kb = (v: number) => (v / 1024).toFixed(1) + ' KB';
 
+wireNetwork();
 state.mode = 'playing';
 const codec = benchCodec();
 console.log(`snapshot of the heaviest scene (fortress / apocalypse, last wave, two ships, quality 2; on average `
