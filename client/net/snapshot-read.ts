@@ -132,9 +132,12 @@ function readList(row: ListRow<unknown>, o: any, key: string, v: unknown[], g: G
 
 const generated = codecServes(CODEC_FOR);
 
-/** The snapshot taken in as the tables' own walk reads it, whatever the generated code holds. */
-export function applyByTables(g: Game, s: Rec): void {
-  fill(SNAPSHOT, g, s, g);
+/** A snapshot taken in as the tables' own walk reads it (by `table`, the snapshot's unless another is given). */
+export function applyByTables(s: unknown, table: Thing = SNAPSHOT): boolean {
+  const g = state.game;
+  if (!g || !snapshotShapeOk(s)) return false;
+  fill(table, g, s, g);
+  return true;
 }
 
 /**
@@ -143,9 +146,9 @@ export function applyByTables(g: Game, s: Rec): void {
  */
 export function applySnapshot(s: unknown): boolean {
   const g = state.game;
+  if (!generated) return applyByTables(s);
   if (!g || !snapshotShapeOk(s)) return false;
-  if (generated) fillSnapshot(g, s, g);
-  else applyByTables(g, s);
+  fillSnapshot(g, s, g);
   return true;
 }
 

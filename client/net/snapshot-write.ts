@@ -131,10 +131,10 @@ function putInner(row: RecordRow<unknown>, v: unknown, g: Game): void {
   else putRecord(row.record, v, g);
 }
 
-/** The snapshot text as the tables' own walk writes it, whatever the generated code holds. */
-export function writeByTables(g: Game): string {
+/** The snapshot text as the tables' own walk writes it (by `table`, the snapshot's unless another is given). */
+export function writeByTables(g: Game, table: Thing = SNAPSHOT): string {
   jsonStart();
-  putRecord(SNAPSHOT, g, g);
+  putRecord(table, g, g);
   return jsonEnd();
 }
 
