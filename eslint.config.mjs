@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 const NOT_APP = { group: ['**/app/*', '**/app'], message: 'client/app is the top layer; import it only from main.ts and the automation.' };
 const NOT_UI = {
   group: ['**/ui/*', '**/ui'],
-  message: 'client/ui is above this layer; have the screens hand the call in at start-up (a setter such as setNetPanel).',
+  message: 'client/ui is above this layer; have the start-up wire the call in (see net/wiring.ts).',
 };
 
 export default tseslint.config(

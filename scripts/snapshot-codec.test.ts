@@ -2,6 +2,8 @@
 import { describe, it, expect } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { codecSource } from './snapshot-codec';
+import { CODEC_FOR } from '../client/net/snapshot-codec';
+import { codecServes } from '../client/net/codec-check';
 
 const FILE = new URL('../client/net/snapshot-codec.ts', import.meta.url);
 
@@ -10,5 +12,9 @@ describe('the generated snapshot codec', () => {
     const want = codecSource();
     if (process.env.UPDATE_CODEC) writeFileSync(FILE, want);
     expect(readFileSync(FILE, 'utf8')).toBe(want);
+  });
+
+  it('serves the page: it was written from the tables as they are', () => {
+    expect(codecServes(CODEC_FOR)).toBe(true);
   });
 });

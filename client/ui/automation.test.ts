@@ -17,6 +17,10 @@ import {
   AUTO_STEP, auto, autopilotStep, createAutomation, createAutopilot, demo, heavyScene, prepareResultScene, readBootParams,
   runBootParams, sim,
 } from './automation';
+import { wireNetwork } from '../app/wire-net';
+
+// the screens run as the page's start-up wires the network's calls above it
+wireNetwork();
 
 function soloMatch(mission = 'defense', diff = 'normal'): NonNullable<typeof state.game> {
   newGame({ missionKey: mission, diffKey: diff, coop: 'solo', pvp: false });

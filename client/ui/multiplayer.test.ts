@@ -3,6 +3,10 @@ import { resolveCoopMode, applyCoopMode, applyBattleMode, startMultiplayer, coop
 import { saveData } from '../progression/save';
 import { net } from '../net/client';
 import { state } from '../core/state';
+import { wireNetwork } from '../app/wire-net';
+
+// the screens run as the page's start-up wires the network's calls above it
+wireNetwork();
 
 beforeEach(() => {
   saveData.pvp = false;

@@ -4,6 +4,10 @@ import { dispatchAction, ACTIONS } from './actions';
 import { goLobby } from './lobby';
 import { state } from '../core/state';
 import { newGame } from '../core/game';
+import { wireNetwork } from '../app/wire-net';
+
+// the screens run as the page's start-up wires the network's calls above it
+wireNetwork();
 
 function task(duration: number, statuses: string[], hints: string[]): LoadTask {
   return { elapsed: 0, duration, statuses, hints, done: () => {}, finished: false };
