@@ -3,7 +3,7 @@ import { tablesSignature } from './fields';
 import { SNAPSHOT } from './snapshot-tables';
 
 /** The signature of the tables as they are now. */
-export const TABLES_SIGNATURE = tablesSignature(SNAPSHOT);
+const TABLES_SIGNATURE = tablesSignature(SNAPSHOT);
 
 export function codecServes(writtenFor: string): boolean {
   return writtenFor === TABLES_SIGNATURE;

@@ -157,10 +157,9 @@ export interface Thing<T = any> extends ThingSpec<T> {
   readOrder: readonly (Field<T> | 'settle')[];
 }
 
-export const isConst = (r: Row<any>): r is ConstRow => 'value' in r;
-export const isList = (r: Row<any>): r is ListRow<any> => 'list' in r;
-export const isRecord = (r: Row<any>): r is RecordRow<any> => 'record' in r;
-export const isValue = (r: Row<any>): r is ValueRow<any> => 'pack' in r;
+const isList = (r: Row<any>): r is ListRow<any> => 'list' in r;
+const isRecord = (r: Row<any>): r is RecordRow<any> => 'record' in r;
+const isValue = (r: Row<any>): r is ValueRow<any> => 'pack' in r;
 
 const refName = (b: unknown): string | null => (b && typeof b === 'object' && 'ref' in b ? (b as Ref).ref : null);
 

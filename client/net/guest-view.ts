@@ -38,7 +38,12 @@ function channelOf(f: Field): Channel {
   const at = (l: Lerp) => t.fields.find((x) => 'lerp' in x.row && x.row.lerp === l)?.key;
   const [x, y, vx, vy, a, b, s] = (['x', 'y', 'vx', 'vy', 'a', 'b', 's'] as const).map(at);
   const ident = t.fields.filter((x) => 'ident' in x.row && x.row.ident).map((x) => x.key);
-  const kind = (e: Rec) => (ident.length ? ident.map((k) => String(e[k])).join('') : t.name);
+  const kind = (e: Rec) => {
+    if (!ident.length) return t.name;
+    let s = '';
+    for (const k of ident) s += String(e[k]);
+    return s;
+  };
   const num = (e: Rec, k: string | undefined) => (k ? n(e[k]) : NaN);
   const interp = t.interp!;
   const spec: ChannelSpec = { tol: interp.tol, velSent: vx !== undefined, ...(interp.vtol !== undefined ? { vtol: interp.vtol } : {}) };

@@ -169,7 +169,7 @@ export function putBool(v: unknown): void {
 }
 
 /** JSON text already written (by JSON.stringify, for a value not of its usual type), which may hold any character. */
-export function putJsonText(s: string): void {
+function putJsonText(s: string): void {
   // UTF-8 takes at most three bytes for each UTF-16 unit
   room(s.length * 3);
   len += encoder.encodeInto(s, buf.subarray(len)).written;
