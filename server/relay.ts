@@ -4,8 +4,10 @@ import type { Duplex } from 'node:stream';
 import { isUtf8 } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { WSConnection } from './websocket';
+import type { RelayRole, Refusal, RoomEntry } from '../shared/relay-wire';
 
-export type Role = 'host' | 'guest';
+export type { Refusal };
+export type Role = RelayRole;
 
 /** What the room list shows of a host's last `meta`: its six texts, each cut to a display length. */
 export interface RoomMeta {
@@ -26,19 +28,7 @@ export interface Room {
   createdAt: number;
 }
 
-export interface RoomListEntry {
-  code: string;
-  name: string;
-  missionName: string;
-  missionCode: string;
-  diff: string;
-  ship: string;
-  p2ship: string;
-  locked: boolean;
-  age: number;
-}
-
-export type Refusal = 'no-room' | 'full' | 'bad-password' | 'room-taken';
+export type RoomListEntry = RoomEntry;
 
 /** A host text longer than this cannot be a `meta` the page sends; it is relayed unread. */
 export const META_MAX_BYTES = 64 * 1024;

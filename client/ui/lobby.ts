@@ -628,7 +628,7 @@ export function redrawLobby(withShips: boolean): void {
   updateLobby();
 }
 
-/** A network guest's match begins as the host starts it: straight into play, past any loading. */
+/** A network guest's match begins as the host starts it: a loading on its way dropped, play entered, the mouse button let go. */
 export function enterGuestPlay(): void {
   cancelLoading();
   enterPlay();
