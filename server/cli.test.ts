@@ -93,7 +93,7 @@ async function untilLine(run: Run, last: string): Promise<void> {
 
 function get(port: number, target: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
     let d = '';
     s.on('data', (b) => (d += b));
     s.on('error', reject);
