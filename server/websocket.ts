@@ -20,7 +20,7 @@ export const MAX_PENDING = 4 * 1024 * 1024;
  */
 export const WRITE_COST = 256;
 /** Small frames queued behind a peer that is not reading are packed into blocks of this size. */
-const QUEUE_BLOCK = 16 * 1024;
+const QUEUE_BLOCK = 4096;
 /** From this payload size on, copying it behind its header costs more than a gathered write. */
 const GATHER_FROM = 16 * 1024;
 /**
@@ -187,7 +187,10 @@ export class WSConnection {
       'Upgrade: websocket\r\n' +
       'Connection: Upgrade\r\n' +
       `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`,
+      this.written,
     );
+    // Whatever follows waits behind an answer the network has not taken yet.
+    if (socket.writableLength > 0) this.backedUp = true;
     (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
     socket.on('data', (b: Buffer) => this.receive(b));
     socket.on('end', () => this.peerGone());
@@ -305,8 +308,7 @@ export class WSConnection {
       return;
     }
     this.backedUp = true;
-    this.enqueue(frame);
-    if (payload) this.enqueue(payload);
+    this.enqueue(frame, payload);
     if (pong) this.pongWaiting = true;
     this.account();
   }
@@ -325,23 +327,34 @@ export class WSConnection {
     }
   }
 
-  private enqueue(b: Buffer): void {
-    if (b.length >= QUEUE_BLOCK / 2) {
+  /** Queues a frame: a large one as one buffer of its own, small ones packed into blocks; each counted as allocated. */
+  private enqueue(frame: Buffer, payload?: Buffer): void {
+    const size = frame.length + (payload?.length ?? 0);
+    if (size >= QUEUE_BLOCK / 2) {
+      let b: Buffer;
+      if (payload) {
+        b = Buffer.allocUnsafe(size);
+        frame.copy(b);
+        payload.copy(b, frame.length);
+      } else {
+        // A frame that is a view of a larger buffer (a pool's, a read's) would pin all of it while it waits.
+        b = frame.length < frame.buffer.byteLength / 2 ? Buffer.from(frame) : frame;
+      }
       this.out.push(b);
       this.outCost += b.length + WRITE_COST;
       this.block = null;
       return;
     }
-    if (!this.block || this.blockUsed + b.length > this.block.length) {
+    if (!this.block || this.blockUsed + size > this.block.length) {
       this.block = Buffer.allocUnsafe(QUEUE_BLOCK);
       this.blockUsed = 0;
       this.out.push(this.block.subarray(0, 0));
-      this.outCost += WRITE_COST;
+      this.outCost += QUEUE_BLOCK + WRITE_COST;
     }
-    b.copy(this.block, this.blockUsed);
-    this.blockUsed += b.length;
+    frame.copy(this.block, this.blockUsed);
+    if (payload) payload.copy(this.block, this.blockUsed + frame.length);
+    this.blockUsed += size;
     this.out[this.out.length - 1] = this.block.subarray(0, this.blockUsed);
-    this.outCost += b.length;
   }
 
   /** Empties the queue and gives what was in it. */
@@ -568,7 +581,8 @@ export class WSConnection {
         this.close();
         return;
       case OP.ping:
-        this.writeFrame(encodeFrame(OP.pong, data), undefined, true);
+        // One waiting pong answers every ping that came meanwhile.
+        if (!this.pongWaiting) this.writeFrame(encodeFrame(OP.pong, data), undefined, true);
         return;
       case OP.pong:
         return;

@@ -1,5 +1,7 @@
 // Test helpers: a raw TCP WebSocket peer that writes frames byte for byte as a test asks, and a frame decoder.
 import net from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 export const SAMPLE_KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 
@@ -71,9 +73,19 @@ export function decodeFrames(buf: Buffer): { frames: ServerFrame[]; rest: Buffer
   return { frames, rest: buf.subarray(at) };
 }
 
-export function upgradeRequest(target: string, key: string | null = SAMPLE_KEY, host = '127.0.0.1'): string {
+/** An upgrade request; `extra` holds further header lines, each ended by CR LF. */
+export function upgradeRequest(target: string, key: string | null = SAMPLE_KEY, host = '127.0.0.1', extra = ''): string {
   return `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-    (key === null ? '' : `Sec-WebSocket-Key: ${key}\r\n`) + 'Sec-WebSocket-Version: 13\r\n\r\n';
+    (key === null ? '' : `Sec-WebSocket-Key: ${key}\r\n`) + extra + 'Sec-WebSocket-Version: 13\r\n\r\n';
+}
+
+/** Where a raw peer connects from and what its request says beside the target and key. */
+export interface PeerFrom {
+  /** A loopback address other than 127.0.0.1 stands for another machine of the network. */
+  localAddress?: string;
+  host?: string;
+  /** Further header lines, each ended by CR LF. */
+  headers?: string;
 }
 
 /** A WebSocket peer on a bare TCP socket: it sends exactly the bytes a test gives it. */
@@ -85,8 +97,8 @@ export class RawPeer {
   closed = false;
   private waiters: (() => void)[] = [];
 
-  constructor(port: number) {
-    this.sock = net.connect(port, '127.0.0.1');
+  constructor(port: number, localAddress?: string) {
+    this.sock = net.connect({ port, host: '127.0.0.1', localAddress });
     this.sock.setNoDelay(true);
     this.sock.on('data', (b) => {
       this.received = Buffer.concat([this.received, b]);
@@ -104,13 +116,13 @@ export class RawPeer {
   }
 
   /** Connects and sends the upgrade request, with `tail` in the same write when given. */
-  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY, tail?: Buffer): Promise<RawPeer> {
-    const p = new RawPeer(port);
+  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY, tail?: Buffer, from: PeerFrom = {}): Promise<RawPeer> {
+    const p = new RawPeer(port, from.localAddress);
     await new Promise<void>((r, j) => {
       p.sock.once('connect', () => r());
       p.sock.once('error', j);
     });
-    const request = Buffer.from(upgradeRequest(target, key));
+    const request = Buffer.from(upgradeRequest(target, key, from.host, from.headers));
     p.write(tail ? Buffer.concat([request, tail]) : request);
     return p;
   }
@@ -187,3 +199,14 @@ export async function waitFor(test: () => boolean, ms = 5000, what = 'condition'
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** Heap and buffer bytes this process holds after full collections: what a server in this process keeps. */
+export function heldBytes(): number {
+  collect();
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
