@@ -1,8 +1,10 @@
 // Relay load on loopback: our server against a minimal relay on the `ws` package, each in its own child process.
 // `npm run bench -- relay`. Steady play: 100 rooms, hosts send 20 snapshots/s of ~25 KB, guests 20 inputs/s, 10 s.
 // Flat-out: hosts send as fast as a window of unacknowledged messages allows. Also the frame reader on a burst,
-// and hostile peers against this server and, with BENCH_BEFORE=<checkout>, against that checkout's server.
-import { fork, type ChildProcess } from 'node:child_process';
+// and hostile peers against this server and, with BENCH_BEFORE=<checkout>, against that checkout's server: the
+// earlier hostile cases, then the siege (scripts/bench/lib/siege.ts) under the server's own per-address limits.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,7 +14,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createGameServer } from '../../server/server';
+import { createGameServer, type GameServerOptions } from '../../server/server';
+import { codeSweep, foreignPage, idleConnections, metaFlood, pingFlood, silentBrowsers, tinyMessages, type Server } from './lib/siege';
 import { WSConnection } from '../../server/websocket';
 
 type Kind = 'ours' | 'ws';
@@ -24,6 +27,8 @@ const SNAPSHOT_BYTES = 25_000;
 const FLAT_ROOMS = 20;
 const FLAT_SECONDS = 5;
 const FLAT_WINDOW = 32;
+/** The load of the steady and flat-out runs and of the earlier hostile cases comes from one address. */
+const ROOMY: GameServerOptions['limits'] = { connections: 100_000, rooms: 100_000, browse: 100_000, probes: 100_000 };
 
 // ---- server side (child process) ----
 
@@ -60,7 +65,7 @@ function wsRelay(): http.Server {
 async function serve(kind: Kind): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
   writeFileSync(path.join(root, 'index.html'), 'ok');
-  const game = kind === 'ours' ? createGameServer({ root }) : null;
+  const game = kind === 'ours' ? createGameServer({ root, limits: ROOMY }) : null;
   const server = game ? game.server : wsRelay();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   let peak = process.memoryUsage().rss;
@@ -259,7 +264,7 @@ class LeanPeer {
       p.onSeq = () => {};
       sock.on('error', reject);
       sock.on('connect', () => {
-        sock.write(`GET /ws${query} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        sock.write(`GET /ws${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
       });
       const ready = () => {
@@ -463,14 +468,17 @@ function mainReader(): void {
 
 type Build = 'before' | 'after';
 
-interface Held { held: number; rooms: number; browsers: number }
+interface Held { held: number; rss: number; rooms: number; browsers: number }
 
-/** Server child for the hostile runs: this server, or another checkout's bundled server, with gc at hand. */
-async function hostileServe(bundle: string | undefined): Promise<void> {
+/**
+ * Server child for the hostile runs: this server, or another checkout's bundled server, with gc at hand; with
+ * the server's own limits, or limits no load from one address meets (an older server has none either way).
+ */
+async function hostileServe(bundle: string | undefined, limits: 'own' | 'roomy'): Promise<void> {
   const create = (bundle ? (await import(pathToFileURL(bundle).href)).createGameServer : createGameServer) as typeof createGameServer;
   const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
   writeFileSync(path.join(root, 'index.html'), 'ok');
-  const game = create({ root });
+  const game = create({ root, limits: limits === 'roomy' ? ROOMY : undefined });
   await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
   const collect = (globalThis as { gc?: () => void }).gc!;
   const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -479,7 +487,7 @@ async function hostileServe(bundle: string | undefined): Promise<void> {
       collect();
       collect();
       const u = process.memoryUsage();
-      process.send!({ held: u.heapUsed + u.arrayBuffers, rooms: game.rooms.size, browsers: game.browsers.size });
+      process.send!({ held: u.heapUsed + u.arrayBuffers, rss: u.rss, rooms: game.rooms.size, browsers: game.browsers.size });
     } else if (m.cmd === 'pending') {
       let pending = 0;
       for (const r of game.rooms.values()) pending += r.host?.bufferedBytes ?? 0;
@@ -508,8 +516,12 @@ async function bundleBefore(checkout: string): Promise<string> {
   return out;
 }
 
-async function startHostile(bundle: string | undefined): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--hostile', ...(bundle ? [bundle] : [])], { stdio: 'inherit', execArgv: ['--expose-gc'] });
+interface Setup { limits: 'own' | 'roomy'; /** A descriptor limit for the server, as a desktop gives its programs. */ files?: number; heapMb?: number }
+
+async function startHostile(bundle: string | undefined, setup: Setup): Promise<{ child: ChildProcess; port: number }> {
+  const node = [...(setup.heapMb ? [`--max-old-space-size=${setup.heapMb}`] : []), '--expose-gc', fileURLToPath(import.meta.url), '--hostile', bundle ?? '-', setup.limits];
+  // Through a shell, so that the descriptor limit is the child's own; the message channel is inherited.
+  const child = spawn('/bin/sh', ['-c', `${setup.files ? `ulimit -n ${setup.files} && ` : ''}exec "$0" "$@"`, process.execPath, ...node], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
   return { child, port };
 }
@@ -520,7 +532,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
-const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
   'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
 
 /** A bare socket that sends its upgrade request and `tail` in one write, then waits for the server to close it. */
@@ -743,20 +755,30 @@ async function mainHostile(): Promise<void> {
   const before = checkout ? await bundleBefore(checkout) : undefined;
   const builds: [Build, string | undefined][] = before ? [['before', before], ['after', undefined], ['before', before], ['after', undefined]] : [['after', undefined]];
   console.log(`hostile peers, each run on a fresh server${before ? ` (before: ${checkout})` : ' (set BENCH_BEFORE=<checkout> to compare)'}; memory is heap and buffers after a full collection`);
-  const scenarios: [string, (port: number, child: ChildProcess) => Promise<string>][] = [
-    ['close frame in the upgrade\'s own write', ghostSockets],
-    ['8 MiB frame dribbled a byte per read', dribble],
-    ['meta holding a 7 MiB nested array', deepMeta],
-    ['browse socket sending nested arrays', browseStall],
-    ['5 MiB callsign in meta', wideCallsign],
-    ['takeover of a locked room', takeover],
-    ['guessing a 4-digit password', guessing],
+  const held = (child: ChildProcess) => () => ask<Held>(child, { cmd: 'held' }, 'held');
+  const scenarios: [string, Setup, (port: number, child: ChildProcess) => Promise<string>][] = [
+    ['close frame in the upgrade\'s own write', { limits: 'roomy' }, ghostSockets],
+    ['8 MiB frame dribbled a byte per read', { limits: 'roomy' }, dribble],
+    ['meta holding a 7 MiB nested array', { limits: 'roomy' }, deepMeta],
+    ['browse socket sending nested arrays', { limits: 'roomy' }, browseStall],
+    ['5 MiB callsign in meta', { limits: 'roomy' }, wideCallsign],
+    ['takeover of a locked room', { limits: 'roomy' }, takeover],
+    ['guessing a 4-digit password', { limits: 'roomy' }, guessing],
+    // The siege: one machine at 127.0.0.2 under the server's own limits, real players on other addresses.
+    ['siege: a socket that never reads sends empty pings', { limits: 'own' }, (port, child) => pingFlood({ port, held: held(child) }, 1)],
+    ['siege: 15 such sockets, server heap capped at 2 GB', { limits: 'own', heapMb: 2048 }, (port, child) => pingFlood({ port, held: held(child) }, 15)],
+    ['siege: its own guest sends 3-byte messages to its own host, which never reads', { limits: 'own' }, (port, child) => tinyMessages({ port, held: held(child) })],
+    ['siege: 1,000 rooms with escaped list texts, meta ~90 times a second', { limits: 'own' }, (port, child) => metaFlood({ port, held: held(child) })],
+    ['siege: 300 browse sockets that never read, asking for the list three times each', { limits: 'own' }, (port, child) => silentBrowsers({ port, held: held(child) })],
+    ['siege: ~1,000 idle connections from one address, server with 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections({ port, held: held(child) })],
+    ['siege: probing room codes as a guest', { limits: 'own' }, (port, child) => codeSweep({ port, held: held(child) } satisfies Server)],
+    ['siege: a page of another site, and a name made to point here', { limits: 'own' }, (port, child) => foreignPage({ port, held: held(child) })],
   ];
   // BENCH_CASE=<words> runs the scenarios whose title holds them.
-  for (const [title, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
+  for (const [title, setup, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
     console.log(`  ${title}:`);
     for (const [build, bundle] of builds) {
-      const { child, port } = await startHostile(bundle);
+      const { child, port } = await startHostile(bundle, setup);
       // A server that dies under the load ends the run with its exit status.
       const died = new Promise<never>((_r, reject) => child.once('exit', (code, signal) => reject(new Error(`server died (${signal ?? code})`))));
       died.catch(() => {});
@@ -771,5 +793,5 @@ async function mainHostile(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind);
-else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3]);
+else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3] === '-' ? undefined : process.argv[3], process.argv[4] as 'own' | 'roomy');
 else await main();
