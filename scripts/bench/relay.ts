@@ -18,7 +18,8 @@ import { createGameServer, type GameServerOptions } from '../../server/server';
 import { codeSweep, foreignPage, idleConnections, metaFlood, pingFlood, silentBrowsers, tinyMessages, type Server } from './lib/siege';
 import { WSConnection } from '../../server/websocket';
 
-type Kind = 'ours' | 'ws';
+/** This server, a minimal relay on the `ws` package, and with BENCH_BEFORE an older checkout's server. */
+type Kind = 'ours' | 'ws' | 'before';
 
 const ROOMS = Number(process.env.BENCH_ROOMS || 100);
 const RATE = 20;
@@ -62,10 +63,11 @@ function wsRelay(): http.Server {
   return server;
 }
 
-async function serve(kind: Kind): Promise<void> {
+async function serve(kind: Kind, bundle?: string): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
   writeFileSync(path.join(root, 'index.html'), 'ok');
-  const game = kind === 'ours' ? createGameServer({ root, limits: ROOMY }) : null;
+  const create = (kind === 'before' ? (await import(pathToFileURL(bundle!).href)).createGameServer : createGameServer) as typeof createGameServer;
+  const game = kind === 'ws' ? null : create({ root, limits: ROOMY });
   const server = game ? game.server : wsRelay();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   let peak = process.memoryUsage().rss;
@@ -121,7 +123,7 @@ function ask<T>(child: ChildProcess, msg: object, key: string): Promise<T> {
 async function startChild(kind: Kind): Promise<{ child: ChildProcess; port: number }> {
   // BENCH_PROF=dir writes a CPU profile of each server child there.
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { stdio: 'inherit', execArgv: prof });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, ...(kind === 'before' ? [beforeBundle!] : [])], { stdio: 'inherit', execArgv: prof });
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
   return { child, port };
 }
@@ -427,8 +429,17 @@ function burst(frames: number): number {
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 
+/** The older checkout's server, bundled, when BENCH_BEFORE names one. */
+let beforeBundle: string | undefined;
+
+/** The kinds of server each round measures, in the order they run. */
+function kinds(): Kind[] {
+  return beforeBundle ? ['before', 'ours', 'ws'] : ['ours', 'ws'];
+}
+
 async function main(): Promise<void> {
-  // BENCH_ONLY=steady, flat or reader runs one part.
+  if (process.env.BENCH_BEFORE) beforeBundle = await bundleBefore(process.env.BENCH_BEFORE);
+  // BENCH_ONLY=steady, flat, reader or hostile runs one part.
   const only = process.env.BENCH_ONLY;
   if (!only || only === 'steady') await mainSteady();
   if (!only || only === 'flat') await mainFlat();
@@ -439,9 +450,9 @@ async function main(): Promise<void> {
 async function mainSteady(): Promise<void> {
   console.log(`steady play: ${ROOMS} rooms, ${RATE}/s snapshots of ${SNAPSHOT_BYTES} B and ${RATE}/s inputs each, ${SECONDS} s, twice`);
   // Interleaved runs, so that a busy moment of the machine shows as a spread rather than as a verdict.
-  for (const kind of ['ours', 'ws', 'ours', 'ws'] as Kind[]) {
+  for (const kind of [...kinds(), ...kinds().reverse()]) {
     const r = await steady(kind);
-    console.log(`  ${kind.padEnd(4)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
+    console.log(`  ${kind.padEnd(6)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
       `snapshot latency median ${f2(r.snapMed)} ms p99 ${f2(r.snapP99)} ms  input latency median ${f2(r.inMed)} ms p99 ${f2(r.inP99)} ms  ` +
       `server peak RSS ${f1(r.peakMb)} MB (idle ${f1(r.baseMb)} MB; peak JS heap ${f1(r.heapMb)} MB, buffers ${f1(r.buffersMb)} MB)  server CPU ${f2(r.cpuS)} s`);
   }
@@ -450,9 +461,9 @@ async function mainSteady(): Promise<void> {
 async function mainFlat(): Promise<void> {
   for (const [label, key] of [['masked like a browser', LEAN_KEY], ['zero masking key', Buffer.alloc(4)]] as const) {
     console.log(`flat-out, ${label}: ${FLAT_ROOMS} rooms, host to guest, ${FLAT_WINDOW} messages in flight per room, ${FLAT_SECONDS} s`);
-    for (const kind of ['ours', 'ws'] as Kind[]) {
+    for (const kind of [...kinds(), ...kinds().reverse()]) {
       const r = await flatOut(kind, key);
-      console.log(`  ${kind.padEnd(4)}  ${Math.round(r.perS)} msg/s  ${f1(r.mbPerS)} MB/s  lost ${r.lost}  out of order ${r.outOfOrder}  server peak RSS ${f1(r.peakMb)} MB  server CPU ${f2(r.cpuPerGb)} s per GB relayed`);
+      console.log(`  ${kind.padEnd(6)}  ${Math.round(r.perS)} msg/s  ${f1(r.mbPerS)} MB/s  lost ${r.lost}  out of order ${r.outOfOrder}  server peak RSS ${f1(r.peakMb)} MB  server CPU ${f2(r.cpuPerGb)} s per GB relayed`);
     }
   }
 }
@@ -752,7 +763,7 @@ async function guessing(port: number): Promise<string> {
 
 async function mainHostile(): Promise<void> {
   const checkout = process.env.BENCH_BEFORE;
-  const before = checkout ? await bundleBefore(checkout) : undefined;
+  const before = beforeBundle;
   const builds: [Build, string | undefined][] = before ? [['before', before], ['after', undefined], ['before', before], ['after', undefined]] : [['after', undefined]];
   console.log(`hostile peers, each run on a fresh server${before ? ` (before: ${checkout})` : ' (set BENCH_BEFORE=<checkout> to compare)'}; memory is heap and buffers after a full collection`);
   const held = (child: ChildProcess) => () => ask<Held>(child, { cmd: 'held' }, 'held');
@@ -792,6 +803,6 @@ async function mainHostile(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind);
+if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind, process.argv[4]);
 else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3] === '-' ? undefined : process.argv[3], process.argv[4] as 'own' | 'roomy');
 else await main();
