@@ -235,7 +235,6 @@ export async function metaFlood(s: Server): Promise<string> {
   const pinger = setInterval(echo.tick, 50);
   const bytes0 = watcher.bytes;
   const lists0 = watcher.lists;
-  let joinMs = NaN;
   const t0 = performance.now();
   let sent = 0;
   const flood = setInterval(() => {
@@ -244,7 +243,7 @@ export async function metaFlood(s: Server): Promise<string> {
   // Halfway, another pair arrives.
   await sleep(5000);
   const late = await realPair(s.port, 'LATE', '127.0.0.7', '127.0.0.8', 120_000).catch(() => null);
-  joinMs = late?.joinMs ?? NaN;
+  const joinMs = late?.joinMs ?? NaN;
   await sleep(Math.max(0, 10_000 - (performance.now() - t0)));
   clearInterval(flood);
   clearInterval(pinger);
