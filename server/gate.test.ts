@@ -42,6 +42,8 @@ describe('the Origin of a WebSocket upgrade', () => {
     ['https://10.1.2.3', true],
     ['http://localhost:5173', true],
     ['http://kayuta.local:18080', true],
+    ['http://other-box.local:18080', true],
+    ['http://evil.example.local', false],
     ['https://game.example.org', true],
     ['https://evil.example', false],
     ['http://evil.example:18080', false],

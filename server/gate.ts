@@ -163,7 +163,8 @@ export function hostAllowed(header: string | undefined, names: readonly string[]
 /**
  * Whether a WebSocket upgrade's Origin may reach the relay: none at all (a program, not a page), or a page
  * over http or https served under a name `hostAllowed` takes: this server's own pages, the game page of
- * another LAN server, the desktop window.
+ * another LAN server, the desktop window. Another machine's ".local" name counts as a LAN server's too: only
+ * the local network answers for those names, as only it does for its private addresses.
  */
 export function originAllowed(origin: string | undefined, names: readonly string[]): boolean {
   if (origin === undefined) return true;
@@ -174,5 +175,6 @@ export function originAllowed(origin: string | undefined, names: readonly string
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return nameAllowed(hostPart(url.host), names);
+  const host = hostPart(url.host);
+  return nameAllowed(host, names) || /^[a-z0-9-]+\.local$/.test(host);
 }
