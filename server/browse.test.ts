@@ -1,40 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type http from 'node:http';
-import { Duplex } from 'node:stream';
 import { LIST_INTERVAL_MS, LIST_REQUEST_BURST, LIST_REQUEST_EVERY_MS, LIST_SETTLE_MS, createListCaster, type ListCaster } from './browse';
 import { WSConnection } from './websocket';
-import { SAMPLE_KEY, decodeFrames } from './ws-test-kit';
-
-/** A socket whose network takes nothing until `release`: what a peer that stopped reading looks like to us. */
-class StallingSocket extends Duplex {
-  written: Buffer[] = [];
-  private held: (() => void)[] = [];
-  stalled = true;
-  constructor() {
-    super({ read() {} });
-  }
-  override _write(chunk: Buffer, _enc: BufferEncoding, cb: () => void): void {
-    this.written.push(Buffer.from(chunk));
-    if (this.stalled) this.held.push(cb);
-    else cb();
-  }
-  override _writev(chunks: { chunk: Buffer }[], cb: () => void): void {
-    for (const c of chunks) this.written.push(Buffer.from(c.chunk));
-    if (this.stalled) this.held.push(cb);
-    else cb();
-  }
-  /** Lets everything written so far go; `stallAgain` keeps later writes held. */
-  release(stallAgain: boolean): void {
-    this.stalled = stallAgain;
-    for (const cb of this.held.splice(0)) cb();
-  }
-  /** The names shown in each list written after the handshake. */
-  lists(): string[][] {
-    const all = Buffer.concat(this.written);
-    return decodeFrames(all.subarray(all.indexOf('\r\n\r\n') + 4)).frames
-      .map((f) => (JSON.parse(f.payload.toString()) as { rooms: { name: string }[] }).rooms.map((r) => r.name));
-  }
-}
+import { SAMPLE_KEY, StallingSocket } from './ws-test-kit';
 
 let clock = 0;
 let version = 0;
@@ -48,7 +16,7 @@ function build() {
   return { text: `{"type":"rooms","rooms":[${same}]}`, same };
 }
 
-function connection(sock: Duplex): WSConnection {
+function connection(sock: StallingSocket): WSConnection {
   return new WSConnection(sock, { headers: { 'sec-websocket-key': SAMPLE_KEY } } as unknown as http.IncomingMessage);
 }
 

@@ -162,7 +162,7 @@ export class WSConnection {
    * so that the platform sees one write per block instead of one per frame.
    */
   private out: Buffer[] = [];
-  /** Bytes of `out`, with WRITE_COST for each entry. */
+  /** Bytes `out` holds as allocated, with WRITE_COST for each entry. */
   private outCost = 0;
   private block: Buffer | null = null;
   private blockUsed = 0;
@@ -420,6 +420,8 @@ export class WSConnection {
         }
       }
       worst!.cutOff();
+      // Cutting it has taken it off the budget; should it already have been closed, that is done here.
+      if (b.holders.delete(worst!)) b.used -= most;
     }
   }
 

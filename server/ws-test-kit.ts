@@ -1,5 +1,6 @@
 // Test helpers: a raw TCP WebSocket peer that writes frames byte for byte as a test asks, and a frame decoder.
 import net from 'node:net';
+import { Duplex } from 'node:stream';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -86,6 +87,40 @@ export interface PeerFrom {
   host?: string;
   /** Further header lines, each ended by CR LF. */
   headers?: string;
+}
+
+/** A socket whose network takes nothing until `release`: what a peer that stopped reading looks like to us. */
+export class StallingSocket extends Duplex {
+  written: Buffer[] = [];
+  private held: (() => void)[] = [];
+  stalled = true;
+  constructor() {
+    super({ read() {} });
+  }
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: () => void): void {
+    this.written.push(Buffer.from(chunk));
+    if (this.stalled) this.held.push(cb);
+    else cb();
+  }
+  override _writev(chunks: { chunk: Buffer }[], cb: () => void): void {
+    for (const c of chunks) this.written.push(Buffer.from(c.chunk));
+    if (this.stalled) this.held.push(cb);
+    else cb();
+  }
+  /** Lets everything written so far go; `stallAgain` keeps later writes held. */
+  release(stallAgain: boolean): void {
+    this.stalled = stallAgain;
+    for (const cb of this.held.splice(0)) cb();
+  }
+  /** The frames written after the handshake answer. */
+  frames(): ServerFrame[] {
+    const all = Buffer.concat(this.written);
+    return decodeFrames(all.subarray(all.indexOf('\r\n\r\n') + 4)).frames;
+  }
+  /** The names shown in each room list written after the handshake. */
+  lists(): string[][] {
+    return this.frames().map((f) => (JSON.parse(f.payload.toString()) as { rooms: { name: string }[] }).rooms.map((r) => r.name));
+  }
 }
 
 /** A WebSocket peer on a bare TCP socket: it sends exactly the bytes a test gives it. */
