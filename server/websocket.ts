@@ -220,7 +220,7 @@ export class WSConnection {
 
   /** Output not yet handed to the network: what the socket holds and what waits behind it. */
   get pendingBytes(): number {
-    return this.socket.writableLength + this.outCost;
+    return this.closed ? 0 : this.socket.writableLength + this.outCost;
   }
 
   /** Whether everything sent so far has been handed to the network. */
@@ -404,7 +404,7 @@ export class WSConnection {
   private account(): void {
     const b = this.budget;
     if (!b) return;
-    const now = this.closed ? 0 : this.pendingBytes;
+    const now = this.pendingBytes;
     const before = b.holders.get(this) ?? 0;
     if (now === before) return;
     b.used += now - before;
