@@ -107,16 +107,29 @@ async function serve(kind: Kind, bundle?: string): Promise<void> {
 
 // ---- load side (this process) ----
 
+/** Asks the server child and waits for its answer; fails once the child is gone (a server that died under load). */
 function ask<T>(child: ChildProcess, msg: object, key: string): Promise<T> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    if (!child.connected) {
+      reject(new Error('server gone'));
+      return;
+    }
+    const gone = () => {
+      child.off('message', on);
+      reject(new Error('server gone'));
+    };
     const on = (m: Record<string, unknown>) => {
       if (key in m) {
         child.off('message', on);
+        child.off('exit', gone);
         resolve(m as T);
       }
     };
     child.on('message', on);
-    child.send(msg);
+    child.once('exit', gone);
+    child.send(msg, (err) => {
+      if (err) gone();
+    });
   });
 }
 
@@ -492,6 +505,8 @@ async function hostileServe(bundle: string | undefined, limits: 'own' | 'roomy')
   const game = create({ root, limits: limits === 'roomy' ? ROOMY : undefined });
   await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
   const collect = (globalThis as { gc?: () => void }).gc!;
+  // Should the bench itself go, so does its server.
+  process.on('disconnect', () => process.exit(0));
   const loop = monitorEventLoopDelay({ resolution: 5 });
   process.on('message', async (m: { cmd: string }) => {
     if (m.cmd === 'held') {
@@ -533,14 +548,18 @@ async function startHostile(bundle: string | undefined, setup: Setup): Promise<{
   const node = [...(setup.heapMb ? [`--max-old-space-size=${setup.heapMb}`] : []), '--expose-gc', fileURLToPath(import.meta.url), '--hostile', bundle ?? '-', setup.limits];
   // Through a shell, so that the descriptor limit is the child's own; the message channel is inherited.
   const child = spawn('/bin/sh', ['-c', `${setup.files ? `ulimit -n ${setup.files} && ` : ''}exec "$0" "$@"`, process.execPath, ...node], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  // A child that died under the load has its channel closed: sending to it is then a failed ask, not a crash.
+  child.on('error', () => {});
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
   return { child, port };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.send({ cmd: 'stop' });
-  await new Promise((r) => child.once('exit', r));
+  const exited = new Promise((r) => child.once('exit', r));
+  if (child.connected) child.send({ cmd: 'stop' });
+  else child.kill();
+  await exited;
 }
 
 const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
