@@ -542,16 +542,22 @@ async function bundleBefore(checkout: string): Promise<string> {
   return out;
 }
 
-interface Setup { limits: 'own' | 'roomy'; /** A descriptor limit for the server, as a desktop gives its programs. */ files?: number; heapMb?: number }
+interface Setup { limits: 'own' | 'roomy'; /** A descriptor limit for the server, as a desktop gives its programs. */ files?: number }
 
-async function startHostile(bundle: string | undefined, setup: Setup): Promise<{ child: ChildProcess; port: number }> {
-  const node = [...(setup.heapMb ? [`--max-old-space-size=${setup.heapMb}`] : []), '--expose-gc', fileURLToPath(import.meta.url), '--hostile', bundle ?? '-', setup.limits];
+/** The server child, and the first line of what it said when it died. */
+async function startHostile(bundle: string | undefined, setup: Setup): Promise<{ child: ChildProcess; port: number; last: () => string }> {
+  const node = ['--expose-gc', fileURLToPath(import.meta.url), '--hostile', bundle ?? '-', setup.limits];
   // Through a shell, so that the descriptor limit is the child's own; the message channel is inherited.
-  const child = spawn('/bin/sh', ['-c', `${setup.files ? `ulimit -n ${setup.files} && ` : ''}exec "$0" "$@"`, process.execPath, ...node], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  const child = spawn('/bin/sh', ['-c', `${setup.files ? `ulimit -n ${setup.files} && ` : ''}exec "$0" "$@"`, process.execPath, ...node], { stdio: ['inherit', 'inherit', 'pipe', 'ipc'] });
+  let said = '';
+  child.stderr!.on('data', (b: Buffer) => {
+    said = (said + b.toString()).slice(-20_000);
+  });
   // A child that died under the load has its channel closed: sending to it is then a failed ask, not a crash.
   child.on('error', () => {});
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
-  return { child, port };
+  const last = () => said.split('\n').find((l) => /FATAL|Error/.test(l))?.trim() ?? '';
+  return { child, port, last };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
@@ -796,11 +802,11 @@ async function mainHostile(): Promise<void> {
     ['guessing a 4-digit password', { limits: 'roomy' }, guessing],
     // The siege: one machine at 127.0.0.2 under the server's own limits, real players on other addresses.
     ['siege: a socket that never reads sends empty pings', { limits: 'own' }, (port, child) => pingFlood({ port, held: held(child) }, 1)],
-    ['siege: 15 such sockets, server heap capped at 2 GB', { limits: 'own', heapMb: 2048 }, (port, child) => pingFlood({ port, held: held(child) }, 15)],
+    ['siege: 15 such sockets', { limits: 'own' }, (port, child) => pingFlood({ port, held: held(child) }, 15)],
     ['siege: its own guest sends 3-byte messages to its own host, which never reads', { limits: 'own' }, (port, child) => tinyMessages({ port, held: held(child) })],
     ['siege: 1,000 rooms with escaped list texts, meta ~90 times a second', { limits: 'own' }, (port, child) => metaFlood({ port, held: held(child) })],
     ['siege: 300 browse sockets that never read, asking for the list three times each', { limits: 'own' }, (port, child) => silentBrowsers({ port, held: held(child) })],
-    ['siege: ~1,000 idle connections from one address, server with 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections({ port, held: held(child) })],
+    ['siege: ~1,000 idle connections from one address, the server allowed 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections({ port, held: held(child) })],
     ['siege: probing room codes as a guest', { limits: 'own' }, (port, child) => codeSweep({ port, held: held(child) } satisfies Server)],
     ['siege: a page of another site, and a name made to point here', { limits: 'own' }, (port, child) => foreignPage({ port, held: held(child) })],
   ];
@@ -808,14 +814,17 @@ async function mainHostile(): Promise<void> {
   for (const [title, setup, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
     console.log(`  ${title}:`);
     for (const [build, bundle] of builds) {
-      const { child, port } = await startHostile(bundle, setup);
-      // A server that dies under the load ends the run with its exit status.
-      const died = new Promise<never>((_r, reject) => child.once('exit', (code, signal) => reject(new Error(`server died (${signal ?? code})`))));
+      const { child, port, last } = await startHostile(bundle, setup);
+      const t0 = performance.now();
+      // A server that dies under the load ends the run, and says so.
+      const died = new Promise<never>((_r, reject) => child.once('exit', () => reject(new Error('server gone'))));
       died.catch(() => {});
       try {
         console.log(`    ${build.padEnd(6)}  ${await Promise.race([run(port, child), died])}`);
       } catch (err) {
-        console.log(`    ${build.padEnd(6)}  failed: ${(err as Error).message}`);
+        const dead = child.exitCode !== null || child.signalCode !== null;
+        const why = dead ? `server died after ${f1((performance.now() - t0) / 1000)} s (${child.signalCode ?? child.exitCode}) ${last()}` : (err as Error).message;
+        console.log(`    ${build.padEnd(6)}  failed: ${why}`);
       }
       await stopChild(child);
     }

@@ -226,10 +226,11 @@ async function manyRooms(s: Server): Promise<Client[]> {
   return hosts;
 }
 
-/** 1,000 rooms with wide metas, then metas at 90 a second for 10 s, while a browser watches and a pair plays. */
+/** 1,000 rooms with wide metas, then metas at 90 a second for 10 s, while ten browsers watch and a pair plays. */
 export async function metaFlood(s: Server): Promise<string> {
   const hosts = await manyRooms(s);
-  const watcher = await arrived(s.port, '?role=browse', '127.0.0.4');
+  const watchers = await Promise.all(Array.from({ length: 10 }, (_, i) => arrived(s.port, '?role=browse', `127.0.3.${i + 1}`)));
+  const watcher = watchers[0];
   const { h, g } = await realPair(s.port, 'REAL', '127.0.0.5', '127.0.0.6');
   const echo = echoing(h, g);
   const pinger = setInterval(echo.tick, 50);
@@ -250,8 +251,8 @@ export async function metaFlood(s: Server): Promise<string> {
   const secs = (performance.now() - t0) / 1000;
   const out = watcher.bytes - bytes0;
   const lists = watcher.lists - lists0;
-  closeAll(watcher, h, g, late?.h, late?.g, ...hosts);
-  return `${hosts.length} rooms opened, ${Math.round(sent / secs)} metas/s for ${f1(secs)} s: the watching browser was sent ${mb(out)} in ${lists} lists; ` +
+  closeAll(...watchers, h, g, late?.h, late?.g, ...hosts);
+  return `${hosts.length} rooms opened, ${Math.round(sent / secs)} metas/s for ${f1(secs)} s: each of 10 watching browsers was sent about ${mb(out)} in ${lists} lists; ` +
     `a pair's round trip median ${f1(percentile(echo.trips, 0.5))} ms, max ${f1(Math.max(...echo.trips))} ms; a join took ${Number.isNaN(joinMs) ? 'forever' : `${Math.round(joinMs)} ms`}`;
 }
 
@@ -291,9 +292,10 @@ export async function silentBrowsers(s: Server): Promise<string> {
 
 /** About 1,000 idle connections of one address; then a player of another machine loads the page and plays. */
 export async function idleConnections(s: Server): Promise<string> {
+  const tries = 1100;
   const socks: net.Socket[] = [];
   let open = 0;
-  await Promise.all(Array.from({ length: 1000 }, () => new Promise<void>((resolve) => {
+  await Promise.all(Array.from({ length: tries }, () => new Promise<void>((resolve) => {
     const sock = net.connect({ port: s.port, host: '127.0.0.1', localAddress: ATTACKER });
     socks.push(sock);
     let connected = false;
@@ -315,7 +317,7 @@ export async function idleConnections(s: Server): Promise<string> {
   const joined = pair && first(pair.h) === 'joined' && pair.g.texts.length >= 2;
   for (const sock of socks) sock.destroy();
   closeAll(pair?.h, pair?.g);
-  return `${held} of 1000 idle connections held; a player of another machine: page ${page}, ${joined ? `joined a room in ${Math.round(pair!.joinMs)} ms` : 'could not join in 5 s'}`;
+  return `${held} of ${tries} idle connections held; a player of another machine: page ${page}, ${joined ? `joined a room in ${Math.round(pair!.joinMs)} ms` : 'could not join in 5 s'}`;
 }
 
 const CODE_SYMBOLS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -358,10 +360,11 @@ export async function codeSweep(s: Server): Promise<string> {
   const secs = (performance.now() - t0) / 1000;
   const rate = answered / secs;
   closeAll(...pairs);
-  const sweep = revealed.length === targets.length
+  const reached = targets.filter((_, i) => 500 * (i + 1) < next).length;
+  const sweep = revealed.length === reached
     ? `every code in ${f1(CODES / rate / 60)} min at that rate`
     : `answers past the first few tell nothing (at 10 true answers a minute, every code would take ${Math.round(CODES / 10 / 60 / 24)} days)`;
-  return `${answered} probes in ${f1(secs)} s (${Math.round(rate)}/s) up to code ${next}: ${revealed.length} of 10 rooms in play revealed by "full"` +
+  return `${answered} probes in ${f1(secs)} s (${Math.round(rate)}/s) up to code ${next}: ${revealed.length} of the ${reached} rooms in play it passed revealed by "full"` +
     `${revealed.length ? `, the last after ${f1(Math.max(...revealed))} s` : ''}; ${sweep}`;
 }
 
