@@ -15,7 +15,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createGameServer, type GameServerOptions } from '../../server/server';
-import { codeSweep, foreignPage, idleConnections, metaFlood, pingFlood, silentBrowsers, tinyMessages, type Server } from './lib/siege';
+import { codeSweep, foreignPage, idleConnections, metaFlood, pingFlood, pingSiege, silentBrowsers, tinyMessages, type Server } from './lib/siege';
 import { WSConnection } from '../../server/websocket';
 
 /** This server, a minimal relay on the `ws` package, and with BENCH_BEFORE an older checkout's server. */
@@ -791,7 +791,7 @@ async function mainHostile(): Promise<void> {
   const before = beforeBundle;
   const builds: [Build, string | undefined][] = before ? [['before', before], ['after', undefined], ['before', before], ['after', undefined]] : [['after', undefined]];
   console.log(`hostile peers, each run on a fresh server${before ? ` (before: ${checkout})` : ' (set BENCH_BEFORE=<checkout> to compare)'}; memory is heap and buffers after a full collection`);
-  const held = (child: ChildProcess) => () => ask<Held>(child, { cmd: 'held' }, 'held');
+  const server = (port: number, child: ChildProcess): Server => ({ port, pid: child.pid!, held: () => ask<Held>(child, { cmd: 'held' }, 'held') });
   const scenarios: [string, Setup, (port: number, child: ChildProcess) => Promise<string>][] = [
     ['close frame in the upgrade\'s own write', { limits: 'roomy' }, ghostSockets],
     ['8 MiB frame dribbled a byte per read', { limits: 'roomy' }, dribble],
@@ -801,14 +801,14 @@ async function mainHostile(): Promise<void> {
     ['takeover of a locked room', { limits: 'roomy' }, takeover],
     ['guessing a 4-digit password', { limits: 'roomy' }, guessing],
     // The siege: one machine at 127.0.0.2 under the server's own limits, real players on other addresses.
-    ['siege: a socket that never reads sends empty pings', { limits: 'own' }, (port, child) => pingFlood({ port, held: held(child) }, 1)],
-    ['siege: 15 such sockets', { limits: 'own' }, (port, child) => pingFlood({ port, held: held(child) }, 15)],
-    ['siege: its own guest sends 3-byte messages to its own host, which never reads', { limits: 'own' }, (port, child) => tinyMessages({ port, held: held(child) })],
-    ['siege: 1,000 rooms with escaped list texts, meta ~90 times a second', { limits: 'own' }, (port, child) => metaFlood({ port, held: held(child) })],
-    ['siege: 300 browse sockets that never read, asking for the list three times each', { limits: 'own' }, (port, child) => silentBrowsers({ port, held: held(child) })],
-    ['siege: ~1,000 idle connections from one address, the server allowed 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections({ port, held: held(child) })],
-    ['siege: probing room codes as a guest', { limits: 'own' }, (port, child) => codeSweep({ port, held: held(child) } satisfies Server)],
-    ['siege: a page of another site, and a name made to point here', { limits: 'own' }, (port, child) => foreignPage({ port, held: held(child) })],
+    ['siege: a socket that never reads sends empty pings', { limits: 'own' }, (port, child) => pingFlood(server(port, child), 1)],
+    ['siege: 15 such sockets for a minute at most, while a pair plays and the page is loaded', { limits: 'own' }, (port, child) => pingSiege(server(port, child), 15)],
+    ['siege: its own guest sends 3-byte messages to its own host, which never reads', { limits: 'own' }, (port, child) => tinyMessages(server(port, child))],
+    ['siege: 1,000 rooms with escaped list texts, meta ~90 times a second', { limits: 'own' }, (port, child) => metaFlood(server(port, child))],
+    ['siege: 300 browse sockets that never read, asking for the list three times each', { limits: 'own' }, (port, child) => silentBrowsers(server(port, child))],
+    ['siege: ~1,000 idle connections from one address, the server allowed 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections(server(port, child))],
+    ['siege: probing room codes as a guest', { limits: 'own' }, (port, child) => codeSweep(server(port, child))],
+    ['siege: a page of another site, and a name made to point here', { limits: 'own' }, (port, child) => foreignPage(server(port, child))],
   ];
   // BENCH_CASE=<words> runs the scenarios whose title holds them.
   for (const [title, setup, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {

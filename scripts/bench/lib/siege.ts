@@ -1,6 +1,7 @@
 // The relay benchmark's siege: one hostile machine of the network (127.0.0.2) and pages of other sites against a
 // server in a child process, while real players on other addresses (127.0.0.3 and up) play. Each scenario
 // gives one line of figures.
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -11,7 +12,18 @@ export interface Held { held: number; rss: number; rooms: number; browsers: numb
 
 export interface Server {
   port: number;
+  pid: number;
   held(): Promise<Held>;
+}
+
+/** The server's resident memory, read from outside: a server busy collecting may not answer for a long while. */
+function rssOf(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
 }
 
 const MB = 2 ** 20;
@@ -170,6 +182,52 @@ export async function pingFlood(s: Server, sockets: number): Promise<string> {
     r.witness.ws.terminate();
   }
   return `${sockets} socket${sockets > 1 ? 's' : ''} × 8 MB of pings: server grew ${mb(end.held - base.held)} (RSS ${mb(end.rss - base.rss)}), read in ${f1(secs)} s`;
+}
+
+/**
+ * Many such sockets for at most a minute, while a pair plays and a player loads the page every second: whether
+ * the server reads it all, and what is left for everyone else meanwhile.
+ */
+export async function pingSiege(s: Server, sockets: number): Promise<string> {
+  const rooms: { sock: net.Socket; witness: Client }[] = [];
+  for (let i = 0; i < sockets; i++) {
+    const sock = await rawSocket(s.port, `/ws?role=host&room=P${i}`, ATTACKER);
+    sock.pause();
+    await sleep(20);
+    rooms.push({ sock, witness: await arrived(s.port, `?role=guest&room=P${i}`, `127.0.0.${10 + i}`, 2) });
+  }
+  const { h, g } = await realPair(s.port, 'REAL', '127.0.0.5', '127.0.0.6');
+  const echo = echoing(h, g);
+  let asked = 0;
+  let pages = 0;
+  let peak = 0;
+  const t0 = performance.now();
+  const pinger = setInterval(() => {
+    echo.tick();
+    asked++;
+  }, 100);
+  const loader = setInterval(() => {
+    peak = Math.max(peak, rssOf(s.pid));
+    void httpGet(s.port, '127.0.0.7', `127.0.0.1:${s.port}`, 2000).then((st) => { if (st === '200') pages++; });
+  }, 1000);
+  const uploads = Promise.all(rooms.map(async ({ sock }) => {
+    await upload(sock, Buffer.from([0x89, 0x00]), 8 * MB);
+    sock.write(frame(1, 'done'));
+  }));
+  const done = () => rooms.every((r) => r.witness.texts.includes('done'));
+  await Promise.race([uploads.then(() => until(done, 60_000).catch(() => {})), sleep(60_000)]);
+  const secs = (performance.now() - t0) / 1000;
+  clearInterval(pinger);
+  clearInterval(loader);
+  peak = Math.max(peak, rssOf(s.pid));
+  const loads = Math.floor(secs);
+  for (const r of rooms) {
+    r.sock.destroy();
+    r.witness.ws.terminate();
+  }
+  closeAll(h, g);
+  return `${sockets} sockets × 8 MB of pings: ${done() ? `read in ${f1(secs)} s` : `not read in ${f1(secs)} s`}, server RSS up to ${mb(peak)}; ` +
+    `meanwhile a pair's round trips answered ${echo.trips.length} of ${asked} (max ${f1(Math.max(0, ...echo.trips))} ms), the page loaded ${pages} of ${loads} times`;
 }
 
 /** The attacker's own guest sends 3-byte messages to its own host, which never reads. */
