@@ -130,6 +130,35 @@ describe('writer', () => {
   });
 });
 
+describe('writer on a socket that keeps up', () => {
+  const messages = Array.from({ length: 1000 }, (_, i) => `{"n":${i}}`);
+  it.each<[string, (c: WSConnection, sock: FakeSocket) => void, string[]]>([
+    // One pong waiting answers every ping that came after it.
+    ['10 000 pings in one read', (_c, sock) => sock.feed(Buffer.concat(Array.from({ length: 10_000 }, (_, i) => clientFrame(OP.ping, `${i}`)))), ['0', '1']],
+    ['1000 small messages in one turn', (c) => { for (const m of messages) c.sendRaw(m); }, messages],
+  ])('%s cost a few writes, not one each, and arrive in order', async (_n, load, want) => {
+    const { sock, c } = fakeConnection();
+    const before = sock.written.length;
+    load(c, sock);
+    // The first goes out at once; the rest wait for the end of the turn.
+    expect(sock.written.length - before).toBe(1);
+    await Promise.resolve();
+    expect(sock.written.length - before).toBeLessThanOrEqual(1 + 4);
+    expect(sock.frames().map((f) => f.payload.toString())).toEqual(want);
+    expect([c.idle, c.pendingBytes]).toEqual([true, 0]);
+  });
+
+  it('a large frame after small ones of the same turn keeps its place', async () => {
+    const { sock, c } = fakeConnection();
+    c.sendRaw('one');
+    c.sendRaw('two');
+    c.sendRaw('L'.repeat(50_000));
+    c.sendRaw('three');
+    await Promise.resolve();
+    expect(sock.frames().map((f) => f.payload.toString().slice(0, 5))).toEqual(['one', 'two', 'LLLLL', 'three']);
+  });
+});
+
 describe('writer behind a peer that is not reading', () => {
   function stalled() {
     const sock = new StallingSocket();
@@ -311,7 +340,7 @@ describe('frame reader', () => {
     }
   });
 
-  it('a stream of frames split into two reads at every position gives the same messages', () => {
+  it('a stream of frames split into two reads at every position gives the same messages', async () => {
     const stream = Buffer.concat([
       hello, clientFrame(OP.ping, 'pi'), world, clientFrame(OP.text, 'fr', { fin: false }),
       clientFrame(OP.ping, ''), clientFrame(OP.continuation, 'ag'), clientFrame(OP.text, 'end', { mask: false }),
@@ -322,6 +351,8 @@ describe('frame reader', () => {
       sock.feed(Buffer.from(stream.subarray(0, cut)));
       sock.feed(Buffer.from(stream.subarray(cut)));
       expect(got, `cut at ${cut}`).toEqual(want);
+      // Small frames after the first of a turn leave together at its end.
+      await Promise.resolve();
       expect(sock.frames().filter((f) => f.opcode === OP.pong).map((f) => f.payload.toString()), `cut at ${cut}`).toEqual(['pi', '']);
     }
   });

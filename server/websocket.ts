@@ -170,6 +170,12 @@ export class WSConnection {
   private pongWaiting = false;
   /** Output was held back since the socket was last idle; `ondrain` is due once it is idle again. */
   private backedUp = false;
+  /**
+   * A frame went straight out in this turn of the event loop: small frames after it wait in `out` for the
+   * turn's end and leave as one write, so that a read holding thousands of pings or tiny messages costs a
+   * write or two, not one each.
+   */
+  private turnOpen = false;
   private readonly budget: OutputBudget | null;
   /**
    * Called once the output that was held back has all been handed to the network, so that an owner
@@ -223,9 +229,9 @@ export class WSConnection {
     return this.closed ? 0 : this.socket.writableLength + this.outCost;
   }
 
-  /** Whether everything sent so far has been handed to the network. */
+  /** Whether the network takes what is sent: nothing is held back behind a peer that is slow to read. */
   get idle(): boolean {
-    return this.outCost === 0 && this.socket.writableLength === 0;
+    return !this.backedUp && this.socket.writableLength === 0;
   }
 
   send(record: unknown): void {
@@ -284,7 +290,8 @@ export class WSConnection {
 
   /**
    * One frame; a separate payload goes out corked with its header, as one gathered write. While the socket
-   * is idle frames go straight out; once it is backed up they wait in `out`, counted with what each costs.
+   * is idle the first frame of a turn goes straight out and small ones after it wait for the turn's end;
+   * once the socket is backed up frames wait in `out`, counted with what each costs.
    */
   private writeFrame(frame: Buffer, payload?: Buffer, pong = false): void {
     if (this.closed) return;
@@ -294,12 +301,27 @@ export class WSConnection {
       return;
     }
     if (!this.backedUp && s.writableLength === 0) {
-      this.writeOut(frame, payload);
-      if (s.writableLength > 0) {
-        this.backedUp = true;
-        this.account();
+      const small = frame.length + (payload?.length ?? 0) < QUEUE_BLOCK / 2;
+      if (this.turnOpen && small) {
+        if (pong && this.pongWaiting) return;
+        this.enqueue(frame, payload);
+        if (pong) this.pongWaiting = true;
+        return;
       }
-      return;
+      // The turn's waiting frames go first, so that order is kept.
+      if (this.out.length > 0) this.flushQueue();
+      if (!this.backedUp) {
+        this.writeOut(frame, payload);
+        if (!this.turnOpen) {
+          this.turnOpen = true;
+          queueMicrotask(this.endTurn);
+        }
+        if (s.writableLength > 0) {
+          this.backedUp = true;
+          this.account();
+        }
+        return;
+      }
     }
     if (pong && this.pongWaiting) return;
     if (this.pendingBytes > MAX_PENDING) {
@@ -310,6 +332,28 @@ export class WSConnection {
     this.backedUp = true;
     this.enqueue(frame, payload);
     if (pong) this.pongWaiting = true;
+    this.account();
+  }
+
+  /** At the end of a turn: what waited for it goes out, unless the socket has backed up meanwhile. */
+  private readonly endTurn = (): void => {
+    this.turnOpen = false;
+    if (!this.closed && !this.backedUp && this.out.length > 0) this.flushQueue();
+  };
+
+  /** Writes what waits in `out` as one gathered write; the socket may then be backed up. */
+  private flushQueue(): void {
+    const s = this.socket;
+    const list = this.takeQueue();
+    try {
+      s.cork();
+      for (let i = 0; i < list.length; i++) s.write(list[i], i === list.length - 1 ? this.written : undefined);
+      s.uncork();
+    } catch {
+      this.peerGone();
+      return;
+    }
+    if (s.writableLength > 0) this.backedUp = true;
     this.account();
   }
 
@@ -377,17 +421,8 @@ export class WSConnection {
       return;
     }
     if (this.out.length > 0) {
-      const list = this.takeQueue();
-      try {
-        s.cork();
-        for (let i = 0; i < list.length; i++) s.write(list[i], i === list.length - 1 ? this.written : undefined);
-        s.uncork();
-      } catch {
-        this.peerGone();
-        return;
-      }
-      this.account();
-      if (s.writableLength > 0) return;
+      this.flushQueue();
+      if (this.closed || s.writableLength > 0) return;
     }
     this.backedUp = false;
     this.account();
