@@ -159,15 +159,25 @@ function closeAll(...cs: (Client | undefined)[]): void {
 
 // ---- the scenarios, one per row of the siege ----
 
-/** Sockets that never read, each sending 8 MB of 2-byte pings; a reading guest in each room says when all was read. */
-export async function pingFlood(s: Server, sockets: number): Promise<string> {
+/**
+ * Rooms whose hosts, each of an address of its own, read everything; the attacker is the guest of each and never
+ * reads. What the attacker sends after its pings reaching the host says the server has read all of it.
+ */
+async function pingRooms(s: Server, n: number): Promise<{ sock: net.Socket; witness: Client }[]> {
   const rooms: { sock: net.Socket; witness: Client }[] = [];
-  for (let i = 0; i < sockets; i++) {
-    const sock = await rawSocket(s.port, `/ws?role=host&room=P${i}`, ATTACKER);
+  for (let i = 0; i < n; i++) {
+    const witness = await arrived(s.port, `?role=host&room=P${i}`, `127.0.0.${10 + i}`);
+    const sock = await rawSocket(s.port, `/ws?role=guest&room=P${i}`, ATTACKER);
     sock.pause();
-    await sleep(20);
-    rooms.push({ sock, witness: await arrived(s.port, `?role=guest&room=P${i}`, `127.0.0.${3 + (i % 200)}`, 2) });
+    await until(() => witness.texts.length >= 2, 10_000, 'the attacker in the room');
+    rooms.push({ sock, witness });
   }
+  return rooms;
+}
+
+/** Sockets that never read, each sending 8 MB of 2-byte pings. */
+export async function pingFlood(s: Server, sockets: number): Promise<string> {
+  const rooms = await pingRooms(s, sockets);
   const base = await s.held();
   const t0 = performance.now();
   await Promise.all(rooms.map(async ({ sock }) => {
@@ -189,13 +199,7 @@ export async function pingFlood(s: Server, sockets: number): Promise<string> {
  * the server reads it all, and what is left for everyone else meanwhile.
  */
 export async function pingSiege(s: Server, sockets: number): Promise<string> {
-  const rooms: { sock: net.Socket; witness: Client }[] = [];
-  for (let i = 0; i < sockets; i++) {
-    const sock = await rawSocket(s.port, `/ws?role=host&room=P${i}`, ATTACKER);
-    sock.pause();
-    await sleep(20);
-    rooms.push({ sock, witness: await arrived(s.port, `?role=guest&room=P${i}`, `127.0.0.${10 + i}`, 2) });
-  }
+  const rooms = await pingRooms(s, sockets);
   const { h, g } = await realPair(s.port, 'REAL', '127.0.0.5', '127.0.0.6');
   const echo = echoing(h, g);
   let asked = 0;
