@@ -51,13 +51,16 @@ function types(p: Peer): unknown[] {
 
 // ---- a relay with its own clock on a bare HTTP server ----
 
+/** Limits no test of another rule meets: these tests open many sockets from one address. */
+const ROOMY = { connections: 100_000, rooms: 100_000, browse: 100_000, probes: 100_000 };
+
 let clock = 1_000_000;
 let relay: Relay;
 let server: http.Server;
 let port: number;
 
 beforeAll(async () => {
-  relay = createRelay(() => clock);
+  relay = createRelay(() => clock, { limits: ROOMY });
   server = http.createServer((_q, res) => res.end('static'));
   server.on('upgrade', (req, sock, head) => relay.upgrade(req, sock, head));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -218,10 +221,12 @@ describe('relaying', () => {
     const h = await joined(port, '?role=host&room=META');
     const b = await joined(port, '?role=browse');
     h.ws.send(text);
-    await waitFor(() => b.texts.length >= 2);
+    await waitFor(() => relay.rooms.get('META')!.meta !== null);
     const { name, ...rest } = listed;
     expect(relay.rooms.get('META')!.meta).toEqual({ callsign: name, ...rest });
-    expect((b.msgs()[1].rooms as unknown[])[0]).toEqual({ code: 'META', ...listed, locked: false, age: 0 });
+    // A meta that changes nothing the list shows sends no new list: the one the socket has is then the right one.
+    const newest = () => JSON.stringify((b.msgs().at(-1)!.rooms as unknown[])[0]);
+    await waitFor(() => newest() === JSON.stringify({ code: 'META', ...listed, locked: false, age: 0 }), 5000, 'the listed meta');
     const g = await joined(port, '?role=guest&room=META', 2);
     h.ws.send(text);
     await waitFor(() => g.texts.length >= 3);
@@ -348,7 +353,7 @@ describe('game server with the relay', () => {
   beforeAll(async () => {
     tmp = mkdtempSync(path.join(os.tmpdir(), 'corvanth-relay-'));
     writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Корвант</title>');
-    game = createGameServer({ root: tmp });
+    game = createGameServer({ root: tmp, limits: ROOMY });
     await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
     gport = (game.server.address() as net.AddressInfo).port;
   });
@@ -425,7 +430,7 @@ describe('game server with the relay', () => {
   });
 
   it('close shuts the relay in order and leaves no socket open', async () => {
-    const h2 = createGameServer({ root: tmp });
+    const h2 = createGameServer({ root: tmp, limits: ROOMY });
     await new Promise<void>((r) => h2.server.listen(0, '127.0.0.1', () => r()));
     const p2 = (h2.server.address() as net.AddressInfo).port;
     const b = await joined(p2, '?role=browse');
@@ -434,7 +439,7 @@ describe('game server with the relay', () => {
     const lone = await joined(p2, '?role=host&room=LONE');
     const keepAlive = net.connect(p2, '127.0.0.1');
     await new Promise<void>((r) => keepAlive.once('connect', () => r()));
-    keepAlive.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    keepAlive.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await new Promise<void>((r) => keepAlive.once('data', () => r()));
     const kaClosed = new Promise<void>((r) => keepAlive.once('close', () => r()));
     expect(h2.roomList().map((r) => r.code)).toEqual(['LONE']);
@@ -509,6 +514,7 @@ describe('hostile peers', () => {
     expect(relay.rooms.get('EARLY')!.guest).not.toBeNull();
     expect(h.msgs()).toEqual([{ type: 'joined', room: 'EARLY', role: 'host', locked: false }, { type: 'peer-joined', role: 'guest' }]);
     expect(g.msgs()[1]).toEqual({ type: 'peer-joined', role: 'host' });
+    await waitFor(() => b.texts.length >= 2, 5000, 'the list without EARLY');
     expect(listCodes(b)).toEqual([['EARLY'], []]);
   });
 

@@ -14,6 +14,13 @@ export const MAX_MESSAGE = MAX_FRAME;
  * write, so one large message still goes out on an idle socket.
  */
 export const MAX_PENDING = 4 * 1024 * 1024;
+/**
+ * What one queued write costs beside its bytes (the platform's request and the buffer's own record),
+ * counted with every entry of the queue so that no pattern of small writes holds more than its limit.
+ */
+export const WRITE_COST = 256;
+/** Small frames queued behind a peer that is not reading are packed into blocks of this size. */
+const QUEUE_BLOCK = 4096;
 /** From this payload size on, copying it behind its header costs more than a gathered write. */
 const GATHER_FROM = 16 * 1024;
 /**
@@ -95,6 +102,21 @@ export function unmask(data: Buffer, key: Buffer): void {
   for (; i < n; i++) data[i] ^= key[i & 3];
 }
 
+/**
+ * Unsent output of many connections together. When it passes `limit`, the connection holding most is cut:
+ * a reader that is only a little behind keeps its place while the ones that stopped reading go.
+ */
+export interface OutputBudget {
+  limit: number;
+  used: number;
+  /** The connections with output pending, by what each holds. */
+  holders: Map<WSConnection, number>;
+}
+
+export function outputBudget(limit: number): OutputBudget {
+  return { limit, used: 0, holders: new Map() };
+}
+
 // Reader states: what the next bytes of the stream are.
 const Read = { Head: 0, Len16: 1, Len64: 2, Mask: 3, Payload: 4 } as const;
 type ReadState = (typeof Read)[keyof typeof Read];
@@ -135,16 +157,46 @@ export class WSConnection {
   private readonly mask = Buffer.alloc(4);
   private closeCalled = false;
 
-  constructor(socket: Duplex, req: IncomingMessage, head?: Buffer) {
+  /**
+   * Frames waiting while the socket is backed up: large ones as they are, small ones packed into blocks,
+   * so that the platform sees one write per block instead of one per frame.
+   */
+  private out: Buffer[] = [];
+  /** Bytes `out` holds as allocated, with WRITE_COST for each entry. */
+  private outCost = 0;
+  private block: Buffer | null = null;
+  private blockUsed = 0;
+  /** A pong is waiting in `out`: one answers every ping that came meanwhile. */
+  private pongWaiting = false;
+  /** Output was held back since the socket was last idle; `ondrain` is due once it is idle again. */
+  private backedUp = false;
+  /**
+   * A frame went straight out in this turn of the event loop: small frames after it wait in `out` for the
+   * turn's end and leave as one write, so that a read holding thousands of pings or tiny messages costs a
+   * write or two, not one each.
+   */
+  private turnOpen = false;
+  private readonly budget: OutputBudget | null;
+  /**
+   * Called once the output that was held back has all been handed to the network, so that an owner
+   * sending replaceable texts (a room list) can send the newest one then instead of queueing each.
+   */
+  ondrain: (() => void) | null = null;
+
+  constructor(socket: Duplex, req: IncomingMessage, head?: Buffer, budget: OutputBudget | null = null) {
     const key = req.headers['sec-websocket-key'];
     if (typeof key !== 'string' || key === '') throw new Error('WebSocket request without Sec-WebSocket-Key');
     this.socket = socket;
+    this.budget = budget;
     socket.write(
       'HTTP/1.1 101 Switching Protocols\r\n' +
       'Upgrade: websocket\r\n' +
       'Connection: Upgrade\r\n' +
       `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`,
+      this.written,
     );
+    // Whatever follows waits behind an answer the network has not taken yet.
+    if (socket.writableLength > 0) this.backedUp = true;
     (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
     socket.on('data', (b: Buffer) => this.receive(b));
     socket.on('end', () => this.peerGone());
@@ -172,12 +224,27 @@ export class WSConnection {
     return Buffer.concat(live, this.buffered);
   }
 
+  /** Output not yet handed to the network: what the socket holds and what waits behind it. */
+  get pendingBytes(): number {
+    return this.closed ? 0 : this.socket.writableLength + this.outCost;
+  }
+
+  /** Whether the network takes what is sent: nothing is held back behind a peer that is slow to read. */
+  get idle(): boolean {
+    return !this.backedUp && this.socket.writableLength === 0;
+  }
+
   send(record: unknown): void {
     this.sendRaw(JSON.stringify(record));
   }
 
   sendRaw(text: string): void {
     this.writeFrame(encodeText(text));
+  }
+
+  /** Sends a whole frame made by `encodeFrame`; the buffer may be shared by many connections and is not changed. */
+  sendFrame(frame: Buffer): void {
+    this.writeFrame(frame);
   }
 
   /** Sends bytes that are valid UTF-8 as one text frame, without decoding them. */
@@ -196,7 +263,13 @@ export class WSConnection {
     if (this.closed) return;
     const s = this.socket;
     try {
-      if (!s.destroyed && s.writable) s.write(EMPTY_CLOSE);
+      if (!s.destroyed && s.writable) {
+        // Whatever waits goes first: a refusal's error message comes before its close frame.
+        s.cork();
+        for (const b of this.takeQueue()) s.write(b);
+        s.write(EMPTY_CLOSE);
+        s.uncork();
+      }
     } catch {
       // The close frame is a courtesy; the socket is ended either way.
     }
@@ -215,31 +288,184 @@ export class WSConnection {
 
   // ---- writer ----
 
-  /** One frame; a separate payload goes out corked with its header, as one gathered write. */
-  private writeFrame(frame: Buffer, payload?: Buffer): void {
+  /**
+   * One frame; a separate payload goes out corked with its header, as one gathered write. While the socket
+   * is idle the first frame of a turn goes straight out and small ones after it wait for the turn's end;
+   * once the socket is backed up frames wait in `out`, counted with what each costs.
+   */
+  private writeFrame(frame: Buffer, payload?: Buffer, pong = false): void {
     if (this.closed) return;
     const s = this.socket;
     if (s.destroyed || !s.writable) {
       this.peerGone();
       return;
     }
-    if (s.writableLength > MAX_PENDING) {
+    if (!this.backedUp && s.writableLength === 0) {
+      const small = frame.length + (payload?.length ?? 0) < QUEUE_BLOCK / 2;
+      if (this.turnOpen && small) {
+        if (pong && this.pongWaiting) return;
+        this.enqueue(frame, payload);
+        if (pong) this.pongWaiting = true;
+        return;
+      }
+      // The turn's waiting frames go first, so that order is kept.
+      if (this.out.length > 0) this.flushQueue();
+      if (!this.backedUp) {
+        this.writeOut(frame, payload);
+        if (!this.turnOpen) {
+          this.turnOpen = true;
+          queueMicrotask(this.endTurn);
+        }
+        if (s.writableLength > 0) {
+          this.backedUp = true;
+          this.account();
+        }
+        return;
+      }
+    }
+    if (pong && this.pongWaiting) return;
+    if (this.pendingBytes > MAX_PENDING) {
       // The peer stopped reading: drop it instead of buffering without end.
-      this.closed = true;
-      s.destroy();
-      this.fireClose();
+      this.cutOff();
       return;
     }
+    this.backedUp = true;
+    this.enqueue(frame, payload);
+    if (pong) this.pongWaiting = true;
+    this.account();
+  }
+
+  /** At the end of a turn: what waited for it goes out, unless the socket has backed up meanwhile. */
+  private readonly endTurn = (): void => {
+    this.turnOpen = false;
+    if (!this.closed && !this.backedUp && this.out.length > 0) this.flushQueue();
+  };
+
+  /** Writes what waits in `out` as one gathered write; the socket may then be backed up. */
+  private flushQueue(): void {
+    const s = this.socket;
+    const list = this.takeQueue();
+    try {
+      s.cork();
+      for (let i = 0; i < list.length; i++) s.write(list[i], i === list.length - 1 ? this.written : undefined);
+      s.uncork();
+    } catch {
+      this.peerGone();
+      return;
+    }
+    if (s.writableLength > 0) this.backedUp = true;
+    this.account();
+  }
+
+  private writeOut(frame: Buffer, payload?: Buffer): void {
+    const s = this.socket;
     try {
       if (payload) {
         s.cork();
         s.write(frame);
-        s.write(payload);
+        s.write(payload, this.written);
         s.uncork();
-      } else s.write(frame);
+      } else s.write(frame, this.written);
     } catch {
       this.peerGone();
     }
+  }
+
+  /** Queues a frame: a large one as one buffer of its own, small ones packed into blocks; each counted as allocated. */
+  private enqueue(frame: Buffer, payload?: Buffer): void {
+    const size = frame.length + (payload?.length ?? 0);
+    if (size >= QUEUE_BLOCK / 2) {
+      let b: Buffer;
+      if (payload) {
+        b = Buffer.allocUnsafe(size);
+        frame.copy(b);
+        payload.copy(b, frame.length);
+      } else {
+        // A frame that is a view of a larger buffer (a pool's, a read's) would pin all of it while it waits.
+        b = frame.length < frame.buffer.byteLength / 2 ? Buffer.from(frame) : frame;
+      }
+      this.out.push(b);
+      this.outCost += b.length + WRITE_COST;
+      this.block = null;
+      return;
+    }
+    if (!this.block || this.blockUsed + size > this.block.length) {
+      this.block = Buffer.allocUnsafe(QUEUE_BLOCK);
+      this.blockUsed = 0;
+      this.out.push(this.block.subarray(0, 0));
+      this.outCost += QUEUE_BLOCK + WRITE_COST;
+    }
+    frame.copy(this.block, this.blockUsed);
+    if (payload) payload.copy(this.block, this.blockUsed + frame.length);
+    this.blockUsed += size;
+    this.out[this.out.length - 1] = this.block.subarray(0, this.blockUsed);
+  }
+
+  /** Empties the queue and gives what was in it. */
+  private takeQueue(): Buffer[] {
+    const list = this.out;
+    this.out = [];
+    this.outCost = 0;
+    this.block = null;
+    this.blockUsed = 0;
+    this.pongWaiting = false;
+    return list;
+  }
+
+  /** After each write the network took: the queue follows once the socket is idle, and the owner hears when all is out. */
+  private readonly written = (): void => {
+    if (!this.backedUp || this.closed) return;
+    const s = this.socket;
+    if (s.writableLength > 0) {
+      this.account();
+      return;
+    }
+    if (this.out.length > 0) {
+      this.flushQueue();
+      if (this.closed || s.writableLength > 0) return;
+    }
+    this.backedUp = false;
+    this.account();
+    const cb = this.ondrain;
+    if (!cb) return;
+    try {
+      cb();
+    } catch {
+      // As for messages.
+    }
+  };
+
+  /** Brings the shared budget up to date with what this connection holds, and cuts the largest holder past it. */
+  private account(): void {
+    const b = this.budget;
+    if (!b) return;
+    const now = this.pendingBytes;
+    const before = b.holders.get(this) ?? 0;
+    if (now === before) return;
+    b.used += now - before;
+    if (now > 0) b.holders.set(this, now);
+    else b.holders.delete(this);
+    while (b.used > b.limit && b.holders.size > 0) {
+      let worst: WSConnection | null = null;
+      let most = -1;
+      for (const [c, held] of b.holders) {
+        if (held > most) {
+          most = held;
+          worst = c;
+        }
+      }
+      worst!.cutOff();
+      // Cutting it has taken it off the budget; should it already have been closed, that is done here.
+      if (b.holders.delete(worst!)) b.used -= most;
+    }
+  }
+
+  /** Drops a peer that is not reading: no close frame, as none could reach it. */
+  private cutOff(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.destroy();
+    this.fireClose();
   }
 
   // ---- reader ----
@@ -392,7 +618,8 @@ export class WSConnection {
         this.close();
         return;
       case OP.ping:
-        this.writeFrame(encodeFrame(OP.pong, data));
+        // One waiting pong answers every ping that came meanwhile.
+        if (!this.pongWaiting) this.writeFrame(encodeFrame(OP.pong, data), undefined, true);
         return;
       case OP.pong:
         return;
@@ -476,6 +703,9 @@ export class WSConnection {
     this.buffered = 0;
     this.tail = null;
     this.dropFragments();
+    this.takeQueue();
+    this.backedUp = false;
+    this.account();
     const cb = this.onclose;
     if (!cb) return;
     try {
