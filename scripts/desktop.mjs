@@ -1,5 +1,6 @@
 // `npm run desktop`: the game as one desktop program, on Electron when its binary is installed,
 // else on the system's Chromium.
+/* global setInterval -- a Node 20 global */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,8 +38,22 @@ if (!electron && !chromium) {
   console.error('No desktop host found: install Chromium (sudo apt-get install chromium, or set CHROMIUM_PATH) or Electron with its binary (npm install electron).');
   process.exit(1);
 }
+// The channel tells the shell when this launcher is gone, however it went.
+const stdio = ['inherit', 'inherit', 'inherit', 'ipc'];
 const child = electron
-  ? spawn(electron, [join(ROOT, 'dist', 'desktop', 'electron-main.cjs'), ...args], { stdio: 'inherit' })
-  : spawn(process.execPath, [join(ROOT, 'dist', 'desktop', 'chromium.cjs'), ...args], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
-child.on('exit', (code) => process.exit(code ?? 1));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  ? spawn(electron, [join(ROOT, 'dist', 'desktop', 'electron-main.cjs'), ...args], { stdio })
+  : spawn(process.execPath, [join(ROOT, 'dist', 'desktop', 'chromium.cjs'), ...args], { stdio, env: { ...process.env, CHROMIUM_PATH: chromium } });
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// A closed terminal, Ctrl+C or a process manager: the game quits as from its menu, saving its window.
+let stopping = false;
+function stop(sig) {
+  if (stopping) return;
+  stopping = true;
+  child.kill(sig);
+}
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+// npm passes a signal to its shell but not on to this script: a parent that is gone means the same.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();

@@ -2,8 +2,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
+import { dataFolderFailure } from '../../boxes';
+import { checkFolder, folderReason } from '../../files';
 import type { BridgeHandlers, Host, HostWindow, KeyChord, MenuSpec, MessageBox, Rect, WindowOptions } from '../../host';
 import { lockSocketPath, takeInstanceLock, type InstanceLock } from './instance';
 import { usePipe } from './pipe-socket';
@@ -18,8 +21,8 @@ import { browserArgs, writePreferences } from './launch';
  */
 const SHELL_PAGE = 'http://corvanth-shell.localhost/';
 const SCREENS_TIMEOUT_MS = 3000;
-/** A window the browser opens on its own is closed by this time even if its address never shows. */
-const STRAY_TIMEOUT_MS = 3000;
+/** How long the browser gets to close by itself, then to go after being killed: well inside 5 s in all. */
+const CLOSE_WAIT_MS = 1500;
 
 export interface ChromiumHostOptions {
   chromium: string;
@@ -45,15 +48,6 @@ function parseScreens(v: unknown): { areas: Rect[]; primary: number } | null {
   return { areas, primary };
 }
 
-/**
- * Browser shortcuts of an application window that would open something besides the game (a window, a
- * tab, a file, the print or save dialog). Their default is stopped; the page still sees the key.
- */
-export const BROWSER_KEYS: readonly KeyChord[] = [
-  ...['N', 'T', 'O', 'S', 'P', 'U', 'H', 'J', 'D'].map((key) => ({ key, control: true })),
-  ...['N', 'T', 'O', 'B', 'Delete'].map((key) => ({ key, control: true, shift: true })),
-];
-
 export class ChromiumHost implements Host, WindowSession {
   readonly platform: string;
   readonly version: string;
@@ -77,8 +71,9 @@ export class ChromiumHost implements Host, WindowSession {
   private quitting = false;
   private shellPageAnswer: ((e: { requestId: string }) => Promise<void>) | null = null;
   private shellPageLoaded: (() => void)[] = [];
-  /** Addresses the page asked to open lately, so a window the browser opens for one is not reported twice. */
-  private recentOpens = new Map<string, number>();
+  private displayCbs: (() => void)[] = [];
+  /** A profile of this run only, when the data folder cannot hold the browser's: removed at the end. */
+  private scratch: string | null = null;
 
   constructor(private readonly opts: ChromiumHostOptions) {
     this.platform = opts.platform ?? process.platform;
@@ -86,8 +81,19 @@ export class ChromiumHost implements Host, WindowSession {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await takeInstanceLock(lockSocketPath(this.opts.dataFolder), () => this.secondCbs.forEach((f) => f()));
+    const raise = () => this.secondCbs.forEach((f) => f());
+    try {
+      this.lock = await takeInstanceLock(lockSocketPath(this.opts.dataFolder), raise);
+    } catch (err) {
+      // A data folder that cannot be made or written holds no socket: every copy then meets outside it.
+      if (checkFolder(this.opts.dataFolder) == null) throw err;
+      this.lock = await takeInstanceLock(lockSocketPath(this.opts.dataFolder, { outside: true }), raise);
+    }
     return this.lock.held;
+  }
+
+  get browserPid(): number {
+    return this.child?.pid ?? 0;
   }
 
   onSecondInstance(cb: () => void): void {
@@ -102,10 +108,27 @@ export class ChromiumHost implements Host, WindowSession {
     return this.opts.dataFolder;
   }
 
+  /**
+   * The browser's profile folder: in the data folder, or, when that cannot be used, a private one of
+   * this run (the shell tells the player that nothing will be kept).
+   */
+  private profileFolder(): string {
+    const own = path.join(this.opts.dataFolder, 'chromium');
+    if (checkFolder(own) == null) {
+      fs.chmodSync(own, 0o700);
+      return own;
+    }
+    try {
+      this.scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-vellmar-'));
+      return this.scratch;
+    } catch (err) {
+      throw new Error(dataFolderFailure(this.opts.dataFolder, `${checkFolder(this.opts.dataFolder) ?? ''} ${folderReason(err)}`.trim()), { cause: err });
+    }
+  }
+
   /** Starts the browser with one window held off screen until the game is ready to show. */
   async whenReady(): Promise<void> {
-    const profile = path.join(this.opts.dataFolder, 'chromium');
-    fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const profile = this.profileFolder();
     writePreferences(profile);
     // Left by an earlier run that had a debugging port switched on.
     fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
@@ -199,6 +222,9 @@ export class ChromiumHost implements Host, WindowSession {
     b.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) this.windowGone();
     });
+    b.on('Target.targetCrashed', ({ targetId, status }) => {
+      if (targetId === this.targetId) this.win?.crashed(status);
+    });
     await b.Target.setDiscoverTargets({ discover: true });
     // Every new target stops before it runs, so no other window of the profile ever shows a page.
     await b.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -206,10 +232,11 @@ export class ChromiumHost implements Host, WindowSession {
 
   /**
    * A target the browser made: the game's own is left alone, the browser's helpers and the developer
-   * tools go on, and any other page (a new window or tab from a shortcut, a modified click, the page's
-   * window.open) is closed before it loads; its address goes to the shell like a new-window request.
+   * tools go on, and any other page (a new window or tab from a shortcut, a drop, the browser's help, a
+   * modified click, the page's window.open) is closed at once, before it loads anything. Only what the
+   * page itself asked to open goes on to the shell, from the page's own request (`pageAskedOpen`).
    */
-  private async attached(sessionId: string, info: { targetId: string; type: string; url: string; openerId?: string }, waiting: boolean): Promise<void> {
+  private async attached(sessionId: string, info: { targetId: string; type: string; url: string }, waiting: boolean): Promise<void> {
     const b = this.browser!;
     if (sessionId === this.sessionId) return;
     const s = sessionClient(b, sessionId);
@@ -218,48 +245,16 @@ export class ChromiumHost implements Host, WindowSession {
       await b.Target.detachFromTarget({ sessionId }).catch(() => {});
     };
     if (info.targetId === this.targetId || info.type !== 'page' || info.url.startsWith('devtools://')) return resume();
-    const close = () => b.Target.closeTarget({ targetId: info.targetId }).catch(() => {});
-    const report = (url: string) => {
-      const asked = this.recentOpens.get(url);
-      if (info.openerId === this.targetId || (asked !== undefined && Date.now() - asked < 5000)) return;
-      if (/^https?:/i.test(url)) this.win?.windowOpen(url);
-    };
-    if (info.url && info.url !== 'about:blank') {
-      report(info.url);
-      await close();
-      return;
-    }
-    // The address is not known yet: let the target ask for its first document, and keep it from loading.
-    let done = false;
-    const finish = async (url: string | null) => {
-      if (done) return;
-      done = true;
-      if (url) report(url);
-      await close();
-    };
-    const timer = setTimeout(() => void finish(null), STRAY_TIMEOUT_MS);
-    s.on('Fetch.requestPaused', (e: { requestId: string; request: { url: string } }) => {
-      clearTimeout(timer);
-      void s.Fetch.failRequest({ requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
-      void finish(e.request.url);
-    });
-    try {
-      await s.Fetch.enable({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-      await s.Runtime.runIfWaitingForDebugger();
-    } catch {
-      clearTimeout(timer);
-      await finish(null);
-    }
+    await b.Target.closeTarget({ targetId: info.targetId }).catch(() => {});
   }
 
   /** The page asked for a new window (window.open, a modified click on a link). */
   pageAskedOpen(url: string): void {
-    this.recentOpens.set(url, Date.now());
     this.win?.windowOpen(url);
   }
 
   async addShellLayer(chords: readonly KeyChord[], title: string): Promise<void> {
-    await this.page!.Page.addScriptToEvaluateOnNewDocument({ source: shellScript(chords, BROWSER_KEYS, title), worldName: SHELL_WORLD });
+    await this.page!.Page.addScriptToEvaluateOnNewDocument({ source: shellScript(chords, title), worldName: SHELL_WORLD });
   }
 
   primaryWorkArea(): Rect {
@@ -268,6 +263,25 @@ export class ChromiumHost implements Host, WindowSession {
 
   workAreas(): Rect[] {
     return this.areas.map((a) => ({ ...a }));
+  }
+
+  onDisplaysChanged(cb: () => void): void {
+    this.displayCbs.push(cb);
+  }
+
+  /**
+   * The window's display changed (its size, its work area): the new area takes the place of the one
+   * the window was on. Other displays are only known from the start.
+   */
+  displayChanged(area: Rect, windowCentre: { x: number; y: number }): void {
+    if (![area.x, area.y, area.width, area.height].every(Number.isFinite) || area.width <= 0 || area.height <= 0) return;
+    const r = { x: Math.round(area.x), y: Math.round(area.y), width: Math.round(area.width), height: Math.round(area.height) };
+    const inside = (a: Rect) => windowCentre.x >= a.x && windowCentre.x < a.x + a.width && windowCentre.y >= a.y && windowCentre.y < a.y + a.height;
+    const i = this.areas.findIndex(inside);
+    if (this.areas.length <= 1 || i < 0) this.areas = [r];
+    else this.areas[i] = r;
+    if (this.primary >= this.areas.length) this.primary = 0;
+    this.displayCbs.forEach((f) => f());
   }
 
   setApplicationMenu(menus: MenuSpec[]): void {
@@ -355,17 +369,21 @@ export class ChromiumHost implements Host, WindowSession {
     const child = this.child;
     if (child && child.exitCode === null) {
       try {
-        await Promise.race([this.browser?.Browser.close(), sleep(2000)]);
+        await Promise.race([this.browser?.Browser.close(), sleep(CLOSE_WAIT_MS)]);
       } catch {
         /* already going */
       }
-      await Promise.race([this.childExited, sleep(5000)]);
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await Promise.race([this.childExited, sleep(CLOSE_WAIT_MS)]);
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+        await Promise.race([this.childExited, sleep(CLOSE_WAIT_MS)]);
+      }
     }
     try {
       await this.browser?.close();
     } catch {
       /* closed with the browser */
     }
+    if (this.scratch) fs.rmSync(this.scratch, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,12 @@
 // The game's window on the system's Chromium: its place and state, the page's rules and bridge, the shell's
 // layer (menu bar and message boxes) and the storage visits, all through the host's protocol session.
 import {
-  BRIDGE_OPS, matchesChord, type BridgeHandlers, type BridgeOp, type HostWindow, type KeyChord, type KeyPress,
+  BRIDGE_OPS, matchesChord, type BridgeHandlers, type BridgeOp, type HostWindow, type Insets, type KeyChord, type KeyPress,
   type MenuSpec, type MessageBox, type Rect, type WindowOptions,
 } from '../../host';
 import { PAGE_BINDING, PAGE_REPLY, SHELL_BINDING, SHELL_WORLD, boxCall, menuCall } from './scripts';
 import { sendRaw, type Client } from './session';
+import { frameExtents } from './x11';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -28,12 +29,16 @@ export interface WindowSession {
   readonly browser: Client | null;
   readonly page: Client | null;
   readonly targetId: string;
+  /** The browser's process, whose windows the window manager frames. */
+  readonly browserPid: number;
   primaryWorkArea(): Rect;
   menuSpec(): MenuSpec[];
   bridgeHandlers(): BridgeHandlers | null;
   /** The page asked for a new window (window.open, a modified click on a link). */
   pageAskedOpen(url: string): void;
   addShellLayer(chords: readonly KeyChord[], title: string): Promise<void>;
+  /** The display under the window changed: its new work area. */
+  displayChanged(area: Rect, windowCentre: { x: number; y: number }): void;
 }
 
 interface ContextInfo {
@@ -65,6 +70,9 @@ export class ChromiumWindow implements HostWindow {
   private keyHandlers: { chords: readonly KeyChord[]; cb: (k: KeyPress) => void }[] = [];
   private navCbs: ((url: string) => boolean)[] = [];
   private popupCbs: ((url: string) => void)[] = [];
+  private crashCbs: ((reason: string) => void)[] = [];
+  /** The page's process is gone: a reload has to load the game afresh. */
+  private crashedPage = false;
   private windowId: number | null = null;
   private layerAdded = false;
   /** The address committed in the main frame; the bridge answers only while it is the game's. */
@@ -165,6 +173,10 @@ export class ChromiumWindow implements HostWindow {
       this.host.menuSpec()[msg.menu]?.submenu[msg.item]?.click?.();
     } else if (msg.type === 'open' && typeof msg.url === 'string') {
       this.host.pageAskedOpen(msg.url);
+    } else if (msg.type === 'screen' && msg.area && typeof msg.area === 'object') {
+      const a = msg.area as Record<string, unknown>;
+      const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
+      this.host.displayChanged({ x: n(a.x), y: n(a.y), width: n(a.width), height: n(a.height) }, { x: this.normal.x + this.normal.width / 2, y: this.normal.y + this.normal.height / 2 });
     } else if (msg.type === 'bounds') {
       // Only real changes count: the window's own trip from off screen into place is not a move.
       void this.refreshBounds().then((changed) => {
@@ -240,12 +252,19 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
+  crashed(reason: string): void {
+    if (this.destroyed) return;
+    this.crashedPage = true;
+    this.crashCbs.forEach((f) => f(reason));
+  }
+
   windowOpen(url: string): void {
     this.popupCbs.forEach((f) => f(url));
   }
 
   async loaded(): Promise<void> {
     this.loadWaiters.splice(0).forEach((f) => f());
+    this.crashedPage = false;
     if (!this.isGame || this.shellNavigating || !this.onGamePage()) return;
     // Once more when loaded: a commit may still have been on its way into the history at the first.
     this.page.Page.resetNavigationHistory().catch(() => {});
@@ -440,6 +459,10 @@ export class ChromiumWindow implements HostWindow {
     this.popupCbs.push(cb);
   }
 
+  onCrashed(cb: (reason: string) => void): void {
+    this.crashCbs.push(cb);
+  }
+
   close(): void {
     this.browser.Target.closeTarget({ targetId: this.host.targetId }).catch(() => {});
   }
@@ -499,8 +522,23 @@ export class ChromiumWindow implements HostWindow {
     return { ...this.normal };
   }
 
+  setBounds(b: Rect): void {
+    this.normal = { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+    if (!this.shown || this.state !== 'normal') return;
+    const bounds = { left: this.normal.x, top: this.normal.y, width: this.normal.width, height: this.normal.height };
+    void this.id()
+      .then((windowId) => this.browser.Browser.setWindowBounds({ windowId, bounds }))
+      .catch(() => {});
+  }
+
+  async frameInsets(): Promise<Insets> {
+    return (await frameExtents(this.host.browserPid, this.options.title).catch(() => null)) ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  }
+
   reload(): void {
-    this.page.Page.reload({}).catch(() => {});
+    // A crashed page has no document to reload: the game is loaded again from its address.
+    if (this.crashedPage && this.gameUrl) this.page.Page.navigate({ url: this.gameUrl }).catch(() => {});
+    else this.page.Page.reload({}).catch(() => {});
   }
 
   toggleDevTools(): void {
