@@ -52,8 +52,36 @@ function stop(sig) {
   child.kill(sig);
 }
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
-// npm passes a signal to its shell but not on to this script: a parent that is gone means the same.
+// npm hands a signal to the shell it runs this script in, and the shell does not pass it on: npm or
+// that shell gone (killed, hung up on) means the program is to end as well.
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || null;
+  } catch {
+    return null;
+  }
+}
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
 const parent = process.ppid;
+const watched = [parent];
+let shellComm = '';
+try {
+  shellComm = readFileSync(`/proc/${parent}/comm`, 'utf8').trim();
+} catch {
+  /* not Linux: the parent alone is watched */
+}
+if (process.env.npm_lifecycle_event && ['sh', 'dash', 'bash', 'zsh', 'ksh', 'mksh', 'busybox'].includes(shellComm)) {
+  const npm = parentOf(parent);
+  if (npm && npm > 1) watched.push(npm);
+}
 setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM');
+  if (process.ppid !== parent || !watched.every(alive)) stop('SIGTERM');
 }, 500).unref();
