@@ -99,6 +99,12 @@ class Display {
     return this.xdo('getwindowname', id);
   }
 
+  /** The window manager's frame around a window (left, right, top, bottom); none on a bare display. */
+  frame(id: string): { left: number; right: number; top: number; bottom: number } {
+    const m = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(this.run('/usr/bin/xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
+    return m ? { left: +m[1], right: +m[2], top: +m[3], bottom: +m[4] } : { left: 0, right: 0, top: 0, bottom: 0 };
+  }
+
   screenshot(name: string): void {
     fs.mkdirSync('test-output', { recursive: true });
     const file = path.join('test-output', `${this.withWm ? 'openbox' : 'bare'}-${name}`);
@@ -622,10 +628,11 @@ function describeShell(withWm: boolean, portOffset: number): void {
     });
 
     // Each damaged file still gives a visible game window that works, and the file is set right.
-    const damaged: { name: string; state?: string; origin?: string; stateAfter?: { width: number; height: number; x: number; y: number } }[] = [
+    // `screen`: as large as the screen, so a window manager's frame has to fit inside it too.
+    const damaged: { name: string; state?: string; origin?: string; stateAfter?: { width: number; height: number; x: number; y: number }; screen?: boolean }[] = [
       { name: 'fractional bounds', state: '{"width":1200.5,"height":700.25,"x":100.5,"y":50.5,"maximized":false,"fullscreen":false}', stateAfter: { width: 1201, height: 700, x: 101, y: 51 } },
-      { name: '40000 × 40000', state: '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
-      { name: '1e9 × 1e9', state: '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
+      { name: '40000 × 40000', state: '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 }, screen: true },
+      { name: '1e9 × 1e9', state: '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 }, screen: true },
       { name: 'a javascript: last origin', origin: '{"origin":"javascript:alert(1)"}' },
       { name: 'a last origin written otherwise', origin: '{"origin":"HTTP://127.0.0.1:0080"}' },
     ];
@@ -645,12 +652,19 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(Date.now() - started).toBeLessThan(15_000);
           expect(b.left! + b.width!).toBeLessThanOrEqual(SCREEN.width);
           expect(b.top! + b.height!).toBeLessThanOrEqual(SCREEN.height);
-          if (c.stateAfter) {
+          const f = display.frame((await waitFor(() => display.gameWindow(), 'the game X window'))!);
+          // A screen-sized window is shrunk and moved in by the frame, so the title bar is on screen.
+          const want = c.stateAfter && (c.screen ? { x: f.left, y: f.top, width: SCREEN.width - f.left - f.right, height: SCREEN.height - f.top - f.bottom } : c.stateAfter);
+          if (want) {
             // A window as large as the screen is kept a pixel short of it by the browser, so it is not taken for full screen.
-            const want = c.stateAfter;
             expect([b.left, b.top]).toEqual([want.x, want.y]);
             expect([want.width - b.width!, want.height - b.height!].every((d) => d >= 0 && d <= 1)).toBe(true);
           }
+          // The whole frame is on the screen.
+          expect(b.left! - f.left).toBeGreaterThanOrEqual(0);
+          expect(b.top! - f.top).toBeGreaterThanOrEqual(0);
+          expect(b.left! + b.width! + f.right).toBeLessThanOrEqual(SCREEN.width);
+          expect(b.top! + b.height! + f.bottom).toBeLessThanOrEqual(SCREEN.height);
           expect(display.gameWindow()).not.toBeNull();
           expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
           // The menu fades in: let it finish before the picture.
@@ -661,7 +675,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(await run.exited).toBe(0);
           const saved = JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'));
           expect(Object.values(saved).slice(0, 4).every((v) => Number.isInteger(v))).toBe(true);
-          if (c.stateAfter) expect(saved).toMatchObject({ x: c.stateAfter.x, y: c.stateAfter.y });
+          if (want) expect(saved).toMatchObject({ x: want.x, y: want.y });
           if (c.origin) expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'last-origin.json'), 'utf8'))).toEqual({ origin: `http://127.0.0.1:${p}` });
         } finally {
           await s.close();

@@ -245,6 +245,11 @@ export class ChromiumHost implements Host, WindowSession {
       await b.Target.detachFromTarget({ sessionId }).catch(() => {});
     };
     if (info.targetId === this.targetId || info.type !== 'page' || info.url.startsWith('devtools://')) return resume();
+    // Let it run only to be closed (a window of the page's own shares the page's process, which waits
+    // while it does), and fail any document it asks for meanwhile.
+    s.on('Fetch.requestPaused', (e: { requestId: string }) => void s.Fetch.failRequest({ requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {}));
+    await s.Fetch.enable({ patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }).catch(() => {});
+    if (waiting) await s.Runtime.runIfWaitingForDebugger().catch(() => {});
     await b.Target.closeTarget({ targetId: info.targetId }).catch(() => {});
   }
 
