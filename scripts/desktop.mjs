@@ -31,6 +31,8 @@ function chromiumBinary() {
 
 ensureInstalled();
 await ensureBuilt();
+// The folder the build wrote to (ensureBuilt builds into the same one).
+const DIST = process.env.DIST_DIR || 'dist';
 const args = process.argv.slice(2);
 const electron = electronBinary();
 const chromium = electron ? null : chromiumBinary();
@@ -41,8 +43,8 @@ if (!electron && !chromium) {
 // The channel tells the shell when this launcher is gone, however it went.
 const stdio = ['inherit', 'inherit', 'inherit', 'ipc'];
 const child = electron
-  ? spawn(electron, [join(ROOT, 'dist', 'desktop', 'electron-main.cjs'), ...args], { stdio })
-  : spawn(process.execPath, [join(ROOT, 'dist', 'desktop', 'chromium.cjs'), ...args], { stdio, env: { ...process.env, CHROMIUM_PATH: chromium } });
+  ? spawn(electron, [join(ROOT, DIST, 'desktop', 'electron-main.cjs'), ...args], { stdio })
+  : spawn(process.execPath, [join(ROOT, DIST, 'desktop', 'chromium.cjs'), ...args], { stdio, env: { ...process.env, CHROMIUM_PATH: chromium } });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 // A closed terminal, Ctrl+C or a process manager: the game quits as from its menu, saving its window.
 let stopping = false;

@@ -208,7 +208,7 @@ export function shellLayer(bindingName: string, chords: Chord[], title: string, 
     if (browserChord({ key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey, altGraph: e.getModifierState('AltGraph') })) e.preventDefault();
     if (closers.length > 0) {
       e.stopImmediatePropagation();
-      if (e.key === 'Enter' || e.key === 'Escape') {
+      if ((e.key === 'Enter' || e.key === 'Escape') && !e.shiftKey && !e.ctrlKey && !e.altKey && !e.metaKey) {
         e.preventDefault();
         closers[closers.length - 1]();
       }
