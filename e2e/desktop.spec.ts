@@ -15,6 +15,7 @@ const SHELL = path.resolve(DIST, 'desktop', 'chromium.cjs');
 const XVFB = '/usr/bin/Xvfb';
 const OPENBOX = '/usr/bin/openbox';
 const XDOTOOL = '/usr/bin/xdotool';
+const XRANDR = '/usr/bin/xrandr';
 const SCREEN = { width: 1600, height: 900 };
 const TITLE = 'Corvanth: Vellmar';
 const SAVE_KEY = 'corvanth_vellmar_v1';
@@ -58,7 +59,8 @@ class Display {
 
   async start(): Promise<void> {
     // -displayfd picks a free display and tells us its number.
-    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // Kept as set between clients: a bare display would otherwise forget a changed screen size with its last window.
+    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     this.xvfb = x;
     this.name = await new Promise<string>((resolve, reject) => {
       let text = '';
@@ -96,9 +98,17 @@ class Display {
     return this.xdo('search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean).sort();
   }
 
-  /** The screen's size (the X server's own, as a changed monitor would set it). */
+  /** The screen's size, changed as a monitor's mode would be: the X server's one output gets a mode of that size. */
   resize(width: number, height: number): void {
-    this.run('/usr/bin/xrandr', ['--fb', `${width}x${height}`]);
+    const [w, h] = [width, height];
+    // A name of our own: one like 1280x720 is read by xrandr as a size, not a name.
+    const mode = w === SCREEN.width && h === SCREEN.height ? `${w}x${h}` : `corvanth-${w}x${h}`;
+    if (!this.run(XRANDR, []).includes(` ${mode} `)) {
+      this.run(XRANDR, ['--newmode', mode, '60', ...[w, w + 8, w + 16, w + 24, h, h + 1, h + 2, h + 3].map(String)]);
+      this.run(XRANDR, ['--addmode', 'screen', mode]);
+    }
+    this.run(XRANDR, ['--output', 'screen', '--mode', mode]);
+    this.run(XRANDR, ['--fb', `${w}x${h}`]);
   }
 
   /** The game's X window, found by the title the player sees. */
@@ -958,7 +968,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
           (window as unknown as { started: number }).started = 0;
           addEventListener('dragstart', () => (window as unknown as { started: number }).started++);
         });
-        const peerWindow = await waitFor(() => display.xdo('search', '--onlyvisible', '--name', '^peer$').split('\n').filter(Boolean)[0], 'the other program\'s window');
+        const peerWindow = await waitFor(() => display.xdo('search', '--onlyvisible', '--name', '^peer').split('\n').filter(Boolean)[0], 'the other program\'s window');
         display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', peerWindow);
         await s.evaluate(`window.__drag = []; for (const t of ['dragenter', 'dragover', 'dragleave', 'drop']) addEventListener(t, () => window.__drag.push(t), true); 1`);
         const windows = display.visibleWindows();
