@@ -162,6 +162,7 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
   function writeState(b: Rect, maximized: boolean, fullscreen: boolean): void {
     if (!stateFile || failing) return;
     try {
+      fs.mkdirSync(path.dirname(stateFile), { recursive: true });
       writeFileReplacing(stateFile, serializeWindowState(b, maximized, fullscreen));
     } catch {
       /* a placement that cannot be written is simply not remembered */
@@ -312,6 +313,7 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
       }
     }
     try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
       writeFileReplacing(file, JSON.stringify({ origin }));
     } catch {
       /* ignored like the window state */
