@@ -830,6 +830,10 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await nothingOpened(s, origin, windows, pages);
         await pressAll(s, BROWSER_SHORTCUTS);
         await nothingOpened(s, origin, windows, pages);
+        // The browser's own menu (back, save as, print…) does not come up on a right click either.
+        display.xdo('click', '3');
+        await pressAll(s, []);
+        await nothingOpened(s, origin, windows, pages);
         expect(browser.opened()).toEqual([]);
         display.screenshot('desktop-shortcuts.png');
       } finally {

@@ -39,7 +39,8 @@ async function within<T>(ms: number, probe: () => Promise<T | null | false> | T 
 
 let display = '';
 const env = (extra: NodeJS.ProcessEnv = {}) => ({ ...process.env, DISPLAY: display, ...extra });
-const x = (cmd: string, ...args: string[]) => spawnSync(cmd, args, { env: env(), encoding: 'utf8' }).stdout?.trim() ?? '';
+// Bounded: xdotool can wait for ever on a window a dialog holds.
+const x = (cmd: string, ...args: string[]) => spawnSync(cmd, args, { env: env(), encoding: 'utf8', timeout: 5000 }).stdout?.trim() ?? '';
 const xdo = (...args: string[]) => x('/usr/bin/xdotool', ...args);
 const visible = () => xdo('search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean).sort();
 const gameWindow = () => xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)[0] ?? null;
@@ -148,7 +149,7 @@ async function focusGame(g: Game): Promise<void> {
   if (id) xdo('windowactivate', '--sync', id);
   const [l, t, h] = (await g.evaluate('[screenX, screenY, outerHeight]')) as number[];
   xdo('mousemove', String(l + 60), String(t + h - 60));
-  await within(5000, () => g.evaluate('document.hasFocus()'));
+  await within(3000, () => g.evaluate('document.hasFocus()'));
 }
 
 function group(pgid: number): number[] {
