@@ -120,6 +120,13 @@ class Display {
     return this.xdo('getwindowname', id);
   }
 
+  /** A window's own place and size (xdotool would add its frame's offset to the place a second time). */
+  geometry(id: string): { x: number; y: number; width: number; height: number } {
+    const info = this.run('/usr/bin/xwininfo', ['-id', id]);
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
+    return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
+  }
+
   /** The window manager's frame around a window (left, right, top, bottom); none on a bare display. */
   frame(id: string): { left: number; right: number; top: number; bottom: number } {
     const m = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(this.run('/usr/bin/xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
@@ -903,8 +910,10 @@ function describeShell(withWm: boolean, portOffset: number): void {
         expect(box).toEqual(['Corvanth — ошибка запуска', 'Не удалось запустить игру.\n\nСтраница игры аварийно завершилась 3 раза за 60 с.\n\nПопробуйте закрыть другие копии игры или перезагрузить компьютер.']);
         const id = await waitFor(() => display.gameWindow(), 'the failure box window');
         // A small window of its own, whole on the screen.
-        const [bx, by, bw, bh] = /Position: (-?\d+),(-?\d+)[\s\S]*Geometry: (\d+)x(\d+)/.exec(display.xdo('getwindowgeometry', id))!.slice(1).map(Number);
-        expect([bw <= 620, bh <= 340, bx >= 0, by >= 0, bx + bw <= SCREEN.width, by + bh <= SCREEN.height]).toEqual([true, true, true, true, true, true]);
+        const g = display.geometry(id);
+        const f = display.frame(id);
+        expect([g.width <= 620, g.height <= 340, g.x - f.left >= 0, g.y - f.top >= 0, g.x + g.width + f.right <= SCREEN.width, g.y + g.height + f.bottom <= SCREEN.height])
+          .toEqual([true, true, true, true, true, true]);
         display.screenshot('desktop-crash-loop.png');
         // The failure box also keeps the browser's keys; Enter closes it and the shell ends with 1.
         display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', id);

@@ -11,7 +11,7 @@ import CDP from 'chrome-remote-interface';
 
 const ROOT = process.cwd();
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const TOOLS = ['/usr/bin/Xvfb', '/usr/bin/openbox', '/usr/bin/xdotool', '/usr/bin/xrandr', '/usr/bin/xprop'];
+const TOOLS = ['/usr/bin/Xvfb', '/usr/bin/openbox', '/usr/bin/xdotool', '/usr/bin/xrandr', '/usr/bin/xprop', '/usr/bin/xwininfo'];
 const SCREEN = { width: 1600, height: 900 };
 const TITLE = 'Corvanth: Vellmar';
 let nextPort = 21000 + (process.pid % 200) * 40;
@@ -84,6 +84,8 @@ interface Game {
   port: number;
   page: CDP.Client | null;
   browser: CDP.Client | null;
+  /** The game page's target. */
+  target: string;
   devtools: number;
   evaluate(expr: string): Promise<unknown>;
   stop(): Promise<void>;
@@ -101,7 +103,7 @@ function launch(build: Build, prep?: (config: string) => void, opts: { config?: 
     : spawn(process.execPath, [path.join(build.root, 'dist', 'desktop', 'chromium.cjs')], { env: e, stdio: 'ignore' });
   const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
   const game: Game = {
-    child, exited, config, port, page: null, browser: null, devtools: 0,
+    child, exited, config, port, page: null, browser: null, target: '', devtools: 0,
     async evaluate(expr) {
       const r = await Promise.race([game.page!.Runtime.evaluate({ expression: expr, awaitPromise: true, returnByValue: true }), sleep(5000).then(() => null)]);
       if (!r) throw new Error('the page does not answer');
@@ -139,6 +141,7 @@ async function attach(g: Game, ms = 20_000): Promise<boolean> {
   });
   if (!found) return false;
   g.devtools = found.port;
+  g.target = found.id;
   g.page = await CDP({ port: found.port, target: found.id, local: true });
   g.browser = await CDP({ port: found.port, target: (await CDP.Version({ port: found.port })).webSocketDebuggerUrl, local: true });
   return (await within(ms, () => g.evaluate(`!!document.getElementById('screen-menu')?.classList.contains('active')`))) === true;
@@ -283,7 +286,8 @@ async function dropLink(build: Build): Promise<string> {
     if (!(await attach(g))) return 'no game';
     const born = new Map<string, number>();
     const lived: number[] = [];
-    g.browser!.on('Target.targetCreated', ({ targetInfo }) => { if (targetInfo.type === 'page') born.set(targetInfo.targetId, Date.now()); });
+    // Discovery also tells of the game's own page: only others count.
+    g.browser!.on('Target.targetCreated', ({ targetInfo }) => { if (targetInfo.type === 'page' && targetInfo.targetId !== g.target) born.set(targetInfo.targetId, Date.now()); });
     g.browser!.on('Target.targetDestroyed', ({ targetId }) => { const t = born.get(targetId); if (t) lived.push(Date.now() - t); });
     await g.browser!.Target.setDiscoverTargets({ discover: true });
     const data = { items: [{ mimeType: 'text/uri-list', data: 'chrome://version' }, { mimeType: 'text/plain', data: 'chrome://version' }], dragOperationsMask: 1 | 2 | 16 };
@@ -339,7 +343,7 @@ async function npmTerm(build: Build): Promise<number | null> {
 async function lockRace(build: Build): Promise<string> {
   let doubled = 0;
   let failed = 0;
-  const rounds = Math.max(3, ROUNDS);
+  const rounds = Math.max(8, ROUNDS);
   for (let r = 0; r < rounds; r++) {
     const config = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
     fs.mkdirSync(dataFolder(config), { recursive: true });
@@ -370,16 +374,18 @@ async function shrunk(build: Build): Promise<string> {
   try {
     if (!(await attach(g))) return 'no game';
     const id = await within(5000, () => gameWindow());
-    // Let the shell place it: the frame is read once the window stops moving.
+    // Let the shell place it: the frame is read once the window stops moving. The window's own place is
+    // xwininfo's (xdotool adds the frame's offset to it a second time).
     let last = '';
     const frame = await within(5000, () => {
-      const geo = xdo('getwindowgeometry', id!);
+      const info = x('/usr/bin/xwininfo', '-id', id!);
       const ext = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(x('/usr/bin/xprop', '-id', id!, '_NET_FRAME_EXTENTS'));
-      const now = `${geo}|${ext?.[0]}`;
+      const now = `${info}|${ext?.[0]}`;
       const settled = now === last;
       last = now;
       if (!settled || !ext) return null;
-      const [px, py, w, h] = /Position: (-?\d+),(-?\d+)[\s\S]*Geometry: (\d+)x(\d+)/.exec(geo)!.slice(1).map(Number);
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)![1]);
+      const [px, py, w, h] = [field('Absolute upper-left X'), field('Absolute upper-left Y'), field('Width'), field('Height')];
       const [l, r, t, b] = ext.slice(1).map(Number);
       return `frame ${w + l + r}×${h + t + b} at (${px - l}, ${py - t}) on the 1280×720 screen`;
     });
@@ -412,11 +418,13 @@ async function main(): Promise<void> {
     const timed: [string, (b: Build) => Promise<number | null>][] = [
       ['a page ended from outside, back after (ms)', crash], ['window-state.json a FIFO, window shown after (ms)', fifo], ['SIGTERM to npm run desktop, all gone after (ms)', npmTerm],
     ];
-    for (const [title, run] of once) {
+    // BENCH_CASE=<words> runs the cases whose title holds them.
+    const only = process.env.BENCH_CASE ?? '';
+    for (const [title, run] of once.filter(([t]) => t.includes(only))) {
       console.log(`  ${title}:`);
       for (const b of builds) console.log(`    ${b.name.padEnd(10)} ${await run(b)}`);
     }
-    for (const [title, run] of timed) {
+    for (const [title, run] of timed.filter(([t]) => t.includes(only))) {
       const got = new Map<string, (number | null)[]>(builds.map((b) => [b.name, []]));
       for (let r = 0; r < ROUNDS; r++) for (const b of builds) got.get(b.name)!.push(await run(b));
       console.log(`  ${title}:`);
