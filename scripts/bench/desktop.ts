@@ -8,6 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
+import { build as bundle } from 'esbuild';
+import { pathToFileURL } from 'node:url';
 
 const ROOT = process.cwd();
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -364,6 +366,30 @@ async function lockRace(build: Build): Promise<string> {
   return `${doubled} of ${rounds} rounds with two copies running, ${failed} with a start that failed`;
 }
 
+/**
+ * The same race on the lock alone, with no browser to start: four takes at once in one process, so they
+ * meet inside the clearing of the dead socket every time rather than by the luck of start-up times.
+ */
+async function lockAlone(build: Build): Promise<string> {
+  const out = path.join(ROOT, 'test-output', 'bench', `instance-${build.name}.mjs`);
+  await bundle({ entryPoints: [path.join(build.root, 'desktop', 'hosts', 'chromium', 'instance.ts')], bundle: true, platform: 'node', format: 'esm', outfile: out, logLevel: 'warning' });
+  const { takeInstanceLock } = (await import(pathToFileURL(out).href)) as { takeInstanceLock: (s: string, f: () => void) => Promise<{ held: boolean; release(): void }> };
+  const rounds = 20;
+  let doubled = 0;
+  let failed = 0;
+  for (let r = 0; r < rounds; r++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
+    const sock = path.join(dir, 'instance.sock');
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(sock)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    const locks = await Promise.all([0, 1, 2, 3].map(() => takeInstanceLock(sock, () => {}).catch(() => null)));
+    if (locks.filter((l) => l?.held).length > 1) doubled++;
+    if (locks.some((l) => l === null)) failed++;
+    locks.forEach((l) => l?.release());
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return `${doubled} of ${rounds} rounds with two holders, ${failed} with a take that failed`;
+}
+
 /** The screen shrunk under a saved 1312 × 774 window, then a start: where the window manager's frame sits. */
 async function shrunk(build: Build): Promise<string> {
   resize(1280, 720);
@@ -413,7 +439,8 @@ async function main(): Promise<void> {
   try {
     const once: [string, (b: Build) => Promise<string>][] = [
       ['browser shortcuts, each alone', shortcuts], ['Ctrl+F, then Ctrl+P or Ctrl+S', afterFind], ['zoom', zoom], ['a chrome: link dropped', dropLink],
-      ['a data folder that is a dangling link', noFolder], ['the lock socket of a crashed copy, four starts at once', lockRace], ['the screen shrunk, then a start', shrunk],
+      ['a data folder that is a dangling link', noFolder], ['the lock socket of a crashed copy, four starts at once', lockRace],
+      ['the lock socket of a crashed copy, four takes of the lock alone at once', lockAlone], ['the screen shrunk, then a start', shrunk],
     ];
     const timed: [string, (b: Build) => Promise<number | null>][] = [
       ['a page ended from outside, back after (ms)', crash], ['window-state.json a FIFO, window shown after (ms)', fifo], ['SIGTERM to npm run desktop, all gone after (ms)', npmTerm],
