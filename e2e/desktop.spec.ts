@@ -1082,6 +1082,24 @@ function describeShell(withWm: boolean, portOffset: number): void {
         });
       }
 
+      test('a data folder that cannot be made and no temporary folder either: exit 1 with the failure box\'s text, never silently', async () => {
+        const config = newConfig();
+        fs.symlinkSync(path.join(config, 'gone', 'away'), dataFolder(config));
+        const runtime = newConfig();
+        fs.chmodSync(runtime, 0o700);
+        const child = spawn(process.execPath, [SHELL], {
+          env: { ...display.env(), XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: runtime, TMPDIR: path.join(config, 'no-such-folder'), CORVANTH_PORT: String(port(19)) },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let err = '';
+        child.stderr!.on('data', (d: Buffer) => { err += d; });
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(err).toContain('Corvanth — ошибка запуска\nНе удалось запустить игру.');
+        expect(err).toContain(`Папка данных недоступна: ${dataFolder(config)}`);
+        expect(display.gameWindow()).toBeNull();
+      });
+
       // Ctrl+C in a terminal reaches every process of the program at once: the group is sent it.
       const stops: [string, 'npm' | 'script' | 'group', NodeJS.Signals][] = [
         ['SIGTERM to npm', 'npm', 'SIGTERM'], ['SIGHUP to npm', 'npm', 'SIGHUP'], ['SIGINT to npm\'s terminal group (Ctrl+C)', 'group', 'SIGINT'],

@@ -314,7 +314,11 @@ export class ChromiumHost implements Host, WindowSession {
   }
 
   async showErrorBox(title: string, text: string): Promise<void> {
-    if (!this.page || !this.browser) throw new Error('Chromium is not running');
+    // No browser to draw the box in (it could not start): the terminal gets it, so the exit is never silent.
+    if (!this.page || !this.browser) {
+      process.stderr.write(`${title}\n${text}\n`);
+      return;
+    }
     // No game window yet: the held-back window becomes the box.
     const work = this.primaryWorkArea();
     const w = this.win ?? new ChromiumWindow(this, { bounds: work, minWidth: 0, minHeight: 0, backgroundColor: '#03121a', title, icon: null, autoHideMenuBar: true });
