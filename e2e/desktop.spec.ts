@@ -2,24 +2,26 @@
 // windows: window, bridge, keys, history and navigation, new windows, clipboard, single instance, saved
 // placement and damaged files, shutdown, and the port retry with the profile carried over.
 import { test, expect, chromium, type Browser } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
+import { REFUSAL_TEXT } from '../client/replay/file';
 
 const DIST = process.env.DIST_DIR || 'dist';
 const SHELL = path.resolve(DIST, 'desktop', 'chromium.cjs');
 const XVFB = '/usr/bin/Xvfb';
 const OPENBOX = '/usr/bin/openbox';
 const XDOTOOL = '/usr/bin/xdotool';
+const XRANDR = '/usr/bin/xrandr';
 const SCREEN = { width: 1600, height: 900 };
 const TITLE = 'Corvanth: Vellmar';
 const SAVE_KEY = 'corvanth_vellmar_v1';
-// Each run's own range of 40 ports, from its E2E_PORT, so parallel runs of this file never meet; below
+// Each run's own range of 80 ports, from its E2E_PORT, so parallel runs of this file never meet; below
 // the range the system hands out for outgoing connections.
-const PORT_BASE = 20000 + (Number(process.env.E2E_PORT || 18391) % 300) * 40;
+const PORT_BASE = 20000 + (Number(process.env.E2E_PORT || 18391) % 150) * 80;
 
 test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
 
@@ -57,7 +59,8 @@ class Display {
 
   async start(): Promise<void> {
     // -displayfd picks a free display and tells us its number.
-    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // Kept as set between clients: a bare display would otherwise forget a changed screen size with its last window.
+    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     this.xvfb = x;
     this.name = await new Promise<string>((resolve, reject) => {
       let text = '';
@@ -90,6 +93,24 @@ class Display {
     return this.run(XDOTOOL, args).trim();
   }
 
+  /** Every window on the screen: a dialog, a bar window or a browser window of its own shows here. */
+  visibleWindows(): string[] {
+    return this.xdo('search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean).sort();
+  }
+
+  /** The screen's size, changed as a monitor's mode would be: the X server's one output gets a mode of that size. */
+  resize(width: number, height: number): void {
+    const [w, h] = [width, height];
+    // A name of our own: one like 1280x720 is read by xrandr as a size, not a name.
+    const mode = w === SCREEN.width && h === SCREEN.height ? `${w}x${h}` : `corvanth-${w}x${h}`;
+    if (!this.run(XRANDR, []).includes(` ${mode} `)) {
+      this.run(XRANDR, ['--newmode', mode, '60', ...[w, w + 8, w + 16, w + 24, h, h + 1, h + 2, h + 3].map(String)]);
+      this.run(XRANDR, ['--addmode', 'screen', mode]);
+    }
+    this.run(XRANDR, ['--output', 'screen', '--mode', mode]);
+    this.run(XRANDR, ['--fb', `${w}x${h}`]);
+  }
+
   /** The game's X window, found by the title the player sees. */
   gameWindow(): string | null {
     return this.xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)[0] ?? null;
@@ -97,6 +118,19 @@ class Display {
 
   windowName(id: string): string {
     return this.xdo('getwindowname', id);
+  }
+
+  /** A window's own place and size (xdotool would add its frame's offset to the place a second time). */
+  geometry(id: string): { x: number; y: number; width: number; height: number } {
+    const info = this.run('/usr/bin/xwininfo', ['-id', id]);
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
+    return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
+  }
+
+  /** The window manager's frame around a window (left, right, top, bottom); none on a bare display. */
+  frame(id: string): { left: number; right: number; top: number; bottom: number } {
+    const m = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(this.run('/usr/bin/xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
+    return m ? { left: +m[1], right: +m[2], top: +m[3], bottom: +m[4] } : { left: 0, right: 0, top: 0, bottom: 0 };
   }
 
   screenshot(name: string): void {
@@ -116,12 +150,28 @@ const dataFolder = (config: string) => path.join(config, 'Corvanth Vellmar');
 
 /** Connects to the shell's browser and to its game page once that shows the given origin. */
 async function attach(config: string, origin: string) {
-  const portFile = path.join(dataFolder(config), 'chromium', 'DevToolsActivePort');
+  return attachBy([path.join(dataFolder(config), 'chromium', 'DevToolsActivePort')], origin);
+}
+
+/** The same for a shell whose data folder could not be made: its browser runs on a profile of its own. */
+async function attachWithoutFolder(origin: string) {
+  const scratch = () => fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('corvanth-vellmar-')).map((d) => path.join(os.tmpdir(), d, 'DevToolsActivePort'));
+  return attachBy(scratch, origin);
+}
+
+async function attachBy(portFiles: string[] | (() => string[]), origin: string) {
   // The port file of an earlier run may still be there for a moment: read it afresh on every try.
   const { port, page } = await waitFor(async () => {
-    const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
-    const page = (await CDP.List({ port })).find((t) => t.type === 'page' && t.url.startsWith(origin + '/'));
-    return page ? { port, page } : null;
+    for (const portFile of typeof portFiles === 'function' ? portFiles() : portFiles) {
+      try {
+        const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+        const page = (await CDP.List({ port })).find((t) => t.type === 'page' && t.url.startsWith(origin + '/'));
+        if (page) return { port, page };
+      } catch {
+        /* not this one, or not yet */
+      }
+    }
+    return null;
   }, `a page on ${origin}`);
   const browser = await CDP({ port, target: (await CDP.Version({ port })).webSocketDebuggerUrl, local: true });
   const client = await CDP({ port, target: page.id, local: true });
@@ -144,6 +194,58 @@ type Session = Awaited<ReturnType<typeof attach>>;
 
 async function menuShown(s: Session): Promise<unknown> {
   return waitFor(() => s.evaluate(`(() => { const m = document.getElementById('screen-menu'); return !!m && getComputedStyle(m).display !== 'none' && m.classList.contains('active'); })()`), 'the main menu');
+}
+
+/** The renderers of a shell's browser (the game's among them), found by its profile folder. */
+function renderers(config: string): number[] {
+  const profile = `--user-data-dir=${path.join(dataFolder(config), 'chromium')}`;
+  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+    try {
+      // The browser rewrites its processes' command lines into one text: read it as such.
+      const args = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      return args.includes(' --type=renderer ') && args.includes(`${profile} `);
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+/** The processes of a process group, from /proc. */
+function groupMembers(pgid: number): number[] {
+  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid;
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+/** Pages the browser makes besides the game, noted from the moment this is called. */
+async function notePages(s: Session): Promise<string[]> {
+  const made: string[] = [];
+  s.browser.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page' && targetInfo.targetId !== s.page.id) made.push(targetInfo.url || '(blank)');
+  });
+  await s.browser.Target.setDiscoverTargets({ discover: true });
+  return made;
+}
+
+/** The shell's layer (menu bar and boxes) in the page's document. */
+const LAYER = `document.querySelector('corvanth-shell').shadowRoot`;
+
+/** The message box as the player sees it: on top at its own centre, inside the window; its texts. */
+async function boxOnScreen(s: Session): Promise<{ head: string; msg: string; detail: string }> {
+  return waitFor(() => s.evaluate(`(() => {
+    const b = ${LAYER}.querySelector('.back .box');
+    if (!b) return null;
+    const r = b.getBoundingClientRect();
+    if (r.width <= 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) return null;
+    const top = ${LAYER}.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!top || !b.contains(top)) return null;
+    return { head: b.querySelector('.head').textContent, msg: b.querySelector('.msg')?.textContent ?? '', detail: b.querySelector('.detail').textContent };
+  })()`), 'the box on screen');
 }
 
 async function onScreen(s: Session) {
@@ -622,10 +724,11 @@ function describeShell(withWm: boolean, portOffset: number): void {
     });
 
     // Each damaged file still gives a visible game window that works, and the file is set right.
-    const damaged: { name: string; state?: string; origin?: string; stateAfter?: { width: number; height: number; x: number; y: number } }[] = [
+    // `screen`: as large as the screen, so a window manager's frame has to fit inside it too.
+    const damaged: { name: string; state?: string; origin?: string; stateAfter?: { width: number; height: number; x: number; y: number }; screen?: boolean }[] = [
       { name: 'fractional bounds', state: '{"width":1200.5,"height":700.25,"x":100.5,"y":50.5,"maximized":false,"fullscreen":false}', stateAfter: { width: 1201, height: 700, x: 101, y: 51 } },
-      { name: '40000 × 40000', state: '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
-      { name: '1e9 × 1e9', state: '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 } },
+      { name: '40000 × 40000', state: '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 }, screen: true },
+      { name: '1e9 × 1e9', state: '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}', stateAfter: { width: 1600, height: 900, x: 0, y: 0 }, screen: true },
       { name: 'a javascript: last origin', origin: '{"origin":"javascript:alert(1)"}' },
       { name: 'a last origin written otherwise', origin: '{"origin":"HTTP://127.0.0.1:0080"}' },
     ];
@@ -645,12 +748,19 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(Date.now() - started).toBeLessThan(15_000);
           expect(b.left! + b.width!).toBeLessThanOrEqual(SCREEN.width);
           expect(b.top! + b.height!).toBeLessThanOrEqual(SCREEN.height);
-          if (c.stateAfter) {
+          const f = display.frame((await waitFor(() => display.gameWindow(), 'the game X window'))!);
+          // A screen-sized window is shrunk and moved in by the frame, so the title bar is on screen.
+          const want = c.stateAfter && (c.screen ? { x: f.left, y: f.top, width: SCREEN.width - f.left - f.right, height: SCREEN.height - f.top - f.bottom } : c.stateAfter);
+          if (want) {
             // A window as large as the screen is kept a pixel short of it by the browser, so it is not taken for full screen.
-            const want = c.stateAfter;
             expect([b.left, b.top]).toEqual([want.x, want.y]);
             expect([want.width - b.width!, want.height - b.height!].every((d) => d >= 0 && d <= 1)).toBe(true);
           }
+          // The whole frame is on the screen.
+          expect(b.left! - f.left).toBeGreaterThanOrEqual(0);
+          expect(b.top! - f.top).toBeGreaterThanOrEqual(0);
+          expect(b.left! + b.width! + f.right).toBeLessThanOrEqual(SCREEN.width);
+          expect(b.top! + b.height! + f.bottom).toBeLessThanOrEqual(SCREEN.height);
           expect(display.gameWindow()).not.toBeNull();
           expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
           // The menu fades in: let it finish before the picture.
@@ -661,16 +771,448 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(await run.exited).toBe(0);
           const saved = JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'));
           expect(Object.values(saved).slice(0, 4).every((v) => Number.isInteger(v))).toBe(true);
-          if (c.stateAfter) expect(saved).toMatchObject({ x: c.stateAfter.x, y: c.stateAfter.y });
+          if (want) expect(saved).toMatchObject({ x: want.x, y: want.y });
           if (c.origin) expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'last-origin.json'), 'utf8'))).toEqual({ origin: `http://127.0.0.1:${p}` });
         } finally {
           await s.close();
         }
       });
     }
+
+    // ---------- the browser under the game, as a player's hands and a crash would find it ----------
+
+    /** A stand-in for the system browser that notes each address it is handed; the PATH that finds it. */
+    function systemBrowser(config: string) {
+      const bin = path.join(config, 'bin');
+      const file = path.join(config, 'opened.txt');
+      fs.mkdirSync(bin, { recursive: true });
+      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`, { mode: 0o755 });
+      return { env: { PATH: `${bin}:${process.env.PATH}` }, opened: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []) };
+    }
+
+    /** Starts a shell on a fresh profile and waits for its game on screen, focused by real X input. */
+    async function startGame(i: number, env: NodeJS.ProcessEnv = {}, config = newConfig()) {
+      const run = launch(config, port(i), env);
+      const origin = `http://127.0.0.1:${port(i)}`;
+      const s = await attach(config, origin);
+      await menuShown(s);
+      await onScreen(s);
+      const id = await focusGame(s);
+      return { config, run, origin, s, id };
+    }
+
+    /**
+     * Real key presses, then one the page notes. Keys reach the browser in order, so once the page has
+     * that last one every key before has been dealt with, and none of them took the focus from the game.
+     */
+    async function pressAll(s: Session, keys: string[]): Promise<void> {
+      await s.evaluate(`window.__seen = []; if (!window.__noting) { window.__noting = true; addEventListener('keydown', (e) => window.__seen.push(e.code), true); } 1`);
+      for (const k of keys) display.xdo('key', k);
+      display.xdo('key', 'q');
+      await waitFor(() => s.evaluate(`window.__seen.includes('KeyQ')`), `the game still taking the keys after ${keys.join(' ')}`, 10_000);
+    }
+
+    /** What the page and the screen show: nothing of the browser's own over or beside the game. */
+    async function nothingOpened(s: Session, origin: string, windows: string[], pages: string[]) {
+      expect(display.visibleWindows()).toEqual(windows);
+      expect(pages).toEqual([]);
+      expect(await s.evaluate('[location.href, document.hasFocus(), devicePixelRatio, visualViewport.scale]')).toEqual([origin + '/', true, 1, 1]);
+    }
+
+    // Shortcuts of the browser itself: find and its keys, print, save, open, history, downloads,
+    // bookmarks, view source, developer consoles, the browser's menu and its focus keys, quitting.
+    const BROWSER_SHORTCUTS = [
+      'ctrl+f', 'F3', 'shift+F3', 'ctrl+g', 'ctrl+shift+g', 'ctrl+p', 'ctrl+shift+p', 'ctrl+s', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+shift+o',
+      'ctrl+shift+b', 'ctrl+u', 'ctrl+shift+Delete', 'ctrl+shift+j', 'ctrl+shift+c', 'ctrl+shift+a', 'ctrl+shift+m', 'alt+shift+i', 'F10', 'alt+f',
+      'alt+e', 'F6', 'ctrl+l', 'ctrl+e', 'ctrl+k', 'alt+Home', 'ctrl+shift+q',
+    ];
+
+    test('Ctrl+F, F3 or Ctrl+G, then Ctrl+P or Ctrl+S, and every other shortcut of the browser open nothing over the game', async () => {
+      const browser = systemBrowser(newConfig());
+      const { s, origin } = await startGame(20, browser.env);
+      try {
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        await pressAll(s, ['ctrl+f', 'ctrl+p', 'ctrl+s', 'F3', 'ctrl+p', 'ctrl+g', 'ctrl+s', 'ctrl+shift+g', 'ctrl+p']);
+        await nothingOpened(s, origin, windows, pages);
+        await pressAll(s, BROWSER_SHORTCUTS);
+        await nothingOpened(s, origin, windows, pages);
+        // The browser's own menu (back, save as, print…) does not come up on a right click either.
+        display.xdo('click', '3');
+        await pressAll(s, []);
+        await nothingOpened(s, origin, windows, pages);
+        expect(browser.opened()).toEqual([]);
+        display.screenshot('desktop-shortcuts.png');
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('with a message box open, Ctrl+P, Ctrl+S and the rest open nothing either, and the box keeps the keys', async () => {
+      const { s, origin } = await startGame(21);
+      try {
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        // The about box, opened from the menu bar by real X input.
+        const at = async (label: string) => {
+          const [x, y] = (await waitFor(() => s.evaluate(`(() => {
+            const el = [...${LAYER}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+            const b = el && el.getBoundingClientRect();
+            return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
+          })()`), label)) as number[];
+          display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
+        };
+        display.xdo('key', 'alt');
+        await at('Справка');
+        await at('О игре');
+        expect((await boxOnScreen(s)).head).toBe('О игре');
+        await s.evaluate(`window.__seen = []; addEventListener('keydown', (e) => window.__seen.push(e.code), true); 1`);
+        for (const k of ['ctrl+p', 'ctrl+s', 'ctrl+f', 'ctrl+p', 'shift+Escape', 'F7', 'F1', 'ctrl+equal', ...BROWSER_SHORTCUTS]) display.xdo('key', k);
+        // Esc is the box's own: once it has closed the box, every key before it has reached the box.
+        display.xdo('key', 'Escape');
+        await waitFor(() => s.evaluate(`!${LAYER}.querySelector('.back')`), 'the box closed by Esc');
+        expect(await s.evaluate('window.__seen')).toEqual([]);
+        await pressAll(s, []);
+        await nothingOpened(s, origin, windows, pages);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('Shift+Esc opens no task manager; a page ended from outside is back within 5 s with its profile, and one that keeps crashing gives the failure box', async () => {
+      const { s, origin, config, run } = await startGame(22);
+      try {
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        await pressAll(s, ['shift+Escape', 'shift+Escape']);
+        await nothingOpened(s, origin, windows, pages);
+        await s.evaluate(`localStorage.setItem('corvanth-test-mark', 'kept'); window.__sameDocument = 1; 1`);
+        // What the task manager's "End process" does: the renderer is sent SIGTERM.
+        const ended = Date.now();
+        for (const pid of renderers(config)) process.kill(pid, 'SIGTERM');
+        await waitFor(() => s.evaluate(`window.__sameDocument === undefined && document.getElementById('screen-menu').classList.contains('active')`), 'the game back', 5000);
+        expect(Date.now() - ended).toBeLessThan(5000);
+        expect(await s.evaluate(`localStorage.getItem('corvanth-test-mark')`)).toBe('kept');
+        display.screenshot('desktop-after-crash.png');
+        // Twice more within the minute: not a third reload, but the failure box.
+        await s.evaluate(`window.__sameDocument = 1; 1`);
+        for (const pid of renderers(config)) process.kill(pid, 'SIGTERM');
+        await waitFor(() => s.evaluate(`window.__sameDocument === undefined && document.getElementById('screen-menu').classList.contains('active')`), 'the game back again', 5000);
+        for (const pid of renderers(config)) process.kill(pid, 'SIGTERM');
+        const box = await waitFor(async () => {
+          const target = (await CDP.List({ port: s.port })).find((t) => t.type === 'page' && t.url.startsWith('data:'));
+          if (!target) return null;
+          const c = await CDP({ port: s.port, target: target.id, local: true });
+          const r = await c.Runtime.evaluate({ expression: `document.querySelector('corvanth-shell')?.shadowRoot.querySelector('.back.fill .box') ? [...document.querySelector('corvanth-shell').shadowRoot.querySelectorAll('.head, .detail')].map((e) => e.textContent) : null`, returnByValue: true });
+          await c.close();
+          return r.result.value as string[] | null;
+        }, 'the failure box', 10_000);
+        expect(box).toEqual(['Corvanth — ошибка запуска', 'Не удалось запустить игру.\n\nСтраница игры аварийно завершилась 3 раза за 60 с.\n\nПопробуйте закрыть другие копии игры или перезагрузить компьютер.']);
+        const id = await waitFor(() => display.gameWindow(), 'the failure box window');
+        // A small window of its own, whole on the screen.
+        const g = display.geometry(id);
+        const f = display.frame(id);
+        expect([g.width <= 620, g.height <= 340, g.x - f.left >= 0, g.y - f.top >= 0, g.x + g.width + f.right <= SCREEN.width, g.y + g.height + f.bottom <= SCREEN.height])
+          .toEqual([true, true, true, true, true, true]);
+        display.screenshot('desktop-crash-loop.png');
+        // The failure box also keeps the browser's keys; Enter closes it and the shell ends with 1.
+        display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', id);
+        for (const k of ['ctrl+p', 'ctrl+s', 'ctrl+f', 'shift+Escape']) display.xdo('key', k);
+        display.xdo('key', 'Return');
+        expect(await run.exited).toBe(1);
+        expect(await portFree(port(22))).toBe(true);
+        expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'))).toMatchObject({ width: 1312, height: 774 });
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the window does not zoom like a page, by keys or Ctrl with the wheel, and no zoom is kept from an earlier run', async () => {
+      const config = newConfig();
+      // An earlier version let the page zoom and the browser kept it for the address.
+      const prefs = path.join(dataFolder(config), 'chromium', 'Default', 'Preferences');
+      fs.mkdirSync(path.dirname(prefs), { recursive: true });
+      fs.writeFileSync(prefs, JSON.stringify({ partition: { per_host_zoom_levels: { x: { '127.0.0.1': { last_modified: '13443431634523560', zoom_level: 3.8 } } } } }));
+      const { s, origin, run } = await startGame(23, {}, config);
+      try {
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        expect(await s.evaluate('devicePixelRatio')).toBe(1);
+        await pressAll(s, ['ctrl+equal', 'ctrl+plus', 'ctrl+shift+equal', 'ctrl+KP_Add', 'ctrl+minus', 'ctrl+KP_Subtract', 'ctrl+0', 'ctrl+equal']);
+        display.xdo('keydown', 'ctrl', 'click', '4', 'click', '4', 'click', '4', 'click', '5', 'keyup', 'ctrl');
+        await pressAll(s, []);
+        await nothingOpened(s, origin, windows, pages);
+        await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
+        expect(await run.exited).toBe(0);
+        expect(JSON.parse(fs.readFileSync(prefs, 'utf8')).partition?.per_host_zoom_levels).toBeUndefined();
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('F1 sends nothing to the system browser and F7 turns on no caret browsing', async () => {
+      const browser = systemBrowser(newConfig());
+      const { s, origin, config, run } = await startGame(24, browser.env);
+      try {
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        await pressAll(s, ['F1', 'F7', 'F1', 'F7']);
+        await nothingOpened(s, origin, windows, pages);
+        expect(browser.opened()).toEqual([]);
+        await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
+        expect(await run.exited).toBe(0);
+        const prefs = JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'chromium', 'Default', 'Preferences'), 'utf8'));
+        expect(prefs.settings?.a11y?.caretbrowsing?.enabled ?? false).toBe(false);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a link or text dragged from another program onto the window opens nothing; a file that is not a replay gets the page\'s note', async () => {
+      const { s, origin } = await startGame(25);
+      try {
+        const source = await peerPage();
+        await source.setContent(`<title>peer</title><body style="margin:0;font:40px sans-serif">
+          <a href="file:///etc/hostname" style="display:block;height:90px">file</a><a href="chrome://version" style="display:block;height:90px">chrome</a>
+          <a href="https://example.invalid/dropped" style="display:block;height:90px">web</a><p id="t" style="height:90px">some text</p></body>`);
+        await source.evaluate(() => {
+          const t = document.getElementById('t')!;
+          getSelection()!.selectAllChildren(t);
+          (window as unknown as { started: number }).started = 0;
+          addEventListener('dragstart', () => (window as unknown as { started: number }).started++);
+        });
+        const peerWindow = await waitFor(() => display.xdo('search', '--onlyvisible', '--name', '^peer').split('\n').filter(Boolean)[0], 'the other program\'s window');
+        display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', peerWindow);
+        await s.evaluate(`window.__drag = []; for (const t of ['dragenter', 'dragover', 'dragleave', 'drop']) addEventListener(t, () => window.__drag.push(t), true); 1`);
+        const windows = display.visibleWindows();
+        const pages = await notePages(s);
+        // A spot of the game clear of the other program's window.
+        const [gx, gy] = (await s.evaluate(`[window.screenX + 1150, window.screenY + 650]`)) as number[];
+        const peerAt = (await source.evaluate(() => [window.screenX, window.screenY + window.outerHeight - window.innerHeight])) as number[];
+        for (const [i, what] of ['file', 'chrome', 'web', 'text'].entries()) {
+          const started = await source.evaluate(() => (window as unknown as { started: number }).started);
+          await s.evaluate(`window.__drag = []; 1`);
+          // Pressed on the link, moved until the other program starts its drag, then over the game until it is offered the drop.
+          const [x, y] = [peerAt[0] + 60, peerAt[1] + 45 + 90 * i];
+          display.xdo('mousemove', String(x), String(y), 'mousedown', '1');
+          let step = 0;
+          await waitFor(async () => {
+            display.xdo('mousemove', String(x + 5 + step), String(y + (step++ % 2)));
+            return (await source.evaluate(() => (window as unknown as { started: number }).started)) > started;
+          }, `the drag of the ${what} starting`);
+          await waitFor(async () => {
+            display.xdo('mousemove', String(gx + (step % 7)), String(gy + (step++ % 3)));
+            return s.evaluate(`window.__drag.includes('dragover')`);
+          }, `the ${what} over the game`);
+          display.xdo('mouseup', '1');
+          await waitFor(() => s.evaluate(`window.__drag.includes('dragleave') || window.__drag.includes('drop')`), `the drop of the ${what} over`);
+          expect([what, await s.evaluate(`window.__drag.includes('drop')`)]).toEqual([what, false]);
+        }
+        await focusGame(s);
+        await pressAll(s, []);
+        await nothingOpened(s, origin, windows, pages);
+        // A file of another kind dropped on the game: the page says it is no replay, and nothing opens.
+        const file = path.join(newConfig(), 'notes.txt');
+        fs.writeFileSync(file, 'not a replay');
+        const data = { items: [], files: [file], dragOperationsMask: 1 };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await s.client.Input.dispatchDragEvent({ type, x: 600, y: 400, data });
+        await waitFor(() => s.evaluate(`(() => { const t = document.getElementById('replay-toast'); return t && !t.hidden && t.textContent === ${JSON.stringify(REFUSAL_TEXT.damaged)}; })()`), 'the page\'s note');
+        await nothingOpened(s, origin, windows, pages);
+        display.screenshot('desktop-after-drops.png');
+        await source.context().close();
+      } finally {
+        await s.close();
+      }
+    });
+
+    if (!withWm) {
+      // The window manager plays no part in what the shell reads from its files and folders.
+      const states: [string, (file: string) => void, boolean][] = [
+        ['a FIFO', (f) => execFileSync('mkfifo', [f]), true],
+        ['a device', (f) => fs.symlinkSync('/dev/zero', f), true],
+        ['a folder', (f) => fs.mkdirSync(f), false],
+        ['a 200 MB file', (f) => { const fd = fs.openSync(f, 'w'); fs.ftruncateSync(fd, 200 * 1024 * 1024); fs.closeSync(fd); }, true],
+      ];
+      for (const [i, [name, make, replaced]] of states.entries()) {
+        test(`a state file that is ${name} is never read: the game opens with the default place and closes cleanly`, async () => {
+          const config = newConfig();
+          fs.mkdirSync(dataFolder(config), { recursive: true });
+          const file = path.join(dataFolder(config), 'window-state.json');
+          make(file);
+          const { s, run } = await startGame(26 + i, {}, config);
+          try {
+            expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63 });
+            await s.browser.Target.closeTarget({ targetId: s.page.id });
+            expect(await run.exited).toBe(0);
+            expect(await portFree(port(26 + i))).toBe(true);
+            // Saved over what was there, never written into it; a folder stays a folder.
+            expect(fs.lstatSync(file).isFile()).toBe(replaced);
+            if (replaced) expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ width: 1312, height: 774 });
+          } finally {
+            await s.close();
+          }
+        });
+      }
+
+      const folders: [string, (config: string) => void][] = [
+        ['a dangling link in its place', (c) => fs.symlinkSync(path.join(c, 'gone', 'away'), dataFolder(c))],
+        ['a file where a folder above it should be', (c) => { fs.rmSync(c, { recursive: true }); fs.writeFileSync(c, ''); }],
+      ];
+      for (const [i, [name, make]] of folders.entries()) {
+        test(`a data folder that cannot be made (${name}): the game runs and says on screen that progress will not be kept`, async () => {
+          const config = newConfig();
+          make(config);
+          const run = launch(config, port(30 + i));
+          const origin = `http://127.0.0.1:${port(30 + i)}`;
+          // No data folder, so no port file in it: the browser is found by its port through the game's server.
+          const s = await attachWithoutFolder(origin);
+          try {
+            const box = await boxOnScreen(s);
+            expect(box.head).toBe('Прогресс не будет сохранён');
+            expect(box.msg).toBe('Папка данных игры недоступна');
+            expect(box.detail.split('\n').slice(0, 2)).toEqual([dataFolder(config), 'На месте папки (или одной из папок над ней) лежит файл или ссылка в никуда.']);
+            expect(display.gameWindow()).not.toBeNull();
+            display.screenshot(`desktop-no-folder-${i}.png`);
+            await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
+            expect(await run.exited).toBe(0);
+            expect(fs.existsSync(path.join(dataFolder(config), 'window-state.json'))).toBe(false);
+          } finally {
+            await s.close();
+          }
+        });
+      }
+
+      test('a data folder that cannot be made and no temporary folder either: exit 1 with the failure box\'s text, never silently', async () => {
+        const config = newConfig();
+        fs.symlinkSync(path.join(config, 'gone', 'away'), dataFolder(config));
+        const runtime = newConfig();
+        fs.chmodSync(runtime, 0o700);
+        const child = spawn(process.execPath, [SHELL], {
+          env: { ...display.env(), XDG_CONFIG_HOME: config, XDG_RUNTIME_DIR: runtime, TMPDIR: path.join(config, 'no-such-folder'), CORVANTH_PORT: String(port(19)) },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let err = '';
+        child.stderr!.on('data', (d: Buffer) => { err += d; });
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(err).toContain('Corvanth — ошибка запуска\nНе удалось запустить игру.');
+        expect(err).toContain(`Папка данных недоступна: ${dataFolder(config)}`);
+        expect(display.gameWindow()).toBeNull();
+      });
+
+      // Ctrl+C in a terminal reaches every process of the program at once: the group is sent it.
+      const stops: [string, 'npm' | 'script' | 'group', NodeJS.Signals][] = [
+        ['SIGTERM to npm', 'npm', 'SIGTERM'], ['SIGHUP to npm', 'npm', 'SIGHUP'], ['SIGINT to npm\'s terminal group (Ctrl+C)', 'group', 'SIGINT'],
+        ['SIGTERM to the desktop script', 'script', 'SIGTERM'], ['SIGINT to the desktop script', 'script', 'SIGINT'], ['SIGHUP to the desktop script', 'script', 'SIGHUP'],
+      ];
+      for (const [i, [name, to, signal]] of stops.entries()) {
+        test(`${name} ends the whole of \`npm run desktop\` within 5 s, its window saved and its port freed`, async () => {
+          const config = newConfig();
+          const p = port(32 + i);
+          const npm = spawn('npm', ['run', 'desktop'], {
+            cwd: process.cwd(), detached: true, stdio: 'ignore',
+            env: { ...display.env(), XDG_CONFIG_HOME: config, CORVANTH_PORT: String(p), CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0' },
+          });
+          const group = npm.pid!;
+          try {
+            const s = await attach(config, `http://127.0.0.1:${p}`);
+            await menuShown(s);
+            await s.close();
+            const script = await waitFor(() => groupMembers(group).find((pid) => {
+              const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+              return args[0] !== 'sh' && args.includes('scripts/desktop.mjs');
+            }), 'the desktop script');
+            const sent = Date.now();
+            if (to === 'group') process.kill(-group, signal);
+            else process.kill(to === 'npm' ? group : script, signal);
+            await waitFor(() => groupMembers(group).length === 0, 'every process of the program gone', 5000);
+            expect(Date.now() - sent).toBeLessThan(5000);
+            expect(await portFree(p)).toBe(true);
+            expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'))).toMatchObject({ width: 1312, height: 774 });
+          } finally {
+            for (const pid of groupMembers(group)) process.kill(pid, 'SIGKILL');
+          }
+        });
+      }
+    }
+
+    test('a crashed copy\'s lock socket, then four starts at once: one game, three starts that raise it and exit 0, and a later start that still does', async () => {
+      const config = newConfig();
+      const sock = path.join(dataFolder(config), 'instance.sock');
+      fs.mkdirSync(dataFolder(config), { recursive: true });
+      spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(sock)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+      expect(fs.existsSync(sock)).toBe(true);
+      const starts = [0, 1, 2, 3].map(() => launch(config, port(38)));
+      const codes = await waitFor(() => {
+        const done = starts.map((r) => r.child.exitCode).filter((c) => c !== null);
+        return done.length >= 3 ? done : null;
+      }, 'three of the four starts ending');
+      expect(codes).toEqual([0, 0, 0]);
+      const s = await attach(config, `http://127.0.0.1:${port(38)}`);
+      try {
+        await menuShown(s);
+        expect(display.xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)).toHaveLength(1);
+        expect(await s.pages()).toEqual([`http://127.0.0.1:${port(38)}/`]);
+        // Later starts still find the running copy, and bring it back from where the player left it.
+        const id = await waitFor(() => display.gameWindow(), 'the game X window');
+        if (withWm) {
+          display.xdo('windowminimize', '--sync', id);
+          await waitFor(() => display.gameWindow() === null, 'the window minimised');
+        } else {
+          const other = await peerPage();
+          const peerWindow = await waitFor(() => display.xdo('search', '--onlyvisible', '--name', '^peer').split('\n').filter(Boolean)[0], 'another window');
+          display.xdo('windowfocus', '--sync', peerWindow);
+          await waitFor(async () => (await s.evaluate('document.hasFocus()')) === false, 'the game in the back');
+          await other.context().close().catch(() => {});
+        }
+        expect(await launch(config, port(38)).exited).toBe(0);
+        await waitFor(() => display.gameWindow(), 'the game window raised', 10_000);
+        await waitFor(() => s.evaluate('document.hasFocus()'), 'the game focused');
+        expect(fs.existsSync(`${sock}.lock`)).toBe(false);
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('the screen shrinking keeps the window and its title bar on it, while running and at the next start', async () => {
+      const config = newConfig();
+      const { s, run } = await startGame(39, {}, config);
+      const frameOnScreen = async (width: number, height: number) => {
+        const id = await waitFor(() => display.gameWindow(), 'the game X window');
+        const f = display.frame(id);
+        const b = await s.bounds();
+        return b.left! - f.left >= 0 && b.top! - f.top >= 0 && b.left! + b.width! + f.right <= width && b.top! + b.height! + f.bottom <= height ? b : null;
+      };
+      try {
+        expect(await s.bounds()).toMatchObject({ width: 1312, height: 774 });
+        display.resize(1280, 720);
+        const b = await waitFor(() => frameOnScreen(1280, 720), 'the window back on the shrunk screen', 10_000);
+        expect(b.width!).toBeGreaterThanOrEqual(1024);
+        await s.browser.Target.closeTarget({ targetId: s.page.id });
+        expect(await run.exited).toBe(0);
+      } finally {
+        await s.close();
+      }
+      // Saved as it was on the large screen, met by the small one at the next start.
+      fs.writeFileSync(path.join(dataFolder(config), 'window-state.json'), '{"width":1312,"height":774,"x":144,"y":63,"maximized":false,"fullscreen":false}');
+      const again = await startGame(39, {}, config);
+      try {
+        const b = await waitFor(async () => {
+          const id = await waitFor(() => display.gameWindow(), 'the game X window');
+          const f = display.frame(id);
+          const r = await again.s.bounds();
+          return r.left! - f.left >= 0 && r.top! - f.top >= 0 && r.left! + r.width! + f.right <= 1280 && r.top! + r.height! + f.bottom <= 720 ? r : null;
+        }, 'the window with its frame on the small screen');
+        expect(b.width! * b.height!).toBeGreaterThan(1024 * 640 - 1);
+        display.screenshot('desktop-small-screen.png');
+      } finally {
+        await again.s.close();
+        display.resize(SCREEN.width, SCREEN.height);
+      }
+    });
   });
 }
 
 describeShell(false, 0);
 // With a real window manager, as a player runs it (openbox is a Debian package).
-if (fs.existsSync(OPENBOX)) describeShell(true, 17);
+if (fs.existsSync(OPENBOX)) describeShell(true, 40);
