@@ -18,6 +18,8 @@ export interface Settings {
   rumble: boolean;
   /** the network guest draws the world between snapshots and predicts its own boat */
   netSmooth: boolean;
+  /** the play field's drawing scale: 'auto', or a share of the window's device pixels (1, 0.75, 0.5); read by render */
+  resolution: string | number;
   keys: Record<string, string>;
   [extra: string]: unknown;
 }
@@ -48,7 +50,7 @@ export interface SaveData extends ProfileFields {
 }
 
 export function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} };
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, resolution: 'auto', keys: {} };
 }
 
 export function defaultSave(): ProfileFields {

@@ -1,6 +1,6 @@
 // Vignette, scan lines and film grain: the last step of every frame, drawn on the play field from bitmaps made once per window size.
 // As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
-import { ctx } from './canvas';
+import { ctx, fieldRatio } from './canvas';
 import { view } from './camera';
 import { stageStart, stageEnd } from './stages';
 import { shortcuts } from './paint';
@@ -356,10 +356,11 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   if (makeSurface === domSurface && typeof document === 'undefined') return;
   const w = view.W;
   const h = view.H;
-  const dpr = view.DPR;
-  const surface = g.canvas as HTMLCanvasElement | undefined;
-  const wd = surface && surface.width > 0 ? surface.width : Math.max(1, Math.floor(w * dpr));
-  const hd = surface && surface.height > 0 ? surface.height : Math.max(1, Math.floor(h * dpr));
+  // the field's own device pixels, fewer than the display's while it is drawn at a lower scale
+  const dpr = fieldRatio();
+  const field = g.canvas as HTMLCanvasElement | undefined;
+  const wd = field && field.width > 0 ? field.width : Math.max(1, Math.floor(w * dpr));
+  const hd = field && field.height > 0 ? field.height : Math.max(1, Math.floor(h * dpr));
   if (!(w > 0 && h > 0 && dpr > 0)) return;
   loadGrain();
   let t0 = stageStart();
@@ -373,9 +374,11 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   if (!shortcuts.on) {
     drawOneByOne(g, c, step, w, h, dpr);
     g.restore();
+    laid = c.vignette;
     return;
   }
-  g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
+  laid = c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette;
+  g.drawImage(laid, 0, 0);
   stageEnd('overlays: vignette and grain', t0);
 
   t0 = stageStart();
@@ -393,7 +396,15 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   }
 }
 
+let laid: HTMLCanvasElement | null = null;
+
+/** The vignette (with the grain of the moment) laid over the field this frame, at the field's scale; null when none was. */
+export function overlayTint(): HTMLCanvasElement | null {
+  return overlayOptions.drawn ? laid : null;
+}
+
 /** Drops the bitmaps, so that the next frame makes them again (tests). */
 export function resetOverlays(): void {
   cache = null;
+  laid = null;
 }

@@ -5,7 +5,8 @@ import { rand, rr, TAU, PI } from '../core/util';
 import type { Game, HqState } from '../core/types';
 import { settings } from '../progression/save';
 import { view } from './camera';
-import { ctx } from './canvas';
+import { ctx, fieldRatio } from './canvas';
+import { onHudLayer } from './hud-layer';
 import { seaPattern, foamPattern, glintSprite, glints, seaTile, foamTile, newSurface, SEA_TILE } from './sprites';
 import { cachedGradient, fillDisc, shortcuts } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip, nextVesselFrame } from './vessels';
@@ -29,7 +30,8 @@ export function shakeOffsets(amount: number, enabled: boolean): [number, number]
 export function renderGameScene(): void {
   const game = state.game;
   if (!game || !ctx) return;
-  ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  const r = fieldRatio();
+  ctx.setTransform(r, 0, 0, r, 0, 0);
   const [sx, sy] = shakeOffsets(game.shake, settings.shake !== false);
   ctx.save();
   ctx.translate(view.W / 2 + sx, view.H / 2 + sy);
@@ -68,7 +70,7 @@ export function renderGameScene(): void {
   stageEnd('floating texts', t0);
   ctx.restore();
   t0 = stageStart();
-  drawHUD();
+  onHudLayer(drawHUD);
   stageEnd('hud', t0);
 }
 

@@ -6,6 +6,7 @@ import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
 import { setSettingsRedraw } from './screens';
+import { resolutionChoice } from '../render/resolution';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -97,6 +98,12 @@ export function onRumbleChange(on: boolean): void {
   if (on) safely(() => rumbleGamepad(0, 120, 0.5, 0.4));
 }
 
+/** The play field takes the new scale on its next frame. */
+export function onResolutionChange(value: string): void {
+  settings.resolution = resolutionChoice(value);
+  persist();
+}
+
 /** The guest's view sees the change on its next frame. */
 export function onNetSmoothChange(on: boolean): void {
   settings.netSmooth = on;
@@ -122,6 +129,7 @@ export function installSettingsHandlers(): void {
     input(id)?.addEventListener('change', (e) => handler((e.target as HTMLInputElement).checked));
   }
   select('opt-quality')?.addEventListener('change', (e) => onQualityChange(Number((e.target as HTMLSelectElement).value)));
+  select('opt-resolution')?.addEventListener('change', (e) => onResolutionChange((e.target as HTMLSelectElement).value));
 }
 
 /** Sets every control from the settings, then applies sound, key grid and controller status. */
@@ -147,6 +155,9 @@ export function updateSettingsUI(): void {
   const quality = select('opt-quality');
   // an unknown stored quality leaves no choice marked
   if (quality) quality.value = String(settings.quality);
+  const resolution = select('opt-resolution');
+  // a stored value the field does not know is drawn as АВТО, and shown so
+  if (resolution) resolution.value = String(resolutionChoice(settings.resolution));
   safely(() => audio.setVolume(Number(settings.volume)));
   safely(() => audio.setMuted(settings.muted === true));
   renderKeybinds();

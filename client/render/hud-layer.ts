@@ -1,0 +1,328 @@
+// The head-up display and the subtitle at full resolution while the play field is drawn smaller: they go on a
+// layer of their own over the field, which is cleared only where it was drawn and tinted there like the field.
+import { view } from './camera';
+import { ctx, hudCtx, setContext, surface } from './canvas';
+
+/** Side of a tile of the layer's damage map, in device pixels. */
+export const TILE = 32;
+
+/** Which tiles of a surface have been drawn on: one byte a tile, row by row. */
+export interface DamageMap {
+  cols: number;
+  rows: number;
+  marks: Uint8Array;
+  /** Any tile marked. */
+  any: boolean;
+}
+
+export function newDamageMap(width: number, height: number): DamageMap {
+  const cols = Math.max(1, Math.ceil(width / TILE));
+  const rows = Math.max(1, Math.ceil(height / TILE));
+  return { cols, rows, marks: new Uint8Array(cols * rows), any: false };
+}
+
+/** Marks the tiles a device-pixel box touches; a box that is not a number marks the whole surface. */
+export function markBox(d: DamageMap, x0: number, y0: number, x1: number, y1: number): void {
+  if (!(x0 <= x1) || !(y0 <= y1)) {
+    if (Number.isNaN(x0 + y0 + x1 + y1)) markAll(d);
+    return;
+  }
+  const c0 = Math.max(0, Math.floor(x0 / TILE));
+  const c1 = Math.min(d.cols - 1, Math.floor(x1 / TILE));
+  const r0 = Math.max(0, Math.floor(y0 / TILE));
+  const r1 = Math.min(d.rows - 1, Math.floor(y1 / TILE));
+  if (c0 > c1 || r0 > r1) return;
+  for (let r = r0; r <= r1; r++) d.marks.fill(1, r * d.cols + c0, r * d.cols + c1 + 1);
+  d.any = true;
+}
+
+export function markAll(d: DamageMap): void {
+  d.marks.fill(1);
+  d.any = true;
+}
+
+export function clearMarks(d: DamageMap): void {
+  d.marks.fill(0);
+  d.any = false;
+}
+
+/**
+ * The marked tiles as few device-pixel rectangles [x, y, w, h]: runs along each row, and a run that repeats on the
+ * rows below grown down over them.
+ */
+export function damageRects(d: DamageMap): [number, number, number, number][] {
+  const out: [number, number, number, number][] = [];
+  if (!d.any) return out;
+  // open rectangles by their run: "c0,c1" → index in out
+  let open = new Map<string, number>();
+  for (let r = 0; r < d.rows; r++) {
+    const next = new Map<string, number>();
+    let c = 0;
+    while (c < d.cols) {
+      if (!d.marks[r * d.cols + c]) {
+        c++;
+        continue;
+      }
+      const c0 = c;
+      while (c < d.cols && d.marks[r * d.cols + c]) c++;
+      const key = `${c0},${c}`;
+      const at = open.get(key);
+      if (at !== undefined) {
+        out[at][3] += TILE;
+        next.set(key, at);
+      } else {
+        next.set(key, out.length);
+        out.push([c0 * TILE, r * TILE, (c - c0) * TILE, TILE]);
+      }
+    }
+    open = next;
+  }
+  return out;
+}
+
+// ---------- the context that marks what it draws ----------
+
+type Box = [number, number, number, number];
+
+/** Where a tracked surface marks what it draws (changed freely), and its path's device box so far. */
+export interface Tracker {
+  map: DamageMap;
+  /** Path points are gathered in device pixels as they are added, as the canvas itself places them. */
+  path: Box | null;
+}
+
+function grow(b: Box | null, x: number, y: number): Box {
+  if (!b) return [x, y, x, y];
+  if (x < b[0]) b[0] = x;
+  if (y < b[1]) b[1] = y;
+  if (x > b[2]) b[2] = x;
+  if (y > b[3]) b[3] = y;
+  return b;
+}
+
+function through(m: DOMMatrix, x: number, y: number): [number, number] {
+  return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f];
+}
+
+/** The device box of a rectangle in the surface's current coordinates. */
+function rectBox(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): Box {
+  const m = g.getTransform();
+  let b: Box | null = null;
+  for (const [px, py] of [[x, y], [x + w, y], [x, y + h], [x + w, y + h]]) {
+    const [dx, dy] = through(m, px, py);
+    b = grow(b, dx, dy);
+  }
+  return b!;
+}
+
+/** How far past its geometry a drawing may colour: line width (with mitres), shadow and a pixel of smoothing. */
+function reach(g: CanvasRenderingContext2D, stroked: boolean): number {
+  const m = g.getTransform();
+  const k = Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+  let r = 2;
+  if (stroked) r += g.lineWidth * k * (g.lineJoin === 'miter' ? Math.max(1, g.miterLimit) : 1);
+  if (g.shadowColor && g.shadowBlur > 0) r += 2 * g.shadowBlur + Math.abs(g.shadowOffsetX) + Math.abs(g.shadowOffsetY);
+  return r;
+}
+
+function markGrown(t: Tracker, b: Box | null, r: number): void {
+  if (b) markBox(t.map, b[0] - r, b[1] - r, b[2] + r, b[3] + r);
+}
+
+function textBox(g: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth?: number): Box {
+  const mt = g.measureText(text);
+  const spacing = parseFloat((g as CanvasRenderingContext2D & { letterSpacing?: string }).letterSpacing ?? '') || 0;
+  let w = mt.width + Math.abs(spacing) * text.length;
+  if (maxWidth !== undefined && maxWidth < w) w = maxWidth;
+  const up = mt.fontBoundingBoxAscent || mt.actualBoundingBoxAscent || 0;
+  const down = mt.fontBoundingBoxDescent || mt.actualBoundingBoxDescent || 0;
+  const a = g.textAlign;
+  const left = a === 'center' ? x - w / 2 : a === 'right' || a === 'end' ? x - w : x;
+  // The baseline is taken as alphabetic; any other only moves the text within the box widened by its height.
+  const other = g.textBaseline !== 'alphabetic';
+  const top = y - up - (other ? up + down : 0);
+  const bottom = y + down + (other ? up + down : 0);
+  return rectBox(g, left - 2, top, w + 4, bottom - top);
+}
+
+const PATH_POINTS: Record<string, number[]> = {
+  moveTo: [0, 1],
+  lineTo: [0, 1],
+  quadraticCurveTo: [0, 1, 2, 3],
+  bezierCurveTo: [0, 1, 2, 3, 4, 5],
+  arcTo: [0, 1, 2, 3],
+};
+
+/**
+ * Makes `g` mark on `map` every tile it draws on: its own drawing methods are wrapped on the one object, so the
+ * drawing code (the head-up display's, the subtitle's) draws on it as on any surface. What cannot be bounded (a
+ * path object, pixels put directly) marks the whole surface.
+ */
+export function trackDamage(g: CanvasRenderingContext2D, map: DamageMap): Tracker {
+  const t: Tracker = { map, path: null };
+  const proto = Object.getPrototypeOf(g) as Record<string, (...a: unknown[]) => unknown>;
+  const own = g as unknown as Record<string, unknown>;
+  const wrap = (name: string, before: (args: number[] & unknown[]) => void): void => {
+    const base = proto[name];
+    if (typeof base !== 'function') return;
+    own[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      before(args as number[] & unknown[]);
+      return base.apply(this, args);
+    };
+  };
+  wrap('beginPath', () => {
+    t.path = null;
+  });
+  for (const [name, idx] of Object.entries(PATH_POINTS)) {
+    wrap(name, (a) => {
+      const m = g.getTransform();
+      for (let i = 0; i < idx.length; i += 2) {
+        const [x, y] = through(m, a[idx[i]], a[idx[i + 1]]);
+        t.path = grow(t.path, x, y);
+      }
+      const b = t.path;
+      if (name === 'arcTo' && b) {
+        const r = Math.abs(a[4] || 0) * Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+        b[0] -= r;
+        b[1] -= r;
+        b[2] += r;
+        b[3] += r;
+      }
+    });
+  }
+  const addBox = (b: Box): void => {
+    t.path = grow(grow(t.path, b[0], b[1]), b[2], b[3]);
+  };
+  wrap('rect', (a) => addBox(rectBox(g, a[0], a[1], a[2], a[3])));
+  wrap('roundRect', (a) => addBox(rectBox(g, a[0], a[1], a[2], a[3])));
+  wrap('arc', (a) => addBox(rectBox(g, a[0] - Math.abs(a[2]), a[1] - Math.abs(a[2]), 2 * Math.abs(a[2]), 2 * Math.abs(a[2]))));
+  wrap('ellipse', (a) => {
+    const r = Math.max(Math.abs(a[2]), Math.abs(a[3]));
+    addBox(rectBox(g, a[0] - r, a[1] - r, 2 * r, 2 * r));
+  });
+  const paint = (stroked: boolean) => (a: unknown[]) => {
+    if (typeof a[0] === 'object' && a[0] !== null) markAll(t.map);
+    else markGrown(t, t.path, reach(g, stroked));
+  };
+  wrap('fill', paint(false));
+  wrap('stroke', paint(true));
+  wrap('fillRect', (a) => markGrown(t, rectBox(g, a[0], a[1], a[2], a[3]), reach(g, false)));
+  wrap('strokeRect', (a) => markGrown(t, rectBox(g, a[0], a[1], a[2], a[3]), reach(g, true)));
+  wrap('fillText', (a) => markGrown(t, textBox(g, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, false)));
+  wrap('strokeText', (a) => markGrown(t, textBox(g, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, true)));
+  wrap('drawImage', (a) => {
+    const img = a[0] as unknown as { width: number; height: number };
+    const [x, y, w, h] = a.length >= 9 ? [a[5], a[6], a[7], a[8]] : a.length >= 5 ? [a[1], a[2], a[3], a[4]] : [a[1], a[2], img.width, img.height];
+    markGrown(t, rectBox(g, x, y, w, h), reach(g, false));
+  });
+  wrap('putImageData', () => markAll(t.map));
+  return t;
+}
+
+// ---------- the layer in a frame ----------
+
+interface LayerState {
+  g: CanvasRenderingContext2D;
+  tracker: Tracker;
+  /** Drawn in the last frame (cleared at the start of this one) and in this one (tinted, then cleared in the next). */
+  last: DamageMap;
+  now: DamageMap;
+  width: number;
+  height: number;
+}
+
+let layer: LayerState | null = null;
+/** Whether this frame draws the display on the layer; false draws it on the field as always. */
+let active = false;
+
+function layerFor(g: CanvasRenderingContext2D): LayerState {
+  const cv = g.canvas;
+  if (layer && layer.g === g && layer.width === cv.width && layer.height === cv.height) return layer;
+  const now = newDamageMap(cv.width, cv.height);
+  // A new or resized layer may hold anything: it is cleared whole once.
+  const last = newDamageMap(cv.width, cv.height);
+  markAll(last);
+  let tracker: Tracker;
+  if (layer && layer.g === g) {
+    tracker = layer.tracker;
+    tracker.map = now;
+  } else {
+    tracker = trackDamage(g, now);
+  }
+  layer = { g, tracker, last, now, width: cv.width, height: cv.height };
+  return layer;
+}
+
+/**
+ * Starts a frame's layer: while the field is drawn below full scale, clears what the layer showed last frame and
+ * readies it; at full scale the display goes on the field as ever.
+ */
+export function beginHudLayer(): void {
+  active = surface.scale < 1 && !!hudCtx && typeof hudCtx.getTransform === 'function';
+  if (!active) {
+    // Shown again later, the layer starts clean.
+    if (layer) markAll(layer.last);
+    return;
+  }
+  const l = layerFor(hudCtx!);
+  const g = l.g;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  for (const [x, y, w, h] of damageRects(l.last)) g.clearRect(x, y, w, h);
+  clearMarks(l.last);
+  g.globalAlpha = 1;
+  g.globalCompositeOperation = 'source-over';
+}
+
+/** Runs `draw` on the layer when this frame uses it, otherwise on the field; the field's context is put back after. */
+export function onHudLayer(draw: () => void): void {
+  if (!active || !layer) {
+    draw();
+    return;
+  }
+  const main = ctx;
+  const g = layer.g;
+  setContext(g);
+  g.save();
+  try {
+    g.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+    draw();
+  } finally {
+    g.restore();
+    setContext(main);
+  }
+}
+
+/**
+ * Ends the frame's layer: inside what it drew, the field's own tint of this frame (vignette and grain, `tint` being
+ * that bitmap at the field's scale) is laid over it, as those layers tint everything under them on the field. Laid
+ * 'source-atop', it darkens what the layer holds and leaves its coverage alone, so the layer over the tinted field
+ * gives the same pixels as the display drawn on the field under the tint.
+ */
+export function finishHudLayer(tint: CanvasImageSource | null): void {
+  if (!active || !layer) return;
+  const l = layer;
+  const g = l.g;
+  if (tint) {
+    const rects = damageRects(l.now);
+    const k = surface.scale;
+    g.save();
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
+    g.globalCompositeOperation = 'source-atop';
+    // the surface's own method: the tint is no drawing of the display's to mark
+    const lay = CanvasRenderingContext2D.prototype.drawImage;
+    for (const [x, y, w, h] of rects) lay.call(g, tint, x * k, y * k, w * k, h * k, x, y, w, h);
+    g.restore();
+  }
+  // What this frame drew is what the next one clears.
+  const drawn = l.now;
+  l.now = l.last;
+  l.last = drawn;
+  clearMarks(l.now);
+  l.tracker.map = l.now;
+}
+
+/** Whether the display goes on the layer this frame. */
+export function hudLayerActive(): boolean {
+  return active;
+}
