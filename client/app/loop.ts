@@ -120,7 +120,7 @@ export function render(): void {
   else renderAmbient();
   onHudLayer(() => renderAnnouncer());
   drawOverlays();
-  finishHudLayer(overlayTint());
+  finishHudLayer(overlayTint);
 }
 
 // Failures already written to the console; a frame that keeps failing the same way is reported once.

@@ -4,7 +4,7 @@ import { view } from './camera';
 import { ctx, hudCtx, setContext, surface } from './canvas';
 
 /** Side of a tile of the layer's damage map, in device pixels. */
-export const TILE = 32;
+export const TILE = 16;
 
 /** Which tiles of a surface have been drawn on: one byte a tile, row by row. */
 export interface DamageMap {
@@ -293,25 +293,25 @@ export function onHudLayer(draw: () => void): void {
 }
 
 /**
- * Ends the frame's layer: inside what it drew, the field's own tint of this frame (vignette and grain, `tint` being
- * that bitmap at the field's scale) is laid over it, as those layers tint everything under them on the field. Laid
- * 'source-atop', it darkens what the layer holds and leaves its coverage alone, so the layer over the tinted field
- * gives the same pixels as the display drawn on the field under the tint.
+ * Ends the frame's layer: inside what it drew, the vignette the field is tinted with (from `tintOf`, at the layer's
+ * own resolution) is laid over it, as that layer tints everything under it on the field. Laid 'source-atop', it darkens
+ * what the layer holds and leaves its coverage alone, so the layer over the tinted field gives the pixels of the
+ * display drawn on the field under the tint. (The film grain, five per cent of noise, is left to the field: an
+ * unscaled copy of a bitmap is the cheapest way to lay the tint, and the grain's is made at the field's scale.)
  */
-export function finishHudLayer(tint: CanvasImageSource | null): void {
+export function finishHudLayer(tintOf: () => CanvasImageSource | null): void {
   if (!active || !layer) return;
   const l = layer;
   const g = l.g;
+  const tint = tintOf();
   if (tint) {
-    const rects = damageRects(l.now);
-    const k = surface.scale;
     g.save();
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-atop';
     // the surface's own method: the tint is no drawing of the display's to mark
     const lay = CanvasRenderingContext2D.prototype.drawImage;
-    for (const [x, y, w, h] of rects) lay.call(g, tint, x * k, y * k, w * k, h * k, x, y, w, h);
+    for (const [x, y, w, h] of damageRects(l.now)) lay.call(g, tint, x, y, w, h, x, y, w, h);
     g.restore();
   }
   // What this frame drew is what the next one clears.

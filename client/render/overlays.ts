@@ -374,11 +374,9 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   if (!shortcuts.on) {
     drawOneByOne(g, c, step, w, h, dpr);
     g.restore();
-    laid = c.vignette;
     return;
   }
-  laid = c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette;
-  g.drawImage(laid, 0, 0);
+  g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
   stageEnd('overlays: vignette and grain', t0);
 
   t0 = stageStart();
@@ -396,15 +394,26 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   }
 }
 
-let laid: HTMLCanvasElement | null = null;
+let fullVignette: { key: string; img: HTMLCanvasElement } | null = null;
 
-/** The vignette (with the grain of the moment) laid over the field this frame, at the field's scale; null when none was. */
+/**
+ * The vignette at the display's own resolution, for what is drawn on a layer over a field drawn at a lower scale;
+ * null while the overlays are not drawn.
+ */
 export function overlayTint(): HTMLCanvasElement | null {
-  return overlayOptions.drawn ? laid : null;
+  if (!overlayOptions.drawn || (makeSurface === domSurface && typeof document === 'undefined')) return null;
+  const w = view.W;
+  const h = view.H;
+  const dpr = view.DPR;
+  const wd = Math.max(1, Math.floor(w * dpr));
+  const hd = Math.max(1, Math.floor(h * dpr));
+  const key = `${wd}x${hd}@${dpr}`;
+  if (!fullVignette || fullVignette.key !== key) fullVignette = { key, img: buildVignette(wd, hd, w, h, dpr) };
+  return fullVignette.img;
 }
 
 /** Drops the bitmaps, so that the next frame makes them again (tests). */
 export function resetOverlays(): void {
   cache = null;
-  laid = null;
+  fullVignette = null;
 }

@@ -39,6 +39,12 @@ export const FAILED_RAISE_MS = 5000;
 export const RAISE_WAIT_MAX_MS = 30000;
 /** A raise that has held this long was right: the next one waits the ordinary time again. */
 export const HELD_RAISE_MS = 20000;
+/**
+ * Where the busiest frames say a step up would not fit, it is tried anyway after this long at the full frame rate:
+ * not all of a frame's work is pixels (the screens' markup, the compositor), and a step down that bought nothing
+ * must not stay for good. A try that fails is taken back within a second or so and makes the next one wait longer.
+ */
+export const PROBE_AFTER_MS = 10000;
 /** A gap this long is a stall (a hidden window, a page still starting), not a slow frame: the evidence starts again. */
 export const STALL_MS = 250;
 /** A bucket below this share of the display's rate is short of frames. */
@@ -49,12 +55,10 @@ export const HEADROOM_SHARE = 0.75;
 /** Bounds of the display's frame interval: past 144 Hz nothing is gained, below 48 Hz a machine is behind, not the display. */
 const VSYNC_MIN_MS = 1000 / 240;
 const VSYNC_MAX_MS = 1000 / 48;
-/** How fast the estimate of the display's interval may creep up per bucket when no frame comes that fast any more. */
-const VSYNC_CREEP_MS = 0.05;
 
 export interface ScaleController {
   step: number;
-  /** The display's frame interval as seen so far. */
+  /** The display's frame interval as the last bucket showed it. */
   vsync: number;
   bucket: FrameSample[];
   bucketStart: number;
@@ -62,6 +66,8 @@ export interface ScaleController {
   shortSince: number;
   /** Since when every bucket had headroom for the next step up (NaN while the last one had not). */
   roomSince: number;
+  /** Since when every bucket held the display's rate, headroom or not (NaN while the last one did not). */
+  fullSince: number;
   lastChange: number;
   lastRaise: number;
   raiseWait: number;
@@ -75,6 +81,7 @@ export function newScaleController(): ScaleController {
     bucketStart: NaN,
     shortSince: NaN,
     roomSince: NaN,
+    fullSince: NaN,
     lastChange: -Infinity,
     lastRaise: -Infinity,
     raiseWait: RAISE_AFTER_MS,
@@ -98,6 +105,7 @@ function restart(c: ScaleController, at: number): void {
   c.bucketStart = at;
   c.shortSince = NaN;
   c.roomSince = NaN;
+  c.fullSince = NaN;
 }
 
 /** Judges a finished bucket: short of frames, with headroom for the next step up, or neither. */
@@ -109,9 +117,11 @@ function judgeBucket(c: ScaleController, end: number): void {
     gaps += f.gap;
     if (Number.isFinite(f.busy)) busy.push(f.busy);
   }
-  // A quarter of the frames coming this fast says the display can show them; a few early stamps do not.
+  // Frame stamps keep to the display's beat, so a missed frame shows as a gap of two beats: a quarter of the frames
+  // coming this fast says the display shows them (a few early stamps do not), and a machine that never comes faster
+  // than 48 a second is behind whatever its display.
   const low = quantile(frames.map((f) => f.gap), 0.25);
-  c.vsync = Math.max(VSYNC_MIN_MS, Math.min(VSYNC_MAX_MS, low, c.vsync + VSYNC_CREEP_MS));
+  if (Number.isFinite(low)) c.vsync = Math.max(VSYNC_MIN_MS, Math.min(VSYNC_MAX_MS, low));
   const share = gaps > 0 ? (c.vsync * frames.length) / gaps : 1;
   const start = c.bucketStart;
   if (share < SHORT_SHARE) {
@@ -119,7 +129,13 @@ function judgeBucket(c: ScaleController, end: number): void {
   } else {
     c.shortSince = NaN;
   }
-  let room = share >= FULL_SHARE && c.step > 0;
+  const full = share >= FULL_SHARE;
+  if (full) {
+    if (!Number.isFinite(c.fullSince)) c.fullSince = start;
+  } else {
+    c.fullSince = NaN;
+  }
+  let room = full && c.step > 0;
   if (room) {
     const grow = AUTO_STEPS[c.step - 1] / AUTO_STEPS[c.step];
     const busiest = quantile(busy, 0.9);
@@ -161,7 +177,7 @@ export function feedScaleController(c: ScaleController, f: FrameSample): number 
   if (c.raiseWait > RAISE_AFTER_MS && c.lastChange === c.lastRaise && now - c.lastRaise > HELD_RAISE_MS) c.raiseWait = RAISE_AFTER_MS;
   if (c.step < AUTO_STEPS.length - 1 && now - c.shortSince >= LOWER_AFTER_MS && now - c.lastChange >= LOWER_AFTER_MS) {
     change(c, c.step + 1, now);
-  } else if (c.step > 0 && now - c.roomSince >= c.raiseWait && now - c.lastChange >= c.raiseWait) {
+  } else if (c.step > 0 && now - c.lastChange >= c.raiseWait && (now - c.roomSince >= c.raiseWait || now - c.fullSince >= Math.max(PROBE_AFTER_MS, c.raiseWait))) {
     change(c, c.step - 1, now);
   }
   return controllerScale(c);
