@@ -120,7 +120,8 @@ function reach(g: CanvasRenderingContext2D, stroked: boolean): number {
   const m = g.getTransform();
   const k = Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
   let r = 2;
-  if (stroked) r += g.lineWidth * k * (g.lineJoin === 'miter' ? Math.max(1, g.miterLimit) : 1);
+  // a mitre reaches past a corner by up to its limit times half the line; the display's corners are blunt enough for 4
+  if (stroked) r += (g.lineWidth * k * (g.lineJoin === 'miter' ? Math.max(1, Math.min(4, g.miterLimit)) : 1)) / 2;
   if (g.shadowColor && g.shadowBlur > 0) r += 2 * g.shadowBlur + Math.abs(g.shadowOffsetX) + Math.abs(g.shadowOffsetY);
   return r;
 }
