@@ -9,9 +9,7 @@ type Api = {
   clearAnnouncer(): void;
   overlays(o: { drawn?: boolean; grainStep?: number | null }): { grain: boolean };
 };
-declare global {
-  interface Window { corvanth: Api }
-}
+type Page$ = { corvanth: Api };
 
 const PROFILE_KEY = 'corvanth_vellmar_v1';
 
@@ -34,7 +32,7 @@ for (const dpr of [1, 2]) {
 
     test('the options set the play field\'s backing size; the picture still fills the window', async ({ page }) => {
       await page.goto('/?scene=menu');
-      await page.waitForFunction(() => window.corvanth?.mode === 'menu');
+      await page.waitForFunction(() => (window as unknown as Page$).corvanth?.mode === 'menu');
       await page.locator('#screen-menu [data-action="options"]').click();
       const choice = page.locator('#opt-resolution');
       await expect(choice).toBeVisible();
@@ -88,20 +86,20 @@ async function sharpness(page: Page, clip: { x: number; y: number; width: number
 async function stillMatch(page: Page, resolution: number): Promise<void> {
   await page.addInitScript(([k, r]) => localStorage.setItem(k as string, JSON.stringify({ settings: { resolution: r } })), [PROFILE_KEY, resolution]);
   await page.goto('/?scene=combat');
-  await page.waitForFunction(() => !!window.corvanth?.game);
+  await page.waitForFunction(() => !!(window as unknown as Page$).corvanth?.game);
   await page.keyboard.press('Escape');
-  await expect.poll(() => page.evaluate(() => window.corvanth.mode)).toBe('paused');
+  await expect.poll(() => page.evaluate(() => (window as unknown as Page$).corvanth.mode)).toBe('paused');
   await page.addStyleTag({ content: '.screen { display: none !important; }' });
   await page.mouse.move(1276, 360);
-  await expect.poll(() => page.evaluate(() => window.corvanth.overlays({ grainStep: 0 }).grain)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Page$).corvanth.overlays({ grainStep: 0 }).grain)).toBe(true);
   await page.evaluate(() => {
-    const g = window.corvanth.game!;
+    const g = (window as unknown as Page$).corvanth.game!;
     for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'texts']) g[k].length = 0;
     g.banner.t = 0;
     g.hitFlash = 0;
     g.shake = 0;
-    window.corvanth.clearAnnouncer();
-    window.corvanth.render();
+    (window as unknown as Page$).corvanth.clearAnnouncer();
+    (window as unknown as Page$).corvanth.render();
   });
   const want = Math.floor(1280 * resolution);
   await expect.poll(() => page.evaluate(() => (document.getElementById('game') as HTMLCanvasElement).width)).toBe(want);
@@ -132,7 +130,7 @@ test.describe('the head-up display at 50 %', () => {
   test('the layer is cleared where the last frame drew: nothing is left behind', async ({ page }) => {
     await stillMatch(page, 0.5);
     const leftovers = await page.evaluate(() => {
-      const api = window.corvanth;
+      const api = (window as unknown as Page$).corvanth;
       const g = api.game!;
       const layer = document.getElementById('hud-layer') as HTMLCanvasElement;
       const lg = layer.getContext('2d')!;
