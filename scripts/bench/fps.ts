@@ -7,7 +7,9 @@
 // rasterising, style, layout and paint of the screens' own markup, and the compositor's threads.
 // `npm run bench -- fps` bundles and runs it against the built page (DIST_DIR picks another build folder);
 // BENCH_COMPARE=dist-before measures that build too, row by row interleaved; BENCH_ROUNDS repeats the whole run
-// (medians are shown); BENCH_FPS_TABLES=throttled (or 1920, 1280, 2x, 4x) keeps only the tables named.
+// (medians are shown); BENCH_FPS_TABLES=throttled (or 1920, 1280, 2x, 4x) keeps only the tables named;
+// BENCH_FPS_ROWS=match,menu keeps only the rows whose names hold one of the words (the blank page always stays);
+// BENCH_FPS_SETTINGS='{"resolution":0.5}' starts every page with those settings in its profile (a fixed drawing scale).
 // Without a GPU the browser composites in software, so a translucent window-filling layer or a filter over
 // the moving play field shows here even when drawing itself is cheap.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -104,7 +106,7 @@ function dialogRow(name: string, scene: 'menu' | 'lobby', action: string, modal:
   };
 }
 
-const ROWS: Row[] = [
+const ALL_ROWS: Row[] = [
   { name: 'blank canvas (limit)', open: async (page, base) => { await page.goto(`${base}/__fps_blank`); } },
   // The boot loading screen, with its sweeping radar, shows for 2.7 s of frames after the page starts.
   {
@@ -138,6 +140,20 @@ const ROWS: Row[] = [
     },
   },
 ];
+
+const ROWS: Row[] = ((): Row[] => {
+  const want = (process.env.BENCH_FPS_ROWS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  if (want.length === 0) return ALL_ROWS;
+  return ALL_ROWS.filter((r, i) => i === 0 || want.some((w) => r.name.includes(w)));
+})();
+
+const PROFILE_SETTINGS = ((): Record<string, unknown> | null => {
+  const raw = process.env.BENCH_FPS_SETTINGS;
+  if (!raw) return null;
+  const v = JSON.parse(raw) as unknown;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('BENCH_FPS_SETTINGS must be a JSON object of settings');
+  return v as Record<string, unknown>;
+})();
 
 interface Figure { fps: number; p95: number; frames: number; scale: number; layers: { big: number; filters: number }; work: Work | null }
 
@@ -321,6 +337,12 @@ async function measureRow(browser: Browser, build: Build, table: Table, row: Row
   const context = await browser.newContext({ viewport: { width: table.width, height: table.height }, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(STAMP_FRAMES);
+    if (PROFILE_SETTINGS) {
+      await context.addInitScript((settings) => {
+        // only into a fresh profile: a page that stored its own since keeps it
+        if (!localStorage.getItem('corvanth_vellmar_v1')) localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings }));
+      }, PROFILE_SETTINGS);
+    }
     await context.route(`${build.base}/__fps_blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
     const page = await context.newPage();
     if (table.throttle > 1) {
