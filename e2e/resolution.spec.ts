@@ -82,7 +82,7 @@ async function sharpness(page: Page, clip: { x: number; y: number; width: number
   }, png);
 }
 
-/** A still match: nothing moving but the display, no banner or subtitle, the screens out of the way. */
+/** A still match: nothing moving but the display, no banner or subtitle, no overlays, the screens out of the way. */
 async function stillMatch(page: Page, resolution: number): Promise<void> {
   await page.addInitScript(([k, r]) => localStorage.setItem(k as string, JSON.stringify({ settings: { resolution: r } })), [PROFILE_KEY, resolution]);
   await page.goto('/?scene=combat');
@@ -91,7 +91,8 @@ async function stillMatch(page: Page, resolution: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as Page$).corvanth.mode)).toBe('paused');
   await page.addStyleTag({ content: '.screen { display: none !important; }' });
   await page.mouse.move(1276, 360);
-  await expect.poll(() => page.evaluate(() => (window as unknown as Page$).corvanth.overlays({ grainStep: 0 }).grain)).toBe(true);
+  // the picture's own sharpness: the grain laid over it is sharp noise at every scale
+  await page.evaluate(() => (window as unknown as Page$).corvanth.overlays({ drawn: false }));
   await page.evaluate(() => {
     const g = (window as unknown as Page$).corvanth.game!;
     for (const k of ['enemies', 'particles', 'bullets', 'enemyBullets', 'missiles', 'enemyMissiles', 'pickups', 'texts']) g[k].length = 0;
@@ -103,6 +104,27 @@ async function stillMatch(page: Page, resolution: number): Promise<void> {
   });
   const want = Math.floor(1280 * resolution);
   await expect.poll(() => page.evaluate(() => (document.getElementById('game') as HTMLCanvasElement).width)).toBe(want);
+}
+
+/** Mean difference of two screenshots of one size, in levels of 255 over the colour channels. */
+async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([a, b]) => {
+    const read = async (png: string) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + png;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return g.getImageData(0, 0, c.width, c.height).data;
+    };
+    const [p, q] = [await read(a), await read(b)];
+    let sum = 0;
+    for (let i = 0; i < p.length; i++) if (i % 4 !== 3) sum += Math.abs(p[i] - q[i]);
+    return sum / ((p.length / 4) * 3);
+  }, [a.toString('base64'), b.toString('base64')]);
 }
 
 test.describe('the head-up display at 50 %', () => {
@@ -125,6 +147,29 @@ test.describe('the head-up display at 50 %', () => {
     }
     expect(figures[0.5].hud).toBeGreaterThan(0.85 * figures[1].hud);
     expect(figures[0.5].world).toBeLessThan(0.85 * figures[1].world);
+  });
+
+  test('it is tinted by the vignette and grain as on the full-scale field, so a change of scale does not show on it', async ({ browser }) => {
+    // the mission panel in the top-left corner, where the vignette darkens most of what the display shows
+    const panel = { x: 24, y: 24, width: 340, height: 120 };
+    const shots: Buffer[] = [];
+    let page: Page | null = null;
+    for (const r of [1, 0.5]) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
+      page = await context.newPage();
+      await stillMatch(page, r);
+      await expect.poll(() => page!.evaluate(() => (window as unknown as Page$).corvanth.overlays({ drawn: true, grainStep: 0 }).grain)).toBe(true);
+      await page.evaluate(() => (window as unknown as Page$).corvanth.render());
+      shots.push(await page.screenshot({ clip: panel }));
+      if (r === 0.5) {
+        // the same panel with the tint's layer left out is far off: the comparison has teeth
+        await page.evaluate(() => { (document.getElementById('tint-layer') as HTMLCanvasElement).style.visibility = 'hidden'; });
+        shots.push(await page.screenshot({ clip: panel }));
+        expect(await meanDifference(page, shots[0], shots[1])).toBeLessThan(2.5);
+        expect(await meanDifference(page, shots[0], shots[2])).toBeGreaterThan(4);
+      }
+      await context.close();
+    }
   });
 
   test('the layer is cleared where the last frame drew: nothing is left behind', async ({ page }) => {

@@ -24,7 +24,7 @@ import { updateDrawingScale } from '../render/drawing-scale';
 import { renderGameScene } from '../render/scene';
 import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
-import { drawOverlays, overlayTint } from '../render/overlays';
+import { drawOverlays } from '../render/overlays';
 import { settleStagedQuality, settings } from '../progression/save';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
@@ -110,7 +110,8 @@ const PLAY_MODES = new Set(['playing', 'paused', 'result', 'replay']);
 
 /**
  * Draws one frame: the match scene in the modes that show a match, otherwise the backdrop; then the subtitle.
- * The head-up display and the subtitle go on their full-resolution layer while the field is drawn smaller.
+ * While the field is drawn smaller, the head-up display and the subtitle go on their full-resolution layer, and
+ * the vignette and grain on theirs over it.
  */
 export function render(): void {
   const r = fieldRatio();
@@ -120,7 +121,7 @@ export function render(): void {
   else renderAmbient();
   onHudLayer(() => renderAnnouncer());
   drawOverlays();
-  finishHudLayer(overlayTint);
+  finishHudLayer();
 }
 
 // Failures already written to the console; a frame that keeps failing the same way is reported once.

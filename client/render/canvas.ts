@@ -1,5 +1,6 @@
 // The window-filling play field: its element, its opaque 2D context, its sizing by pixel ratio and drawing scale,
-// and the full-resolution layer over it that the head-up display moves to while the field is drawn smaller.
+// and, while the field is drawn smaller, two full-resolution layers over it: the head-up display's, and over that
+// the vignette and grain that tint them both.
 import { view } from './camera';
 
 /** The play field element, once `initCanvas` has found it. */
@@ -42,9 +43,11 @@ export function fieldRatio(): number {
   return view.DPR * surface.scale;
 }
 
-/** The layer over the play field, at the window's full resolution, and its context; made when first needed. */
+/** The layers over the play field, at the window's full resolution, and their contexts; made when first needed. */
 export let hudCanvas: HTMLCanvasElement | null = null;
 export let hudCtx: CanvasRenderingContext2D | null = null;
+export let tintCanvas: HTMLCanvasElement | null = null;
+export let tintCtx: CanvasRenderingContext2D | null = null;
 
 /** Pixel ratio of the display, capped at 2; 1 when none is reported. */
 export function cappedRatio(ratio: number | undefined): number {
@@ -71,14 +74,20 @@ function sizeTo(el: HTMLCanvasElement, ratio: number): void {
   el.style.height = view.H + 'px';
 }
 
-function makeHudLayer(): void {
-  if (hudCanvas || !canvas || typeof document === 'undefined') return;
+function layerAfter(el: HTMLCanvasElement, id: string): HTMLCanvasElement {
   const c = document.createElement('canvas');
-  c.id = 'hud-layer';
+  c.id = id;
   c.setAttribute('aria-hidden', 'true');
-  canvas.after(c);
-  hudCanvas = c;
-  hudCtx = c.getContext('2d');
+  el.after(c);
+  return c;
+}
+
+function makeLayers(): void {
+  if (hudCanvas || !canvas || typeof document === 'undefined') return;
+  hudCanvas = layerAfter(canvas, 'hud-layer');
+  hudCtx = hudCanvas.getContext('2d');
+  tintCanvas = layerAfter(hudCanvas, 'tint-layer');
+  tintCtx = tintCanvas.getContext('2d');
 }
 
 /** Sizes the play field for the window, the pixel ratio and the drawing scale, and the layer over it for the window. */
@@ -86,11 +95,19 @@ function sizeSurfaces(): void {
   if (!canvas) return;
   sizeTo(canvas, fieldRatio());
   const layered = surface.scale < 1;
-  if (layered) makeHudLayer();
-  if (!hudCanvas) return;
-  // Hidden, the layer costs the compositor nothing; shown, it is cleared where it was drawn (hud-layer.ts).
-  if (layered) sizeTo(hudCanvas, view.DPR);
-  hudCanvas.hidden = !layered;
+  if (layered) makeLayers();
+  // Hidden, a layer costs the compositor nothing; shown, the display's is cleared where it was drawn (hud-layer.ts)
+  // and the tint's is drawn only when the grain jumps (overlays.ts).
+  for (const c of [hudCanvas, tintCanvas]) {
+    if (!c) continue;
+    if (layered) sizeTo(c, view.DPR);
+    c.hidden = !layered;
+  }
+}
+
+/** Whether the display and the tint are drawn on their layers over the field this frame (the field is drawn smaller). */
+export function layered(): boolean {
+  return surface.scale < 1 && !!hudCtx && !!tintCtx;
 }
 
 /** Reads the window size and pixel ratio into `view` and sizes the play field to match. */

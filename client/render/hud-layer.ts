@@ -1,7 +1,8 @@
 // The head-up display and the subtitle at full resolution while the play field is drawn smaller: they go on a
-// layer of their own over the field, which is cleared only where it was drawn and tinted there like the field.
+// layer of their own over the field, which is cleared only where it was drawn. The vignette and grain that tint
+// everything drawn lie on a layer over it (overlays.ts), so the display is tinted as it is on the field.
 import { view } from './camera';
-import { ctx, hudCtx, setContext, surface } from './canvas';
+import { ctx, hudCtx, layered, setContext } from './canvas';
 
 /** Side of a tile of the layer's damage map, in device pixels. */
 export const TILE = 16;
@@ -225,7 +226,7 @@ export function trackDamage(g: CanvasRenderingContext2D, map: DamageMap): Tracke
 interface LayerState {
   g: CanvasRenderingContext2D;
   tracker: Tracker;
-  /** Drawn in the last frame (cleared at the start of this one) and in this one (tinted, then cleared in the next). */
+  /** Drawn in the last frame (cleared at the start of this one) and in this one (cleared in the next). */
   last: DamageMap;
   now: DamageMap;
   width: number;
@@ -259,7 +260,7 @@ function layerFor(g: CanvasRenderingContext2D): LayerState {
  * readies it; at full scale the display goes on the field as ever.
  */
 export function beginHudLayer(): void {
-  active = surface.scale < 1 && !!hudCtx && typeof hudCtx.getTransform === 'function';
+  active = layered() && typeof hudCtx!.getTransform === 'function';
   if (!active) {
     // Shown again later, the layer starts clean.
     if (layer) markAll(layer.last);
@@ -293,28 +294,10 @@ export function onHudLayer(draw: () => void): void {
   }
 }
 
-/**
- * Ends the frame's layer: inside what it drew, the vignette the field is tinted with (from `tintOf`, at the layer's
- * own resolution) is laid over it, as that layer tints everything under it on the field. Laid 'source-atop', it darkens
- * what the layer holds and leaves its coverage alone, so the layer over the tinted field gives the pixels of the
- * display drawn on the field under the tint. (The film grain, five per cent of noise, is left to the field: an
- * unscaled copy of a bitmap is the cheapest way to lay the tint, and the grain's is made at the field's scale.)
- */
-export function finishHudLayer(tintOf: () => CanvasImageSource | null): void {
+/** Ends the frame's layer: what it drew this frame is what the next one clears. */
+export function finishHudLayer(): void {
   if (!active || !layer) return;
   const l = layer;
-  const g = l.g;
-  const tint = tintOf();
-  if (tint) {
-    g.save();
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.globalAlpha = 1;
-    g.globalCompositeOperation = 'source-atop';
-    // the surface's own method: the tint is no drawing of the display's to mark
-    const lay = CanvasRenderingContext2D.prototype.drawImage;
-    for (const [x, y, w, h] of damageRects(l.now)) lay.call(g, tint, x, y, w, h, x, y, w, h);
-    g.restore();
-  }
   // What this frame drew is what the next one clears.
   const drawn = l.now;
   l.now = l.last;
