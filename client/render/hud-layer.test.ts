@@ -67,6 +67,11 @@ class FakeContext {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number) { this.m = { a, b, c, d, e, f }; }
   translate(x: number, y: number) { const m = this.m; m.e += m.a * x + m.c * y; m.f += m.b * x + m.d * y; }
   scale(x: number, y: number) { const m = this.m; m.a *= x; m.b *= x; m.c *= y; m.d *= y; }
+  rotate(t: number) {
+    const { a, b, c, d } = this.m;
+    const [cs, sn] = [Math.cos(t), Math.sin(t)];
+    Object.assign(this.m, { a: a * cs + c * sn, b: b * cs + d * sn, c: c * cs - a * sn, d: d * cs - b * sn });
+  }
   save() { this.stack.push({ ...this.m }); }
   restore() { this.m = this.stack.pop() ?? this.m; }
   measureText(t: string) { return { width: 6 * t.length, fontBoundingBoxAscent: 10, fontBoundingBoxDescent: 3 }; }
@@ -91,6 +96,9 @@ describe('a surface that marks what it draws', () => {
   // Each drawing, and the device box it may colour (what must be marked at the least).
   it.each<[string, Draw, [number, number, number, number]]>([
     ['a rectangle under a move and a scale', (g) => { g.translate(100, 40); g.scale(2, 2); g.fillRect(10, 5, 20, 10); }, [120, 50, 160, 70]],
+    ['a rectangle in a turned frame', (g) => { g.translate(300, 300); g.rotate(Math.PI / 2); g.fillRect(0, 0, 40, 10); }, [290, 300, 300, 340]],
+    ['a frame moved inside save and restore is gone after it', (g) => { g.save(); g.translate(500, 200); g.restore(); g.fillRect(0, 0, 10, 10); }, [0, 0, 10, 10]],
+    ['a transform set outright', (g) => { g.setTransform(2, 0, 0, 2, 100, 100); g.fillRect(0, 0, 10, 10); }, [100, 100, 120, 120]],
     ['text on its baseline, left-aligned', (g) => g.fillText('ШТАБ', 300, 100), [300, 90, 324, 103]],
     ['text aligned right ends at its point', (g) => { g.textAlign = 'right'; g.fillText('76%', 500, 60); }, [482, 50, 500, 63]],
     ['text centred spreads both ways', (g) => { g.textAlign = 'center'; g.fillText('ВОЛНА', 400, 200); }, [385, 190, 415, 203]],

@@ -84,10 +84,15 @@ export function damageRects(d: DamageMap): [number, number, number, number][] {
 // ---------- the context that marks what it draws ----------
 
 type Box = [number, number, number, number];
+/** A 2D transform as the canvas keeps it: a, b, c, d, e, f. */
+type Mat = [number, number, number, number, number, number];
 
-/** Where a tracked surface marks what it draws (changed freely), and its path's device box so far. */
+/** Where a tracked surface marks what it draws (changed freely), its transform and its path's device box so far. */
 export interface Tracker {
   map: DamageMap;
+  /** The surface's transform, followed call by call (reading it back would make an object a call). */
+  m: Mat;
+  stack: Mat[];
   /** Path points are gathered in device pixels as they are added, as the canvas itself places them. */
   path: Box | null;
 }
@@ -101,29 +106,28 @@ function grow(b: Box | null, x: number, y: number): Box {
   return b;
 }
 
-function through(m: DOMMatrix, x: number, y: number): [number, number] {
-  return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f];
+function growPoint(b: Box | null, m: Mat, x: number, y: number): Box {
+  return grow(b, m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]);
 }
 
 /** The device box of a rectangle in the surface's current coordinates. */
-function rectBox(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): Box {
-  const m = g.getTransform();
-  let b: Box | null = null;
-  for (const [px, py] of [[x, y], [x + w, y], [x, y + h], [x + w, y + h]]) {
-    const [dx, dy] = through(m, px, py);
-    b = grow(b, dx, dy);
-  }
-  return b!;
+function rectBox(m: Mat, x: number, y: number, w: number, h: number): Box {
+  let b = growPoint(null, m, x, y);
+  b = growPoint(b, m, x + w, y);
+  b = growPoint(b, m, x, y + h);
+  return growPoint(b, m, x + w, y + h);
+}
+
+function stretch(m: Mat): number {
+  return Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3]));
 }
 
 /** How far past its geometry a drawing may colour: line width (with mitres), shadow and a pixel of smoothing. */
-function reach(g: CanvasRenderingContext2D, stroked: boolean): number {
-  const m = g.getTransform();
-  const k = Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+function reach(g: CanvasRenderingContext2D, m: Mat, stroked: boolean): number {
   let r = 2;
   // a mitre reaches past a corner by up to its limit times half the line; the display's corners are blunt enough for 4
-  if (stroked) r += (g.lineWidth * k * (g.lineJoin === 'miter' ? Math.max(1, Math.min(4, g.miterLimit)) : 1)) / 2;
-  if (g.shadowColor && g.shadowBlur > 0) r += 2 * g.shadowBlur + Math.abs(g.shadowOffsetX) + Math.abs(g.shadowOffsetY);
+  if (stroked) r += (g.lineWidth * stretch(m) * (g.lineJoin === 'miter' ? Math.max(1, Math.min(4, g.miterLimit)) : 1)) / 2;
+  if (g.shadowBlur > 0 || g.shadowOffsetX || g.shadowOffsetY) r += 2 * g.shadowBlur + Math.abs(g.shadowOffsetX) + Math.abs(g.shadowOffsetY);
   return r;
 }
 
@@ -131,20 +135,55 @@ function markGrown(t: Tracker, b: Box | null, r: number): void {
   if (b) markBox(t.map, b[0] - r, b[1] - r, b[2] + r, b[3] + r);
 }
 
-function textBox(g: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth?: number): Box {
-  const mt = g.measureText(text);
-  const spacing = parseFloat((g as CanvasRenderingContext2D & { letterSpacing?: string }).letterSpacing ?? '') || 0;
-  let w = mt.width + Math.abs(spacing) * text.length;
-  if (maxWidth !== undefined && maxWidth < w) w = maxWidth;
-  const up = mt.fontBoundingBoxAscent || mt.actualBoundingBoxAscent || 0;
-  const down = mt.fontBoundingBoxDescent || mt.actualBoundingBoxDescent || 0;
+interface TextSize { w: number; up: number; down: number }
+// Most of the display's texts are the same from frame to frame: each is measured once for its font and spacing.
+const textSizes = new Map<string, TextSize>();
+const TEXT_SIZES_MAX = 4000;
+
+function textSize(g: CanvasRenderingContext2D, text: string): TextSize {
+  const spacing = (g as CanvasRenderingContext2D & { letterSpacing?: string }).letterSpacing ?? '';
+  const key = `${g.font}|${spacing}|${text}`;
+  let size = textSizes.get(key);
+  if (!size) {
+    const mt = g.measureText(text);
+    size = {
+      w: mt.width + Math.abs(parseFloat(spacing) || 0) * text.length,
+      up: mt.fontBoundingBoxAscent || mt.actualBoundingBoxAscent || 0,
+      down: mt.fontBoundingBoxDescent || mt.actualBoundingBoxDescent || 0,
+    };
+    if (textSizes.size >= TEXT_SIZES_MAX) textSizes.clear();
+    textSizes.set(key, size);
+  }
+  return size;
+}
+
+function textBox(g: CanvasRenderingContext2D, m: Mat, text: string, x: number, y: number, maxWidth?: number): Box {
+  const { w: full, up, down } = textSize(g, text);
+  const w = maxWidth !== undefined && maxWidth < full ? maxWidth : full;
   const a = g.textAlign;
   const left = a === 'center' ? x - w / 2 : a === 'right' || a === 'end' ? x - w : x;
   // The baseline is taken as alphabetic; any other only moves the text within the box widened by its height.
   const other = g.textBaseline !== 'alphabetic';
   const top = y - up - (other ? up + down : 0);
   const bottom = y + down + (other ? up + down : 0);
-  return rectBox(g, left - 2, top, w + 4, bottom - top);
+  return rectBox(m, left - 2, top, w + 4, bottom - top);
+}
+
+function times(m: Mat, a: number, b: number, c: number, d: number, e: number, f: number): void {
+  const [ma, mb, mc, md, me, mf] = m;
+  m[0] = ma * a + mc * b;
+  m[1] = mb * a + md * b;
+  m[2] = ma * c + mc * d;
+  m[3] = mb * c + md * d;
+  m[4] = ma * e + mc * f + me;
+  m[5] = mb * e + md * f + mf;
+}
+
+/** Takes the surface's transform as it stands (once, when the tracker starts or the frame does). */
+export function syncTransform(t: Tracker, g: CanvasRenderingContext2D): void {
+  const m = g.getTransform();
+  t.m = [m.a, m.b, m.c, m.d, m.e, m.f];
+  t.stack.length = 0;
 }
 
 const PATH_POINTS: Record<string, number[]> = {
@@ -161,7 +200,8 @@ const PATH_POINTS: Record<string, number[]> = {
  * path object, pixels put directly) marks the whole surface.
  */
 export function trackDamage(g: CanvasRenderingContext2D, map: DamageMap): Tracker {
-  const t: Tracker = { map, path: null };
+  const t: Tracker = { map, m: [1, 0, 0, 1, 0, 0], stack: [], path: null };
+  syncTransform(t, g);
   const proto = Object.getPrototypeOf(g) as Record<string, (...a: unknown[]) => unknown>;
   const own = g as unknown as Record<string, unknown>;
   const wrap = (name: string, before: (args: number[] & unknown[]) => void): void => {
@@ -172,19 +212,34 @@ export function trackDamage(g: CanvasRenderingContext2D, map: DamageMap): Tracke
       return base.apply(this, args);
     };
   };
+  // the transform, followed
+  wrap('save', () => t.stack.push([...t.m]));
+  wrap('restore', () => {
+    const m = t.stack.pop();
+    if (m) t.m = m;
+  });
+  wrap('setTransform', (a) => {
+    const o = a[0] as unknown as DOMMatrix2DInit | undefined;
+    if (typeof a[0] === 'number') t.m = [a[0], a[1], a[2], a[3], a[4], a[5]];
+    else t.m = [o?.a ?? o?.m11 ?? 1, o?.b ?? o?.m12 ?? 0, o?.c ?? o?.m21 ?? 0, o?.d ?? o?.m22 ?? 1, o?.e ?? o?.m41 ?? 0, o?.f ?? o?.m42 ?? 0];
+  });
+  wrap('resetTransform', () => {
+    t.m = [1, 0, 0, 1, 0, 0];
+  });
+  wrap('translate', (a) => times(t.m, 1, 0, 0, 1, a[0], a[1]));
+  wrap('scale', (a) => times(t.m, a[0], 0, 0, a[1], 0, 0));
+  wrap('rotate', (a) => times(t.m, Math.cos(a[0]), Math.sin(a[0]), -Math.sin(a[0]), Math.cos(a[0]), 0, 0));
+  wrap('transform', (a) => times(t.m, a[0], a[1], a[2], a[3], a[4], a[5]));
+  // paths
   wrap('beginPath', () => {
     t.path = null;
   });
   for (const [name, idx] of Object.entries(PATH_POINTS)) {
     wrap(name, (a) => {
-      const m = g.getTransform();
-      for (let i = 0; i < idx.length; i += 2) {
-        const [x, y] = through(m, a[idx[i]], a[idx[i + 1]]);
-        t.path = grow(t.path, x, y);
-      }
+      for (let i = 0; i < idx.length; i += 2) t.path = growPoint(t.path, t.m, a[idx[i]], a[idx[i + 1]]);
       const b = t.path;
       if (name === 'arcTo' && b) {
-        const r = Math.abs(a[4] || 0) * Math.max(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d));
+        const r = Math.abs(a[4] || 0) * stretch(t.m);
         b[0] -= r;
         b[1] -= r;
         b[2] += r;
@@ -195,27 +250,28 @@ export function trackDamage(g: CanvasRenderingContext2D, map: DamageMap): Tracke
   const addBox = (b: Box): void => {
     t.path = grow(grow(t.path, b[0], b[1]), b[2], b[3]);
   };
-  wrap('rect', (a) => addBox(rectBox(g, a[0], a[1], a[2], a[3])));
-  wrap('roundRect', (a) => addBox(rectBox(g, a[0], a[1], a[2], a[3])));
-  wrap('arc', (a) => addBox(rectBox(g, a[0] - Math.abs(a[2]), a[1] - Math.abs(a[2]), 2 * Math.abs(a[2]), 2 * Math.abs(a[2]))));
+  wrap('rect', (a) => addBox(rectBox(t.m, a[0], a[1], a[2], a[3])));
+  wrap('roundRect', (a) => addBox(rectBox(t.m, a[0], a[1], a[2], a[3])));
+  wrap('arc', (a) => addBox(rectBox(t.m, a[0] - Math.abs(a[2]), a[1] - Math.abs(a[2]), 2 * Math.abs(a[2]), 2 * Math.abs(a[2]))));
   wrap('ellipse', (a) => {
     const r = Math.max(Math.abs(a[2]), Math.abs(a[3]));
-    addBox(rectBox(g, a[0] - r, a[1] - r, 2 * r, 2 * r));
+    addBox(rectBox(t.m, a[0] - r, a[1] - r, 2 * r, 2 * r));
   });
+  // drawing
   const paint = (stroked: boolean) => (a: unknown[]) => {
     if (typeof a[0] === 'object' && a[0] !== null) markAll(t.map);
-    else markGrown(t, t.path, reach(g, stroked));
+    else markGrown(t, t.path, reach(g, t.m, stroked));
   };
   wrap('fill', paint(false));
   wrap('stroke', paint(true));
-  wrap('fillRect', (a) => markGrown(t, rectBox(g, a[0], a[1], a[2], a[3]), reach(g, false)));
-  wrap('strokeRect', (a) => markGrown(t, rectBox(g, a[0], a[1], a[2], a[3]), reach(g, true)));
-  wrap('fillText', (a) => markGrown(t, textBox(g, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, false)));
-  wrap('strokeText', (a) => markGrown(t, textBox(g, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, true)));
+  wrap('fillRect', (a) => markGrown(t, rectBox(t.m, a[0], a[1], a[2], a[3]), reach(g, t.m, false)));
+  wrap('strokeRect', (a) => markGrown(t, rectBox(t.m, a[0], a[1], a[2], a[3]), reach(g, t.m, true)));
+  wrap('fillText', (a) => markGrown(t, textBox(g, t.m, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, t.m, false)));
+  wrap('strokeText', (a) => markGrown(t, textBox(g, t.m, String(a[0]), a[1], a[2], a[3] as number | undefined), reach(g, t.m, true)));
   wrap('drawImage', (a) => {
     const img = a[0] as unknown as { width: number; height: number };
     const [x, y, w, h] = a.length >= 9 ? [a[5], a[6], a[7], a[8]] : a.length >= 5 ? [a[1], a[2], a[3], a[4]] : [a[1], a[2], img.width, img.height];
-    markGrown(t, rectBox(g, x, y, w, h), reach(g, false));
+    markGrown(t, rectBox(t.m, x, y, w, h), reach(g, t.m, false));
   });
   wrap('putImageData', () => markAll(t.map));
   return t;
@@ -268,6 +324,7 @@ export function beginHudLayer(): void {
   }
   const l = layerFor(hudCtx!);
   const g = l.g;
+  syncTransform(l.tracker, g);
   g.setTransform(1, 0, 0, 1, 0, 0);
   for (const [x, y, w, h] of damageRects(l.last)) g.clearRect(x, y, w, h);
   clearMarks(l.last);
