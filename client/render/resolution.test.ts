@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import {
-  AUTO_STEPS, FAILED_RAISE_MS, RAISE_AFTER_MS, feedScaleController, newScaleController, resolutionChoice, type ScaleController,
+  AUTO_STEPS, FAILED_RAISE_MS, RAISE_AFTER_MS, WARMUP_MS, feedScaleController, newScaleController, resolutionChoice, type ScaleController,
 } from './resolution';
 
 /** A stretch of frames: how long it lasts, the interval between frames and how long each keeps the page busy. */
@@ -12,7 +12,7 @@ interface Run {
   c: ScaleController;
 }
 
-function play(stretches: Stretch[], c = newScaleController(), start = 0): Run {
+function play(stretches: Stretch[], c = newScaleController(), start = WARMUP_MS): Run {
   const trace: { at: number; scale: number }[] = [];
   let at = start;
   for (const s of stretches) {
@@ -65,9 +65,18 @@ describe('АВТО: frame times in, drawing scale out', () => {
     const run = play([{ ms: 3000, gap: V60, busy: 6 }, { ms: 10000, gap: HALTING, busy: 25 }]);
     const ch = changes(run);
     expect(ch.map((c) => c.scale)).toEqual(AUTO_STEPS.slice(1));
-    expect(ch[0].at - 3000).toBeGreaterThanOrEqual(1000);
-    expect(ch[0].at - 3000).toBeLessThan(1600);
+    const missesFrom = WARMUP_MS + 3000;
+    expect(ch[0].at - missesFrom).toBeGreaterThanOrEqual(1000);
+    expect(ch[0].at - missesFrom).toBeLessThan(1600);
     for (let i = 1; i < ch.length; i++) expect(ch[i].at - ch[i - 1].at).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('a page starting up misses frames for its first seconds: that changes nothing', () => {
+    const run = play([{ ms: WARMUP_MS - 50, gap: HALTING, busy: 25 }, { ms: 2000, gap: V60, busy: 6 }], newScaleController(), 0);
+    expect(changes(run)).toEqual([]);
+    // the same misses a moment later count
+    const later = play([{ ms: WARMUP_MS - 50, gap: HALTING, busy: 25 }, { ms: 2000, gap: V60, busy: 6 }]);
+    expect(changes(later).length).toBeGreaterThan(0);
   });
 
   it('raises only after a few seconds of headroom, one step at a time', () => {

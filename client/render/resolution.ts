@@ -47,6 +47,11 @@ export const HELD_RAISE_MS = 20000;
 export const PROBE_AFTER_MS = 10000;
 /** A gap this long is a stall (a hidden window, a page still starting), not a slow frame: the evidence starts again. */
 export const STALL_MS = 250;
+/**
+ * The first seconds of a page are its start-up (sprites, the first bitmaps of every kind, fonts, the loading screen):
+ * frames missed then say nothing about the machine, and frame stamps are counted from the page's start.
+ */
+export const WARMUP_MS = 3000;
 /** A bucket below this share of the display's rate is short of frames. */
 export const SHORT_SHARE = 0.9;
 /** Headroom: the display's rate held, and the busiest frames, grown by the pixels of the next step, within this share of a frame. */
@@ -165,7 +170,7 @@ function change(c: ScaleController, step: number, at: number): void {
  * a few seconds; never two changes within a second, and a raise that had to be taken back makes the next wait longer.
  */
 export function feedScaleController(c: ScaleController, f: FrameSample): number {
-  if (!(f.gap > 0) || f.gap > STALL_MS || !Number.isFinite(f.at)) {
+  if (!(f.gap > 0) || f.gap > STALL_MS || !Number.isFinite(f.at) || f.at < WARMUP_MS) {
     restart(c, f.at);
     return controllerScale(c);
   }
