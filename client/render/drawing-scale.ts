@@ -23,6 +23,8 @@ function startFrameClock(): void {
     channel.port1.onmessage = () => {
       lastBusy = nowMs() - frameStart;
     };
+    // where the loop runs outside a page (Node tests) the port must not keep the process alive
+    (channel.port1 as unknown as { unref?: () => void }).unref?.();
   }
   frameStart = nowMs();
   channel.port2.postMessage(0);
