@@ -21,7 +21,8 @@ function sizes(page: Page) {
     return {
       field: [c.width, c.height],
       shown: [r.width, r.height],
-      layer: l && !l.hidden && getComputedStyle(l).display !== 'none' ? [l.width, l.height] : null,
+      layer: l ? [l.width, l.height] : null,
+      layerShown: !!l && !l.hidden && getComputedStyle(l).display !== 'none',
     };
   });
 }
@@ -47,8 +48,10 @@ for (const dpr of [1, 2]) {
         await expect.poll(async () => (await sizes(page)).field).toEqual(want);
         const s = await sizes(page);
         expect(s.shown).toEqual([1280, 720]);
-        // below full scale the display has its layer at the window's full resolution; at full scale none
-        expect(s.layer).toEqual(scale < 1 ? full : null);
+        // below full scale the display has its layer at the window's full resolution, hidden while nothing is on it
+        // (the menus); at full scale none is shown
+        if (scale < 1) expect(s.layer).toEqual(full);
+        expect(s.layerShown).toBe(false);
         const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').settings?.resolution, PROFILE_KEY);
         expect(stored).toBe(scale);
       }
@@ -196,12 +199,13 @@ test.describe('the head-up display at 50 %', () => {
         const fresh = lg.getImageData(0, 0, layer.width, layer.height).data;
         let differ = 0;
         for (let i = 0; i < kept.length; i++) if (kept[i] !== fresh[i]) differ++;
-        return { differ, drawn: fresh.some((v, i) => i % 4 === 3 && v > 0) };
+        return { differ, drawn: fresh.some((v, i) => i % 4 === 3 && v > 0), shown: !layer.hidden };
       } finally {
         performance.now = realNow;
       }
     });
     expect(leftovers.drawn).toBe(true);
+    expect(leftovers.shown).toBe(true);
     expect(leftovers.differ).toBe(0);
   });
 });

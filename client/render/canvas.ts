@@ -96,16 +96,21 @@ function sizeSurfaces(): void {
   sizeTo(canvas, fieldRatio());
   const layered = surface.scale < 1;
   if (layered) makeLayers();
-  // Hidden, a layer costs the compositor nothing; shown, the display's is cleared where it was drawn (hud-layer.ts)
-  // and the tint's is drawn only when the grain jumps (overlays.ts).
+  // Each layer is shown only while it holds something: the display's is cleared where it was drawn (hud-layer.ts),
+  // the tint's is drawn only when the grain jumps (overlays.ts). At full scale both are hidden.
   for (const c of [hudCanvas, tintCanvas]) {
     if (!c) continue;
     if (layered) sizeTo(c, view.DPR);
-    c.hidden = !layered;
+    else showLayer(c, false);
   }
 }
 
-/** Whether the display and the tint are drawn on their layers over the field this frame (the field is drawn smaller). */
+/** Shows or hides a layer; a hidden one costs the compositor nothing. */
+export function showLayer(c: HTMLCanvasElement | null, on: boolean): void {
+  if (c && c.hidden === on) c.hidden = !on;
+}
+
+/** Whether the display and the tint may go on their layers over the field (the field is drawn smaller). */
 export function layered(): boolean {
   return surface.scale < 1 && !!hudCtx && !!tintCtx;
 }

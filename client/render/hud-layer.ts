@@ -2,7 +2,7 @@
 // layer of their own over the field, which is cleared only where it was drawn. The vignette and grain that tint
 // everything drawn lie on a layer over it (overlays.ts), so the display is tinted as it is on the field.
 import { view } from './camera';
-import { ctx, hudCtx, layered, setContext } from './canvas';
+import { ctx, hudCanvas, hudCtx, layered, setContext, showLayer } from './canvas';
 
 /** Side of a tile of the layer's damage map, in device pixels. */
 export const TILE = 16;
@@ -351,10 +351,19 @@ export function onHudLayer(draw: () => void): void {
   }
 }
 
-/** Ends the frame's layer: what it drew this frame is what the next one clears. */
+/** Whether the display's layer holds something this frame (it has been drawn on since the frame began). */
+export function hudLayerInUse(): boolean {
+  return active && !!layer && layer.now.any;
+}
+
+/**
+ * Ends the frame's layer: shown while it holds something (a layer with nothing on it, as over the menus, is one
+ * window-sized blend too many for the compositor); what it drew this frame is what the next one clears.
+ */
 export function finishHudLayer(): void {
   if (!active || !layer) return;
   const l = layer;
+  showLayer(hudCanvas, l.now.any);
   // What this frame drew is what the next one clears.
   const drawn = l.now;
   l.now = l.last;

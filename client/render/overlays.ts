@@ -1,6 +1,7 @@
 // Vignette, scan lines and film grain: the last step of every frame, drawn on the play field from bitmaps made once per window size.
 // As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
-import { ctx, fieldRatio, layered, tintCtx } from './canvas';
+import { ctx, fieldRatio, layered, showLayer, tintCanvas, tintCtx } from './canvas';
+import { hudLayerInUse } from './hud-layer';
 import { view } from './camera';
 import { stageStart, stageEnd } from './stages';
 import { shortcuts } from './paint';
@@ -205,8 +206,14 @@ function buildGrain(tile: number): HTMLCanvasElement | null {
   return s;
 }
 
+// Two sizes are kept: the field's and the tint layer's, which take turns while the field is drawn smaller and the
+// display comes and goes (a subtitle over the menus).
+let spareCache: Cache | null = null;
+
 function cacheFor(w: number, h: number, dpr: number, wd: number, hd: number): Cache {
   const size = `${wd}x${hd}@${dpr}`;
+  if (cache && cache.key !== size && spareCache && spareCache.key === size) [cache, spareCache] = [spareCache, cache];
+  else if (cache && cache.key !== size) spareCache = cache;
   if (cache && cache.key === size && (cache.grain || !grainImage)) return cache;
   const tile = Math.max(1, Math.round(GRAIN_TILE * dpr));
   // The grain's picture arrives after the first frames: then only the grain is made, the rest is kept.
@@ -349,20 +356,23 @@ function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: nu
  * above the play field: everything drawn so far is tinted, the screens are not. The scan lines go last: they only
  * lift the frame's dark levels by a fraction, which differs from lifting them before the grain by a small fraction
  * of a level. `runMs` is the time since the page started, which sets the grain's jump.
- * While the field is drawn smaller, the vignette and grain lie on their own layer at the display's resolution, over
- * the field and the display's layer alike (laid over, they tint both as they would tint the one frame), drawn only
- * when the grain jumps; the scan lines stay on the field.
+ * While the field is drawn smaller under the display's layer, the vignette and grain lie on their own layer at the
+ * display's resolution, over the field and the display's layer alike (laid over, they tint both as they would tint
+ * the one frame), drawn only when the grain jumps; the scan lines stay on the field.
  */
 export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() - startMs): void {
   if (!overlayOptions.drawn || !g || typeof g.drawImage !== 'function') {
     clearTintLayer();
+    if (!g || g === ctx) showLayer(tintCanvas, false);
     return;
   }
   // Without a page (Node tests) there is nothing to make the bitmaps on unless a test hands in a maker.
   if (makeSurface === domSurface && typeof document === 'undefined') return;
   const w = view.W;
   const h = view.H;
-  const onLayer = g === ctx && layered();
+  // the layer only while the display's layer holds something: without it (the menus) the field takes the tint itself
+  const onLayer = g === ctx && layered() && hudLayerInUse();
+  if (g === ctx) showLayer(tintCanvas, onLayer);
   const tg = onLayer ? tintCtx! : g;
   // the tint's own device pixels: the display's on its layer, else the field's (fewer while it is drawn smaller)
   const dpr = onLayer ? view.DPR : fieldRatio();
@@ -451,6 +461,7 @@ function fieldScan(h: number, wd: number): Path2D | [number, number][] {
 /** Drops the bitmaps, so that the next frame makes them again (tests). */
 export function resetOverlays(): void {
   cache = null;
+  spareCache = null;
   tintShown = null;
   fieldScanCache = null;
 }

@@ -1,13 +1,22 @@
-// The screens' CSS animations rest while the window is hidden: the page marks its body, the style sheet pauses them.
+// The screens' CSS animations rest while the window is hidden, each where it stands, and go on from there when it
+// shows again. Done from script, once a change: a style rule would be matched against every element on every
+// style pass while the window is in view.
 
 let installed = false;
 
-/** Keeps `page-hidden` on the body while the document is hidden. Installed once. */
+/** Pauses the document's running animations while it is hidden and plays those again when it shows. Installed once. */
 export function installAnimationPause(doc?: Document): void {
   const d = doc ?? (typeof document !== 'undefined' ? document : undefined);
-  if (!d || installed) return;
+  if (!d || installed || typeof d.getAnimations !== 'function') return;
   installed = true;
-  const mark = () => d.body?.classList.toggle('page-hidden', d.hidden);
-  d.addEventListener('visibilitychange', mark);
-  mark();
+  let paused: Animation[] = [];
+  d.addEventListener('visibilitychange', () => {
+    if (d.hidden) {
+      paused = d.getAnimations().filter((a) => a.playState === 'running');
+      for (const a of paused) a.pause();
+    } else {
+      for (const a of paused) if (a.playState === 'paused') a.play();
+      paused = [];
+    }
+  });
 }
