@@ -30,6 +30,9 @@ function startFrameClock(): void {
   channel.port2.postMessage(0);
 }
 
+/** Frames timed: every other one is enough for the busiest of a bucket, and each costs a message. */
+let timedFrame = false;
+
 /** Picks the scale for the frame stamped `now` (ms) and sizes the play field for it. */
 export function updateDrawingScale(now: number): void {
   const choice = resolutionChoice(drawingSettings.resolution);
@@ -45,6 +48,8 @@ export function updateDrawingScale(now: number): void {
     scale = choice;
   }
   lastBusy = NaN;
-  startFrameClock();
+  // The working time only matters for a step up: at full scale, or at a fixed one, no frame is timed.
+  timedFrame = !timedFrame;
+  if (auto && auto.step > 0 && timedFrame) startFrameClock();
   setDrawingScale(scale);
 }
