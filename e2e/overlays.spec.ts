@@ -34,7 +34,8 @@ const STEP_MID = [0.1, 0.3, 0.5, 0.7, 0.9, 1.1];
 
 /** A match held still, with no screen over it: only the play field, its head-up display and the overlays show. */
 async function stillMatch(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings: { shake: false } })));
+  // Held against the page layers at the window's own resolution: a loaded machine must not lower the drawing scale.
+  await page.addInitScript(() => localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings: { shake: false, resolution: 1 } })));
   await page.goto('/?scene=combat');
   await page.waitForFunction(() => !!(window as unknown as Win).corvanth?.game);
   await page.mouse.move(5, 5);

@@ -18,6 +18,8 @@ export interface Settings {
   netSmooth: boolean;
   /** the head-up display's interface scale: 1, 1.25 or 1.5 */
   uiScale: number;
+  /** the play field's drawing scale: 'auto', or a share of the window's device pixels (1, 0.75, 0.5); read by render */
+  resolution: string | number;
   keys: Record<string, string>;
   [extra: string]: unknown;
 }
@@ -50,7 +52,7 @@ export interface SaveData extends ProfileFields {
 }
 
 export function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, keys: {} };
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} };
 }
 
 export function defaultSave(): ProfileFields {

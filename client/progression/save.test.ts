@@ -46,7 +46,7 @@ describe('a new profile', () => {
     expect(s.ownedShips).toEqual(['interceptor', 'corsair', 'guardian']);
     expect(store.writes).toBe(1);
     expect(storedRecord().credits).toBe(1200);
-    expect(storedRecord().settings).toEqual({ volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, keys: {} });
+    expect(storedRecord().settings).toEqual({ volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} });
   });
 
   it('gives every mission a difficulty entry', () => {
@@ -147,7 +147,7 @@ describe('repair of stored fields', () => {
 describe('settings on load', () => {
   it('stored settings with only a volume keep every other setting at its default', () => {
     boot({ settings: { volume: 0.3 } });
-    expect(settings).toEqual({ volume: 0.3, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, keys: {} });
+    expect(settings).toEqual({ volume: 0.3, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} });
   });
 
   it('settings are not validated at load, only the key map is', () => {

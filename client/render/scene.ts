@@ -5,8 +5,9 @@ import { rr, TAU, PI } from '../core/util';
 import { rand } from '../page/random';
 import type { Game, HqState } from '../core/types';
 import { view } from './camera';
-import { ctx } from './canvas';
+import { ctx, fieldRatio } from './canvas';
 import { renderOptions } from './options';
+import { onHudLayer } from './hud-layer';
 import { seaPattern, foamPattern, glintSprite, glints, seaTile, foamTile, newSurface, SEA_TILE } from './sprites';
 import { cachedGradient, fillDisc, shortcuts } from './paint';
 import { drawPlayerShip, drawEnemyShip, drawAllyShip, nextVesselFrame } from './vessels';
@@ -30,7 +31,8 @@ export function shakeOffsets(amount: number, enabled: boolean): [number, number]
 export function renderGameScene(): void {
   const game = state.game;
   if (!game || !ctx) return;
-  ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  const r = fieldRatio();
+  ctx.setTransform(r, 0, 0, r, 0, 0);
   const [sx, sy] = shakeOffsets(game.shake, renderOptions.settings.shake !== false);
   ctx.save();
   ctx.translate(view.W / 2 + sx, view.H / 2 + sy);
@@ -69,7 +71,7 @@ export function renderGameScene(): void {
   stageEnd('floating texts', t0);
   ctx.restore();
   t0 = stageStart();
-  drawHUD();
+  onHudLayer(drawHUD);
   stageEnd('hud', t0);
 }
 

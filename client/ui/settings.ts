@@ -6,6 +6,7 @@ import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
 import { hudScaleChoice } from '../render/hud-view';
+import { resolutionChoice } from '../render/resolution';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -103,6 +104,12 @@ export function onUiScaleChange(value: number): void {
   persist();
 }
 
+/** The play field takes the new scale on its next frame. */
+export function onResolutionChange(value: string): void {
+  settings.resolution = resolutionChoice(value);
+  persist();
+}
+
 /** The guest's view sees the change on its next frame. */
 export function onNetSmoothChange(on: boolean): void {
   settings.netSmooth = on;
@@ -129,6 +136,7 @@ export function installSettingsHandlers(): void {
   }
   select('opt-quality')?.addEventListener('change', (e) => onQualityChange(Number((e.target as HTMLSelectElement).value)));
   select('opt-uiscale')?.addEventListener('change', (e) => onUiScaleChange(Number((e.target as HTMLSelectElement).value)));
+  select('opt-resolution')?.addEventListener('change', (e) => onResolutionChange((e.target as HTMLSelectElement).value));
 }
 
 /** Sets every control from the settings, then applies sound, key grid and controller status. */
@@ -156,6 +164,9 @@ export function updateSettingsUI(): void {
   if (quality) quality.value = String(settings.quality);
   const uiScale = select('opt-uiscale');
   if (uiScale) uiScale.value = String(hudScaleChoice(settings.uiScale));
+  const resolution = select('opt-resolution');
+  // a stored value the field does not know is drawn as АВТО, and shown so
+  if (resolution) resolution.value = String(resolutionChoice(settings.resolution));
   safely(() => audio.setVolume(Number(settings.volume)));
   safely(() => audio.setMuted(settings.muted === true));
   renderKeybinds();
