@@ -6,7 +6,8 @@ import type { AllyEntity } from '../core/types';
 import { view, computeZoom } from './camera';
 import { ctx } from './canvas';
 import { drawSea, drawIslands, drawHQDynamic } from './scene';
-import { drawAllyShip, drawHeli, nextVesselFrame } from './vessels';
+import { drawAllyShip, drawHeli } from './vessels';
+import { nextVesselFrame } from './vessel-bitmaps';
 import { fillDisc } from './paint';
 import { stageStart, stageEnd } from './stages';
 

@@ -13,7 +13,7 @@ import { TAU } from '../core/util';
 import { rand } from '../page/random';
 import { MISSIONS } from '../core/missions';
 import { matchCamera, view } from '../render/camera';
-import { setBodySprites } from '../render/vessels';
+import { setBodySprites } from '../render/vessel-bitmaps';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
 import { hudProbe } from '../render/hud-kit';
