@@ -2,7 +2,7 @@
 import { wireResults } from '../progression/results';
 import { wireShop } from '../progression/shop';
 import { openModal, showResultScreen, wireScreens } from '../ui/screens';
-import { clearPadFocus } from '../ui/gamepad';
+import { clearPadFocus } from '../ui/pad-menu';
 import { updateSettingsUI } from '../ui/settings';
 import { enterGuestPlay, redrawLobby, wireLobby } from '../ui/lobby';
 import { enterNetworkMode, updateCoopUI } from '../ui/multiplayer';

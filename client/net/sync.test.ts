@@ -14,7 +14,8 @@ import { startMatch, step, placeEnemy, clearEffects, quietControls, mc } from '.
 import { emitParticle, updateParticles } from '../sim/particles';
 import { damagePlayer } from '../sim/projectiles';
 import { makeAlly } from '../sim/defenses';
-import { rumbleForPlayer, gamepadInput, gamepadState } from '../ui/gamepad';
+import { rumbleForPlayer } from '../ui/gamepad';
+import { gamepadInput, gamepadState } from '../ui/pad-state';
 import { keys, mouse, handleFieldPress } from '../ui/input';
 import { startGame } from '../ui/lobby';
 import { announcer, clearAnnouncer } from '../audio/announcer';

@@ -23,9 +23,9 @@ import { mouse } from './input';
 import { goLobby, startGame } from './lobby';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
-import {
-  gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
-} from './gamepad';
+import { setGamepad, clearGamepadOverride, rumbleGamepad } from './gamepad';
+import { gamepadState, gamepadInput } from './pad-state';
+import { padFocusables, padConfirm } from './pad-menu';
 import { showResult } from '../progression/results';
 import { stageQuality } from '../progression/save';
 import { guestView, netFeelReport } from '../net/guest-view';

@@ -33,7 +33,7 @@ import { keybindNote } from './keybinds';
 import { settings, SAVE_KEY } from '../progression/save';
 import { state, type Mode } from '../page/state';
 import { net } from '../net/client';
-import { gamepadState } from './gamepad';
+import { gamepadState } from './pad-state';
 import type { Game, PlayerEntity } from '../core/types';
 
 // ---- tiny fakes ----

@@ -10,7 +10,8 @@ vi.mock('./input', () => ({ renderKeybinds: vi.fn() }));
 
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { gamepadState } from './pad-state';
 import { SAVE_KEY, loadSave, normalizeSave, settings } from '../progression/save';
 import {
   onGamepadChange, onMutedChange, onNetSmoothChange, onQualityChange, onRumbleChange, onShakeChange, onVoiceChange,
