@@ -17,7 +17,7 @@ import { makeAlly } from '../sim/defenses';
 import { rumbleForPlayer } from '../ui/gamepad';
 import { gamepadInput, gamepadState } from '../ui/pad-state';
 import { keys, mouse, handleFieldPress } from '../ui/input';
-import { startGame } from '../ui/lobby';
+import { startGame } from '../ui/launch';
 import { announcer, clearAnnouncer } from '../audio/announcer';
 import { audio, warningClocks } from '../audio/engine/engine';
 import { setContext } from '../render/canvas';

@@ -20,7 +20,7 @@ import { hudProbe } from '../render/hud-kit';
 import { hudReport } from '../render/hud-layout';
 import { shortcuts } from '../render/paint';
 import { mouse } from './input';
-import { goLobby, startGame } from './lobby';
+import { goLobby, startGame } from './launch';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
 import { setGamepad, clearGamepadOverride, rumbleGamepad } from './gamepad';

@@ -8,7 +8,7 @@ import { setPadCursorHidden } from './gamepad';
 import { gamepadState } from './pad-state';
 import { clearPadFocus, padFocusables, pickPadNeighbour, preferredPadFocus } from './pad-menu';
 import { closeModals, focusVisibly, goMenu, modalOpen, pauseGame, resumeGame, toggleMute } from './screens';
-import { launchMission } from './lobby';
+import { launchMission } from './launch';
 import { mouse } from './pointer';
 import { bindCaptured, keyBind, rebindAction } from './keybinds';
 

@@ -2,7 +2,7 @@
 import { state } from '../page/state';
 import { audio } from '../audio/engine/engine';
 import { closeModals, goMenu, pauseGame, resumeGame } from './screens';
-import { goLobby, launchMission } from './lobby';
+import { goLobby, launchMission } from './launch';
 import { BTN, PAD_REPEAT_MS, gamepadState, nowMs, type PadInput } from './pad-state';
 
 
