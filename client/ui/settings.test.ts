@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audio/announcer', () => ({ stopSpeech: vi.fn(), voiceClips: {} as Record<string, { volume: number }> }));
 vi.mock('./gamepad', () => ({
-  gamepadState: { focus: null, navDir: null, prev: [null, null] },
   rumbleGamepad: vi.fn(),
   updateGamepadStatus: vi.fn(),
 }));
