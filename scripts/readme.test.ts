@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KEY_ACTIONS, keyLabel } from '../client/ui/input';
-import { BTN } from '../client/ui/gamepad';
+import { BTN } from '../client/ui/pad-state';
 import { NET_CLOSED, NET_ERRORS, NET_ERROR_OTHER, NET_PEER_LEFT, NET_UNREACHABLE } from '../client/net/client';
 import { SAVE_KEY } from '../client/progression/save';
 import { DEFAULT_PORT } from '../server/server';

@@ -12,7 +12,7 @@ import { audio, updateAudioState } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { playSound } from './dispatch';
 import { bonusesForLevel } from '../progression/levels';
-import { dressMatchStart } from '../ui/lobby';
+import { dressMatchStart } from '../ui/launch';
 import type { ReplayFrameControls } from '../replay/codec';
 import type { ReplayHeader } from '../replay/file';
 import { setRecording, setRecordingSource, type RecordingStart } from '../replay/recorder';

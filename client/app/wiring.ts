@@ -2,9 +2,10 @@
 import { wireResults } from '../progression/results';
 import { wireShop } from '../progression/shop';
 import { openModal, showResultScreen, wireScreens } from '../ui/screens';
-import { clearPadFocus } from '../ui/gamepad';
+import { clearPadFocus } from '../ui/pad-menu';
 import { updateSettingsUI } from '../ui/settings';
-import { enterGuestPlay, redrawLobby, wireLobby } from '../ui/lobby';
+import { redrawLobby, wireLobby } from '../ui/lobby';
+import { enterGuestPlay } from '../ui/launch';
 import { enterNetworkMode, updateCoopUI } from '../ui/multiplayer';
 import { wireNet } from '../net/wiring';
 import { net, isNetHostLive, netSend } from '../net/link';

@@ -5,8 +5,11 @@ import { HQ, WORLD, ALLY_TYPE } from '../core/world';
 import type { AllyEntity } from '../core/types';
 import { view, computeZoom } from './camera';
 import { ctx, fieldRatio } from './canvas';
-import { drawSea, drawIslands, drawHQDynamic } from './scene';
-import { drawAllyShip, drawHeli, nextVesselFrame } from './vessels';
+import { drawSea } from './sea';
+import { drawIslands } from './islands';
+import { drawHQDynamic } from './hq';
+import { drawAllyShip, drawHeli } from './vessels';
+import { nextVesselFrame } from './vessel-bitmaps';
 import { fillDisc } from './paint';
 import { stageStart, stageEnd } from './stages';
 

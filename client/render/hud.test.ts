@@ -7,10 +7,11 @@ import { view } from './camera';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';
 import {
-  hudScale, hqBarColor, hullBarColor, coopBarColor, lowHullWarning, pulseRows, objectiveInfo, waveCounter, bannerAlpha, feedAlpha,
-  evacPointer, legendRows, barFill, drawHUD, localShip, legendFor, steerName,
+  hudScale, hqBarColor, hullBarColor, coopBarColor, objectiveInfo, waveCounter, feedAlpha, barFill, drawHUD, localShip,
   LABEL, LEGEND_ACTION, SUBTLE, HEADER, AMBER_HEAD, VALUE, PANEL_FILL, readableOnPanel, luminance,
 } from './hud';
+import { legendRows, legendFor, steerName } from './hud-legend';
+import { lowHullWarning, pulseRows, bannerAlpha, evacPointer } from './hud-alerts';
 import { hudView, DEFAULT_HUD_KEYS, type HudKeys } from './hud-view';
 
 let rec: Recorder;

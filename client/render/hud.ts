@@ -1,37 +1,25 @@
-// Head-up display: panels, gauges, feed, legend, evacuation pointer, duel wreck overlay and the title banner.
+// Head-up display: the frame of the whole display, its panels, gauges and feed (the legend and what lies over the play apart).
 import { state } from '../page/state';
 import { clamp, fmtTime, fmtNum } from '../core/util';
-import { HQ, EVAC } from '../core/world';
-import type { Game, PlayerEntity } from '../core/types';
+import { HQ } from '../core/world';
+import type { Game } from '../core/types';
 import { view } from './camera';
 import { ctx } from './canvas';
-import { renderOptions } from './options';
 import { drawRadar, drawCrosshair } from './radar';
 import {
   CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudText, hudMono, hudPanel, panelLayer,
   hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE, hudUnit, hudTextFloor,
-  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf, AMBER_HEAD, LEGEND_ACTION, readableOnPanel,
+  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf, AMBER_HEAD, readableOnPanel,
 } from './hud-kit';
-import { hudView, hudScaleChoice, type HudKeys } from './hud-view';
+import { hudView, hudScaleChoice } from './hud-view';
 import { hudLayout, panelFades, hudReport, type HudLayout, type PanelName } from './hud-layout';
 import { stageStart, stageEnd } from './stages';
-import { shortcuts } from './paint';
+import { drawControls, drawMuteSign } from './hud-legend';
+import { drawWarnings, drawEvacPointer, drawWreckOverlay, drawBanner } from './hud-alerts';
 
 // The kit's names stay importable from here, where they were first.
 export * from './hud-kit';
 
-
-/** Whether the low-hull pulse shows: some ship below 35 % (sunk counting 0) and at least one afloat. */
-export function lowHullWarning(players: readonly PlayerEntity[]): boolean {
-  let low = 1;
-  let afloat = false;
-  for (const p of players) {
-    const f = p.dead ? 0 : frac(p.hp, p.maxHp);
-    if (f < low) low = f;
-    if (!p.dead) afloat = true;
-  }
-  return afloat && low < 0.35;
-}
 
 /** Boats on the water plus spawns still pending. */
 export function targetsLeft(game: Game): number {
@@ -160,73 +148,6 @@ function updateFades(game: Game, L: HudLayout): void {
 /** The opacity the next panel is drawn at: lowered while something lies beneath it. */
 function panelAlpha(name: PanelName): void {
   ctx.globalAlpha = hudReport.fades[name] ?? 1;
-}
-
-function drawWarnings(game: Game, U: number): void {
-  const { W, H } = view;
-  const t = game.t;
-  if (game.hitFlash > 0) {
-    ctx.fillStyle = `rgba(255,40,60,${0.13 * Math.min(1, game.hitFlash)})`;
-    ctx.fillRect(0, 0, W, H);
-  }
-  if (lowHullWarning(game.players)) drawLowHullPulse(0.06 + 0.045 * Math.sin(6 * t));
-  if (!game.pvp && game.hq.hp < 0.3 * game.hq.max) {
-    ctx.fillStyle = `rgba(255,60,50,${0.1 + 0.08 * Math.sin(5 * t)})`;
-    ctx.fillRect(0, 0, W, 3 * U);
-  }
-}
-
-/** Share of the window's height the low-hull pulse fades over, from the top and from the bottom edge. */
-const PULSE_BAND = 0.18;
-
-/**
- * Device-pixel rows of the low-hull pulse at edge opacity `a` in a window `h` logical pixels high: runs of rows of one
- * opacity (in 1/255 steps), as [top, rows, opacity]. The pulse fades linearly from `a` at each edge to nothing
- * `PULSE_BAND` of the height in, the gradient's value at each row's middle; the middle of the window is left alone.
- */
-export function pulseRows(a: number, h: number, dpr: number): [number, number, number][] {
-  const runs: [number, number, number][] = [];
-  const hd = Math.max(1, Math.floor(h * dpr));
-  const band = PULSE_BAND * h;
-  if (!(a > 0) || !(band > 0)) return runs;
-  const rows = Math.min(hd, Math.ceil(band * dpr));
-  const level = (y: number): number => Math.round(255 * a * Math.max(0, 1 - y / band)) / 255;
-  for (const bottom of [false, true]) {
-    let start = 0;
-    let cur = -1;
-    for (let r = 0; r <= rows; r++) {
-      // distance from the nearer edge, at the row's middle, in logical pixels
-      const v = r < rows ? level((r + 0.5) / dpr) : -1;
-      if (v === cur) continue;
-      if (cur > 0) runs.push([bottom ? hd - r : start, r - start, cur]);
-      start = r;
-      cur = v;
-    }
-  }
-  return runs;
-}
-
-// A vertical gradient over the window costs a gradient's work on every pixel; the rows of one opacity filled
-// plainly give the same picture for a small part of it, and the clear middle is left alone.
-function drawLowHullPulse(a: number): void {
-  if (!shortcuts.on) {
-    const gr = ctx.createLinearGradient(0, 0, 0, view.H);
-    gr.addColorStop(0, `rgba(255,30,50,${a})`);
-    gr.addColorStop(PULSE_BAND, 'rgba(255,30,50,0)');
-    gr.addColorStop(1 - PULSE_BAND, 'rgba(255,30,50,0)');
-    gr.addColorStop(1, `rgba(255,30,50,${a})`);
-    ctx.fillStyle = gr;
-    ctx.fillRect(0, 0, view.W, view.H);
-    return;
-  }
-  const wd = Math.max(1, Math.floor(view.W * view.DPR));
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [y, n, o] of pulseRows(a, view.H, view.DPR)) {
-    ctx.fillStyle = `rgba(255,30,50,${o})`;
-    ctx.fillRect(0, y, wd, n);
-  }
-  ctx.restore();
 }
 
 function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7): void {
@@ -456,187 +377,4 @@ export function drawCoopHUD(U: number, m: number): void {
   hudText(`РАКЕТЫ x${p2.missiles}`, x + 12 * U, y + 51 * U, 6.5 * U, AMBER, 'left', 500);
   hudText(`ФОРСАЖ ${Math.round(p2.boostFuel)}%`, x + 118 * U, y + 51 * U, 6.5 * U, CYAN, 'left', 500);
   hudText(`РЕМКОМПЛЕКТ ${p2.kits}`, x + 294 * U, y + 51 * U, 6.5 * U, GREEN, 'right', 500);
-}
-
-type LegendRow = readonly [string, string, string, string];
-type LegendKind = 'net' | 'two' | 'one';
-
-const ARROWS = ['↑', '←', '↓', '→'];
-
-/** Four steering keys as the legend names them: "WASD" for single letters, "СТРЕЛКИ" for the arrows. */
-export function steerName(keys: readonly string[]): string {
-  if (keys.every((k, i) => k === ARROWS[i])) return 'СТРЕЛКИ';
-  if (keys.every((k) => [...k].length === 1)) return keys.join('');
-  return keys.join(' ');
-}
-
-/** The legend's rows for a kind of match, naming the player's own keys. */
-export function legendFor(kind: LegendKind, k: HudKeys): readonly LegendRow[] {
-  const p1 = steerName(k.p1Steer);
-  if (kind === 'net') {
-    return [[p1, 'КУРС', 'ЛКМ', 'ОГОНЬ'], [k.p1Boost, 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'], [k.p1Repair, 'РЕМОНТ', 'ESC', 'ПАУЗА']];
-  }
-  if (kind === 'two') {
-    return [
-      [`P1 ${p1}`, 'КУРС', 'ЛКМ', 'ОГОНЬ'],
-      [`P2 ${steerName(k.p2Steer)}`, 'КУРС', k.p2Fire, 'ОГОНЬ'],
-      [`${k.p1Repair} / ${k.p2Repair}`, 'РЕМОНТ', k.p2Missile, 'P2 РАКЕТА'],
-    ];
-  }
-  return [[p1, 'КУРС', k.p1Boost, 'ФОРСАЖ'], ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'], [k.p1Repair, 'РЕМОНТ', 'ESC', 'ПАУЗА']];
-}
-
-// The legend changes only with the kind of match or a rebinding: its rows and layer key are made once for each.
-const legendCache = { kind: '' as LegendKind | '', keys: null as HudKeys | null, rows: [] as readonly LegendRow[], key: '' };
-
-/** The key legend for the situation. */
-export function legendRows(game: Game): readonly LegendRow[] {
-  const kind: LegendKind = isGuest(game) || (renderOptions.link.role === 'host' && game.pvp) ? 'net' : game.players.length > 1 ? 'two' : 'one';
-  const keys = hudView.keys;
-  if (legendCache.kind !== kind || legendCache.keys !== keys) {
-    legendCache.kind = kind;
-    legendCache.keys = keys;
-    legendCache.rows = legendFor(kind, keys);
-    legendCache.key = legendCache.rows.map((r) => r.join('|')).join('|');
-  }
-  return legendCache.rows;
-}
-
-function drawControls(game: Game, U: number, m: number): void {
-  const x = view.W - m - 258 * U;
-  const y = view.H - m - 94 * U;
-  const rows = legendRows(game);
-  panelLayer(`controls|${legendCache.key}|${U}`, x, y, 258 * U, 94 * U, () => {
-    hudPanel(x, y, 258 * U, 94 * U, 10 * U);
-    hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
-    const keyCol = LEGEND_ACTION;
-    for (let r = 0; r < 3; r++) {
-      const by = y + (40 + 18 * r) * U;
-      const row = rows[r];
-      let end = 0;
-      for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
-        // A long key name ("P2 СТРЕЛКИ", a rebound key) pushes what follows right instead of running into it.
-        const keyX = Math.max(x + kx * U, end);
-        hudText(row[k], keyX, by, 6.8 * U, CYAN, 'left', 600);
-        const keyEnd = keyX + hudTextWidth(row[k], 6.8 * U, 600) + 5 * U;
-        const actX = Math.max(x + ax * U, keyEnd);
-        hudText(row[k + 1], actX, by, 6.5 * U, keyCol, 'left', 400);
-        end = actX + hudTextWidth(row[k + 1], 6.5 * U, 400) + 8 * U;
-      }
-    }
-  });
-}
-
-/** While all sound is muted: a small sign above the key legend, naming the key that brings it back. */
-function drawMuteSign(U: number, L: HudLayout): void {
-  if (!hudView.muted) return;
-  const text = 'БЕЗ ЗВУКА · M';
-  const size = 7 * U;
-  const tw = hudTextWidth(text, size, 600, 1.1);
-  const h = Math.max(20 * U, textSizeOf(size) + 8 * U);
-  const w = tw + 36 * U;
-  const x = L.controls.x + L.controls.w - w;
-  const y = L.controls.y - 6 * U - h;
-  hudPanel(x, y, w, h, 5 * U);
-  // a speaker with a cross beside it
-  const ix = x + 9 * U;
-  const iy = y + h / 2;
-  const s = Math.min(h * 0.26, 6 * U);
-  ctx.fillStyle = AMBER;
-  ctx.beginPath();
-  ctx.moveTo(ix, iy - s * 0.45);
-  ctx.lineTo(ix + s * 0.6, iy - s * 0.45);
-  ctx.lineTo(ix + s * 1.3, iy - s);
-  ctx.lineTo(ix + s * 1.3, iy + s);
-  ctx.lineTo(ix + s * 0.6, iy + s * 0.45);
-  ctx.lineTo(ix, iy + s * 0.45);
-  ctx.closePath();
-  ctx.fill();
-  ctx.strokeStyle = AMBER;
-  ctx.lineWidth = Math.max(1, 1.2 * U);
-  ctx.beginPath();
-  const cx = ix + s * 2.3;
-  ctx.moveTo(cx - s * 0.6, iy - s * 0.6);
-  ctx.lineTo(cx + s * 0.6, iy + s * 0.6);
-  ctx.moveTo(cx + s * 0.6, iy - s * 0.6);
-  ctx.lineTo(cx - s * 0.6, iy + s * 0.6);
-  ctx.stroke();
-  hudText(text, x + w - 9 * U, iy + textSizeOf(size) * 0.36, size, AMBER, 'right', 600, 1.1);
-}
-
-/** Where the evacuation pointer sits for a zone at window point (sx, sy); null while the zone is well inside. */
-export function evacPointer(sx: number, sy: number, W: number, H: number, g = 70): { x: number; y: number; a: number } | null {
-  if (sx >= g && sx <= W - g && sy >= g && sy <= H - g) return null;
-  const a = Math.atan2(sy - H / 2, sx - W / 2);
-  let c = Math.abs(Math.cos(a));
-  let s = Math.abs(Math.sin(a));
-  if (c === 0) c = 0.001;
-  if (s === 0) s = 0.001;
-  const d = Math.min((W / 2 - g) / c, (H / 2 - g) / s);
-  return { x: W / 2 + d * Math.cos(a), y: H / 2 + d * Math.sin(a), a };
-}
-
-function drawEvacPointer(game: Game, U: number): void {
-  if (!game.evac.active) return;
-  const sx = (EVAC.x - view.x) * view.zoom + view.W / 2;
-  const sy = (EVAC.y - view.y) * view.zoom + view.H / 2;
-  const ptr = evacPointer(sx, sy, view.W, view.H, 70 * U);
-  if (!ptr) return;
-  const p = localShip(game);
-  ctx.save();
-  ctx.translate(ptr.x, ptr.y);
-  ctx.rotate(ptr.a);
-  ctx.globalAlpha = clamp(0.65 + 0.35 * Math.sin(4 * game.t), 0, 1);
-  ctx.fillStyle = GREEN;
-  ctx.beginPath();
-  ctx.moveTo(14 * U, 0);
-  ctx.lineTo(-8 * U, -8 * U);
-  ctx.lineTo(-8 * U, 8 * U);
-  ctx.closePath();
-  ctx.fill();
-  ctx.restore();
-  const dist = Math.round(Math.hypot(p.x - EVAC.x, p.y - EVAC.y) / 10);
-  hudMono(`${fmtNum(dist)} М`, ptr.x - 30 * U * Math.cos(ptr.a), ptr.y - 30 * U * Math.sin(ptr.a) + 4 * U, 8 * U, GREEN, 'center', 500);
-}
-
-function drawWreckOverlay(game: Game, U: number): void {
-  if (!game.pvp) return;
-  const p = localShip(game);
-  if (!p.dead) return;
-  const { W, H } = view;
-  ctx.fillStyle = 'rgba(3,14,20,0.5)';
-  ctx.fillRect(0, 0, W, H);
-  hudText('КАТЕР УНИЧТОЖЕН', W / 2, H / 2 - 16 * U, 24 * U, SALMON, 'center', 700, 2.2);
-  hudText(`ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${Math.max(1, Math.ceil(p.respawnT))} С`, W / 2, H / 2 + 18 * U, 11 * U, TITLE, 'center', 600, 0.8);
-  hudText(`СЧЁТ  ${game.pvp.score.p1} : ${game.pvp.score.p2}`, W / 2, H / 2 + 44 * U, 9 * U, 'rgba(255,215,201,0.9)', 'center', 500, 0.6);
-}
-
-/** Banner opacity: quick fade-in over 0.125 s, fade-out over the last 0.5 s. */
-export function bannerAlpha(t: number, max: number): number {
-  return clamp(Math.min(t, 4 * (max - t)) / 0.5, 0, 1);
-}
-
-/** The centred title banner while its time lasts. */
-export function drawBanner(U: number): void {
-  const game = state.game;
-  if (!game || !(game.banner.t > 0)) return;
-  const b = game.banner;
-  const a = bannerAlpha(b.t, b.max);
-  if (a <= 0) return;
-  const W = view.W;
-  const cy = 0.255 * view.H;
-  ctx.save();
-  ctx.globalAlpha = a;
-  ctx.fillStyle = 'rgba(2,12,18,0.45)';
-  ctx.fillRect(W / 2 - 330 * U, cy - 46 * U, 660 * U, 76 * U);
-  ctx.fillStyle = 'rgba(87,230,255,0.28)';
-  for (const yy of [cy - 46 * U, cy + 30 * U]) {
-    ctx.fillRect(W / 2 - 330 * U, yy, 90 * U, 1);
-    ctx.fillRect(W / 2 + 240 * U, yy, 90 * U, 1);
-  }
-  hudText(b.title, W / 2, cy - 6 * U, 27 * U, TITLE, 'center', 700, 2.2);
-  hudText(b.sub, W / 2, cy + 16 * U, 8 * U, '#9fc1ca', 'center', 500, 1.2);
-  ctx.fillStyle = AMBER;
-  ctx.fillRect(W / 2 - 30 * U, cy + 24 * U, 60 * U, 1.5);
-  ctx.restore();
 }

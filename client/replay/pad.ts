@@ -1,6 +1,7 @@
 // The replay bar by gamepad: START or A pauses and goes on, B (or BACK) leaves, the shoulder buttons change speed, left
 // and right on either stick or the D-pad seek, a held direction seeking again as a held menu direction moves on.
-import { BTN, PAD_NAV_STICK, PAD_REPEAT_MS, menuPadPresses, type PadInput } from '../ui/gamepad';
+import { menuPadPresses } from '../ui/gamepad';
+import { BTN, PAD_NAV_STICK, PAD_REPEAT_MS, type PadInput } from '../ui/pad-state';
 import type { Playback } from './playback';
 
 /** Seconds one seek of the pad moves, as the arrow keys do. */

@@ -13,19 +13,19 @@ import { TAU } from '../core/util';
 import { rand } from '../page/random';
 import { MISSIONS } from '../core/missions';
 import { matchCamera, view } from '../render/camera';
-import { setBodySprites } from '../render/vessels';
+import { setBodySprites } from '../render/vessel-bitmaps';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
 import { hudProbe } from '../render/hud-kit';
 import { hudReport } from '../render/hud-layout';
 import { shortcuts } from '../render/paint';
 import { mouse } from './input';
-import { goLobby, startGame } from './lobby';
+import { goLobby, startGame } from './launch';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
-import {
-  gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
-} from './gamepad';
+import { setGamepad, clearGamepadOverride, rumbleGamepad } from './gamepad';
+import { gamepadState, gamepadInput } from './pad-state';
+import { padFocusables, padConfirm } from './pad-menu';
 import { showResult } from '../progression/results';
 import { stageQuality } from '../progression/save';
 import { guestView, netFeelReport } from '../net/guest-view';

@@ -8,7 +8,7 @@ const screens = vi.hoisted(() => ({
   goMenu: vi.fn(),
   toggleMute: vi.fn(),
 }));
-const lobby = vi.hoisted(() => ({ launchMission: vi.fn() }));
+const launch = vi.hoisted(() => ({ launchMission: vi.fn() }));
 const player = vi.hoisted(() => ({ pressRepair: vi.fn(), pressMissile: vi.fn() }));
 const sound = vi.hoisted(() => ({ audio: { init: vi.fn() } }));
 
@@ -20,7 +20,7 @@ vi.mock('./screens', () => ({
   goMenu: screens.goMenu,
   toggleMute: screens.toggleMute,
 }));
-vi.mock('./lobby', () => lobby);
+vi.mock('./launch', () => launch);
 vi.mock('./presses', () => player);
 vi.mock('../audio/engine/engine', () => sound);
 vi.mock('../render/canvas', () => ({ canvas: { getBoundingClientRect: () => ({ left: 10, top: 20 }) } }));
@@ -33,7 +33,7 @@ import { keybindNote } from './keybinds';
 import { settings, SAVE_KEY } from '../progression/save';
 import { state, type Mode } from '../page/state';
 import { net } from '../net/client';
-import { gamepadState } from './gamepad';
+import { gamepadState } from './pad-state';
 import type { Game, PlayerEntity } from '../core/types';
 
 // ---- tiny fakes ----
@@ -208,7 +208,7 @@ describe('binding grid and capture', () => {
     expect(rebindAction).toBeNull();
     expect(keyButton('p1up').textContent).toBe('ENTER');
     // The captured key does nothing else.
-    expect(lobby.launchMission).not.toHaveBeenCalled();
+    expect(launch.launchMission).not.toHaveBeenCalled();
     expect(keys.Enter).toBeUndefined();
   });
 
@@ -379,7 +379,7 @@ describe('hotkeys', () => {
 
     const counts = {
       closeModals: screens.closeModals, pauseGame: screens.pauseGame, resumeGame: screens.resumeGame,
-      goMenu: screens.goMenu, toggleMute: screens.toggleMute, launchMission: lobby.launchMission,
+      goMenu: screens.goMenu, toggleMute: screens.toggleMute, launchMission: launch.launchMission,
     };
     for (const [name, fn] of Object.entries(counts)) {
       expect(fn, name).toHaveBeenCalledTimes(row.want[name as keyof typeof counts] ?? 0);
@@ -440,7 +440,7 @@ describe('keys typed into form controls', () => {
     expect(keys[code]).toBeUndefined();
     expect(e.preventDefault).not.toHaveBeenCalled();
     expect(rebindAction).toBe('p1up');
-    expect(lobby.launchMission).not.toHaveBeenCalled();
+    expect(launch.launchMission).not.toHaveBeenCalled();
     expect(screens.toggleMute).not.toHaveBeenCalled();
     expect(player.pressRepair).not.toHaveBeenCalled();
     expect(player.pressMissile).not.toHaveBeenCalled();
@@ -461,7 +461,7 @@ describe('keys typed into form controls', () => {
     fakeDocument({ tagName: 'BUTTON', blur: vi.fn() });
     setMatch('lobby');
     press('Enter');
-    expect(lobby.launchMission).toHaveBeenCalledTimes(1);
+    expect(launch.launchMission).toHaveBeenCalledTimes(1);
   });
 
   it('a release counts whatever has the focus', () => {

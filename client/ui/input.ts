@@ -4,9 +4,11 @@ import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { canvas } from '../render/canvas';
 import { pressMissile, pressRepair } from './presses';
-import { clearPadFocus, gamepadState, padFocusables, pickPadNeighbour, preferredPadFocus, setPadCursorHidden } from './gamepad';
+import { setPadCursorHidden } from './gamepad';
+import { gamepadState } from './pad-state';
+import { clearPadFocus, padFocusables, pickPadNeighbour, preferredPadFocus } from './pad-menu';
 import { closeModals, focusVisibly, goMenu, modalOpen, pauseGame, resumeGame, toggleMute } from './screens';
-import { launchMission } from './lobby';
+import { launchMission } from './launch';
 import { mouse } from './pointer';
 import { bindCaptured, keyBind, rebindAction } from './keybinds';
 

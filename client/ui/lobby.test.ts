@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { fillShipSelect } from './lobby';
 import {
-  cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
-  shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
-  fillShipSelect, startGame, dressMatchStart, briefingFor,
-} from './lobby';
+  cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo, shipBarMax, barPct, factColor,
+} from './lobby-figures';
+import { launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST, startGame, dressMatchStart, briefingFor } from './launch';
 import { settings } from '../progression/save';
 import { announcer } from '../audio/announcer';
 import { audio } from '../audio/engine/engine';

@@ -7,7 +7,8 @@ import { net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConn
 import { updateNetTargetUI, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, commitServerField, initNet } from '../net/panel';
 import { renderServerList } from '../net/room-list';
 import { closeModals, byId, setText } from './screens';
-import { goLobby, updateLobby } from './lobby';
+import { updateLobby } from './lobby';
+import { goLobby } from './launch';
 
 export type CoopMode = 'solo' | 'local' | 'network';
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audio/announcer', () => ({ stopSpeech: vi.fn(), voiceClips: {} as Record<string, { volume: number }> }));
 vi.mock('./gamepad', () => ({
-  gamepadState: { focus: null, navDir: null, prev: [null, null] },
   rumbleGamepad: vi.fn(),
   updateGamepadStatus: vi.fn(),
 }));
@@ -10,7 +9,8 @@ vi.mock('./input', () => ({ renderKeybinds: vi.fn() }));
 
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { gamepadState } from './pad-state';
 import { SAVE_KEY, loadSave, normalizeSave, settings } from '../progression/save';
 import {
   onGamepadChange, onMutedChange, onNetSmoothChange, onQualityChange, onResolutionChange, onRumbleChange, onShakeChange, onVoiceChange,

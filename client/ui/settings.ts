@@ -1,7 +1,8 @@
 // Options dialog: every control writes its setting, takes effect and is stored the moment it changes.
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { gamepadState } from './pad-state';
 import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
