@@ -1,332 +1,42 @@
 // The desktop shell on the system's Chromium, run for real under Xvfb, bare and with openbox managing the
 // windows: window, bridge, keys, history and navigation, new windows, clipboard, single instance, saved
-// placement and damaged files, shutdown, and the port retry with the profile carried over.
-import { test, expect, chromium, type Browser } from '@playwright/test';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// placement and damaged files, shutdown, the port retry with the profile carried over, and the browser
+// under the game as a player's hands and a crash would find it.
+import { test, expect } from '@playwright/test';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { REFUSAL_TEXT } from '../client/replay/file';
-
-const DIST = process.env.DIST_DIR || 'dist';
-const SHELL = path.resolve(DIST, 'desktop', 'chromium.cjs');
-const XVFB = '/usr/bin/Xvfb';
-const OPENBOX = '/usr/bin/openbox';
-const XDOTOOL = '/usr/bin/xdotool';
-const XRANDR = '/usr/bin/xrandr';
-const SCREEN = { width: 1600, height: 900 };
-const TITLE = 'Corvanth: Vellmar';
-const SAVE_KEY = 'corvanth_vellmar_v1';
-// Each run's own range of 80 ports, from its E2E_PORT, so parallel runs of this file never meet; below
-// the range the system hands out for outgoing connections.
-const PORT_BASE = 20000 + (Number(process.env.E2E_PORT || 18391) % 150) * 80;
-
-test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
+import {
+  Display, LAYER, OPENBOX, Rig, SAVE_KEY, SCREEN, SHELL, TITLE, XDOTOOL, XVFB, attach, attachWithoutFolder, boxOnScreen, dataFolder,
+  groupMembers, menuShown, notePages, onScreen, portFree, renderers, waitFor,
+} from './desktop-kit';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null | undefined, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v != null && v !== false) return v;
-    } catch {
-      /* not yet */
-    }
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
-  });
-}
-
-/** One X display for a group of tests, with or without a window manager. */
-class Display {
-  name = '';
-  private xvfb: ChildProcess | null = null;
-  private wm: ChildProcess | null = null;
-
-  constructor(readonly withWm: boolean) {}
-
-  async start(): Promise<void> {
-    // -displayfd picks a free display and tells us its number.
-    // Kept as set between clients: a bare display would otherwise forget a changed screen size with its last window.
-    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    this.xvfb = x;
-    this.name = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (x.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-        text += d.toString();
-        if (text.includes('\n')) resolve(':' + text.trim());
-      });
-      x.once('exit', () => reject(new Error('Xvfb did not start')));
-    });
-    if (this.withWm) {
-      this.wm = spawn(OPENBOX, ['--sm-disable'], { env: this.env(), stdio: 'ignore' });
-      await waitFor(() => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(this.run('/usr/bin/xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])), 'openbox');
-    }
-  }
-
-  stop(): void {
-    this.wm?.kill();
-    this.xvfb?.kill();
-  }
-
-  env(): NodeJS.ProcessEnv {
-    return { ...process.env, DISPLAY: this.name };
-  }
-
-  run(cmd: string, args: string[]): string {
-    return spawnSync(cmd, args, { env: this.env(), encoding: 'utf8' }).stdout ?? '';
-  }
-
-  xdo(...args: string[]): string {
-    return this.run(XDOTOOL, args).trim();
-  }
-
-  /** Every window on the screen: a dialog, a bar window or a browser window of its own shows here. */
-  visibleWindows(): string[] {
-    return this.xdo('search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean).sort();
-  }
-
-  /** The screen's size, changed as a monitor's mode would be: the X server's one output gets a mode of that size. */
-  resize(width: number, height: number): void {
-    const [w, h] = [width, height];
-    // A name of our own: one like 1280x720 is read by xrandr as a size, not a name.
-    const mode = w === SCREEN.width && h === SCREEN.height ? `${w}x${h}` : `corvanth-${w}x${h}`;
-    if (!this.run(XRANDR, []).includes(` ${mode} `)) {
-      this.run(XRANDR, ['--newmode', mode, '60', ...[w, w + 8, w + 16, w + 24, h, h + 1, h + 2, h + 3].map(String)]);
-      this.run(XRANDR, ['--addmode', 'screen', mode]);
-    }
-    this.run(XRANDR, ['--output', 'screen', '--mode', mode]);
-    this.run(XRANDR, ['--fb', `${w}x${h}`]);
-  }
-
-  /** The game's X window, found by the title the player sees. */
-  gameWindow(): string | null {
-    return this.xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)[0] ?? null;
-  }
-
-  windowName(id: string): string {
-    return this.xdo('getwindowname', id);
-  }
-
-  /** A window's own place and size (xdotool would add its frame's offset to the place a second time). */
-  geometry(id: string): { x: number; y: number; width: number; height: number } {
-    const info = this.run('/usr/bin/xwininfo', ['-id', id]);
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
-    return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
-  }
-
-  /** The window manager's frame around a window (left, right, top, bottom); none on a bare display. */
-  frame(id: string): { left: number; right: number; top: number; bottom: number } {
-    const m = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(this.run('/usr/bin/xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
-    return m ? { left: +m[1], right: +m[2], top: +m[3], bottom: +m[4] } : { left: 0, right: 0, top: 0, bottom: 0 };
-  }
-
-  screenshot(name: string): void {
-    fs.mkdirSync('test-output', { recursive: true });
-    const file = path.join('test-output', `${this.withWm ? 'openbox' : 'bare'}-${name}`);
-    fs.rmSync(file, { force: true });
-    this.run('/usr/bin/scrot', [file]);
-  }
-}
-
-interface Run {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-const dataFolder = (config: string) => path.join(config, 'Corvanth Vellmar');
-
-/** Connects to the shell's browser and to its game page once that shows the given origin. */
-async function attach(config: string, origin: string) {
-  return attachBy([path.join(dataFolder(config), 'chromium', 'DevToolsActivePort')], origin);
-}
-
-/** The same for a shell whose data folder could not be made: its browser runs on a profile of its own. */
-async function attachWithoutFolder(origin: string) {
-  const scratch = () => fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('corvanth-vellmar-')).map((d) => path.join(os.tmpdir(), d, 'DevToolsActivePort'));
-  return attachBy(scratch, origin);
-}
-
-async function attachBy(portFiles: string[] | (() => string[]), origin: string) {
-  // The port file of an earlier run may still be there for a moment: read it afresh on every try.
-  const { port, page } = await waitFor(async () => {
-    for (const portFile of typeof portFiles === 'function' ? portFiles() : portFiles) {
-      try {
-        const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
-        const page = (await CDP.List({ port })).find((t) => t.type === 'page' && t.url.startsWith(origin + '/'));
-        if (page) return { port, page };
-      } catch {
-        /* not this one, or not yet */
-      }
-    }
-    return null;
-  }, `a page on ${origin}`);
-  const browser = await CDP({ port, target: (await CDP.Version({ port })).webSocketDebuggerUrl, local: true });
-  const client = await CDP({ port, target: page.id, local: true });
-  const evaluate = async (expression: string) => {
-    const r = await client.Runtime.evaluate({ expression, awaitPromise: true, returnByValue: true });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r.result.value;
-  };
-  const windowId = (await browser.Browser.getWindowForTarget({ targetId: page.id })).windowId;
-  const bounds = async () => (await browser.Browser.getWindowBounds({ windowId })).bounds;
-  const pages = async () => (await CDP.List({ port })).filter((t) => t.type === 'page').map((t) => t.url);
-  const close = async () => {
-    await client.close().catch(() => {});
-    await browser.close().catch(() => {});
-  };
-  return { port, page, browser, client, evaluate, windowId, bounds, pages, close };
-}
-
-type Session = Awaited<ReturnType<typeof attach>>;
-
-async function menuShown(s: Session): Promise<unknown> {
-  return waitFor(() => s.evaluate(`(() => { const m = document.getElementById('screen-menu'); return !!m && getComputedStyle(m).display !== 'none' && m.classList.contains('active'); })()`), 'the main menu');
-}
-
-/** The renderers of a shell's browser (the game's among them), found by its profile folder. */
-function renderers(config: string): number[] {
-  const profile = `--user-data-dir=${path.join(dataFolder(config), 'chromium')}`;
-  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-    try {
-      // The browser rewrites its processes' command lines into one text: read it as such.
-      const args = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      return args.includes(' --type=renderer ') && args.includes(`${profile} `);
-    } catch {
-      return false;
-    }
-  }).map(Number);
-}
-
-/** The processes of a process group, from /proc. */
-function groupMembers(pgid: number): number[] {
-  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-    try {
-      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid;
-    } catch {
-      return false;
-    }
-  }).map(Number);
-}
-
-/** Pages the browser makes besides the game, noted from the moment this is called. */
-async function notePages(s: Session): Promise<string[]> {
-  const made: string[] = [];
-  s.browser.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.targetId !== s.page.id) made.push(targetInfo.url || '(blank)');
-  });
-  await s.browser.Target.setDiscoverTargets({ discover: true });
-  return made;
-}
-
-/** The shell's layer (menu bar and boxes) in the page's document. */
-const LAYER = `document.querySelector('corvanth-shell').shadowRoot`;
-
-/** The message box as the player sees it: on top at its own centre, inside the window; its texts. */
-async function boxOnScreen(s: Session): Promise<{ head: string; msg: string; detail: string }> {
-  return waitFor(() => s.evaluate(`(() => {
-    const b = ${LAYER}.querySelector('.back .box');
-    if (!b) return null;
-    const r = b.getBoundingClientRect();
-    if (r.width <= 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) return null;
-    const top = ${LAYER}.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (!top || !b.contains(top)) return null;
-    return { head: b.querySelector('.head').textContent, msg: b.querySelector('.msg')?.textContent ?? '', detail: b.querySelector('.detail').textContent };
-  })()`), 'the box on screen');
-}
-
-async function onScreen(s: Session) {
-  return waitFor(async () => {
-    const b = await s.bounds();
-    return b.left! >= 0 && b.top! >= 0 ? b : null;
-  }, 'the window on screen');
-}
+test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
 
 function describeShell(withWm: boolean, portOffset: number): void {
   test.describe(withWm ? 'with openbox' : 'on a bare X display', () => {
     // Each test starts its own shell on its own ports: a failure leaves the others to run.
     test.describe.configure({ mode: 'default' });
     const display = new Display(withWm);
-    const runs: Run[] = [];
-    let configs: string[] = [];
-    let peer: Browser | null = null;
-    const port = (i: number) => PORT_BASE + portOffset + i;
+    const rig = new Rig(display, portOffset);
+    const { port, newConfig, launch, peerPage, focusGame, clickMenu, systemBrowser, startGame, pressAll, nothingOpened } = rig;
 
     test.beforeAll(async () => {
       await display.start();
     });
 
     test.afterAll(async () => {
-      await peer?.close().catch(() => {});
+      await rig.close();
       display.stop();
     });
 
-    function newConfig(): string {
-      const c = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-desk-'));
-      configs.push(c);
-      return c;
-    }
-
-    function launch(config: string, p: number, env: NodeJS.ProcessEnv = {}): Run {
-      const child = spawn(process.execPath, [SHELL], {
-        env: {
-          ...display.env(), XDG_CONFIG_HOME: config, CORVANTH_PORT: String(p),
-          // The shell itself talks to its browser over a pipe; a debugging port lets the test watch.
-          CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0',
-          ...env,
-        },
-        stdio: 'ignore',
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      const r = { child, exited };
-      runs.push(r);
-      return r;
-    }
-
-    /** A browser of our own on the same display: another window to put in front, and a reader of the system clipboard. */
-    async function peerPage() {
-      peer ??= await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: false, env: display.env(), args: ['--disable-gpu', '--window-position=200,150', '--window-size=700,500'] });
-      const ctx = await peer.newContext({ viewport: null });
-      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://peer.test' });
-      const page = await ctx.newPage();
-      await page.route('https://peer.test/', (r) => r.fulfill({ contentType: 'text/html', body: '<title>peer</title><body>peer</body>' }));
-      await page.goto('https://peer.test/');
-      return page;
-    }
-
-    /** Real X focus and pointer on the game window, as a player's click into it would give. */
-    async function focusGame(s: Session): Promise<string> {
-      const id = await waitFor(() => display.gameWindow(), 'the game X window');
-      display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', id);
-      const b = await s.bounds();
-      // The lower left corner shows only the sea of the menu backdrop: nothing to press there.
-      display.xdo('mousemove', String(b.left! + 60), String(b.top! + b.height! - 60));
-      await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window focused');
-      return id;
-    }
-
     test.afterEach(async () => {
-      for (const r of runs.splice(0)) {
-        if (r.child.exitCode === null) {
-          r.child.kill('SIGTERM');
-          await Promise.race([r.exited, sleep(8000)]);
-        }
-      }
-      for (const c of configs) fs.rmSync(c, { recursive: true, force: true });
-      configs = [];
+      await rig.cleanUp();
     });
 
     test('opens the game window on the server, shows the menu and answers through the bridge', async () => {
@@ -500,22 +210,13 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await onScreen(s);
         const id = await focusGame(s);
         expect(display.windowName(id)).toBe(TITLE);
-        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
         const reloads: [string, () => Promise<void>][] = [
           ['Ctrl+R', async () => { display.xdo('key', 'ctrl+r'); }],
           ['F5', async () => { display.xdo('key', 'F5'); }],
           ['the menu', async () => {
             display.xdo('key', 'alt');
-            const at = async (label: string) => {
-              const [x, y] = (await waitFor(() => s.evaluate(`(() => {
-                const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
-                const b = el && el.getBoundingClientRect();
-                return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
-              })()`), label)) as number[];
-              display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
-            };
-            await at('Вид');
-            await at('Перезагрузить');
+            await clickMenu(s, 'Вид');
+            await clickMenu(s, 'Перезагрузить');
           }],
         ];
         for (const [what, reload] of reloads) {
@@ -577,9 +278,8 @@ function describeShell(withWm: boolean, portOffset: number): void {
       const s = await attach(config, `http://127.0.0.1:${port(6)}`);
       try {
         await menuShown(s);
-        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
         const centre = (label: string) => s.evaluate(`(() => {
-          const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+          const el = [...${LAYER}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
           const b = el.getBoundingClientRect();
           return b.width > 0 ? [b.x + b.width / 2, b.y + b.height / 2] : null;
         })()`) as Promise<[number, number] | null>;
@@ -590,18 +290,18 @@ function describeShell(withWm: boolean, portOffset: number): void {
         };
         await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, modifiers: 1 });
         await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18 });
-        expect(await waitFor(() => s.evaluate(`[...${layer}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
+        expect(await waitFor(() => s.evaluate(`[...${LAYER}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
           .toEqual(['Игра', 'Вид', 'Справка']);
         await click('Справка');
-        expect(await s.evaluate(`[...${layer}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
+        expect(await s.evaluate(`[...${LAYER}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
           .toEqual([['Сетевой кооп: адрес сервера', ''], ['О игре', '']]);
         await click('О игре');
-        const box = await waitFor(() => s.evaluate(`(() => { const b = ${layer}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
+        const box = await waitFor(() => s.evaluate(`(() => { const b = ${LAYER}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
         const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
         expect(box).toEqual(['О игре', 'Corvanth: Vellmar', `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`]);
         display.screenshot('desktop-about.png');
         await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
-        await waitFor(() => s.evaluate(`!${layer}.querySelector('.back')`), 'the box closed');
+        await waitFor(() => s.evaluate(`!${LAYER}.querySelector('.back')`), 'the box closed');
       } finally {
         await s.close();
       }
@@ -781,44 +481,6 @@ function describeShell(withWm: boolean, portOffset: number): void {
 
     // ---------- the browser under the game, as a player's hands and a crash would find it ----------
 
-    /** A stand-in for the system browser that notes each address it is handed; the PATH that finds it. */
-    function systemBrowser(config: string) {
-      const bin = path.join(config, 'bin');
-      const file = path.join(config, 'opened.txt');
-      fs.mkdirSync(bin, { recursive: true });
-      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`, { mode: 0o755 });
-      return { env: { PATH: `${bin}:${process.env.PATH}` }, opened: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []) };
-    }
-
-    /** Starts a shell on a fresh profile and waits for its game on screen, focused by real X input. */
-    async function startGame(i: number, env: NodeJS.ProcessEnv = {}, config = newConfig()) {
-      const run = launch(config, port(i), env);
-      const origin = `http://127.0.0.1:${port(i)}`;
-      const s = await attach(config, origin);
-      await menuShown(s);
-      await onScreen(s);
-      const id = await focusGame(s);
-      return { config, run, origin, s, id };
-    }
-
-    /**
-     * Real key presses, then one the page notes. Keys reach the browser in order, so once the page has
-     * that last one every key before has been dealt with, and none of them took the focus from the game.
-     */
-    async function pressAll(s: Session, keys: string[]): Promise<void> {
-      await s.evaluate(`window.__seen = []; if (!window.__noting) { window.__noting = true; addEventListener('keydown', (e) => window.__seen.push(e.code), true); } 1`);
-      for (const k of keys) display.xdo('key', k);
-      display.xdo('key', 'q');
-      await waitFor(() => s.evaluate(`window.__seen.includes('KeyQ')`), `the game still taking the keys after ${keys.join(' ')}`, 10_000);
-    }
-
-    /** What the page and the screen show: nothing of the browser's own over or beside the game. */
-    async function nothingOpened(s: Session, origin: string, windows: string[], pages: string[]) {
-      expect(display.visibleWindows()).toEqual(windows);
-      expect(pages).toEqual([]);
-      expect(await s.evaluate('[location.href, document.hasFocus(), devicePixelRatio, visualViewport.scale]')).toEqual([origin + '/', true, 1, 1]);
-    }
-
     // Shortcuts of the browser itself: find and its keys, print, save, open, history, downloads,
     // bookmarks, view source, developer consoles, the browser's menu and its focus keys, quitting.
     const BROWSER_SHORTCUTS = [
@@ -854,17 +516,9 @@ function describeShell(withWm: boolean, portOffset: number): void {
         const windows = display.visibleWindows();
         const pages = await notePages(s);
         // The about box, opened from the menu bar by real X input.
-        const at = async (label: string) => {
-          const [x, y] = (await waitFor(() => s.evaluate(`(() => {
-            const el = [...${LAYER}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
-            const b = el && el.getBoundingClientRect();
-            return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
-          })()`), label)) as number[];
-          display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
-        };
         display.xdo('key', 'alt');
-        await at('Справка');
-        await at('О игре');
+        await clickMenu(s, 'Справка');
+        await clickMenu(s, 'О игре');
         expect((await boxOnScreen(s)).head).toBe('О игре');
         await s.evaluate(`window.__seen = []; addEventListener('keydown', (e) => window.__seen.push(e.code), true); 1`);
         for (const k of ['ctrl+p', 'ctrl+s', 'ctrl+f', 'ctrl+p', 'shift+Escape', 'F7', 'F1', 'ctrl+equal', ...BROWSER_SHORTCUTS]) display.xdo('key', k);
