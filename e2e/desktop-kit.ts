@@ -253,6 +253,98 @@ export async function onScreen(s: Session) {
 }
 
 
+// ---------- ordered markers: something observable that comes after what must not happen ----------
+
+/** Resolves once no CSS animation or transition of a finite length runs in the game's page: the fades are over. */
+export async function settled(s: Session): Promise<void> {
+  await waitFor(() => s.evaluate(`document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`), 'the page\'s animations finished');
+}
+
+/**
+ * The navigations the browser starts in the game's main frame, from now on. Each marker is an address on
+ * `refusedOrigin` for the page to ask for, which the shell refuses: navigations reach the browser in the
+ * order the page asks for them, so once the marker is refused, whatever the page asked for before it has
+ * started too, and is in the list.
+ */
+export async function watchNavigations(s: Session, refusedOrigin: string) {
+  const started: string[] = [];
+  const urls = new Map<string, string>();
+  const ended = new Map<string, string>();
+  // Newer than the client's protocol tables: its fields are read as they come.
+  s.client.on('Page.frameStartedNavigating' as 'Page.frameNavigated', (e: object) => {
+    const { frameId, url } = e as { frameId: string; url: string };
+    if (frameId === s.page.id) started.push(url);
+  });
+  s.client.on('Network.requestWillBeSent', (e: { requestId: string; type?: string; request: { url: string } }) => {
+    if (e.type === 'Document') urls.set(e.requestId, e.request.url);
+  });
+  s.client.on('Network.loadingFailed', (e: { requestId: string; errorText: string }) => {
+    const url = urls.get(e.requestId);
+    if (url) ended.set(url, e.errorText);
+  });
+  await s.client.Page.enable();
+  await s.client.Network.enable({});
+  let n = 0;
+  return {
+    /** A fresh marker address. */
+    marker: (): string => `${refusedOrigin}/corvanth-marker-${++n}`,
+    /**
+     * Waits for the browser to end the navigation to `url` and gives how it ended (`net::ERR_ABORTED` is
+     * the shell's refusal, which commits nothing), and every other navigation started before it. One that
+     * started instead ends the wait at once: the page that would have asked for the marker may be gone.
+     */
+    async through(url: string): Promise<{ ended: string; before: string[] }> {
+      const how = await waitFor(() => ended.get(url) ?? (started.some((u) => u !== url) ? 'not yet ended' : null), `the navigation to ${url} refused`);
+      const at = started.indexOf(url);
+      const before = started.splice(0, at < 0 ? started.length : at + 1).filter((u) => u !== url);
+      return { ended: how, before };
+    },
+  };
+}
+
+/**
+ * The title the browser holds for the game's window once every title the page set before this call has
+ * reached it. A change of the page's address within its document is taken by the browser in order after
+ * them, and its report carries the title: the address is changed to a mark and back.
+ */
+export async function browserTitle(s: Session): Promise<string> {
+  const seen: { url: string; title: string }[] = [];
+  let noting = true;
+  s.browser.on('Target.targetInfoChanged', ({ targetInfo: t }) => {
+    if (noting && t.targetId === s.page.id) seen.push({ url: t.url, title: t.title });
+  });
+  try {
+    await s.browser.Target.setDiscoverTargets({ discover: true });
+    const mark = `corvanth-title-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const back = (await s.evaluate(`(() => { const back = location.href; history.replaceState(history.state, '', '#${mark}'); history.replaceState(history.state, '', back); return back; })()`)) as string;
+    const at = await waitFor(() => seen.find((e) => e.url.endsWith(`#${mark}`)), 'the browser taking the marked address');
+    await waitFor(() => seen.slice(seen.indexOf(at)).some((e) => e.url === back), 'the browser taking the address back');
+    return at.title;
+  } finally {
+    noting = false;
+  }
+}
+
+/**
+ * Every time a file the shell writes is put in place (it writes a fresh file and renames it over the old
+ * one), with the text found there at that moment, from now on. Each rename is an event of its own.
+ */
+export function fileWrites(file: string) {
+  const writes: string[] = [];
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const watcher = fs.watch(path.dirname(file), (type, name) => {
+    if (type !== 'rename' || name !== path.basename(file)) return;
+    let text = '(gone)';
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      /* removed: still an event, and shown as such */
+    }
+    writes.push(text);
+  });
+  return { writes, stop: () => watcher.close() };
+}
+
 /**
  * The shells of one group of tests on one display: each on its own ports and profile, ended and
  * cleaned up after every test, with a browser of our own beside them where a test needs another window.
@@ -326,7 +418,19 @@ export class Rig {
     const file = path.join(config, 'opened.txt');
     fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`, { mode: 0o755 });
-    return { env: { PATH: `${bin}:${process.env.PATH}` }, opened: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []) };
+    const script = path.join(bin, 'xdg-open');
+    return {
+      env: { PATH: `${bin}:${process.env.PATH}` },
+      opened: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []),
+      /** No stand-in the shell started is still running: every address it was handed so far is noted. */
+      idle: () => !fs.readdirSync('/proc').some((p) => {
+        try {
+          return /^\d+$/.test(p) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').includes(script);
+        } catch {
+          return false;
+        }
+      }),
+    };
   };
 
   /** Starts a shell on a fresh profile and waits for its game on screen, focused by real X input. */

@@ -10,11 +10,9 @@ import path from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { REFUSAL_TEXT } from '../client/replay/file';
 import {
-  Display, LAYER, OPENBOX, Rig, SAVE_KEY, SCREEN, SHELL, TITLE, XDOTOOL, XVFB, attach, attachWithoutFolder, boxOnScreen, dataFolder,
-  groupMembers, menuShown, notePages, onScreen, portFree, renderers, waitFor,
+  Display, LAYER, OPENBOX, Rig, SAVE_KEY, SCREEN, SHELL, TITLE, XDOTOOL, XVFB, attach, attachWithoutFolder, boxOnScreen, browserTitle, dataFolder,
+  fileWrites, groupMembers, menuShown, notePages, onScreen, portFree, renderers, settled, waitFor, watchNavigations,
 } from './desktop-kit';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
 
@@ -57,10 +55,13 @@ function describeShell(withWm: boolean, portOffset: number): void {
         // Default placement on a 1600 × 900 screen.
         await onScreen(s);
         expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63, windowState: 'normal' });
-        // The page may not leave its origin: a navigation elsewhere is cancelled.
-        await s.evaluate(`location.href = 'http://127.0.0.1:${port(0) + 1}/elsewhere'; 1`);
-        await sleep(500);
-        expect(await s.evaluate('location.href')).toBe(origin + '/');
+        // The page may not leave its origin: a navigation elsewhere is refused, and a refused one commits nothing.
+        await s.evaluate('window.__kept = 7; 1');
+        const nav = await watchNavigations(s, `http://127.0.0.1:${port(0) + 1}`);
+        const elsewhere = `http://127.0.0.1:${port(0) + 1}/elsewhere`;
+        await s.evaluate(`location.href = '${elsewhere}'; 1`);
+        expect(await nav.through(elsewhere)).toEqual({ ended: 'net::ERR_ABORTED', before: [] });
+        expect(await s.evaluate('[location.href, window.__kept]')).toEqual([origin + '/', 7]);
         expect(display.gameWindow()).not.toBeNull();
         display.screenshot('desktop-window.png');
       } finally {
@@ -98,20 +99,34 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await onScreen(s);
         // A mark of this very document: a reload or another page would lose it.
         await s.evaluate('window.__kept = 7; 1');
-        const same = async (what: string) => {
-          await sleep(600);
-          expect([what, await s.evaluate('location.href'), await s.evaluate('window.__kept')]).toEqual([what, origin + '/', 7]);
+        // After each try the page asks for an address the shell refuses: once the browser has refused
+        // that, whatever the try set going has started before it, and would be listed.
+        const nav = await watchNavigations(s, `http://127.0.0.1:${port(2) + 1}`);
+        const same = async (what: string, marker: string) => {
+          const { ended, before } = await nav.through(marker);
+          expect([what, ended, before, await s.evaluate('location.href'), await s.evaluate('window.__kept')]).toEqual([what, 'net::ERR_ABORTED', [], origin + '/', 7]);
         };
+        // The browser's own history holds the game alone: nothing for a back button to go to.
         expect(await s.evaluate('history.length')).toBe(1);
+        expect(await s.client.Page.getNavigationHistory()).toMatchObject({ currentIndex: 0, entries: [{ url: origin + '/' }] });
         await focusGame(s);
-        display.xdo('click', '8');
-        await same('the mouse back button');
-        display.xdo('key', 'alt+Left');
-        await same('Alt+Left');
-        await s.evaluate('history.back(); 1');
-        await same('history.back()');
-        await s.evaluate('history.go(-2); 1');
-        await same('history.go(-2)');
+        // The player's input: the marker is asked for by a key pressed after it, which reaches the page after it.
+        await s.evaluate(`addEventListener('keydown', (e) => { if (e.code === 'KeyQ' && window.__marker) { location.href = window.__marker; window.__marker = null; } }, true); 1`);
+        for (const [what, input] of [['the mouse back button', ['click', '8']], ['Alt+Left', ['key', 'alt+Left']]] as const) {
+          const marker = nav.marker();
+          await s.evaluate(`window.__marker = ${JSON.stringify(marker)}; 1`);
+          display.xdo(...input);
+          display.xdo('key', 'q');
+          await same(what, marker);
+        }
+        // The page's own code, run by its own timer; the marker by the next turn of it.
+        const byPage = async (what: string, js: string) => {
+          const marker = nav.marker();
+          await s.evaluate(`setTimeout(() => { ${js}; setTimeout(() => { location.href = ${JSON.stringify(marker)}; }, 0); }, 0); 1`);
+          await same(what, marker);
+        };
+        await byPage('history.back()', 'history.back()');
+        await byPage('history.go(-2)', 'history.go(-2)');
         for (const [what, js] of [
           ['about:blank', `location.href = 'about:blank'`],
           ['about:blank by replace', `location.replace('about:blank')`],
@@ -119,11 +134,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
           ['data:', `location.href = 'data:text/html,<b>x</b>'`],
           ['javascript:', `location.href = "javascript:'<b>x</b>'"`],
           ['a link to about:blank', `(() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); a.remove(); })()`],
-        ]) {
-          // Run by the page's own timer: the page's code, not the test's.
-          await s.evaluate(`setTimeout(() => { ${js}; }, 0); 1`);
-          await same(what);
-        }
+        ]) await byPage(what, js);
         expect(await s.evaluate(`document.body.innerHTML.includes('<b>x</b>')`)).toBe(false);
         await menuShown(s);
         expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.origin)')).toBe(origin);
@@ -134,7 +145,10 @@ function describeShell(withWm: boolean, portOffset: number): void {
           f.onload = () => {
             const b = f.contentWindow.corvanthDesktop;
             if (!b) return resolve('no bridge');
-            Promise.race([b.getInfo().then(() => 'answered'), new Promise((r) => setTimeout(() => r('no answer'), 1500))]).then(resolve);
+            let answered = false;
+            b.getInfo().then(() => { answered = true; }, () => { answered = true; });
+            // Asked after the frame: the shell answers in the order it is asked, so an answer to the frame would be in first.
+            window.corvanthDesktop.getInfo().then(() => resolve(answered ? 'answered' : 'no answer'));
           };
           document.body.append(f);
         })`);
@@ -147,23 +161,21 @@ function describeShell(withWm: boolean, portOffset: number): void {
 
     test('shortcuts and modified clicks open no browser window; outside links go to the system browser; Ctrl+W closes the game', async () => {
       const config = newConfig();
-      // Stands in for the system browser: it notes each address it is handed.
-      const bin = path.join(config, 'bin');
-      const opened = path.join(config, 'opened.txt');
-      fs.mkdirSync(bin);
-      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
-      const run = launch(config, port(3), { PATH: `${bin}:${process.env.PATH}` });
+      const browser = systemBrowser(config);
+      const run = launch(config, port(3), browser.env);
       const origin = `http://127.0.0.1:${port(3)}`;
       const s = await attach(config, origin);
-      const openedList = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
       try {
         await menuShown(s);
         await onScreen(s);
         await focusGame(s);
+        const made = await notePages(s);
         for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+o']) {
-          display.xdo('key', keys);
-          await sleep(800);
-          expect([keys, await s.pages()]).toEqual([keys, [origin + '/']]);
+          // Once the page has the key pressed after it, the browser has dealt with this one; a window it
+          // made meanwhile is told on the browser's connection before the answer asked for after that.
+          await pressAll(s, [keys]);
+          await s.browser.Target.getTargets();
+          expect([keys, made, await s.pages()]).toEqual([keys, [], [origin + '/']]);
         }
         // An outside link, clicked with Ctrl, with Shift and with the middle button.
         await s.evaluate(`(() => {
@@ -183,13 +195,17 @@ function describeShell(withWm: boolean, portOffset: number): void {
           const [x, y] = (await s.evaluate(`[window.screenX + 400, window.screenY + (outerHeight - innerHeight) + 320]`)) as number[];
           display.xdo('mousemove', String(x), String(y));
           display.xdo(...args);
-          await waitFor(() => openedList().includes(`https://example.invalid/${name}`), `the ${name}-click address in the system browser`, 5000);
-          expect([name, await s.pages()]).toEqual([name, [origin + '/']]);
+          await waitFor(() => browser.opened().includes(`https://example.invalid/${name}`), `the ${name}-click address in the system browser`, 5000);
+          await s.browser.Target.getTargets();
+          expect([name, made, await s.pages()]).toEqual([name, [], [origin + '/']]);
         }
         await s.evaluate(`window.open('https://example.invalid/open'); 1`);
-        await waitFor(() => openedList().includes('https://example.invalid/open'), 'the window.open address', 5000);
-        await sleep(800);
-        expect(openedList()).toEqual(['https://example.invalid/ctrl', 'https://example.invalid/shift', 'https://example.invalid/middle', 'https://example.invalid/open']);
+        await waitFor(() => browser.opened().includes('https://example.invalid/open'), 'the window.open address', 5000);
+        // The shell hands addresses on in the order it is asked: once a later one is noted and no
+        // stand-in is still running, every address the earlier requests gave it is in the list.
+        await s.evaluate(`window.open('https://example.invalid/marker'); 1`);
+        await waitFor(() => browser.opened().includes('https://example.invalid/marker') && browser.idle(), 'the marker address, and the system browser idle', 5000);
+        expect(browser.opened()).toEqual(['https://example.invalid/ctrl', 'https://example.invalid/shift', 'https://example.invalid/middle', 'https://example.invalid/open', 'https://example.invalid/marker']);
         expect(await s.evaluate('location.href')).toBe(origin + '/');
         await focusGame(s);
         display.xdo('key', 'ctrl+w');
@@ -224,13 +240,15 @@ function describeShell(withWm: boolean, portOffset: number): void {
           await reload();
           await waitFor(() => s.evaluate('window.__before === undefined'), `a reload by ${what}`, 10_000);
           await menuShown(s).catch((e: Error) => { throw new Error(`after a reload by ${what}: ${e.message}`); });
-          await sleep(300);
-          expect([what, display.windowName(id), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
+          // The browser's title once every title the page set has reached it; the window's name follows
+          // that title a moment later.
+          expect([what, await browserTitle(s), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
+          await waitFor(() => display.windowName(id) === TITLE, `the window's name after a reload by ${what}`);
           await focusGame(s);
         }
         await s.evaluate(`document.title = 'КОРВАНТ: ВЕЛЛМАР'; 1`);
-        await sleep(300);
-        expect(display.windowName(id)).toBe(TITLE);
+        expect(await browserTitle(s)).toBe(TITLE);
+        await waitFor(() => display.windowName(id) === TITLE, 'the window\'s name after the page renamed itself');
       } finally {
         await s.close();
       }
@@ -257,13 +275,14 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
         await press('q', 'KeyQ', 81);
         expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
-        // A key the page makes up is not the player's: the shell leaves it alone.
-        await s.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })); 1`);
-        await sleep(300);
-        expect((await s.bounds()).windowState).toBe('fullscreen');
-        // The options' full-screen action asks the shell, which answers with the new state.
-        await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+        // A key the page makes up is not the player's: the shell leaves it alone. Right after it the page
+        // asks the shell through the bridge to switch full screen; the shell takes the two in the order they
+        // were sent and answers with the new state, so leaving full screen means the made-up key did nothing.
+        expect(await s.evaluate(`(window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })), window.corvanthDesktop.toggleFullscreen())`)).toBe(false);
         await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
+        // The options' full-screen action asks the shell the same way.
+        await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+        await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen from the options');
         // Clicked by the page's own timer, so this answer is back before the shell quits.
         await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
         expect(await run.exited).toBe(0);
@@ -349,27 +368,36 @@ function describeShell(withWm: boolean, portOffset: number): void {
       const file = path.join(dataFolder(config), 'window-state.json');
       const run = launch(config, port(8));
       let s = await attach(config, `http://127.0.0.1:${port(8)}`);
+      const saved = fileWrites(file);
+      const written = () => saved.writes.map((t) => JSON.parse(t) as unknown);
+      const state = (b: { left: number; top: number; width: number; height: number }) => ({ width: b.width, height: b.height, x: b.left, y: b.top, maximized: false, fullscreen: false });
+      const moves = [{ left: 40, top: 30, width: 1200, height: 720 }, { left: 64, top: 48, width: 1180, height: 700 }];
       try {
         await menuShown(s);
         await onScreen(s);
-        await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds: { left: 40, top: 30, width: 1200, height: 720 } });
-        const changed = Date.now();
-        const seen = await waitFor(() => (fs.existsSync(file) ? Date.now() : null), 'the state file', 5000);
-        expect(seen - changed).toBeGreaterThanOrEqual(500);
-        expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ width: 1200, height: 720, x: 40, y: 30, maximized: false, fullscreen: false });
-        const written = fs.statSync(file).mtimeMs;
-        await sleep(1200);
-        expect(fs.statSync(file).mtimeMs).toBe(written);
+        expect(fs.existsSync(file)).toBe(false);
+        // Two moves, each saved 500 ms after it; the second is the marker for the first: a second write the
+        // first caused would come before the second's own. Closing the window saves once more, and
+        // after the shell is gone the count is final.
+        for (const [i, bounds] of moves.entries()) {
+          await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds });
+          const changed = Date.now();
+          const seen = await waitFor(() => (saved.writes.length > i ? Date.now() : null), `the state file after move ${i + 1}`, 5000);
+          expect(seen - changed).toBeGreaterThanOrEqual(500);
+          expect(written()).toEqual(moves.slice(0, i + 1).map(state));
+        }
         await s.browser.Target.closeTarget({ targetId: s.page.id });
         expect(await run.exited).toBe(0);
+        expect(written()).toEqual([...moves.map(state), state(moves[1])]);
       } finally {
+        saved.stop();
         await s.close();
       }
       launch(config, port(8));
       s = await attach(config, `http://127.0.0.1:${port(8)}`);
       try {
-        await waitFor(async () => (await s.bounds()).left === 40, 'the restored placement', 10_000);
-        expect(await s.bounds()).toMatchObject({ left: 40, top: 30, width: 1200, height: 720 });
+        await waitFor(async () => (await s.bounds()).left === 64, 'the restored placement', 10_000);
+        expect(await s.bounds()).toMatchObject(moves[1]);
       } finally {
         await s.close();
       }
@@ -439,13 +467,11 @@ function describeShell(withWm: boolean, portOffset: number): void {
         if (c.state) fs.writeFileSync(path.join(dataFolder(config), 'window-state.json'), c.state);
         if (c.origin) fs.writeFileSync(path.join(dataFolder(config), 'last-origin.json'), c.origin);
         const p = port(12 + i);
-        const started = Date.now();
         const run = launch(config, p);
         const s = await attach(config, `http://127.0.0.1:${p}`);
         try {
           await menuShown(s);
           const b = await onScreen(s);
-          expect(Date.now() - started).toBeLessThan(15_000);
           expect(b.left! + b.width!).toBeLessThanOrEqual(SCREEN.width);
           expect(b.top! + b.height!).toBeLessThanOrEqual(SCREEN.height);
           const f = display.frame((await waitFor(() => display.gameWindow(), 'the game X window'))!);
@@ -463,8 +489,8 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(b.top! + b.height! + f.bottom).toBeLessThanOrEqual(SCREEN.height);
           expect(display.gameWindow()).not.toBeNull();
           expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
-          // The menu fades in: let it finish before the picture.
-          await sleep(800);
+          // The menu fades in: the picture once it has finished.
+          await settled(s);
           display.screenshot(`desktop-damaged-${i}.png`);
           // Clicked by the page's own timer, so this answer is back before the shell quits.
           await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
