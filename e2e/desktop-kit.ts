@@ -457,6 +457,8 @@ export class Rig {
 
   /** What the page and the screen show: nothing of the browser's own over or beside the game. */
   nothingOpened = async (s: Session, origin: string, windows: string[], pages: string[]) => {
+    // A page made before now is told on the browser's connection ahead of this answer.
+    await s.browser.Target.getTargets();
     expect(this.display.visibleWindows()).toEqual(windows);
     expect(pages).toEqual([]);
     expect(await s.evaluate('[location.href, document.hasFocus(), devicePixelRatio, visualViewport.scale]')).toEqual([origin + '/', true, 1, 1]);
