@@ -302,6 +302,8 @@ export async function watchNavigations(s: Session, refusedOrigin: string) {
   };
 }
 
+let titleMarks = 0;
+
 /**
  * The title the browser holds for the game's window once every title the page set before this call has
  * reached it. A change of the page's address within its document is taken by the browser in order after
@@ -315,7 +317,7 @@ export async function browserTitle(s: Session): Promise<string> {
   });
   try {
     await s.browser.Target.setDiscoverTargets({ discover: true });
-    const mark = `corvanth-title-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    const mark = `corvanth-title-${++titleMarks}`;
     const back = (await s.evaluate(`(() => { const back = location.href; history.replaceState(history.state, '', '#${mark}'); history.replaceState(history.state, '', back); return back; })()`)) as string;
     const at = await waitFor(() => seen.find((e) => e.url.endsWith(`#${mark}`)), 'the browser taking the marked address');
     await waitFor(() => seen.slice(seen.indexOf(at)).some((e) => e.url === back), 'the browser taking the address back');
