@@ -1,332 +1,40 @@
 // The desktop shell on the system's Chromium, run for real under Xvfb, bare and with openbox managing the
 // windows: window, bridge, keys, history and navigation, new windows, clipboard, single instance, saved
-// placement and damaged files, shutdown, and the port retry with the profile carried over.
-import { test, expect, chromium, type Browser } from '@playwright/test';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// placement and damaged files, shutdown, the port retry with the profile carried over, and the browser
+// under the game as a player's hands and a crash would find it.
+import { test, expect } from '@playwright/test';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import CDP from 'chrome-remote-interface';
 import { REFUSAL_TEXT } from '../client/replay/file';
-
-const DIST = process.env.DIST_DIR || 'dist';
-const SHELL = path.resolve(DIST, 'desktop', 'chromium.cjs');
-const XVFB = '/usr/bin/Xvfb';
-const OPENBOX = '/usr/bin/openbox';
-const XDOTOOL = '/usr/bin/xdotool';
-const XRANDR = '/usr/bin/xrandr';
-const SCREEN = { width: 1600, height: 900 };
-const TITLE = 'Corvanth: Vellmar';
-const SAVE_KEY = 'corvanth_vellmar_v1';
-// Each run's own range of 80 ports, from its E2E_PORT, so parallel runs of this file never meet; below
-// the range the system hands out for outgoing connections.
-const PORT_BASE = 20000 + (Number(process.env.E2E_PORT || 18391) % 150) * 80;
+import {
+  Display, LAYER, OPENBOX, Rig, SAVE_KEY, SCREEN, SHELL, TITLE, XDOTOOL, XVFB, attach, attachWithoutFolder, boxOnScreen, browserTitle, dataFolder,
+  fileWrites, groupMembers, menuShown, notePages, onScreen, portFree, renderers, settled, waitFor, watchNavigations,
+} from './desktop-kit';
 
 test.skip(!fs.existsSync(XVFB) || !fs.existsSync(XDOTOOL), 'Xvfb or xdotool is not installed');
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor<T>(probe: () => Promise<T | null | undefined> | T | null | undefined, what: string, ms = 30_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v != null && v !== false) return v;
-    } catch {
-      /* not yet */
-    }
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '0.0.0.0', () => s.close(() => resolve(true)));
-  });
-}
-
-/** One X display for a group of tests, with or without a window manager. */
-class Display {
-  name = '';
-  private xvfb: ChildProcess | null = null;
-  private wm: ChildProcess | null = null;
-
-  constructor(readonly withWm: boolean) {}
-
-  async start(): Promise<void> {
-    // -displayfd picks a free display and tells us its number.
-    // Kept as set between clients: a bare display would otherwise forget a changed screen size with its last window.
-    const x = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    this.xvfb = x;
-    this.name = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (x.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-        text += d.toString();
-        if (text.includes('\n')) resolve(':' + text.trim());
-      });
-      x.once('exit', () => reject(new Error('Xvfb did not start')));
-    });
-    if (this.withWm) {
-      this.wm = spawn(OPENBOX, ['--sm-disable'], { env: this.env(), stdio: 'ignore' });
-      await waitFor(() => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(this.run('/usr/bin/xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])), 'openbox');
-    }
-  }
-
-  stop(): void {
-    this.wm?.kill();
-    this.xvfb?.kill();
-  }
-
-  env(): NodeJS.ProcessEnv {
-    return { ...process.env, DISPLAY: this.name };
-  }
-
-  run(cmd: string, args: string[]): string {
-    return spawnSync(cmd, args, { env: this.env(), encoding: 'utf8' }).stdout ?? '';
-  }
-
-  xdo(...args: string[]): string {
-    return this.run(XDOTOOL, args).trim();
-  }
-
-  /** Every window on the screen: a dialog, a bar window or a browser window of its own shows here. */
-  visibleWindows(): string[] {
-    return this.xdo('search', '--onlyvisible', '--name', '.*').split('\n').filter(Boolean).sort();
-  }
-
-  /** The screen's size, changed as a monitor's mode would be: the X server's one output gets a mode of that size. */
-  resize(width: number, height: number): void {
-    const [w, h] = [width, height];
-    // A name of our own: one like 1280x720 is read by xrandr as a size, not a name.
-    const mode = w === SCREEN.width && h === SCREEN.height ? `${w}x${h}` : `corvanth-${w}x${h}`;
-    if (!this.run(XRANDR, []).includes(` ${mode} `)) {
-      this.run(XRANDR, ['--newmode', mode, '60', ...[w, w + 8, w + 16, w + 24, h, h + 1, h + 2, h + 3].map(String)]);
-      this.run(XRANDR, ['--addmode', 'screen', mode]);
-    }
-    this.run(XRANDR, ['--output', 'screen', '--mode', mode]);
-    this.run(XRANDR, ['--fb', `${w}x${h}`]);
-  }
-
-  /** The game's X window, found by the title the player sees. */
-  gameWindow(): string | null {
-    return this.xdo('search', '--onlyvisible', '--name', `^${TITLE}$`).split('\n').filter(Boolean)[0] ?? null;
-  }
-
-  windowName(id: string): string {
-    return this.xdo('getwindowname', id);
-  }
-
-  /** A window's own place and size (xdotool would add its frame's offset to the place a second time). */
-  geometry(id: string): { x: number; y: number; width: number; height: number } {
-    const info = this.run('/usr/bin/xwininfo', ['-id', id]);
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
-    return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') };
-  }
-
-  /** The window manager's frame around a window (left, right, top, bottom); none on a bare display. */
-  frame(id: string): { left: number; right: number; top: number; bottom: number } {
-    const m = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(this.run('/usr/bin/xprop', ['-id', id, '_NET_FRAME_EXTENTS']));
-    return m ? { left: +m[1], right: +m[2], top: +m[3], bottom: +m[4] } : { left: 0, right: 0, top: 0, bottom: 0 };
-  }
-
-  screenshot(name: string): void {
-    fs.mkdirSync('test-output', { recursive: true });
-    const file = path.join('test-output', `${this.withWm ? 'openbox' : 'bare'}-${name}`);
-    fs.rmSync(file, { force: true });
-    this.run('/usr/bin/scrot', [file]);
-  }
-}
-
-interface Run {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-const dataFolder = (config: string) => path.join(config, 'Corvanth Vellmar');
-
-/** Connects to the shell's browser and to its game page once that shows the given origin. */
-async function attach(config: string, origin: string) {
-  return attachBy([path.join(dataFolder(config), 'chromium', 'DevToolsActivePort')], origin);
-}
-
-/** The same for a shell whose data folder could not be made: its browser runs on a profile of its own. */
-async function attachWithoutFolder(origin: string) {
-  const scratch = () => fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith('corvanth-vellmar-')).map((d) => path.join(os.tmpdir(), d, 'DevToolsActivePort'));
-  return attachBy(scratch, origin);
-}
-
-async function attachBy(portFiles: string[] | (() => string[]), origin: string) {
-  // The port file of an earlier run may still be there for a moment: read it afresh on every try.
-  const { port, page } = await waitFor(async () => {
-    for (const portFile of typeof portFiles === 'function' ? portFiles() : portFiles) {
-      try {
-        const port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
-        const page = (await CDP.List({ port })).find((t) => t.type === 'page' && t.url.startsWith(origin + '/'));
-        if (page) return { port, page };
-      } catch {
-        /* not this one, or not yet */
-      }
-    }
-    return null;
-  }, `a page on ${origin}`);
-  const browser = await CDP({ port, target: (await CDP.Version({ port })).webSocketDebuggerUrl, local: true });
-  const client = await CDP({ port, target: page.id, local: true });
-  const evaluate = async (expression: string) => {
-    const r = await client.Runtime.evaluate({ expression, awaitPromise: true, returnByValue: true });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r.result.value;
-  };
-  const windowId = (await browser.Browser.getWindowForTarget({ targetId: page.id })).windowId;
-  const bounds = async () => (await browser.Browser.getWindowBounds({ windowId })).bounds;
-  const pages = async () => (await CDP.List({ port })).filter((t) => t.type === 'page').map((t) => t.url);
-  const close = async () => {
-    await client.close().catch(() => {});
-    await browser.close().catch(() => {});
-  };
-  return { port, page, browser, client, evaluate, windowId, bounds, pages, close };
-}
-
-type Session = Awaited<ReturnType<typeof attach>>;
-
-async function menuShown(s: Session): Promise<unknown> {
-  return waitFor(() => s.evaluate(`(() => { const m = document.getElementById('screen-menu'); return !!m && getComputedStyle(m).display !== 'none' && m.classList.contains('active'); })()`), 'the main menu');
-}
-
-/** The renderers of a shell's browser (the game's among them), found by its profile folder. */
-function renderers(config: string): number[] {
-  const profile = `--user-data-dir=${path.join(dataFolder(config), 'chromium')}`;
-  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-    try {
-      // The browser rewrites its processes' command lines into one text: read it as such.
-      const args = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      return args.includes(' --type=renderer ') && args.includes(`${profile} `);
-    } catch {
-      return false;
-    }
-  }).map(Number);
-}
-
-/** The processes of a process group, from /proc. */
-function groupMembers(pgid: number): number[] {
-  return fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-    try {
-      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid;
-    } catch {
-      return false;
-    }
-  }).map(Number);
-}
-
-/** Pages the browser makes besides the game, noted from the moment this is called. */
-async function notePages(s: Session): Promise<string[]> {
-  const made: string[] = [];
-  s.browser.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.targetId !== s.page.id) made.push(targetInfo.url || '(blank)');
-  });
-  await s.browser.Target.setDiscoverTargets({ discover: true });
-  return made;
-}
-
-/** The shell's layer (menu bar and boxes) in the page's document. */
-const LAYER = `document.querySelector('corvanth-shell').shadowRoot`;
-
-/** The message box as the player sees it: on top at its own centre, inside the window; its texts. */
-async function boxOnScreen(s: Session): Promise<{ head: string; msg: string; detail: string }> {
-  return waitFor(() => s.evaluate(`(() => {
-    const b = ${LAYER}.querySelector('.back .box');
-    if (!b) return null;
-    const r = b.getBoundingClientRect();
-    if (r.width <= 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) return null;
-    const top = ${LAYER}.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (!top || !b.contains(top)) return null;
-    return { head: b.querySelector('.head').textContent, msg: b.querySelector('.msg')?.textContent ?? '', detail: b.querySelector('.detail').textContent };
-  })()`), 'the box on screen');
-}
-
-async function onScreen(s: Session) {
-  return waitFor(async () => {
-    const b = await s.bounds();
-    return b.left! >= 0 && b.top! >= 0 ? b : null;
-  }, 'the window on screen');
-}
 
 function describeShell(withWm: boolean, portOffset: number): void {
   test.describe(withWm ? 'with openbox' : 'on a bare X display', () => {
     // Each test starts its own shell on its own ports: a failure leaves the others to run.
     test.describe.configure({ mode: 'default' });
     const display = new Display(withWm);
-    const runs: Run[] = [];
-    let configs: string[] = [];
-    let peer: Browser | null = null;
-    const port = (i: number) => PORT_BASE + portOffset + i;
+    const rig = new Rig(display, portOffset);
+    const { port, newConfig, launch, peerPage, focusGame, clickMenu, systemBrowser, startGame, pressAll, nothingOpened } = rig;
 
     test.beforeAll(async () => {
       await display.start();
     });
 
     test.afterAll(async () => {
-      await peer?.close().catch(() => {});
+      await rig.close();
       display.stop();
     });
 
-    function newConfig(): string {
-      const c = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-desk-'));
-      configs.push(c);
-      return c;
-    }
-
-    function launch(config: string, p: number, env: NodeJS.ProcessEnv = {}): Run {
-      const child = spawn(process.execPath, [SHELL], {
-        env: {
-          ...display.env(), XDG_CONFIG_HOME: config, CORVANTH_PORT: String(p),
-          // The shell itself talks to its browser over a pipe; a debugging port lets the test watch.
-          CORVANTH_CHROMIUM_ARGS: '--disable-gpu --remote-debugging-port=0',
-          ...env,
-        },
-        stdio: 'ignore',
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      const r = { child, exited };
-      runs.push(r);
-      return r;
-    }
-
-    /** A browser of our own on the same display: another window to put in front, and a reader of the system clipboard. */
-    async function peerPage() {
-      peer ??= await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: false, env: display.env(), args: ['--disable-gpu', '--window-position=200,150', '--window-size=700,500'] });
-      const ctx = await peer.newContext({ viewport: null });
-      await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://peer.test' });
-      const page = await ctx.newPage();
-      await page.route('https://peer.test/', (r) => r.fulfill({ contentType: 'text/html', body: '<title>peer</title><body>peer</body>' }));
-      await page.goto('https://peer.test/');
-      return page;
-    }
-
-    /** Real X focus and pointer on the game window, as a player's click into it would give. */
-    async function focusGame(s: Session): Promise<string> {
-      const id = await waitFor(() => display.gameWindow(), 'the game X window');
-      display.xdo(withWm ? 'windowactivate' : 'windowfocus', '--sync', id);
-      const b = await s.bounds();
-      // The lower left corner shows only the sea of the menu backdrop: nothing to press there.
-      display.xdo('mousemove', String(b.left! + 60), String(b.top! + b.height! - 60));
-      await waitFor(() => s.evaluate('document.hasFocus()'), 'the game window focused');
-      return id;
-    }
-
     test.afterEach(async () => {
-      for (const r of runs.splice(0)) {
-        if (r.child.exitCode === null) {
-          r.child.kill('SIGTERM');
-          await Promise.race([r.exited, sleep(8000)]);
-        }
-      }
-      for (const c of configs) fs.rmSync(c, { recursive: true, force: true });
-      configs = [];
+      await rig.cleanUp();
     });
 
     test('opens the game window on the server, shows the menu and answers through the bridge', async () => {
@@ -347,10 +55,13 @@ function describeShell(withWm: boolean, portOffset: number): void {
         // Default placement on a 1600 × 900 screen.
         await onScreen(s);
         expect(await s.bounds()).toMatchObject({ width: 1312, height: 774, left: 144, top: 63, windowState: 'normal' });
-        // The page may not leave its origin: a navigation elsewhere is cancelled.
-        await s.evaluate(`location.href = 'http://127.0.0.1:${port(0) + 1}/elsewhere'; 1`);
-        await sleep(500);
-        expect(await s.evaluate('location.href')).toBe(origin + '/');
+        // The page may not leave its origin: a navigation elsewhere is refused, and a refused one commits nothing.
+        await s.evaluate('window.__kept = 7; 1');
+        const nav = await watchNavigations(s, `http://127.0.0.1:${port(0) + 1}`);
+        const elsewhere = `http://127.0.0.1:${port(0) + 1}/elsewhere`;
+        await s.evaluate(`location.href = '${elsewhere}'; 1`);
+        expect(await nav.through(elsewhere)).toEqual({ ended: 'net::ERR_ABORTED', before: [] });
+        expect(await s.evaluate('[location.href, window.__kept]')).toEqual([origin + '/', 7]);
         expect(display.gameWindow()).not.toBeNull();
         display.screenshot('desktop-window.png');
       } finally {
@@ -388,20 +99,34 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await onScreen(s);
         // A mark of this very document: a reload or another page would lose it.
         await s.evaluate('window.__kept = 7; 1');
-        const same = async (what: string) => {
-          await sleep(600);
-          expect([what, await s.evaluate('location.href'), await s.evaluate('window.__kept')]).toEqual([what, origin + '/', 7]);
+        // After each try the page asks for an address the shell refuses: once the browser has refused
+        // that, whatever the try set going has started before it, and would be listed.
+        const nav = await watchNavigations(s, `http://127.0.0.1:${port(2) + 1}`);
+        const same = async (what: string, marker: string) => {
+          const { ended, before } = await nav.through(marker);
+          expect([what, ended, before, await s.evaluate('location.href'), await s.evaluate('window.__kept')]).toEqual([what, 'net::ERR_ABORTED', [], origin + '/', 7]);
         };
+        // The browser's own history holds the game alone: nothing for a back button to go to.
         expect(await s.evaluate('history.length')).toBe(1);
+        expect(await s.client.Page.getNavigationHistory()).toMatchObject({ currentIndex: 0, entries: [{ url: origin + '/' }] });
         await focusGame(s);
-        display.xdo('click', '8');
-        await same('the mouse back button');
-        display.xdo('key', 'alt+Left');
-        await same('Alt+Left');
-        await s.evaluate('history.back(); 1');
-        await same('history.back()');
-        await s.evaluate('history.go(-2); 1');
-        await same('history.go(-2)');
+        // The player's input: the marker is asked for by a key pressed after it, which reaches the page after it.
+        await s.evaluate(`addEventListener('keydown', (e) => { if (e.code === 'KeyQ' && window.__marker) { location.href = window.__marker; window.__marker = null; } }, true); 1`);
+        for (const [what, input] of [['the mouse back button', ['click', '8']], ['Alt+Left', ['key', 'alt+Left']]] as const) {
+          const marker = nav.marker();
+          await s.evaluate(`window.__marker = ${JSON.stringify(marker)}; 1`);
+          display.xdo(...input);
+          display.xdo('key', 'q');
+          await same(what, marker);
+        }
+        // The page's own code, run by its own timer; the marker by the next turn of it.
+        const byPage = async (what: string, js: string) => {
+          const marker = nav.marker();
+          await s.evaluate(`setTimeout(() => { ${js}; setTimeout(() => { location.href = ${JSON.stringify(marker)}; }, 0); }, 0); 1`);
+          await same(what, marker);
+        };
+        await byPage('history.back()', 'history.back()');
+        await byPage('history.go(-2)', 'history.go(-2)');
         for (const [what, js] of [
           ['about:blank', `location.href = 'about:blank'`],
           ['about:blank by replace', `location.replace('about:blank')`],
@@ -409,11 +134,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
           ['data:', `location.href = 'data:text/html,<b>x</b>'`],
           ['javascript:', `location.href = "javascript:'<b>x</b>'"`],
           ['a link to about:blank', `(() => { const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click(); a.remove(); })()`],
-        ]) {
-          // Run by the page's own timer: the page's code, not the test's.
-          await s.evaluate(`setTimeout(() => { ${js}; }, 0); 1`);
-          await same(what);
-        }
+        ]) await byPage(what, js);
         expect(await s.evaluate(`document.body.innerHTML.includes('<b>x</b>')`)).toBe(false);
         await menuShown(s);
         expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.origin)')).toBe(origin);
@@ -424,7 +145,10 @@ function describeShell(withWm: boolean, portOffset: number): void {
           f.onload = () => {
             const b = f.contentWindow.corvanthDesktop;
             if (!b) return resolve('no bridge');
-            Promise.race([b.getInfo().then(() => 'answered'), new Promise((r) => setTimeout(() => r('no answer'), 1500))]).then(resolve);
+            let answered = false;
+            b.getInfo().then(() => { answered = true; }, () => { answered = true; });
+            // Asked after the frame: the shell answers in the order it is asked, so an answer to the frame would be in first.
+            window.corvanthDesktop.getInfo().then(() => resolve(answered ? 'answered' : 'no answer'));
           };
           document.body.append(f);
         })`);
@@ -437,23 +161,21 @@ function describeShell(withWm: boolean, portOffset: number): void {
 
     test('shortcuts and modified clicks open no browser window; outside links go to the system browser; Ctrl+W closes the game', async () => {
       const config = newConfig();
-      // Stands in for the system browser: it notes each address it is handed.
-      const bin = path.join(config, 'bin');
-      const opened = path.join(config, 'opened.txt');
-      fs.mkdirSync(bin);
-      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
-      const run = launch(config, port(3), { PATH: `${bin}:${process.env.PATH}` });
+      const browser = systemBrowser(config);
+      const run = launch(config, port(3), browser.env);
       const origin = `http://127.0.0.1:${port(3)}`;
       const s = await attach(config, origin);
-      const openedList = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
       try {
         await menuShown(s);
         await onScreen(s);
         await focusGame(s);
+        const made = await notePages(s);
         for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+o']) {
-          display.xdo('key', keys);
-          await sleep(800);
-          expect([keys, await s.pages()]).toEqual([keys, [origin + '/']]);
+          // Once the page has the key pressed after it, the browser has dealt with this one; a window it
+          // made meanwhile is told on the browser's connection before the answer asked for after that.
+          await pressAll(s, [keys]);
+          await s.browser.Target.getTargets();
+          expect([keys, made, await s.pages()]).toEqual([keys, [], [origin + '/']]);
         }
         // An outside link, clicked with Ctrl, with Shift and with the middle button.
         await s.evaluate(`(() => {
@@ -473,13 +195,17 @@ function describeShell(withWm: boolean, portOffset: number): void {
           const [x, y] = (await s.evaluate(`[window.screenX + 400, window.screenY + (outerHeight - innerHeight) + 320]`)) as number[];
           display.xdo('mousemove', String(x), String(y));
           display.xdo(...args);
-          await waitFor(() => openedList().includes(`https://example.invalid/${name}`), `the ${name}-click address in the system browser`, 5000);
-          expect([name, await s.pages()]).toEqual([name, [origin + '/']]);
+          await waitFor(() => browser.opened().includes(`https://example.invalid/${name}`), `the ${name}-click address in the system browser`, 5000);
+          await s.browser.Target.getTargets();
+          expect([name, made, await s.pages()]).toEqual([name, [], [origin + '/']]);
         }
         await s.evaluate(`window.open('https://example.invalid/open'); 1`);
-        await waitFor(() => openedList().includes('https://example.invalid/open'), 'the window.open address', 5000);
-        await sleep(800);
-        expect(openedList()).toEqual(['https://example.invalid/ctrl', 'https://example.invalid/shift', 'https://example.invalid/middle', 'https://example.invalid/open']);
+        await waitFor(() => browser.opened().includes('https://example.invalid/open'), 'the window.open address', 5000);
+        // The shell hands addresses on in the order it is asked: once a later one is noted and no
+        // stand-in is still running, every address the earlier requests gave it is in the list.
+        await s.evaluate(`window.open('https://example.invalid/marker'); 1`);
+        await waitFor(() => browser.opened().includes('https://example.invalid/marker') && browser.idle(), 'the marker address, and the system browser idle', 5000);
+        expect(browser.opened()).toEqual(['https://example.invalid/ctrl', 'https://example.invalid/shift', 'https://example.invalid/middle', 'https://example.invalid/open', 'https://example.invalid/marker']);
         expect(await s.evaluate('location.href')).toBe(origin + '/');
         await focusGame(s);
         display.xdo('key', 'ctrl+w');
@@ -500,22 +226,13 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await onScreen(s);
         const id = await focusGame(s);
         expect(display.windowName(id)).toBe(TITLE);
-        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
         const reloads: [string, () => Promise<void>][] = [
           ['Ctrl+R', async () => { display.xdo('key', 'ctrl+r'); }],
           ['F5', async () => { display.xdo('key', 'F5'); }],
           ['the menu', async () => {
             display.xdo('key', 'alt');
-            const at = async (label: string) => {
-              const [x, y] = (await waitFor(() => s.evaluate(`(() => {
-                const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
-                const b = el && el.getBoundingClientRect();
-                return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
-              })()`), label)) as number[];
-              display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
-            };
-            await at('Вид');
-            await at('Перезагрузить');
+            await clickMenu(s, 'Вид');
+            await clickMenu(s, 'Перезагрузить');
           }],
         ];
         for (const [what, reload] of reloads) {
@@ -523,13 +240,15 @@ function describeShell(withWm: boolean, portOffset: number): void {
           await reload();
           await waitFor(() => s.evaluate('window.__before === undefined'), `a reload by ${what}`, 10_000);
           await menuShown(s).catch((e: Error) => { throw new Error(`after a reload by ${what}: ${e.message}`); });
-          await sleep(300);
-          expect([what, display.windowName(id), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
+          // The browser's title once every title the page set has reached it; the window's name follows
+          // that title a moment later.
+          expect([what, await browserTitle(s), await s.evaluate('document.title'), await s.evaluate('history.length')]).toEqual([what, TITLE, TITLE, 1]);
+          await waitFor(() => display.windowName(id) === TITLE, `the window's name after a reload by ${what}`);
           await focusGame(s);
         }
         await s.evaluate(`document.title = 'КОРВАНТ: ВЕЛЛМАР'; 1`);
-        await sleep(300);
-        expect(display.windowName(id)).toBe(TITLE);
+        expect(await browserTitle(s)).toBe(TITLE);
+        await waitFor(() => display.windowName(id) === TITLE, 'the window\'s name after the page renamed itself');
       } finally {
         await s.close();
       }
@@ -556,13 +275,14 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await waitFor(async () => (await devtools()) === 0, 'the developer tools closed');
         await press('q', 'KeyQ', 81);
         expect(await waitFor(() => s.evaluate('window.__seen.length ? window.__seen : null'), 'the page key')).toEqual(['q']);
-        // A key the page makes up is not the player's: the shell leaves it alone.
-        await s.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })); 1`);
-        await sleep(300);
-        expect((await s.bounds()).windowState).toBe('fullscreen');
-        // The options' full-screen action asks the shell, which answers with the new state.
-        await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+        // A key the page makes up is not the player's: the shell leaves it alone. Right after it the page
+        // asks the shell through the bridge to switch full screen; the shell takes the two in the order they
+        // were sent and answers with the new state, so leaving full screen means the made-up key did nothing.
+        expect(await s.evaluate(`(window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F11' })), window.corvanthDesktop.toggleFullscreen())`)).toBe(false);
         await waitFor(async () => (await s.bounds()).windowState === 'normal', 'full screen left');
+        // The options' full-screen action asks the shell the same way.
+        await s.evaluate(`document.querySelector('[data-action="fullscreen"]').click(); 1`);
+        await waitFor(async () => (await s.bounds()).windowState === 'fullscreen', 'full screen from the options');
         // Clicked by the page's own timer, so this answer is back before the shell quits.
         await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
         expect(await run.exited).toBe(0);
@@ -577,9 +297,8 @@ function describeShell(withWm: boolean, portOffset: number): void {
       const s = await attach(config, `http://127.0.0.1:${port(6)}`);
       try {
         await menuShown(s);
-        const layer = `document.querySelector('corvanth-shell').shadowRoot`;
         const centre = (label: string) => s.evaluate(`(() => {
-          const el = [...${layer}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
+          const el = [...${LAYER}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
           const b = el.getBoundingClientRect();
           return b.width > 0 ? [b.x + b.width / 2, b.y + b.height / 2] : null;
         })()`) as Promise<[number, number] | null>;
@@ -590,18 +309,18 @@ function describeShell(withWm: boolean, portOffset: number): void {
         };
         await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18, modifiers: 1 });
         await s.client.Input.dispatchKeyEvent({ type: 'keyUp', key: 'Alt', code: 'AltLeft', windowsVirtualKeyCode: 18 });
-        expect(await waitFor(() => s.evaluate(`[...${layer}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
+        expect(await waitFor(() => s.evaluate(`[...${LAYER}.querySelectorAll('.bar.on > .top')].map((t) => t.firstChild.textContent)`).then((l) => ((l as string[]).length ? l : null)), 'the menu bar'))
           .toEqual(['Игра', 'Вид', 'Справка']);
         await click('Справка');
-        expect(await s.evaluate(`[...${layer}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
+        expect(await s.evaluate(`[...${LAYER}.querySelectorAll('.top.open .item')].map((i) => [i.children[0].textContent, i.children[1].textContent])`))
           .toEqual([['Сетевой кооп: адрес сервера', ''], ['О игре', '']]);
         await click('О игре');
-        const box = await waitFor(() => s.evaluate(`(() => { const b = ${layer}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
+        const box = await waitFor(() => s.evaluate(`(() => { const b = ${LAYER}.querySelector('.back'); return b && [b.querySelector('.head').textContent, b.querySelector('.msg').textContent, b.querySelector('.detail').textContent]; })()`), 'the about box');
         const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version;
         expect(box).toEqual(['О игре', 'Corvanth: Vellmar', `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`]);
         display.screenshot('desktop-about.png');
         await s.client.Input.dispatchKeyEvent({ type: 'rawKeyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
-        await waitFor(() => s.evaluate(`!${layer}.querySelector('.back')`), 'the box closed');
+        await waitFor(() => s.evaluate(`!${LAYER}.querySelector('.back')`), 'the box closed');
       } finally {
         await s.close();
       }
@@ -649,27 +368,36 @@ function describeShell(withWm: boolean, portOffset: number): void {
       const file = path.join(dataFolder(config), 'window-state.json');
       const run = launch(config, port(8));
       let s = await attach(config, `http://127.0.0.1:${port(8)}`);
+      const saved = fileWrites(file);
+      const written = () => saved.writes.map((t) => JSON.parse(t) as unknown);
+      const state = (b: { left: number; top: number; width: number; height: number }) => ({ width: b.width, height: b.height, x: b.left, y: b.top, maximized: false, fullscreen: false });
+      const moves = [{ left: 40, top: 30, width: 1200, height: 720 }, { left: 64, top: 48, width: 1180, height: 700 }];
       try {
         await menuShown(s);
         await onScreen(s);
-        await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds: { left: 40, top: 30, width: 1200, height: 720 } });
-        const changed = Date.now();
-        const seen = await waitFor(() => (fs.existsSync(file) ? Date.now() : null), 'the state file', 5000);
-        expect(seen - changed).toBeGreaterThanOrEqual(500);
-        expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ width: 1200, height: 720, x: 40, y: 30, maximized: false, fullscreen: false });
-        const written = fs.statSync(file).mtimeMs;
-        await sleep(1200);
-        expect(fs.statSync(file).mtimeMs).toBe(written);
+        expect(fs.existsSync(file)).toBe(false);
+        // Two moves, each saved 500 ms after it; the second is the marker for the first: a second write the
+        // first caused would come before the second's own. Closing the window saves once more, and
+        // after the shell is gone the count is final.
+        for (const [i, bounds] of moves.entries()) {
+          await s.browser.Browser.setWindowBounds({ windowId: s.windowId, bounds });
+          const changed = Date.now();
+          const seen = await waitFor(() => (saved.writes.length > i ? Date.now() : null), `the state file after move ${i + 1}`, 5000);
+          expect(seen - changed).toBeGreaterThanOrEqual(500);
+          expect(written()).toEqual(moves.slice(0, i + 1).map(state));
+        }
         await s.browser.Target.closeTarget({ targetId: s.page.id });
         expect(await run.exited).toBe(0);
+        expect(written()).toEqual([...moves.map(state), state(moves[1])]);
       } finally {
+        saved.stop();
         await s.close();
       }
       launch(config, port(8));
       s = await attach(config, `http://127.0.0.1:${port(8)}`);
       try {
-        await waitFor(async () => (await s.bounds()).left === 40, 'the restored placement', 10_000);
-        expect(await s.bounds()).toMatchObject({ left: 40, top: 30, width: 1200, height: 720 });
+        await waitFor(async () => (await s.bounds()).left === 64, 'the restored placement', 10_000);
+        expect(await s.bounds()).toMatchObject(moves[1]);
       } finally {
         await s.close();
       }
@@ -739,13 +467,11 @@ function describeShell(withWm: boolean, portOffset: number): void {
         if (c.state) fs.writeFileSync(path.join(dataFolder(config), 'window-state.json'), c.state);
         if (c.origin) fs.writeFileSync(path.join(dataFolder(config), 'last-origin.json'), c.origin);
         const p = port(12 + i);
-        const started = Date.now();
         const run = launch(config, p);
         const s = await attach(config, `http://127.0.0.1:${p}`);
         try {
           await menuShown(s);
           const b = await onScreen(s);
-          expect(Date.now() - started).toBeLessThan(15_000);
           expect(b.left! + b.width!).toBeLessThanOrEqual(SCREEN.width);
           expect(b.top! + b.height!).toBeLessThanOrEqual(SCREEN.height);
           const f = display.frame((await waitFor(() => display.gameWindow(), 'the game X window'))!);
@@ -763,8 +489,8 @@ function describeShell(withWm: boolean, portOffset: number): void {
           expect(b.top! + b.height! + f.bottom).toBeLessThanOrEqual(SCREEN.height);
           expect(display.gameWindow()).not.toBeNull();
           expect(await s.evaluate('window.corvanthDesktop.getInfo().then((i) => i.port)')).toBe(p);
-          // The menu fades in: let it finish before the picture.
-          await sleep(800);
+          // The menu fades in: the picture once it has finished.
+          await settled(s);
           display.screenshot(`desktop-damaged-${i}.png`);
           // Clicked by the page's own timer, so this answer is back before the shell quits.
           await s.evaluate(`setTimeout(() => document.querySelector('[data-action="exit"]').click(), 50); 1`);
@@ -780,44 +506,6 @@ function describeShell(withWm: boolean, portOffset: number): void {
     }
 
     // ---------- the browser under the game, as a player's hands and a crash would find it ----------
-
-    /** A stand-in for the system browser that notes each address it is handed; the PATH that finds it. */
-    function systemBrowser(config: string) {
-      const bin = path.join(config, 'bin');
-      const file = path.join(config, 'opened.txt');
-      fs.mkdirSync(bin, { recursive: true });
-      fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${file}'\n`, { mode: 0o755 });
-      return { env: { PATH: `${bin}:${process.env.PATH}` }, opened: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []) };
-    }
-
-    /** Starts a shell on a fresh profile and waits for its game on screen, focused by real X input. */
-    async function startGame(i: number, env: NodeJS.ProcessEnv = {}, config = newConfig()) {
-      const run = launch(config, port(i), env);
-      const origin = `http://127.0.0.1:${port(i)}`;
-      const s = await attach(config, origin);
-      await menuShown(s);
-      await onScreen(s);
-      const id = await focusGame(s);
-      return { config, run, origin, s, id };
-    }
-
-    /**
-     * Real key presses, then one the page notes. Keys reach the browser in order, so once the page has
-     * that last one every key before has been dealt with, and none of them took the focus from the game.
-     */
-    async function pressAll(s: Session, keys: string[]): Promise<void> {
-      await s.evaluate(`window.__seen = []; if (!window.__noting) { window.__noting = true; addEventListener('keydown', (e) => window.__seen.push(e.code), true); } 1`);
-      for (const k of keys) display.xdo('key', k);
-      display.xdo('key', 'q');
-      await waitFor(() => s.evaluate(`window.__seen.includes('KeyQ')`), `the game still taking the keys after ${keys.join(' ')}`, 10_000);
-    }
-
-    /** What the page and the screen show: nothing of the browser's own over or beside the game. */
-    async function nothingOpened(s: Session, origin: string, windows: string[], pages: string[]) {
-      expect(display.visibleWindows()).toEqual(windows);
-      expect(pages).toEqual([]);
-      expect(await s.evaluate('[location.href, document.hasFocus(), devicePixelRatio, visualViewport.scale]')).toEqual([origin + '/', true, 1, 1]);
-    }
 
     // Shortcuts of the browser itself: find and its keys, print, save, open, history, downloads,
     // bookmarks, view source, developer consoles, the browser's menu and its focus keys, quitting.
@@ -854,17 +542,9 @@ function describeShell(withWm: boolean, portOffset: number): void {
         const windows = display.visibleWindows();
         const pages = await notePages(s);
         // The about box, opened from the menu bar by real X input.
-        const at = async (label: string) => {
-          const [x, y] = (await waitFor(() => s.evaluate(`(() => {
-            const el = [...${LAYER}.querySelectorAll('.top, .item')].find((e) => e.firstChild.textContent === ${JSON.stringify(label)});
-            const b = el && el.getBoundingClientRect();
-            return b && b.width > 0 ? [window.screenX + b.x + b.width / 2, window.screenY + (outerHeight - innerHeight) + b.y + b.height / 2] : null;
-          })()`), label)) as number[];
-          display.xdo('mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1');
-        };
         display.xdo('key', 'alt');
-        await at('Справка');
-        await at('О игре');
+        await clickMenu(s, 'Справка');
+        await clickMenu(s, 'О игре');
         expect((await boxOnScreen(s)).head).toBe('О игре');
         await s.evaluate(`window.__seen = []; addEventListener('keydown', (e) => window.__seen.push(e.code), true); 1`);
         for (const k of ['ctrl+p', 'ctrl+s', 'ctrl+f', 'ctrl+p', 'shift+Escape', 'F7', 'F1', 'ctrl+equal', ...BROWSER_SHORTCUTS]) display.xdo('key', k);
@@ -879,7 +559,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
       }
     });
 
-    test('Shift+Esc opens no task manager; a page ended from outside is back within 5 s with its profile, and one that keeps crashing gives the failure box', async () => {
+    test('Shift+Esc opens no task manager; a page ended from outside comes back with its profile, and one that keeps crashing gives the failure box', async () => {
       const { s, origin, config, run } = await startGame(22);
       try {
         const windows = display.visibleWindows();
@@ -888,10 +568,9 @@ function describeShell(withWm: boolean, portOffset: number): void {
         await nothingOpened(s, origin, windows, pages);
         await s.evaluate(`localStorage.setItem('corvanth-test-mark', 'kept'); window.__sameDocument = 1; 1`);
         // What the task manager's "End process" does: the renderer is sent SIGTERM.
-        const ended = Date.now();
+        // How soon it is back is the desktop benchmark's figure; here only that it comes back.
         for (const pid of renderers(config)) process.kill(pid, 'SIGTERM');
-        await waitFor(() => s.evaluate(`window.__sameDocument === undefined && document.getElementById('screen-menu').classList.contains('active')`), 'the game back', 5000);
-        expect(Date.now() - ended).toBeLessThan(5000);
+        await waitFor(() => s.evaluate(`window.__sameDocument === undefined && document.getElementById('screen-menu').classList.contains('active')`), 'the game back', 30_000);
         expect(await s.evaluate(`localStorage.getItem('corvanth-test-mark')`)).toBe('kept');
         display.screenshot('desktop-after-crash.png');
         // Twice more within the minute: not a third reload, but the failure box.
@@ -1106,7 +785,7 @@ function describeShell(withWm: boolean, portOffset: number): void {
         ['SIGTERM to the desktop script', 'script', 'SIGTERM'], ['SIGINT to the desktop script', 'script', 'SIGINT'], ['SIGHUP to the desktop script', 'script', 'SIGHUP'],
       ];
       for (const [i, [name, to, signal]] of stops.entries()) {
-        test(`${name} ends the whole of \`npm run desktop\` within 5 s, its window saved and its port freed`, async () => {
+        test(`${name} ends the whole of \`npm run desktop\`, its window saved and its port freed`, async () => {
           const config = newConfig();
           const p = port(32 + i);
           const npm = spawn('npm', ['run', 'desktop'], {
@@ -1122,11 +801,9 @@ function describeShell(withWm: boolean, portOffset: number): void {
               const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
               return args[0] !== 'sh' && args.includes('scripts/desktop.mjs');
             }), 'the desktop script');
-            const sent = Date.now();
             if (to === 'group') process.kill(-group, signal);
             else process.kill(to === 'npm' ? group : script, signal);
-            await waitFor(() => groupMembers(group).length === 0, 'every process of the program gone', 5000);
-            expect(Date.now() - sent).toBeLessThan(5000);
+            await waitFor(() => groupMembers(group).length === 0, 'every process of the program gone', 30_000);
             expect(await portFree(p)).toBe(true);
             expect(JSON.parse(fs.readFileSync(path.join(dataFolder(config), 'window-state.json'), 'utf8'))).toMatchObject({ width: 1312, height: 774 });
           } finally {

@@ -1,4 +1,4 @@
-// The desktop window past the browser's own interface, as a player's hands and a crash would find it, in figures:
+// The desktop window in figures: its start-up, and the browser under it as a player's hands and a crash would find it:
 // this build and, with BENCH_BEFORE=<checkout> (built there into its own dist/), that checkout's, interleaved.
 // `npm run bench -- desktop`. Runs the shell on the system's Chromium under Xvfb with openbox; BENCH_ROUNDS repeats
 // the timed cases (medians shown). Real X input by xdotool; nothing here is a pass or fail, only what happened.
@@ -302,6 +302,40 @@ async function dropLink(build: Build): Promise<string> {
   }
 }
 
+/**
+ * From the start to the game's menu shown in its window, placed on the screen (the window waits off
+ * screen until the game is ready): on a fresh profile, and on damaged files the shell has to set right.
+ */
+const STARTS: [string, ((config: string) => void) | undefined][] = [
+  ['a fresh profile', undefined],
+  ...([
+    ['window-state.json with fractional bounds', 'window-state.json', '{"width":1200.5,"height":700.25,"x":100.5,"y":50.5,"maximized":false,"fullscreen":false}'],
+    ['window-state.json of 40000 × 40000', 'window-state.json', '{"width":40000,"height":40000,"x":-2078,"y":-2882,"maximized":false,"fullscreen":false}'],
+    ['window-state.json of 1e9 × 1e9', 'window-state.json', '{"width":1e9,"height":1e9,"x":0,"y":0,"maximized":false,"fullscreen":false}'],
+    ['a javascript: last origin', 'last-origin.json', '{"origin":"javascript:alert(1)"}'],
+    ['a last origin written otherwise', 'last-origin.json', '{"origin":"HTTP://127.0.0.1:0080"}'],
+  ] as const).map(([name, file, text]): [string, (config: string) => void] => [name, (c) => {
+    fs.mkdirSync(dataFolder(c), { recursive: true });
+    fs.writeFileSync(path.join(dataFolder(c), file), text);
+  }]),
+];
+
+async function startUp(build: Build, prep: ((config: string) => void) | undefined): Promise<number | null> {
+  const t0 = Date.now();
+  const g = launch(build, prep);
+  try {
+    if (!(await attach(g))) return null;
+    const { windowId } = await g.browser!.Browser.getWindowForTarget({ targetId: g.target });
+    const shown = await within(10_000, async () => {
+      const { bounds } = await g.browser!.Browser.getWindowBounds({ windowId });
+      return bounds.left! >= 0 && bounds.top! >= 0;
+    });
+    return shown ? Date.now() - t0 : null;
+  } finally {
+    await g.stop();
+  }
+}
+
 async function fifo(build: Build): Promise<number | null> {
   const g = launch(build, (c) => {
     fs.mkdirSync(dataFolder(c), { recursive: true });
@@ -443,6 +477,7 @@ async function main(): Promise<void> {
       ['the lock socket of a crashed copy, four takes of the lock alone at once', lockAlone], ['the screen shrunk, then a start', shrunk],
     ];
     const timed: [string, (b: Build) => Promise<number | null>][] = [
+      ...STARTS.map(([name, prep]): [string, (b: Build) => Promise<number | null>] => [`start-up with ${name}, the menu on screen after (ms)`, (b) => startUp(b, prep)]),
       ['a page ended from outside, back after (ms)', crash], ['window-state.json a FIFO, window shown after (ms)', fifo], ['SIGTERM to npm run desktop, all gone after (ms)', npmTerm],
     ];
     // BENCH_CASE=<words> runs the cases whose title holds them.
