@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { GUESS_HOLD_MS, META_MAX_BYTES, createRelay, normaliseRoomCode, sameHash, sha256, type Relay, type Role } from './relay';
 import { createGameServer, type GameServer } from './server';
-import { MAX_FRAME } from './websocket';
+import { MAX_FRAME } from './ws-frame';
 import { RawPeer, SAMPLE_KEY, clientFrame, upgradeRequest, waitFor } from './ws-test-kit';
 
 /** A client this project did not write, with everything it receives kept in order. */

@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { Duplex } from 'node:stream';
-import { MAX_FRAME, MAX_PENDING, OP, WRITE_COST, WSConnection, acceptKey, encodeFrame, outputBudget, unmask } from './websocket';
+import { WSConnection } from './websocket';
+import { MAX_FRAME, OP, encodeFrame, unmask } from './ws-frame';
+import { acceptKey } from './ws-handshake';
+import { MAX_PENDING, WRITE_COST, outputBudget } from './ws-writer';
 import { RawPeer, SAMPLE_KEY, StallingSocket, clientFrame, decodeFrames, waitFor } from './ws-test-kit';
 
 // ---- an in-memory socket for exact control of what each read holds ----
