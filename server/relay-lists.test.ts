@@ -1,5 +1,4 @@
-// Room lists: what a waiting room shows and for how long, when browse sockets are sent a list, and browse
-// sockets or hosts that try to make the list cost the server or the other rooms.
+// Room lists: what a waiting room shows, when browse sockets get a list, and lists made to cost the server.
 import { describe, expect, it } from 'vitest';
 import { performance } from 'node:perf_hooks';
 import { MB, joined, opened, relayBed, types, type Peer } from './relay-test-kit';

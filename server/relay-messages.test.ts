@@ -1,5 +1,4 @@
-// Messages between host and guest: passed on as the very text, the host's meta read for the list within its
-// bounds, and messages that try to make the relay hold or parse more than their bytes.
+// Messages between host and guest: passed on as sent, the host's meta read within bounds, oversized ones.
 import { describe, expect, it } from 'vitest';
 import { META_MAX_BYTES } from './relay';
 import { MB, joined, padded, relayBed, spin, type Peer } from './relay-test-kit';

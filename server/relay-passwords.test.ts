@@ -1,5 +1,4 @@
-// Passwords and their throttle: hashes compared in constant time, a locked room whose host left, and wrong
-// passwords from one address holding it off the room.
+// Passwords and their throttle: hashes, a locked room whose host left, wrong guesses holding an address off.
 import { describe, expect, it } from 'vitest';
 import { GUESS_HOLD_MS, sameHash, sha256, type Role } from './relay';
 import { connect, joined, opened, relayBed, type Peer } from './relay-test-kit';

@@ -1,5 +1,4 @@
-// Rooms and roles: codes, joining as host or guest and every refusal, leaving and taking over, and sockets that
-// close within their upgrade request leaving no room behind.
+// Rooms and roles: codes, joining and every refusal, leaving and taking over, sockets gone in their upgrade.
 import { describe, expect, it } from 'vitest';
 import { normaliseRoomCode, sha256 } from './relay';
 import { MB, connect, joined, listCodes, opened, relayBed } from './relay-test-kit';

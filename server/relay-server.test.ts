@@ -1,5 +1,4 @@
-// The whole game server with its relay: hostile frames and handshakes dropped anywhere leave pages and fresh rooms
-// working, and closing shuts the relay in order.
+// The whole server with its relay: hostile frames and dropped handshakes leave it serving; close shuts in order.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import os from 'node:os';

@@ -1,5 +1,4 @@
-// Test helpers for the relay: `ws` clients that keep what they receive, and a relay with a clock of its own on a
-// bare HTTP server, emptied after every test.
+// Test helpers for the relay: `ws` clients that keep what they receive, and a relay on a bare server with its own clock.
 import { afterAll, afterEach } from 'vitest';
 import http from 'node:http';
 import type net from 'node:net';

@@ -1,5 +1,4 @@
-// The connection as its owner sees it: closing from either side, what it hands out and to which handler, and
-// the whole connection over real loopback sockets.
+// The connection as its owner sees it: closing either way, which handler gets what, real loopback sockets.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';

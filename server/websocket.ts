@@ -1,5 +1,4 @@
-// One WebSocket connection on an upgraded TCP socket: the handshake (ws-handshake.ts), the frame reader
-// (ws-reader.ts) and the writer (ws-writer.ts) tied to the socket, what arrives handed to the owner, and closing.
+// One WebSocket connection (WSConnection): the handshake, frame reader and writer tied to its socket, delivery, closing.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { OP, encodeText } from './ws-frame';

@@ -1,5 +1,4 @@
-// The frame reader: every header form, masks, fragments and their bounds, reads cut at every position and
-// byte by byte, control frames between fragments, and lengths judged before their payload.
+// The frame reader: header forms, masks, fragments and their bounds, reads cut anywhere, lengths judged early.
 import { describe, expect, it } from 'vitest';
 import { MAX_FRAME, OP, unmask } from './ws-frame';
 import { clientFrame, fakeConnection } from './ws-test-kit';

@@ -1,5 +1,4 @@
-// The WebSocket frame reader: a small state machine over arriving bytes, whatever their pacing, that joins
-// fragments into messages within the limits and hands out data messages and control frames.
+// The WebSocket frame reader: a small state machine over arriving bytes, joining fragments within the limits.
 import { MAX_FRAME, MAX_MESSAGE, NO_BYTES, OP, unmask } from './ws-frame';
 
 /**

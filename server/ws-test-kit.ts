@@ -1,5 +1,4 @@
-// Test helpers: a raw TCP WebSocket peer that writes frames byte for byte as a test asks, in-memory sockets that
-// take all or nothing, a connection on one, and a frame decoder.
+// Test helpers: a raw TCP WebSocket peer, in-memory sockets that take all or nothing, and a frame decoder.
 import type http from 'node:http';
 import net from 'node:net';
 import { Duplex } from 'node:stream';

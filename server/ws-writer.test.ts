@@ -1,5 +1,4 @@
-// The writer: frame headers, one write per turn on a socket that keeps up, output held and counted behind a peer
-// that is not reading, the shared budget, and bytes sent without decoding.
+// The writer: headers, one write per turn, output held and counted behind a peer not reading, the shared budget.
 import { describe, expect, it } from 'vitest';
 import { WSConnection } from './websocket';
 import { OP, encodeFrame } from './ws-frame';

@@ -1,5 +1,4 @@
-// The WebSocket writer: frames out to the socket, small ones of a turn coalesced into one write, output held
-// behind a slow reader counted with what each write costs, and the server-wide budget of unsent output.
+// The WebSocket writer: small frames of a turn coalesced, held output counted by its cost, the server-wide budget.
 import type { Duplex } from 'node:stream';
 import { EMPTY_CLOSE, OP, encodeFrame, frameHeaderLength, writeHeader } from './ws-frame';
 
