@@ -1,6 +1,7 @@
 // The room list on its way to the browse sockets: built at most a few times a second and only sent when it
 // changed, one frame shared by every socket, and never queued behind a socket that is not reading.
-import { OP, encodeFrame, type WSConnection } from './websocket';
+import type { WSConnection } from './websocket';
+import { OP, encodeFrame } from './ws-frame';
 
 /** A change waits this long for the ones that follow it, so that a burst of changes is one list. */
 export const LIST_SETTLE_MS = 150;

@@ -8,7 +8,8 @@ import {
   OUTPUT_BUDGET, PROBE_HOLD_MS, PROBE_WINDOW_MS, addressCount, addressKey, hostAllowed, machineNames, originAllowed,
   throttle, withDefaults, type Limits,
 } from './gate';
-import { CLOSE_GRACE_MS, WSConnection, outputBudget } from './websocket';
+import { CLOSE_GRACE_MS, WSConnection } from './websocket';
+import { outputBudget } from './ws-writer';
 import type { RelayRole, Refusal, RoomEntry } from '../shared/relay-wire';
 
 export type { Refusal };

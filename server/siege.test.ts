@@ -12,7 +12,7 @@ import { DEFAULT_LIMITS, PROBE_HOLD_MS } from './gate';
 import { LIST_INTERVAL_MS } from './browse';
 import { ROOMS_MAX_BYTES, createRelay, type Relay } from './relay';
 import { createGameServer, type GameServer, type GameServerOptions } from './server';
-import { MAX_PENDING } from './websocket';
+import { MAX_PENDING } from './ws-writer';
 import { RawPeer, clientFrame, heldBytes, waitFor } from './ws-test-kit';
 
 const MB = 2 ** 20;

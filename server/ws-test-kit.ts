@@ -1,8 +1,10 @@
-// Test helpers: a raw TCP WebSocket peer that writes frames byte for byte as a test asks, and a frame decoder.
+// Test helpers: a raw TCP WebSocket peer, in-memory sockets that take all or nothing, and a frame decoder.
+import type http from 'node:http';
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { WSConnection } from './websocket';
 
 export const SAMPLE_KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 
@@ -87,6 +89,48 @@ export interface PeerFrom {
   host?: string;
   /** Further header lines, each ended by CR LF. */
   headers?: string;
+}
+
+/** An in-memory socket for exact control of what each read holds; the network takes every write at once. */
+export class FakeSocket extends Duplex {
+  written: Buffer[] = [];
+  ended = false;
+  constructor() {
+    super({ read() {} });
+  }
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (err?: Error | null) => void): void {
+    this.written.push(Buffer.from(chunk));
+    cb();
+  }
+  override _final(cb: () => void): void {
+    this.ended = true;
+    cb();
+  }
+  /** One read of the given bytes, delivered at once. */
+  feed(b: Buffer): void {
+    this.emit('data', b);
+  }
+  /** Everything written after the handshake answer. */
+  frames(): ServerFrame[] {
+    const all = Buffer.concat(this.written);
+    return decodeFrames(all.subarray(all.indexOf('\r\n\r\n') + 4)).frames;
+  }
+}
+
+/** An upgrade request as far as the connection reads it: its headers. */
+export function fakeRequest(headers: Record<string, string>): http.IncomingMessage {
+  return { headers } as unknown as http.IncomingMessage;
+}
+
+/** A connection on a fresh FakeSocket, with the messages it delivers and the times it closed. */
+export function fakeConnection(): { sock: FakeSocket; c: WSConnection; got: string[]; closes: () => number } {
+  const sock = new FakeSocket();
+  const c = new WSConnection(sock, fakeRequest({ 'sec-websocket-key': SAMPLE_KEY }));
+  const got: string[] = [];
+  let closes = 0;
+  c.onmessage = (t) => got.push(t);
+  c.onclose = () => closes++;
+  return { sock, c, got, closes: () => closes };
 }
 
 /** A socket whose network takes nothing until `release`: what a peer that stopped reading looks like to us. */
