@@ -27,7 +27,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node ${DIST}/server.mjs ${PORT}`,
+    // Four workers open many pages from this one machine: the per-address limits are raised for them.
+    command: `node ${DIST}/server.mjs ${PORT} --limits=connections=4096,rooms=4096,browse=4096,probes=100000`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     env: { PORT: String(PORT) },

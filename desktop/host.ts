@@ -7,6 +7,14 @@ export interface Rect {
   height: number;
 }
 
+/** The window manager's frame around a window's bounds: title bar and borders. */
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 export interface WindowOptions {
   bounds: Rect;
   minWidth: number;
@@ -60,6 +68,11 @@ export interface HostWindow {
   onWillNavigate(cb: (url: string) => boolean): void;
   /** A request for a new window (also a modified click on a link); the host never opens one itself. */
   onNewWindow(cb: (url: string) => void): void;
+  /**
+   * The page's process ended (it crashed, or the player ended it): the window stays, showing none of
+   * the game, until it is reloaded.
+   */
+  onCrashed(cb: (reason: string) => void): void;
   /** Closes the window as its close button does. */
   close(): void;
   isDestroyed(): boolean;
@@ -73,6 +86,10 @@ export interface HostWindow {
   isFullScreen(): boolean;
   /** Size and place when neither maximised nor full screen. */
   getNormalBounds(): Rect;
+  /** Moves and sizes the window as it is when neither maximised nor full screen. */
+  setBounds(bounds: Rect): void;
+  /** The frame the window manager draws around the window; all zero when it draws none or cannot tell. */
+  frameInsets(): Promise<Insets>;
   reload(): void;
   toggleDevTools(): void;
   openDevTools(): void;
@@ -132,6 +149,8 @@ export interface Host {
   primaryWorkArea(): Rect;
   /** The work area of every display the host can see. */
   workAreas(): Rect[];
+  /** A display came, went or changed its size; `workAreas` already tells the new ones. */
+  onDisplaysChanged(cb: () => void): void;
   setApplicationMenu(menus: MenuSpec[]): void;
   createWindow(options: WindowOptions): HostWindow;
   showMessageBox(box: MessageBox, parent: HostWindow | null): Promise<void>;

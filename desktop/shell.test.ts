@@ -1,130 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from './host';
+import { aboutBox, addressBox, dataFolderBox, failureText } from './boxes';
+import { FakeHost, busy, fakeStart, flush } from './fake-host';
 import {
-  addressBox, aboutBox, buildMenu, carriedOrigin, createShell, defaultBounds, failureText, firstPort, keyAction, navigationAllowed,
-  opensInBrowser, parseWindowState, serializeWindowState, startWithRetry, type ServerHandle, type StartFn,
+  CRASH_LIMIT, CRASH_SPAN_MS, carriedOrigin, createShell, firstPort, keyAction, navigationAllowed, opensInBrowser, startWithRetry,
 } from './shell';
-
-// ---------- a fake host that records what the shell asks of it ----------
-
-class FakeWindow implements HostWindow {
-  calls: string[] = [];
-  bounds: Rect;
-  minimized = false;
-  maximized = false;
-  fullscreen = false;
-  destroyed = false;
-  loaded: string | null = null;
-  copied: [string, string, string][] = [];
-  copyFails = false;
-  h = {
-    ready: [] as (() => void)[], move: [] as (() => void)[], close: [] as (() => void)[], closed: [] as (() => void)[],
-    key: [] as { chords: readonly KeyChord[]; cb: (k: KeyPress) => void }[], nav: [] as ((u: string) => boolean)[], popup: [] as ((u: string) => void)[],
-  };
-  constructor(public options: WindowOptions) { this.bounds = { ...options.bounds }; }
-  async copyLocalStorage(from: string, to: string, key: string) {
-    if (this.copyFails) throw new Error('storage closed');
-    this.copied.push([from, to, key]);
-    return true;
-  }
-  async loadURL(url: string) { this.loaded = url; this.calls.push('load'); }
-  onReadyToShow(cb: () => void) { this.h.ready.push(cb); }
-  onMoveOrResize(cb: () => void) { this.h.move.push(cb); }
-  onClose(cb: () => void) { this.h.close.push(cb); }
-  onClosed(cb: () => void) { this.h.closed.push(cb); }
-  onKeyDown(chords: readonly KeyChord[], cb: (k: KeyPress) => void) { this.h.key.push({ chords, cb }); }
-  onWillNavigate(cb: (u: string) => boolean) { this.h.nav.push(cb); }
-  onNewWindow(cb: (u: string) => void) { this.h.popup.push(cb); }
-  isDestroyed() { return this.destroyed; }
-  isMinimized() { return this.minimized; }
-  restore() { this.minimized = false; this.calls.push('restore'); }
-  show() { this.calls.push('show'); }
-  focus() { this.calls.push('focus'); }
-  maximize() { this.maximized = true; this.calls.push('maximize'); }
-  isMaximized() { return this.maximized; }
-  setFullScreen(on: boolean) { this.fullscreen = on; this.calls.push(`fullscreen:${on}`); }
-  isFullScreen() { return this.fullscreen; }
-  getNormalBounds() { return { ...this.bounds }; }
-  reload() { this.calls.push('reload'); }
-  toggleDevTools() { this.calls.push('devtools'); }
-  openDevTools() { this.calls.push('open-devtools'); }
-  /** A press as an adapter delivers it: taken from the page when it matches a chord. */
-  key(k: Partial<KeyPress> & { key: string }) {
-    const press = { control: false, meta: false, shift: false, alt: false, ...k };
-    const { chords, cb } = this.h.key[0];
-    if (!chords.some((c) => matchesChord(press, c))) return false;
-    cb(press);
-    return true;
-  }
-  close() {
-    this.h.close.forEach((f) => f());
-    this.destroyed = true;
-    this.h.closed.forEach((f) => f());
-  }
-}
-
-class FakeHost implements Host {
-  platform = 'linux';
-  version = '1.2.3';
-  log: string[] = [];
-  lock = true;
-  windows: FakeWindow[] = [];
-  menu: MenuSpec[] = [];
-  boxes: MessageBox[] = [];
-  errors: [string, string][] = [];
-  clipboard: string | null = null;
-  clipboardFails = false;
-  opened: string[] = [];
-  bridge: BridgeHandlers | null = null;
-  exitCode: number | null = null;
-  quits = 0;
-  secondInstance: (() => void) | null = null;
-  allClosed: (() => void) | null = null;
-  beforeQuit: (() => void) | null = null;
-  work: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
-  areas: Rect[] | null = null;
-  constructor(public dataDir: string) {}
-  async requestSingleInstanceLock() { this.log.push('lock'); return this.lock; }
-  onSecondInstance(cb: () => void) { this.secondInstance = cb; }
-  setAppUserModelId(id: string) { this.log.push(`app-id:${id}`); }
-  async whenReady() { this.log.push('ready'); }
-  userDataFolder() { return this.dataDir; }
-  primaryWorkArea() { return this.work; }
-  workAreas() { return this.areas ?? [this.work]; }
-  setApplicationMenu(m: MenuSpec[]) { this.menu = m; this.log.push('menu'); }
-  createWindow(o: WindowOptions) { const w = new FakeWindow(o); this.windows.push(w); this.log.push('window'); return w; }
-  async showMessageBox(b: MessageBox) { this.boxes.push(b); }
-  async showErrorBox(t: string, text: string) { this.errors.push([t, text]); }
-  async writeClipboard(t: string) { if (this.clipboardFails) throw new Error('no clipboard'); this.clipboard = t; }
-  openExternal(u: string) { this.opened.push(u); }
-  exposeBridge(b: BridgeHandlers) { this.bridge = b; this.log.push('bridge'); }
-  onWindowAllClosed(cb: () => void) { this.allClosed = cb; }
-  onBeforeQuit(cb: () => void) { this.beforeQuit = cb; }
-  quit() { this.quits++; this.beforeQuit?.(); }
-  exit(code: number) { this.exitCode = code; }
-}
-
-function busy(port: number): Error {
-  return Object.assign(new Error(`listen EADDRINUSE: address already in use 0.0.0.0:${port}`), { code: 'EADDRINUSE' });
-}
-
-/** A server starter whose listed ports are taken; it records every port tried. */
-function fakeStart(busyPorts: number[], other: Record<number, Error> = {}) {
-  const tried: number[] = [];
-  const closed: number[] = [];
-  const start: StartFn = async ({ port, host, root }) => {
-    tried.push(port);
-    if (other[port]) throw other[port];
-    if (busyPorts.includes(port)) throw busy(port);
-    expect(host).toBe('0.0.0.0');
-    expect(root).toBe('/app');
-    return { port, origin: `http://127.0.0.1:${port}`, close: async () => { closed.push(port); } } satisfies ServerHandle;
-  };
-  return { start, tried, closed };
-}
+import { serializeWindowState } from './placement';
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanth-shell-')); });
@@ -178,73 +62,6 @@ describe('server start with port retry', () => {
   });
 });
 
-describe('default bounds', () => {
-  it.each([
-    [{ width: 1920, height: 1040 }, { width: 1440, height: 894, x: 240, y: 73 }],
-    [{ width: 1280, height: 680 }, { width: 1100, height: 700, x: 90, y: -10 }],
-    [{ width: 3840, height: 2160 }, { width: 1440, height: 900, x: 1200, y: 630 }],
-  ])('work area %o', (work, bounds) => {
-    expect(defaultBounds(work)).toEqual(bounds);
-  });
-});
-
-describe('window state file', () => {
-  const work = { x: 0, y: 0, width: 1920, height: 1040 };
-  const def = { bounds: { width: 1440, height: 894, x: 240, y: 73 }, maximized: false, fullscreen: false };
-  const cases: { name: string; text: string | null; want: typeof def; areas?: Rect[] }[] = [
-    { name: 'missing file', text: null, want: def },
-    { name: 'bad JSON', text: '{"width":1200,', want: def },
-    { name: 'not an object', text: '42', want: def },
-    { name: 'width 800 ignores everything', text: '{"width":800,"height":700,"x":10,"y":10,"maximized":true,"fullscreen":true}', want: def },
-    { name: 'height below 600', text: '{"width":1200,"height":599,"x":10,"y":10}', want: def },
-    { name: 'size as text', text: '{"width":"1200","height":700}', want: def },
-    {
-      name: 'whole state', text: '{"width":1200,"height":700,"x":100,"y":50,"maximized":true,"fullscreen":false}',
-      want: { bounds: { width: 1200, height: 700, x: 100, y: 50 }, maximized: true, fullscreen: false },
-    },
-    {
-      name: 'x 10 inside the right edge is centred with the saved size', text: '{"width":1200,"height":700,"x":1910,"y":50,"maximized":false,"fullscreen":true}',
-      want: { bounds: { width: 1200, height: 700, x: 360, y: 170 }, maximized: false, fullscreen: true },
-    },
-    { name: 'position missing', text: '{"width":1000,"height":640}', want: { bounds: { width: 1000, height: 640, x: 460, y: 200 }, maximized: false, fullscreen: false } },
-    { name: 'above the top', text: '{"width":1000,"height":640,"x":0,"y":-620}', want: { bounds: { width: 1000, height: 640, x: 460, y: 200 }, maximized: false, fullscreen: false } },
-    {
-      name: 'on a second display to the right', text: '{"width":1000,"height":640,"x":2000,"y":100}',
-      areas: [work, { x: 1920, y: 0, width: 1280, height: 1024 }],
-      want: { bounds: { width: 1000, height: 640, x: 2000, y: 100 }, maximized: false, fullscreen: false },
-    },
-    { name: 'truthy flags', text: '{"width":1000,"height":640,"x":5,"y":5,"maximized":1,"fullscreen":"yes"}', want: { bounds: { width: 1000, height: 640, x: 5, y: 5 }, maximized: true, fullscreen: true } },
-    // Damaged or outgrown files: the window still opens whole, on a display, in whole units.
-    { name: 'fractions are rounded', text: '{"width":1200.4,"height":700.5,"x":100.5,"y":49.5}', want: { bounds: { width: 1200, height: 701, x: 101, y: 50 }, maximized: false, fullscreen: false } },
-    { name: '40000 × 40000 shrinks to the display', text: '{"width":40000,"height":40000,"x":-20000,"y":-20000}', want: { bounds: { width: 1920, height: 1040, x: 0, y: 0 }, maximized: false, fullscreen: false } },
-    { name: '1e9 × 1e9 with no position', text: '{"width":1e9,"height":1e9}', want: { bounds: { width: 1920, height: 1040, x: 0, y: 0 }, maximized: false, fullscreen: false } },
-    { name: 'far-off position is centred', text: '{"width":1200,"height":700,"x":1e12,"y":-1e12}', want: { bounds: { width: 1200, height: 700, x: 360, y: 170 }, maximized: false, fullscreen: false } },
-    { name: 'partly past the left and bottom edges is pulled in', text: '{"width":1200,"height":700,"x":-300,"y":900}', want: { bounds: { width: 1200, height: 700, x: 0, y: 340 }, maximized: false, fullscreen: false } },
-    {
-      name: 'a display smaller than the smallest saved size: defaults', text: '{"width":1200,"height":700,"x":0,"y":0,"maximized":true}',
-      areas: [{ x: 0, y: 0, width: 800, height: 560 }], want: def,
-    },
-    {
-      name: 'on a second display above and left of the primary', text: '{"width":1000,"height":640,"x":-1500,"y":-900}',
-      areas: [work, { x: -1600, y: -1000, width: 1600, height: 1000 }],
-      want: { bounds: { width: 1000, height: 640, x: -1500, y: -900 }, maximized: false, fullscreen: false },
-    },
-    {
-      name: 'wider than the primary but fits the larger second display', text: '{"width":2400,"height":1300,"x":1920,"y":0}',
-      areas: [work, { x: 1920, y: 0, width: 2560, height: 1400 }],
-      want: { bounds: { width: 2400, height: 1300, x: 1920, y: 0 }, maximized: false, fullscreen: false },
-    },
-  ];
-  it.each(cases)('$name', ({ text, want, areas }) => {
-    expect(parseWindowState(text, work, areas ?? [work])).toEqual(want);
-  });
-
-  it('is written without spaces, fields in order, in whole units', () => {
-    expect(serializeWindowState({ x: 1, y: 2, width: 1200, height: 700 }, true, false)).toBe('{"width":1200,"height":700,"x":1,"y":2,"maximized":true,"fullscreen":false}');
-    expect(serializeWindowState({ x: 1.5, y: -2.5, width: 1200.2, height: 699.7 }, false, false)).toBe('{"width":1200,"height":700,"x":2,"y":-2,"maximized":false,"fullscreen":false}');
-  });
-});
-
 describe('page rules', () => {
   const origin = 'http://127.0.0.1:18080';
   it.each([
@@ -292,71 +109,6 @@ describe('page rules', () => {
   });
 });
 
-describe('menu', () => {
-  const names = ['toggleFullscreen', 'showAddress', 'quit', 'reload', 'toggleDevTools', 'showAbout'] as const;
-  function table(dev: boolean, platform: string) {
-    const hits: string[] = [];
-    const actions = Object.fromEntries(names.map((n) => [n, () => hits.push(n)])) as unknown as Parameters<typeof buildMenu>[0];
-    const rows = buildMenu(actions, dev, platform).flatMap((m) => m.submenu.map((i) => {
-      hits.length = 0;
-      i.click?.();
-      return [m.label, i.separator ? '—' : i.label, i.accelerator ?? '', hits.join()];
-    }));
-    return rows;
-  }
-  it('has its items, shortcuts and actions', () => {
-    expect(table(false, 'linux')).toEqual([
-      ['Игра', 'Полный экран (F11)', '', 'toggleFullscreen'],
-      ['Игра', 'Адрес для напарника…', '', 'showAddress'],
-      ['Игра', '—', '', ''],
-      ['Игра', 'Выход', '', 'quit'],
-      ['Вид', 'Перезагрузить', 'Ctrl+R', 'reload'],
-      ['Справка', 'Сетевой кооп: адрес сервера', '', 'showAddress'],
-      ['Справка', 'О игре', '', 'showAbout'],
-    ]);
-  });
-  it.each([
-    ['linux', 'Ctrl'], ['win32', 'Ctrl'], ['darwin', 'Cmd'],
-  ])('developer item on %s', (platform, mod) => {
-    const view = table(true, platform).filter((r) => r[0] === 'Вид');
-    expect(view).toEqual([
-      ['Вид', 'Перезагрузить', `${mod}+R`, 'reload'],
-      ['Вид', 'Инструменты разработчика', `${mod}+Shift+I`, 'toggleDevTools'],
-    ]);
-  });
-});
-
-describe('boxes', () => {
-  it('about', () => {
-    expect(aboutBox('0.1.0')).toEqual({
-      type: 'info', title: 'О игре', message: 'Corvanth: Vellmar',
-      detail: 'Корвант: Веллмар\nВерсия 0.1.0\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.',
-    });
-  });
-  it.each([
-    [['192.168.1.5', '10.0.0.7'], ['http://192.168.1.5:18081/', 'http://10.0.0.7:18081/']],
-    [[], ['Сетевой адаптер не найден (проверьте Wi-Fi / Ethernet).']],
-  ])('network address with LAN %j', (lan, lines) => {
-    const box = addressBox('http://127.0.0.1:18081', 18081, lan);
-    expect([box.type, box.title, box.message]).toEqual(['info', 'Сетевой кооп', 'Адрес для напарника']);
-    expect(box.detail.split('\n')).toEqual([
-      'Хост создаёт комнату в лобби и передаёт напарнику код.',
-      'Напарник вводит IP этого компьютера в поле «СЕРВЕР ХОСТА».',
-      '',
-      'Адрес в локальной сети:',
-      ...lines,
-      '',
-      'Локальный адрес: http://127.0.0.1:18081/',
-      '',
-      'Если напарник не подключается, разрешите приложению доступ',
-      'в брандмауэре Windows (частные сети).',
-    ]);
-  });
-  it('start-up failure', () => {
-    expect(failureText('listen EACCES')).toBe('Не удалось запустить игру.\n\nlisten EACCES\n\nПопробуйте закрыть другие копии игры или перезагрузить компьютер.');
-  });
-});
-
 // ---------- the shell against the fake host ----------
 
 describe('shell boot', () => {
@@ -369,7 +121,7 @@ describe('shell boot', () => {
     });
     expect(win.loaded).toBe('http://127.0.0.1:18452/');
     expect(win.calls).toEqual(['load']);
-    win.h.ready.forEach((f) => f());
+    await win.ready();
     expect(win.calls).toEqual(['load', 'show', 'focus']);
   });
 
@@ -377,7 +129,7 @@ describe('shell boot', () => {
     fs.writeFileSync(path.join(dir, 'window-state.json'), '{"width":1200,"height":700,"x":100,"y":50,"maximized":true,"fullscreen":true}');
     const { win } = await boot();
     expect(win.options.bounds).toEqual({ width: 1200, height: 700, x: 100, y: 50 });
-    win.h.ready.forEach((f) => f());
+    await win.ready();
     expect(win.calls).toEqual(['load', 'maximize', 'fullscreen:true', 'show', 'focus']);
   });
 
@@ -441,7 +193,12 @@ describe('window placement saving', () => {
     vi.useFakeTimers();
     const { win } = await boot();
     const writes: string[] = [];
-    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((p, data) => { if (String(p).endsWith('window-state.json')) writes.push(String(data)); });
+    // Every save lands by a rename over the file: count those.
+    const rename = fs.renameSync;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).endsWith('window-state.json')) writes.push(fs.readFileSync(from, 'utf8'));
+      rename(from, to);
+    });
     for (let i = 0; i < 5; i++) {
       win.bounds.x = 100 + i;
       win.h.move.forEach((f) => f());
@@ -513,6 +270,97 @@ describe('window placement saving', () => {
     win.fullscreen = true;
     expect(() => shell.saveState()).not.toThrow();
     expect(fs.statSync(file()).isDirectory()).toBe(true);
+  });
+});
+
+describe('files and folders that are not what they should be', () => {
+  const file = () => path.join(dir, 'window-state.json');
+  it.skipIf(process.platform === 'win32').each([
+    ['a FIFO', () => execFileSync('mkfifo', [file()])],
+    ['a device', () => fs.symlinkSync('/dev/zero', file())],
+    ['a folder', () => fs.mkdirSync(file())],
+  ])('a state file that is %s is never read: the window opens with the defaults', async (_n, make) => {
+    make();
+    const { win, shell } = await boot();
+    expect(win.options.bounds).toEqual({ width: 1440, height: 894, x: 240, y: 73 });
+    shell.saveState();
+    if (!fs.statSync(file()).isDirectory()) expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toMatchObject({ width: 1440, height: 894 });
+  });
+
+  it.skipIf(process.platform === 'win32')('a data folder that cannot be made: the game runs, says once shown that nothing will be kept, and writes nothing', async () => {
+    const folder = path.join(dir, 'link');
+    fs.symlinkSync(path.join(dir, 'gone', 'x'), folder);
+    const host = new FakeHost(folder);
+    const shell = createShell(host, { appFolder: '/app', env: {}, argv: [], startServer: fakeStart([]).start, lanAddresses: () => [] });
+    await shell.start();
+    const win = host.windows[0];
+    expect(win.loaded).toBe('http://127.0.0.1:18080/');
+    expect(host.boxes).toEqual([]);
+    await win.ready();
+    expect(win.calls).toEqual(['load', 'show', 'focus']);
+    expect(host.boxes).toEqual([dataFolderBox(folder, 'На месте папки (или одной из папок над ней) лежит файл или ссылка в никуда.')]);
+    win.close();
+    host.quit();
+    expect(fs.readdirSync(dir)).toEqual(['link']);
+    expect(host.exitCode).toBeNull();
+  });
+});
+
+describe('a page that crashes', () => {
+  it('is loaded again each time, and the third crash within a minute gives the failure box and exit 1 instead of a loop', async () => {
+    vi.useFakeTimers();
+    const { win, host } = await boot();
+    const crash = () => win.h.crashed.forEach((f) => f('killed'));
+    crash();
+    expect(win.calls.filter((c) => c === 'reload')).toHaveLength(1);
+    // Crashes far apart are each brought back.
+    vi.advanceTimersByTime(CRASH_SPAN_MS);
+    crash();
+    vi.advanceTimersByTime(CRASH_SPAN_MS);
+    crash();
+    expect(win.calls.filter((c) => c === 'reload')).toHaveLength(3);
+    expect(host.errors).toEqual([]);
+    win.bounds = { x: 10, y: 20, width: 1200, height: 700 };
+    for (let i = 1; i < CRASH_LIMIT; i++) crash();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.calls.filter((c) => c === 'reload')).toHaveLength(3 + CRASH_LIMIT - 2);
+    expect(host.errors).toEqual([['Corvanth — ошибка запуска', failureText('Страница игры аварийно завершилась 3 раза за 60 с.')]]);
+    expect(host.exitCode).toBe(1);
+    // The window's last place is kept; the box's own window is not saved over it.
+    const saved = () => JSON.parse(fs.readFileSync(path.join(dir, 'window-state.json'), 'utf8'));
+    expect(saved()).toMatchObject({ x: 10, y: 20, width: 1200, height: 700 });
+    win.bounds = { x: 400, y: 300, width: 620, height: 340 };
+    win.h.move.forEach((f) => f());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saved()).toMatchObject({ x: 10, y: 20, width: 1200, height: 700 });
+    crash();
+    expect(host.errors).toHaveLength(1);
+  });
+});
+
+describe('the window with its frame on the displays', () => {
+  it('is moved and shrunk before it shows, so that the frame and title bar are on the display', async () => {
+    fs.writeFileSync(path.join(dir, 'window-state.json'), '{"width":1312,"height":774,"x":144,"y":63,"maximized":false,"fullscreen":false}');
+    const { win } = await boot({ prep: (h) => { h.work = { x: 0, y: 0, width: 1280, height: 720 }; } });
+    win.frame = { left: 1, top: 20, right: 1, bottom: 5 };
+    await win.ready();
+    expect(win.calls).toEqual(['load', 'bounds:1,20,1278x695', 'show', 'focus']);
+  });
+
+  it('is brought back when the display shrinks under it, unless the window manager holds it maximised', async () => {
+    const { win, host } = await boot();
+    win.frame = { left: 1, top: 20, right: 1, bottom: 5 };
+    await win.ready();
+    expect(win.calls).toEqual(['load', 'show', 'focus']);
+    host.work = { x: 0, y: 0, width: 1280, height: 720 };
+    win.maximized = true;
+    host.displays!();
+    await flush();
+    expect(win.calls).toEqual(['load', 'show', 'focus']);
+    win.maximized = false;
+    host.displays!();
+    await flush();
+    expect(win.calls.slice(3)).toEqual(['bounds:1,20,1278x695']);
   });
 });
 
@@ -687,7 +535,7 @@ describe('profile across a port change', () => {
     await vi.advanceTimersByTimeAsync(1);
     await started;
     expect(host.windows[0].loaded).toBe('http://127.0.0.1:18081/');
-    host.windows[0].h.ready.forEach((f) => f());
+    await host.windows[0].ready();
     expect(host.windows[0].calls).toEqual(['load', 'show', 'focus']);
     expect(JSON.parse(fs.readFileSync(originFile(), 'utf8'))).toEqual({ origin: 'http://127.0.0.1:18080' });
   });

@@ -1,8 +1,12 @@
 // Desktop shell: single instance, server start with port retry, the game window and its saved placement,
-// the application menu and boxes, and the bridge's answers. Host-independent: it only talks to `Host`.
+// the menu and boxes, a crashed page brought back, and the bridge's answers. Host-independent: it only
+// talks to `Host`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers, DesktopInfo, Host, HostWindow, KeyChord, KeyPress, MenuSpec, Rect } from './host';
+import { FAILURE_TITLE, aboutBox, addressBox, buildMenu, crashLoopFailure, dataFolderBox, failureText, lanUrls } from './boxes';
+import { checkFolder, readSmallFile, writeFileReplacing } from './files';
+import type { BridgeHandlers, DesktopInfo, Host, HostWindow, KeyChord, KeyPress, Rect } from './host';
+import { NO_FRAME, fitFrame, parseWindowState, serializeWindowState } from './placement';
 
 export const DEFAULT_PORT = 18080;
 export const PORT_ATTEMPTS = 20;
@@ -17,11 +21,11 @@ export const MIN_HEIGHT = 640;
 export const BACKGROUND = '#03121a';
 export const TITLE = 'Corvanth: Vellmar';
 export const NO_SERVER_MESSAGE = 'Не удалось запустить локальный сервер.';
-/** Smallest saved size that is taken at all. */
-export const MIN_SAVED_WIDTH = 900;
-export const MIN_SAVED_HEIGHT = 600;
 /** How long the profile may take to follow a port change before the game opens without it. */
 export const CARRY_TIMEOUT_MS = 5000;
+/** A page that crashes this often within the span is not brought back again: the failure box ends it. */
+export const CRASH_LIMIT = 3;
+export const CRASH_SPAN_MS = 60_000;
 
 export interface ServerHandle {
   port: number;
@@ -38,12 +42,6 @@ export interface ShellOptions {
   argv: readonly string[];
   startServer: StartFn;
   lanAddresses: () => string[];
-}
-
-export interface WindowState {
-  bounds: Rect;
-  maximized: boolean;
-  fullscreen: boolean;
 }
 
 // ---------- start-up constants ----------
@@ -81,70 +79,7 @@ export async function startWithRetry(start: (port: number) => Promise<ServerHand
   throw new Error(last == null ? NO_SERVER_MESSAGE : String(last));
 }
 
-// ---------- window placement ----------
-
-export function defaultBounds(work: { width: number; height: number }): Rect {
-  const width = Math.min(1440, Math.max(1100, Math.round(0.82 * work.width)));
-  const height = Math.min(900, Math.max(700, Math.round(0.86 * work.height)));
-  return { x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2), width, height };
-}
-
-/** On screen when at least 40 units of it reach into some display's work area on every side. */
-export function isOnScreen(r: Rect, areas: readonly Rect[]): boolean {
-  return areas.some((a) => r.x + r.width > a.x + 40 && r.x < a.x + a.width - 40 && r.y + 40 < a.y + a.height && r.y + r.height > a.y + 40);
-}
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-/** Puts the rectangle inside the box around every work area, as far as its size allows. */
-function clampToAreas(r: Rect, areas: readonly Rect[]): Rect {
-  const left = Math.min(...areas.map((a) => a.x));
-  const top = Math.min(...areas.map((a) => a.y));
-  const right = Math.max(...areas.map((a) => a.x + a.width));
-  const bottom = Math.max(...areas.map((a) => a.y + a.height));
-  return { ...r, x: clamp(r.x, left, Math.max(left, right - r.width)), y: clamp(r.y, top, Math.max(top, bottom - r.height)) };
-}
-
-/**
- * The state to open with, from the file's text (null when there is none). The file is outside input:
- * sizes and places are rounded to whole units and kept within the displays, so no saved value can park
- * the window off screen or ask the host for a window larger than any display.
- */
-export function parseWindowState(text: string | null, work: { width: number; height: number }, areas: readonly Rect[]): WindowState {
-  const state: WindowState = { bounds: defaultBounds(work), maximized: false, fullscreen: false };
-  if (text == null) return state;
-  let saved: unknown;
-  try {
-    saved = JSON.parse(text);
-  } catch {
-    return state;
-  }
-  if (!saved || typeof saved !== 'object') return state;
-  const s = saved as Record<string, unknown>;
-  if (!finite(s.width) || !finite(s.height) || s.width < MIN_SAVED_WIDTH || s.height < MIN_SAVED_HEIGHT) return state;
-  const screens = areas.length ? areas : [{ x: 0, y: 0, ...work }];
-  const width = Math.min(Math.round(s.width), Math.max(...screens.map((a) => a.width)));
-  const height = Math.min(Math.round(s.height), Math.max(...screens.map((a) => a.height)));
-  // Displays too small for the smallest saved size: the file cannot fit, so it is not used at all.
-  if (width < MIN_SAVED_WIDTH || height < MIN_SAVED_HEIGHT) return state;
-  // A rejected position centres the saved size rather than keeping the default size's corner.
-  let bounds: Rect = { width, height, x: Math.round((work.width - width) / 2), y: Math.round((work.height - height) / 2) };
-  if (finite(s.x) && finite(s.y)) {
-    const placed = { width, height, x: Math.round(s.x), y: Math.round(s.y) };
-    if (isOnScreen(placed, screens)) bounds = placed;
-  }
-  state.bounds = clampToAreas(bounds, screens);
-  state.maximized = Boolean(s.maximized);
-  state.fullscreen = Boolean(s.fullscreen);
-  return state;
-}
-
-export function serializeWindowState(b: Rect, maximized: boolean, fullscreen: boolean): string {
-  const r = Math.round;
-  return JSON.stringify({ width: r(b.width), height: r(b.height), x: r(b.x), y: r(b.y), maximized, fullscreen });
-}
+// ---------- the profile's last origin ----------
 
 /**
  * The origin recorded by an earlier run, when it is one the profile may come from: the server's own
@@ -163,14 +98,6 @@ export function carriedOrigin(saved: unknown, serverOrigin: string): string | nu
   const own = new URL(serverOrigin);
   if (u.origin !== o || u.protocol !== own.protocol || u.hostname !== own.hostname || u.port === '') return null;
   return o;
-}
-
-function readText(file: string): string | null {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
 }
 
 // ---------- page rules ----------
@@ -206,78 +133,6 @@ export function keyAction(k: KeyPress): KeyAction {
   return null;
 }
 
-// ---------- menu and boxes ----------
-
-export interface MenuActions {
-  toggleFullscreen(): void;
-  showAddress(): void;
-  quit(): void;
-  reload(): void;
-  toggleDevTools(): void;
-  showAbout(): void;
-}
-
-export function buildMenu(a: MenuActions, dev: boolean, platform: string): MenuSpec[] {
-  const mod = platform === 'darwin' ? 'Cmd' : 'Ctrl';
-  const view: MenuSpec['submenu'] = [{ label: 'Перезагрузить', accelerator: `${mod}+R`, click: a.reload }];
-  if (dev) view.push({ label: 'Инструменты разработчика', accelerator: `${mod}+Shift+I`, click: a.toggleDevTools });
-  return [
-    {
-      label: 'Игра',
-      submenu: [
-        { label: 'Полный экран (F11)', click: a.toggleFullscreen },
-        { label: 'Адрес для напарника…', click: a.showAddress },
-        { separator: true },
-        { label: 'Выход', click: a.quit },
-      ],
-    },
-    { label: 'Вид', submenu: view },
-    {
-      label: 'Справка',
-      submenu: [
-        { label: 'Сетевой кооп: адрес сервера', click: a.showAddress },
-        { label: 'О игре', click: a.showAbout },
-      ],
-    },
-  ];
-}
-
-export function aboutBox(version: string) {
-  return {
-    type: 'info' as const,
-    title: 'О игре',
-    message: 'Corvanth: Vellmar',
-    detail: `Корвант: Веллмар\nВерсия ${version}\n\nСетевая игра работает по локальной сети: один игрок создаёт комнату, второй подключается по IP.`,
-  };
-}
-
-export function lanUrls(addresses: readonly string[], port: number): string[] {
-  return addresses.map((ip) => `http://${ip}:${port}/`);
-}
-
-export function addressBox(origin: string, port: number, addresses: readonly string[]) {
-  const lan = addresses.length ? lanUrls(addresses, port) : ['Сетевой адаптер не найден (проверьте Wi-Fi / Ethernet).'];
-  const lines = [
-    'Хост создаёт комнату в лобби и передаёт напарнику код.',
-    'Напарник вводит IP этого компьютера в поле «СЕРВЕР ХОСТА».',
-    '',
-    'Адрес в локальной сети:',
-    ...lan,
-    '',
-    `Локальный адрес: ${origin}/`,
-    '',
-    'Если напарник не подключается, разрешите приложению доступ',
-    'в брандмауэре Windows (частные сети).',
-  ];
-  return { type: 'info' as const, title: 'Сетевой кооп', message: 'Адрес для напарника', detail: lines.join('\n') };
-}
-
-export const FAILURE_TITLE = 'Corvanth — ошибка запуска';
-
-export function failureText(message: string): string {
-  return `Не удалось запустить игру.\n\n${message}\n\nПопробуйте закрыть другие копии игры или перезагрузить компьютер.`;
-}
-
 // ---------- the shell ----------
 
 export interface Shell {
@@ -296,15 +151,19 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
   let server: ServerHandle | null = null;
   let stateFile: string | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Why the data folder cannot be used, once boot has looked; null when it can. */
+  let folderProblem: string | null = null;
+  /** Set once the shell is on its way out through the failure box: the window's last place stays saved. */
+  let failing = false;
+  const crashes: number[] = [];
 
   const live = (): HostWindow | null => (win && !win.isDestroyed() ? win : null);
 
   function writeState(b: Rect, maximized: boolean, fullscreen: boolean): void {
-    if (!stateFile) return;
+    if (!stateFile || failing) return;
     try {
-      const text = serializeWindowState(b, maximized, fullscreen);
       fs.mkdirSync(path.dirname(stateFile), { recursive: true });
-      fs.writeFileSync(stateFile, text);
+      writeFileReplacing(stateFile, serializeWindowState(b, maximized, fullscreen));
     } catch {
       /* a placement that cannot be written is simply not remembered */
     }
@@ -338,6 +197,36 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
 
   function toggleDevTools(): void {
     live()?.toggleDevTools();
+  }
+
+  /** Keeps the window's whole frame on a display: at opening, and whenever the displays change. */
+  async function fitToDisplays(w: HostWindow): Promise<void> {
+    const frame = await w.frameInsets().catch(() => NO_FRAME);
+    const b = w.getNormalBounds();
+    const fitted = fitFrame(b, frame, host.workAreas(), { width: MIN_WIDTH, height: MIN_HEIGHT });
+    if (fitted.x !== b.x || fitted.y !== b.y || fitted.width !== b.width || fitted.height !== b.height) w.setBounds(fitted);
+  }
+
+  function displaysChanged(): void {
+    const w = live();
+    // A maximised or full-screen window is fitted by the window manager itself.
+    if (w && !w.isMaximized() && !w.isFullScreen()) void fitToDisplays(w).catch(() => {});
+  }
+
+  /** A crashed page is loaded again (the profile lives in the page's storage and stays); one that keeps crashing is given up. */
+  function pageCrashed(w: HostWindow): void {
+    if (failing) return;
+    const now = Date.now();
+    while (crashes.length && now - crashes[0] >= CRASH_SPAN_MS) crashes.shift();
+    crashes.push(now);
+    if (crashes.length < CRASH_LIMIT) {
+      w.reload();
+      return;
+    }
+    cancelSave();
+    saveState();
+    failing = true;
+    void fail(new Error(crashLoopFailure(crashes.length, CRASH_SPAN_MS / 1000)));
   }
 
   function raise(): void {
@@ -402,10 +291,11 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
    * not finish in time is given up: the game opens on its new origin and the record stays for a retry.
    */
   async function carryProfile(w: HostWindow, origin: string): Promise<void> {
+    if (folderProblem) return;
     const file = path.join(host.userDataFolder(), ORIGIN_FILE);
     let saved: unknown = null;
     try {
-      saved = JSON.parse(readText(file) ?? 'null');
+      saved = JSON.parse(readSmallFile(file) ?? 'null');
     } catch {
       /* unreadable: nothing to carry */
     }
@@ -424,14 +314,14 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
     }
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify({ origin }));
+      writeFileReplacing(file, JSON.stringify({ origin }));
     } catch {
       /* ignored like the window state */
     }
   }
 
   async function createMainWindow(s: ServerHandle): Promise<void> {
-    const text = stateFile ? readText(stateFile) : null;
+    const text = stateFile ? readSmallFile(stateFile) : null;
     const state = parseWindowState(text, host.primaryWorkArea(), host.workAreas());
     // A damaged or outgrown file is replaced at once by what the window really opens with.
     if (text != null && text !== serializeWindowState(state.bounds, state.maximized, state.fullscreen)) writeState(state.bounds, state.maximized, state.fullscreen);
@@ -447,11 +337,15 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
     });
     win = w;
     w.onReadyToShow(() => {
-      if (state.maximized) w.maximize();
-      if (state.fullscreen) w.setFullScreen(true);
-      w.show();
-      w.focus();
+      void fitToDisplays(w).catch(() => {}).then(() => {
+        if (state.maximized) w.maximize();
+        if (state.fullscreen) w.setFullScreen(true);
+        w.show();
+        w.focus();
+        if (folderProblem) host.showMessageBox(dataFolderBox(host.userDataFolder(), folderProblem), w).catch(() => {});
+      });
     });
+    w.onCrashed(() => pageCrashed(w));
     w.onKeyDown(SHELL_KEYS, (k) => {
       const action = keyAction(k);
       if (action === 'fullscreen') toggleFullscreen();
@@ -487,7 +381,9 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
   }
 
   async function boot(): Promise<void> {
-    stateFile = path.join(host.userDataFolder(), STATE_FILE);
+    // A folder that cannot be used leaves the game running without its memory, and says so once shown.
+    folderProblem = checkFolder(host.userDataFolder());
+    stateFile = folderProblem ? null : path.join(host.userDataFolder(), STATE_FILE);
     host.setApplicationMenu(
       buildMenu({ toggleFullscreen: () => void toggleFullscreen(), showAddress, quit: () => host.quit(), reload: () => live()?.reload(), toggleDevTools, showAbout }, dev, host.platform),
     );
@@ -524,6 +420,7 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
     host.onSecondInstance(raise);
     host.setAppUserModelId(APP_ID);
     host.onWindowAllClosed(() => host.quit());
+    host.onDisplaysChanged(displaysChanged);
     host.onBeforeQuit(() => {
       cancelSave();
       saveState();
@@ -537,8 +434,8 @@ export function createShell(host: Host, opts: ShellOptions): Shell {
         }
       }
     });
-    await host.whenReady();
     try {
+      await host.whenReady();
       await boot();
     } catch (err) {
       await fail(err);

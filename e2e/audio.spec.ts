@@ -240,7 +240,6 @@ test.describe('dispatcher on the page', () => {
     await page.screenshot({ path: 'test-output/audio-subtitle.png' });
     expect(await amber()).toBeGreaterThan(30);
     await page.evaluate(() => (window as any).corvanth.clearAnnouncer());
-    await page.waitForTimeout(300);
-    expect(await amber()).toBeLessThan(5);
+    await expect.poll(amber).toBeLessThan(5);
   });
 });

@@ -39,9 +39,7 @@ test('the frame loop keeps drawing the menu backdrop', async ({ page }) => {
     return c.toDataURL('image/png').length + ':' + c.toDataURL('image/png').slice(-200);
   });
   const a = await sample();
-  await page.waitForTimeout(600);
-  const b = await sample();
-  expect(b).not.toBe(a);
+  await expect.poll(sample).not.toBe(a);
   // the play field fills the window at the window's size
   const box = await page.locator('#game').boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });

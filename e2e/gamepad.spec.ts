@@ -1,6 +1,7 @@
 // Gamepads on the real page: pads handed to the page through the automation record, pressed frame by frame.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { settled } from './frame-kit';
 
 const SHOTS = 'test-output/gamepad';
 const SAVE_KEY = 'corvanth_vellmar_v1';
@@ -255,10 +256,10 @@ test('a held direction repeats; the stick navigates too, and the D-pad wins over
   await step(page, 'down'); // ВОЙТИ В ШТАБ
   const index = () => page.evaluate(() => [...document.querySelectorAll('#screen-menu .menu-btn')].findIndex((b) => b.classList.contains('pad-focus')));
   expect(await index()).toBe(0);
-  // held down: one move at once, then one more per 260 ms held
+  // held down: one move at once, then one more per 260 ms held (held until the repeat has come at least once)
   const t0 = await page.evaluate(() => performance.now());
   await setButton(page, BTN.DOWN, true);
-  await page.waitForTimeout(650);
+  await page.waitForFunction(() => [...document.querySelectorAll('#screen-menu .menu-btn')].findIndex((b) => b.classList.contains('pad-focus')) >= 2);
   await setButton(page, BTN.DOWN, false);
   const held = (await page.evaluate(() => performance.now())) - t0;
   await frames(page, 2);
@@ -487,7 +488,7 @@ test('no control of any screen or dialog is out of the pad\'s reach', async ({ p
   await page.goto('/?scene=menu');
   await waitMode(page, 'menu');
   const check = async (where: string) => {
-    await page.waitForTimeout(250); // past the fade-in
+    await settled(page); // past the fade-in
     expect(await unreachable(page), where).toEqual([]);
   };
   await check('menu');

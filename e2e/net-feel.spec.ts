@@ -12,8 +12,11 @@ const BASE = Number(process.env.E2E_PORT || 18391) + 60;
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', ship: 'corsair', p2ship: 'corsair', coop: 'network', pvp: false };
 const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false };
 
-/** Each frame of the page's loop after it ran: its time, where both boats are drawn (own first), and the own boat in the newest snapshot. */
-async function recordFrames(page: Page, ms: number, during?: () => Promise<void>): Promise<number[][]> {
+/**
+ * The next `count` frames of the page's loop after it ran: each one's time, where both boats are drawn (own first),
+ * and the own boat in the newest snapshot. `during` runs once the first few are in.
+ */
+async function recordFrames(page: Page, count: number, during?: () => Promise<void>): Promise<number[][]> {
   await page.evaluate(() => {
     const w = window as any;
     w.__frames = [];
@@ -25,14 +28,48 @@ async function recordFrames(page: Page, ms: number, during?: () => Promise<void>
     };
     requestAnimationFrame(frame);
   });
-  await during?.();
-  await page.waitForTimeout(ms);
+  if (during) {
+    await page.waitForFunction(() => (window as any).__frames.length >= 3);
+    await during();
+  }
+  await page.waitForFunction((n) => (window as any).__frames.length >= n, count);
   return page.evaluate(() => {
     const w = window as any;
     const f = w.__frames;
     w.__frames = null;
     return f;
   });
+}
+
+/** Waits until the guest's smoothing has heard from the host: snapshots buffered and round trips measured. */
+async function smoothingUnderWay(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const f = (window as any).corvanth.netFeel();
+    return f.rtts.length >= 3 && f.buffered >= 2;
+  });
+}
+
+/** Waits until both boats, as the guest draws them, have made way by `units` from where they are now. */
+async function underWay(page: Page, units: number): Promise<void> {
+  const from = await page.evaluate(() => { const g = (window as any).corvanth.game; return [g.player2.x, g.player.x]; });
+  await page.waitForFunction(([own, other, d]) => {
+    const g = (window as any).corvanth.game;
+    return Math.abs(g.player2.x - own) > d && Math.abs(g.player.x - other) > d;
+  }, [from[0], from[1], units]);
+}
+
+/** Waits until the guest's own boat has come to rest: a dozen frames in a row drawn within a hundredth of a unit. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as any;
+    const g = w.corvanth.game;
+    const seen: number[][] = (w.__rest ??= []);
+    seen.push([g.player2.x, g.player2.y]);
+    if (seen.length > 12) seen.shift();
+    const still = seen.length === 12 && seen.every((p) => Math.hypot(p[0] - seen[0][0], p[1] - seen[0][1]) < 0.01);
+    if (still) w.__rest = null;
+    return still;
+  }, null, { polling: 'raf' });
 }
 
 const moves = (frames: number[][], ix: number) =>
@@ -47,13 +84,13 @@ test('with the smoothing on the guest steers its boat at once and sees the host\
     await pairUp(host.page, server.url, guest.page, server.url);
     await launch(host.page, guest.page);
     await host.page.evaluate(() => { (window as any).corvanth.game.phaseTimer = 1e6; });
-    await guest.page.waitForTimeout(1500);
+    await smoothingUnderWay(guest.page);
 
     // both hold a course to the right: on the guest's page both boats move on nearly every frame
     await host.page.keyboard.down('KeyD');
     await guest.page.keyboard.down('KeyD');
-    await guest.page.waitForTimeout(900);
-    const held = await recordFrames(guest.page, 1500);
+    await underWay(guest.page, 40);
+    const held = await recordFrames(guest.page, 90);
     await host.page.keyboard.up('KeyD');
     await guest.page.keyboard.up('KeyD');
     expect(held.length).toBeGreaterThan(10);
@@ -75,10 +112,9 @@ test('with the smoothing on the guest steers its boat at once and sees the host\
     expect(seen.n).toBeGreaterThan(0);
 
     // at rest, a key press moves the own boat on the next frame or the one after, long before the host can have heard of it
-    await guest.page.waitForTimeout(1800);
+    await atRest(guest.page);
     await guest.page.evaluate(() => addEventListener('keydown', (e) => { if (e.code === 'KeyA') (window as any).__pressAt = performance.now(); }, { once: true }));
-    const start = await recordFrames(guest.page, 400, async () => {
-      await guest.page.waitForTimeout(50);
+    const start = await recordFrames(guest.page, 24, async () => {
       await guest.page.keyboard.down('KeyA');
     });
     await guest.page.keyboard.up('KeyA');
@@ -118,8 +154,8 @@ test('switched off in the options during play, the guest shows each snapshot as 
 
     await host.page.keyboard.down('KeyD');
     await guest.page.keyboard.down('KeyD');
-    await guest.page.waitForTimeout(900);
-    const held = await recordFrames(guest.page, 1500);
+    await underWay(guest.page, 40);
+    const held = await recordFrames(guest.page, 90);
     await host.page.keyboard.up('KeyD');
     await guest.page.keyboard.up('KeyD');
     // every frame draws the newest snapshot as it came, which moves only when one arrives

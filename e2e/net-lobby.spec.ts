@@ -119,9 +119,10 @@ test.describe('network lobby', () => {
       await expect(status(host.page)).toHaveClass(/err/);
       await expect(guest.page.locator('.coop-btn[data-coop="solo"]')).toHaveClass(/selected/);
 
-      // back in the menu the host's room is gone
+      // back in the menu the host's room is gone: first from the server's own list, then from the page's
       await host.page.locator('#screen-lobby [data-action="menu"]').click();
       await host.page.waitForFunction(() => (window as any).corvanth?.mode === 'menu');
+      await expect.poll(() => listedRooms(server.port)).not.toContain(code);
       await networkMode(guest.page);
       await expect(rows(guest.page).filter({ hasText: code })).toHaveCount(0);
     } finally {

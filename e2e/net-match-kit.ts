@@ -1,4 +1,5 @@
 // Helpers of the network browser tests: own servers, seeded pages, rooms, and a link that lags.
+import { displayedFrames } from './frame-kit';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, connect, type Server, type Socket } from 'node:net';
@@ -182,7 +183,8 @@ export async function autopilotToResult(host: Page, maxBursts = 1200): Promise<v
       return c.mode;
     });
     if (m === 'result') return;
-    await host.waitForTimeout(40);
+    // the host draws a few frames between bursts, its socket drained
+    await displayedFrames(host, 3);
   }
   throw new Error('the host never reached its result screen');
 }

@@ -170,7 +170,9 @@ for (const d of DROPS) {
     try {
       await pairUp(host.page, server.url, guest.page, server.url);
       await launch(host.page, guest.page);
-      await host.page.waitForTimeout(500);
+      // the match under way on both pages: the host stepping it, the guest drawing its snapshots
+      await host.page.waitForFunction(() => (window as any).corvanth.game.t > 0.3);
+      await guest.page.waitForFunction(() => !!(window as any).corvanth.snapshot);
       await guest.ctx.close();
       await waitMode(host.page, 'result', 15_000);
       const h = await resultOf(host.page);

@@ -34,7 +34,8 @@ const STEP_MID = [0.1, 0.3, 0.5, 0.7, 0.9, 1.1];
 
 /** A match held still, with no screen over it: only the play field, its head-up display and the overlays show. */
 async function stillMatch(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings: { shake: false } })));
+  // Held against the page layers at the window's own resolution: a loaded machine must not lower the drawing scale.
+  await page.addInitScript(() => localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings: { shake: false, resolution: 1 } })));
   await page.goto('/?scene=combat');
   await page.waitForFunction(() => !!(window as unknown as Win).corvanth?.game);
   await page.mouse.move(5, 5);
@@ -87,8 +88,14 @@ async function cssShot(page: Page, step: number | null): Promise<Buffer> {
       after = d;
     }
   }, { css: OLD_CSS, delay: step === null ? null : STEP_MID[step] });
-  // The grain's picture decodes on its own time.
-  await page.waitForTimeout(300);
+  // The grain's picture decodes on its own time: wait until it has.
+  if (step !== null) {
+    await page.evaluate(async (svg) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;utf8,${svg}`;
+      await img.decode();
+    }, GRAIN_SVG);
+  }
   await frames(page);
   return page.screenshot();
 }

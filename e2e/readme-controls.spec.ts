@@ -1,5 +1,6 @@
 // The README's controls table played on the real page: every pad button, mouse button and fixed key it names does what it says.
 import { test, expect, type Page } from '@playwright/test';
+import { displayedFrames } from './frame-kit';
 import { CONTROL_ROWS, PAD_BUTTON_NUMBERS, type FixedEffect, type PadButtonName, type PadEffect } from '../scripts/readme-controls';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
@@ -49,10 +50,10 @@ async function freshMatch(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).corvanth.mode === 'playing');
 }
 
-/** Holds pads for a short while of real frames and looks at the match before letting go (the mouse aims again after). */
-async function holdPad(page: Page, pads: unknown[], ms = 450): Promise<Look> {
+/** Holds pads for some displayed frames and looks at the match before letting go (the mouse aims again after). */
+async function holdPad(page: Page, pads: unknown[], shown = 27): Promise<Look> {
   await setPads(page, pads);
-  await page.waitForTimeout(ms);
+  await displayedFrames(page, shown);
   const seen = await look(page);
   await setPads(page, []);
   return seen;
@@ -94,7 +95,7 @@ test.describe('the README controls table', () => {
       await freshMatch(page);
       const before = await look(page);
       const boosting = effect === 'boost' ? STEER_RIGHT : undefined;
-      const after = how === 'stick' ? await holdPad(page, [padRecord('P1 pad', [], effect === 'aim' ? AIM_DOWN : STEER_RIGHT)], effect === 'aim' ? 900 : 450)
+      const after = how === 'stick' ? await holdPad(page, [padRecord('P1 pad', [], effect === 'aim' ? AIM_DOWN : STEER_RIGHT)], effect === 'aim' ? 54 : 27)
         : how === 'd-pad' ? await holdPad(page, [padRecord('P1 pad', [15])])
         : await holdPad(page, [padRecord('P1 pad', [PAD_BUTTON_NUMBERS[how]], boosting)]);
       expect(happened(effect, before, after), `${action}: ${how} → ${effect}`).toBe(true);
@@ -110,12 +111,12 @@ test.describe('the README controls table', () => {
         await page.mouse.move(900, 300);
         const button = fixed.input === 'mouse2' ? 'right' : 'left';
         await page.mouse.down({ button });
-        await page.waitForTimeout(400);
+        await displayedFrames(page, 24);
         await page.mouse.up({ button });
       } else {
         await page.keyboard.press(fixed.input);
       }
-      await page.waitForTimeout(100);
+      await displayedFrames(page, 6);
       expect(happened(fixed.effect, before, await look(page)), `${action}: ${fixed.text}`).toBe(true);
     }
   });
@@ -124,14 +125,14 @@ test.describe('the README controls table', () => {
     await freshMatch(page);
     let before = await look(page);
     await page.keyboard.down('ArrowRight');
-    await page.waitForTimeout(450);
+    await displayedFrames(page, 27);
     await page.keyboard.up('ArrowRight');
     expect(happened('steer', before, await look(page))).toBe(true);
     await freshMatch(page);
     before = await look(page);
     await page.keyboard.down('ArrowRight');
     await page.keyboard.down('ShiftRight');
-    await page.waitForTimeout(450);
+    await displayedFrames(page, 27);
     await page.keyboard.up('ShiftRight');
     await page.keyboard.up('ArrowRight');
     expect(happened('boost', before, await look(page))).toBe(true);

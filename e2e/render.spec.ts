@@ -1,5 +1,6 @@
 // What the play field shows, read back from the canvas pixels of the real page.
 import { test, expect, type Page } from '@playwright/test';
+import { displayedFrames } from './frame-kit';
 
 type Api = {
   game: Record<string, any> | null;
@@ -149,7 +150,7 @@ test.describe('frames', () => {
     await lookAt(page, 1500, 1900);
     await page.evaluate(() => { window.corvanth.game!.shake = 20; });
     const a = await frameHash(page);
-    await page.waitForTimeout(400);
+    await displayedFrames(page, 20);
     const b = await frameHash(page);
     expect(b.hash).toBe(a.hash);
   });
@@ -167,10 +168,11 @@ test.describe('frames', () => {
     await boot(page, '/?scene=menu');
     await expect.poll(() => page.evaluate(() => window.corvanth.mode)).toBe('menu');
     const a = await frameHash(page, false);
-    await page.waitForTimeout(1500);
-    const b = await frameHash(page, false);
-    const changed = a.data.filter((v, i) => v !== b.data[i]).length;
-    expect(changed).toBeGreaterThan(a.data.length * 0.05);
+    const changed = async () => {
+      const b = await frameHash(page, false);
+      return a.data.filter((v, i) => v !== b.data[i]).length;
+    };
+    await expect.poll(changed).toBeGreaterThan(a.data.length * 0.05);
     const sea = a.data.filter((v) => isSea([v >> 16, (v >> 8) & 255, v & 255])).length;
     expect(sea).toBeGreaterThan(a.data.length * 0.3);
   });

@@ -1,5 +1,6 @@
 // A network co-op match recorded on its host: the guest's steering comes in over the relay, the host's by hand, and
 // the host's replay leaves the very match record the host had; the guest's page records nothing.
+import { displayedFrames } from './frame-kit';
 import { test, expect, type Page } from '@playwright/test';
 import { newPage, pairUp, launch, waitMode } from './net-match-kit';
 
@@ -32,7 +33,7 @@ test('a network co-op match replays on its host exactly, the guest\'s keys and a
       if (i % 2 === 0) await guest.page.mouse.down(); else await guest.page.mouse.up();
       if (i % 3 === 0) await host.page.mouse.down(); else await host.page.mouse.up();
       if (i === 9) await guest.page.mouse.click(900, 250, { button: 'right' });
-      await host.page.waitForTimeout(250);
+      await displayedFrames(host.page, 15);
       await host.page.keyboard.up(keys[i % 4]);
       await guest.page.keyboard.up(keys[(i + 2) % 4]);
     }

@@ -1,6 +1,8 @@
 // Replays on the real page: matches played with keys and mouse in real time are kept and replay to the very same record;
 // the bar plays, pauses, changes speed, seeks and leaves back; files go out and come back in; full storage stops nothing.
 import { test, expect, type Page } from '@playwright/test';
+import { displayedFrames } from './frame-kit';
+import { EMPTY_TEXT, STORAGE_TEXT } from '../client/replay/ui';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
 const SHOTS = 'test-output/replay';
@@ -35,13 +37,17 @@ async function stall(page: Page, ms: number): Promise<void> {
   await page.evaluate((d) => { const t = performance.now(); while (performance.now() - t < d) { /* busy */ } }, ms);
 }
 
-/** Plays in real time: keys held and changed, the mouse moved over the field and pressed, a few stalls. */
+/**
+ * Plays in real time for about `seconds` of displayed frames at 60 a second: keys held and changed, the mouse moved
+ * over the field and pressed, a few stalls. Each input is held for some displayed frames, not for a time, so a busy
+ * machine plays as many frames of the match, only slower.
+ */
 async function playByHand(page: Page, seconds: number, p2: boolean): Promise<void> {
   const kb = page.keyboard;
   const p1Keys = ['KeyW', 'KeyD', 'KeyS', 'KeyA'];
   const p2Keys = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'];
-  const end = Date.now() + seconds * 1000;
-  for (let i = 0; Date.now() < end; i++) {
+  let shown = 0;
+  for (let i = 0; shown < seconds * 60; i++) {
     await kb.down(p1Keys[i % 4]);
     if (p2) await kb.down(p2Keys[(i + 1) % 4]);
     await page.mouse.move(640 + 300 * Math.cos(i * 0.9), 360 + 200 * Math.sin(i * 1.3), { steps: 4 });
@@ -49,7 +55,9 @@ async function playByHand(page: Page, seconds: number, p2: boolean): Promise<voi
     if (p2 && i % 3 === 0) await kb.down('Space');
     if (i % 4 === 1) await kb.press('ShiftLeft');
     if (i % 5 === 2) await page.mouse.click(700, 300, { button: 'right' });
-    await page.waitForTimeout(120 + (i % 3) * 90);
+    const hold = 7 + (i % 3) * 5;
+    await displayedFrames(page, hold);
+    shown += hold;
     if (i % 3 === 2) await stall(page, 35 + (i % 4) * 20);
     await kb.up(p1Keys[i % 4]);
     if (p2) { await kb.up(p2Keys[(i + 1) % 4]); await kb.up('Space'); }
@@ -101,7 +109,10 @@ test.describe('a replay leaves the very match record the original left', () => {
     const want = await pauseAndLeave(page);
     const entry = await newestReplay(page, 1);
     expect(entry).toMatchObject({ mission: 'defense', diff: 'normal', mode: 'local-coop' });
-    expect(Object.keys(entry).sort()).toEqual(['bytes', 'diff', 'id', 'mission', 'mode', 'seconds']);
+    expect(Object.keys(entry).sort()).toEqual(['bytes', 'created', 'diff', 'id', 'mission', 'mode', 'outcome', 'seconds']);
+    // left from the pause screen: kept as cut short, at the time it was kept
+    expect(entry.outcome).toBe('cut');
+    expect(Math.abs(entry.created - await page.evaluate(() => Date.now()))).toBeLessThan(60_000);
     expect(entry.seconds).toBeCloseTo(JSON.parse(want).t, 3);
     expect(entry.bytes / (entry.seconds / 60)).toBeLessThanOrEqual(20 * 1024);
     const report = await page.evaluate((id) => (window as any).corvanth.replayRun(id), entry.id);
@@ -168,29 +179,32 @@ test('the result screen replays the match on its bar and leaves back to the resu
   await expect(bar).toBeVisible();
   expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('replay');
   await expect(page.locator('#screen-result')).toBeHidden();
-  await page.waitForTimeout(600);
-  const t1 = await page.evaluate(() => (window as any).corvanth.game.t);
-  expect(t1).toBeGreaterThan(0.2);
+  const gameT = () => page.evaluate(() => (window as any).corvanth.game.t as number);
+  const watch = () => page.evaluate(() => (window as any).corvanth.replayWatch());
+  await expect.poll(gameT).toBeGreaterThan(0.2);
+  const t1 = await gameT();
 
   await bar.locator('[data-speed="4"]').click();
   await expect(bar.locator('[data-speed="4"]')).toHaveClass(/on/);
-  await page.waitForTimeout(500);
-  const t2 = await page.evaluate(() => (window as any).corvanth.game.t);
-  expect(t2 - t1).toBeGreaterThan(1);
+  expect((await watch()).speed).toBe(4);
+  await expect.poll(gameT).toBeGreaterThan(t1 + 1);
   await page.screenshot({ path: `${SHOTS}/bar-playing.png` });
 
   await page.keyboard.press('Space');
   await expect(page.locator('#rb-toggle')).toHaveAttribute('aria-label', 'Продолжить');
-  const held = await page.evaluate(() => (window as any).corvanth.game.t);
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as any).corvanth.game.t)).toBe(held);
+  expect((await watch()).paused).toBe(true);
+  const held = await gameT();
+  await displayedFrames(page, 20);
+  expect(await gameT()).toBe(held);
 
-  // back to a tenth of the way: the replay runs again from its start, quietly, and stops there
+  // back to a tenth of the way: the replay runs again from its start, quietly, and stops there; the seek is under
+  // way from the change on (it may take several displayed frames) until the playback says it is done
   const seek = page.locator('#rb-seek');
   await seek.evaluate((el: HTMLInputElement) => { el.value = '100'; el.dispatchEvent(new Event('input')); el.dispatchEvent(new Event('change')); });
+  await page.waitForFunction(() => (window as any).corvanth.replayWatch()?.seeking === false);
   await expect(bar).not.toHaveClass(/seeking/);
-  const total = await page.evaluate(() => (window as any).corvanth.replays().then((l: any[]) => l[0].seconds));
-  const sought = await page.evaluate(() => (window as any).corvanth.game.t);
+  const total = (await watch()).total;
+  const sought = await gameT();
   expect(sought).toBeGreaterThan(total * 0.1 - 0.1);
   expect(sought).toBeLessThan(total * 0.1 + 0.1);
   await page.screenshot({ path: `${SHOTS}/bar-paused.png` });
@@ -243,20 +257,45 @@ test('a replay saved as a file opens again by dropping it, from the lobby\'s arc
   expect(await page.evaluate(() => (window as any).corvanth.mode)).toBe('lobby');
 });
 
-test('storage that refuses replays stops no match: a console line, nothing kept', async ({ page }) => {
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('quota', 'QuotaExceededError'); } }) });
+// Storage refused outright, or full (told so at opening, or its quota really spent): play goes on, one console line
+// gives the reason, and the archive says why it holds nothing instead of promising a list.
+const STORAGE_CASES: { name: string; kind: 'refused' | 'full'; line: RegExp; init?: () => void; quota?: boolean }[] = [
+  {
+    name: 'refuses replays', kind: 'refused', line: /^replay not kept: SecurityError: denied$/,
+    init: () => Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('denied', 'SecurityError'); } }) }),
+  },
+  {
+    name: 'is full when opened', kind: 'full', line: /^replay not kept: QuotaExceededError: quota$/,
+    init: () => Object.defineProperty(window, 'indexedDB', { configurable: true, get: () => ({ open: () => { throw new DOMException('quota', 'QuotaExceededError'); } }) }),
+  },
+  { name: 'has spent its quota', kind: 'full', line: /^replay not kept: QuotaExceededError/, quota: true },
+];
+
+for (const c of STORAGE_CASES) {
+  test(`storage that ${c.name} stops no match: a console line with the reason, nothing kept, the archive says so`, async ({ page, context }) => {
+    if (c.init) await page.addInitScript(c.init);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await lobbyWith(page, {});
+    if (c.quota) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1000 });
+    }
+    await page.evaluate(() => (window as any).corvanth.start());
+    await playByHand(page, 2, false);
+    await page.keyboard.press('Escape');
+    await page.locator('#screen-pause [data-action="restart"]').click();
+    await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', undefined, { timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
+    await expect.poll(() => lines.filter((l) => l.startsWith('replay not kept')).length).toBe(1);
+    expect(lines.find((l) => l.startsWith('replay not kept'))).toMatch(c.line);
+    expect(await replays(page)).toEqual([]);
+
+    await page.evaluate(() => (window as any).corvanth.lobby());
+    await page.locator('#lobby-replays').click();
+    await expect(page.locator('#replay-list .replay-trouble')).toHaveText(STORAGE_TEXT[c.kind]);
+    await expect(page.locator('#replay-list')).not.toContainText(EMPTY_TEXT);
+    await page.waitForFunction(() => document.getElementById('modal-replays')!.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `${SHOTS}/archive-${c.kind}.png` });
   });
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
-  await lobbyWith(page, {});
-  await page.evaluate(() => (window as any).corvanth.start());
-  await playByHand(page, 2, false);
-  await page.keyboard.press('Escape');
-  await page.locator('#screen-pause [data-action="restart"]').click();
-  await page.waitForFunction(() => (window as any).corvanth.mode === 'playing', undefined, { timeout: 20_000 });
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as any).corvanth.game.t)).toBeGreaterThan(0.2);
-  await expect.poll(() => lines.filter((l) => l.startsWith('replay not kept')).length).toBe(1);
-  expect(await replays(page)).toEqual([]);
-});
+}

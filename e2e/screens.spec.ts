@@ -1,5 +1,6 @@
 // The screens played as a person would: clicks and keys through menu, lobby, loading, match, pause and result.
 import { test, expect, type Page } from '@playwright/test';
+import { displayedFrames, settled } from './frame-kit';
 import { mkdirSync } from 'node:fs';
 
 const SAVE_KEY = 'corvanth_vellmar_v1';
@@ -226,7 +227,7 @@ test.describe('pause, resume, restart and leave', () => {
     await waitMode(page, 'paused');
     await expect(pause).toBeVisible();
     const frozenT = await page.evaluate(() => (window as any).corvanth.game.t);
-    await page.waitForTimeout(300);
+    await displayedFrames(page, 20);
     expect(await page.evaluate(() => (window as any).corvanth.game.t)).toBe(frozenT);
 
     await page.keyboard.press('Escape');
@@ -271,7 +272,7 @@ test.describe('pause, resume, restart and leave', () => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(200);
+    await displayedFrames(page, 12);
     expect(await mode(page)).toBe('paused');
 
     await pause.getByRole('button', { name: 'ПОКИНУТЬ ОПЕРАЦИЮ' }).click();
@@ -330,7 +331,7 @@ test.describe('two players at one machine', () => {
     });
     expect(start).toMatchObject({ p2: 'guardian', pvp: false });
     await page.keyboard.down('ArrowRight');
-    await page.waitForTimeout(600);
+    await displayedFrames(page, 36);
     await page.keyboard.up('ArrowRight');
     const moved = await page.evaluate(() => {
       const g = (window as any).corvanth.game;
@@ -500,7 +501,7 @@ for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
     await seedProfile(page, { xp: 18000, level: 10, credits: 4100, tokens: 1200, callsign: 'ВОЛК-7', ownedDlc: ['brennic'], ownedShips: ['interceptor', 'corsair', 'guardian', 'whale', 'wasp', 'hammer'] });
     const problems: string[] = [];
     const shot = async (name: string) => {
-      await page.waitForTimeout(260);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}.png` });
       for (const p of await layoutProblems(page)) problems.push(`${name}: ${p}`);
     };
@@ -513,7 +514,8 @@ for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
 
     await page.goto('/');
     await page.waitForFunction(() => (window as any).corvanth?.mode === 'loading');
-    await page.waitForTimeout(900);
+    // a third of the way through, its status line on
+    await page.waitForFunction(() => parseInt(document.getElementById('loading-pct')?.textContent ?? '0', 10) >= 30);
     await shot('loading');
     await waitMode(page, 'menu');
     await shot('menu');
@@ -537,7 +539,7 @@ for (const [w, h] of [[1280, 720], [1920, 1080]] as const) {
     await page.locator('.coop-btn[data-coop="solo"]').click();
 
     await launchFromLobby(page, 'click');
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => (window as any).corvanth.game.t > 1.5);
     await shot('playing');
     await page.keyboard.press('Escape');
     await waitMode(page, 'paused');

@@ -6,11 +6,12 @@ import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KEY_ACTIONS, keyLabel } from '../client/ui/input';
-import { BTN } from '../client/ui/gamepad';
+import { BTN } from '../client/ui/pad-state';
 import { NET_CLOSED, NET_ERRORS, NET_ERROR_OTHER, NET_PEER_LEFT, NET_UNREACHABLE } from '../client/net/client';
 import { SAVE_KEY } from '../client/progression/save';
 import { DEFAULT_PORT } from '../server/server';
 import { GUESS_HOLD_MS, GUESS_LIMIT, GUESS_WINDOW_MS } from '../server/relay';
+import { DEFAULT_LIMITS, PROBE_HOLD_MS, PROBE_WINDOW_MS } from '../server/gate';
 import { DATA_FOLDER_NAME } from '../desktop/hosts/paths';
 import { STATE_FILE } from '../desktop/shell';
 import { CONTROL_ROWS, CONTROLS_BEGIN, CONTROLS_END, PAD_BUTTON_NUMBERS, controlsTable } from './readme-controls';
@@ -119,6 +120,16 @@ describe('the texts the README quotes', () => {
     const row = section('When a partner cannot connect').split('\n').find((l) => l.startsWith('| `НЕВЕРНЫЙ ПАРОЛЬ`')) ?? '';
     expect(row).toContain(`After ${GUESS_LIMIT} wrong passwords within ${GUESS_WINDOW_MS / 1000} s`);
     expect(row).toContain(`for ${GUESS_HOLD_MS / 1000} s`);
+  });
+
+  it('gives the server\'s own limits per address and its hold on probing codes', () => {
+    const trouble = section('When a partner cannot connect').split('\n');
+    const row = (text: string) => trouble.find((l) => l.startsWith(`| \`${text}\``)) ?? '';
+    expect(row('КОМНАТА НЕ НАЙДЕНА ИЛИ ЗАКРЫТА')).toContain(`After ${DEFAULT_LIMITS.probes} wrong codes (or rooms already full) within ${PROBE_WINDOW_MS / 1000} s`);
+    expect(row('КОМНАТА НЕ НАЙДЕНА ИЛИ ЗАКРЫТА')).toContain(`for ${PROBE_HOLD_MS / 1000} s`);
+    expect(row('КОД КОМНАТЫ УЖЕ ЗАНЯТ')).toContain(`already hosts ${DEFAULT_LIMITS.rooms} rooms`);
+    expect(row('СЕРВЕР НЕДОСТУПЕН // ПРОВЕРЬТЕ IP ХОСТА И БРАНДМАУЭР')).toContain(`already holds ${DEFAULT_LIMITS.connections} connections`);
+    expect(section('Start')).toContain(`may hold ${DEFAULT_LIMITS.connections} connections, ${DEFAULT_LIMITS.rooms} rooms and ${DEFAULT_LIMITS.browse} open-server lists`);
   });
 
   it('every label quoted in «…» is on the page or in the desktop shell', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import WebSocket from 'ws';
-import { busyPortMessage, cliPort, startupLines } from './cli';
+import { USAGE, busyPortMessage, cliOptions, cliPort, startupLines } from './cli';
 import { lanAddresses } from './server';
 
 describe('cliPort', () => {
@@ -20,6 +20,24 @@ describe('cliPort', () => {
     [{ PORT: '0' }, ['9090'], 18080],
   ])('env %j, args %j → %i', (env, args, want) => {
     expect(cliPort(env, args)).toBe(want);
+  });
+});
+
+describe('cliOptions', () => {
+  it.each<[Record<string, string | undefined>, string[], { port?: string; names?: string[]; limits?: object; help?: boolean }]>([
+    [{}, [], {}],
+    [{}, ['9090'], { port: '9090' }],
+    [{}, ['--allow-host=game.example.org', '9090'], { port: '9090', names: ['game.example.org'] }],
+    [{}, ['--allow-host', 'A.lan,b.lan', '--allow-host=c.lan'], { names: ['a.lan', 'b.lan', 'c.lan'] }],
+    [{ CORVANTH_ALLOW_HOSTS: 'home.lan, relay.example.org' }, ['--allow-host=x.lan'], { names: ['home.lan', 'relay.example.org', 'x.lan'] }],
+    [{}, ['--limits=connections=512,rooms=64', '18081'], { port: '18081', limits: { connections: 512, rooms: 64 } }],
+    [{}, ['--help'], { help: true }],
+  ])('env %j, args %j', (env, args, want) => {
+    expect(cliOptions(env, args)).toEqual({ port: undefined, names: [], limits: {}, help: false, ...want });
+  });
+
+  it.each([['--bogus'], ['--limits=rooms=0'], ['--limits=sockets=9'], ['--allow-host']])('%s is refused', (arg) => {
+    expect(() => cliOptions({}, [arg])).toThrow();
   });
 });
 
@@ -91,9 +109,9 @@ async function untilLine(run: Run, last: string): Promise<void> {
   }
 }
 
-function get(port: number, target: string): Promise<string> {
+function get(port: number, target: string, host = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
     let d = '';
     s.on('data', (b) => (d += b));
     s.on('error', reject);
@@ -160,6 +178,29 @@ describe('stand-alone server', () => {
     } finally {
       await new Promise<void>((r) => blocker.close(() => r()));
     }
+  });
+
+  it.each([
+    ['--allow-host=game.example.org', {}],
+    ['', { CORVANTH_ALLOW_HOSTS: 'game.example.org' }],
+  ])('a name given by "%s" %j is served; other names are refused', async (arg, env) => {
+    const p = await freePort();
+    const run = runBundle([String(p), ...(arg ? [arg] : [])], env);
+    await untilLine(run, 'Ctrl+C');
+    expect(await get(p, '/', 'game.example.org')).toContain('bundle-folder-page');
+    expect(await get(p, '/', `other.example.org:${p}`)).toMatch(/^HTTP\/1\.1 403 [^]*\r\n\r\n403$/);
+    run.child.kill();
+    await run.exit;
+  });
+
+  it('--help prints the usage and listens nowhere; an unknown option prints it on stderr and exits 2', async () => {
+    const help = runBundle(['--help'], {});
+    expect(await help.exit).toBe(0);
+    expect(help.out()).toBe(USAGE.join('\n') + '\n');
+    const bad = runBundle(['--alow-host=x'], {});
+    expect(await bad.exit).toBe(2);
+    expect(bad.err()).toContain(USAGE[0]);
+    expect(bad.out()).toBe('');
   });
 
   it('any other listen error is printed and exits 1', async () => {

@@ -1,4 +1,4 @@
-// Command line of the stand-alone LAN server: `node server.mjs [port]`, or the PORT variable.
+// Command line of the stand-alone LAN server: `node server.mjs [port] [--allow-host=…] [--limits=…]`, or the PORT variable.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCli } from './cli';

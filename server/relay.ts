@@ -3,9 +3,17 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { isUtf8 } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { WSConnection } from './websocket';
+import { createListCaster, type Listing } from './browse';
+import {
+  OUTPUT_BUDGET, PROBE_HOLD_MS, PROBE_WINDOW_MS, addressCount, addressKey, hostAllowed, machineNames, originAllowed,
+  throttle, withDefaults, type Limits,
+} from './gate';
+import { CLOSE_GRACE_MS, WSConnection } from './websocket';
+import { outputBudget } from './ws-writer';
+import type { RelayRole, Refusal, RoomEntry } from '../shared/relay-wire';
 
-export type Role = 'host' | 'guest';
+export type { Refusal };
+export type Role = RelayRole;
 
 /** What the room list shows of a host's last `meta`: its six texts, each cut to a display length. */
 export interface RoomMeta {
@@ -24,21 +32,11 @@ export interface Room {
   password: string | null;
   meta: RoomMeta | null;
   createdAt: number;
+  /** Where the current host connected from, as `addressKey` gives it: the list shares its room among addresses. */
+  hostAddress: string;
 }
 
-export interface RoomListEntry {
-  code: string;
-  name: string;
-  missionName: string;
-  missionCode: string;
-  diff: string;
-  ship: string;
-  p2ship: string;
-  locked: boolean;
-  age: number;
-}
-
-export type Refusal = 'no-room' | 'full' | 'bad-password' | 'room-taken';
+export type RoomListEntry = RoomEntry;
 
 /** A host text longer than this cannot be a `meta` the page sends; it is relayed unread. */
 export const META_MAX_BYTES = 64 * 1024;
@@ -51,6 +49,17 @@ export const GUESS_LIMIT = 5;
 export const GUESS_WINDOW_MS = 60_000;
 /** How long an address that guessed too often is refused at that room, whatever it gives. */
 export const GUESS_HOLD_MS = 30_000;
+/** The largest `rooms` message: past it, rooms are taken a round per address, so one machine cannot crowd out the rest. */
+export const ROOMS_MAX_BYTES = 64 * 1024;
+
+export interface RelayOptions {
+  /** Per-address limits in place of DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
+  /** Host names besides IP literals, localhost and this machine's own name that pages may be served under. */
+  names?: readonly string[];
+  /** Unsent output of every relay connection together, in bytes. */
+  outputBudget?: number;
+}
 
 export interface Relay {
   rooms: Map<string, Room>;
@@ -123,6 +132,54 @@ function mayBeMeta(data: Buffer): boolean {
   return data.includes('meta') || data.includes('\\u');
 }
 
+/** The `rooms` message around its entries, in bytes. */
+const ROOMS_ENVELOPE = Buffer.byteLength('{"type":"rooms","rooms":[]}');
+
+/**
+ * Rooms within ROOMS_MAX_BYTES, taken a round at a time: each address's first room, then each one's second,
+ * and so on, a room that does not fit making way for smaller ones. Kept in the order given.
+ */
+function fairShare<T extends { bytes: number; address: string }>(rows: T[]): T[] {
+  const byAddress = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = byAddress.get(r.address);
+    if (list) list.push(r);
+    else byAddress.set(r.address, [r]);
+  }
+  const chosen = new Set<T>();
+  let room = ROOMS_MAX_BYTES - ROOMS_ENVELOPE;
+  for (let round = 0; ; round++) {
+    let any = false;
+    for (const list of byAddress.values()) {
+      const r = list[round];
+      if (!r) continue;
+      any = true;
+      if (r.bytes <= room) {
+        chosen.add(r);
+        room -= r.bytes;
+      }
+    }
+    if (!any) break;
+  }
+  return rows.filter((r) => chosen.has(r));
+}
+
+const STATUS_TEXT: Record<number, string> = { 403: 'Forbidden', 429: 'Too Many Requests' };
+
+/** Answers an upgrade request with a bare status and lets the socket go. */
+function answerUpgrade(socket: Duplex, status: 403 | 429): void {
+  const body = String(status);
+  try {
+    socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+  } catch {
+    socket.destroy();
+    return;
+  }
+  const cut = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS);
+  cut.unref?.();
+  socket.once('close', () => clearTimeout(cut));
+}
+
 function upgradeTarget(req: IncomingMessage): URL | null {
   try {
     return new URL(req.url ?? '', 'http://relay.invalid');
@@ -131,17 +188,26 @@ function upgradeTarget(req: IncomingMessage): URL | null {
   }
 }
 
-export function createRelay(now: () => number = Date.now): Relay {
+export function createRelay(now: () => number = Date.now, options: RelayOptions = {}): Relay {
   const rooms = new Map<string, Room>();
   const browsers = new Set<WSConnection>();
+  const limits = withDefaults(options.limits);
+  const names = [...machineNames(), ...(options.names ?? [])];
+  const budget = outputBudget(options.outputBudget ?? OUTPUT_BUDGET);
+  const hosting = addressCount(limits.rooms);
+  const browsing = addressCount(limits.browse);
+  const probes = throttle(limits.probes, PROBE_WINDOW_MS, PROBE_HOLD_MS, now);
   let shut = false;
 
-  function roomList(): RoomListEntry[] {
+  interface Row { entry: RoomListEntry; text: string; same: string; bytes: number; address: string }
+
+  /** The listed rooms sorted by code, each with its JSON text; within ROOMS_MAX_BYTES, shared fairly by address. */
+  function listedRows(): Row[] {
     const t = now();
-    const out: RoomListEntry[] = [];
+    const rows: Row[] = [];
     for (const [code, r] of rooms) {
       if (!isOpen(r.host) || isOpen(r.guest)) continue;
-      out.push({
+      const entry: RoomListEntry = {
         code,
         name: r.meta?.callsign ?? '',
         missionName: r.meta?.missionName ?? '',
@@ -151,39 +217,51 @@ export function createRelay(now: () => number = Date.now): Relay {
         p2ship: r.meta?.p2ship ?? '',
         locked: r.password !== null,
         age: Math.max(0, Math.round((t - r.createdAt) / 1000)),
-      });
+      };
+      const text = JSON.stringify(entry);
+      // The text without its age tells whether the list changed.
+      const same = text.slice(0, text.lastIndexOf(',"age":'));
+      rows.push({ entry, text, same, bytes: Buffer.byteLength(text, 'utf8') + 1, address: r.hostAddress });
     }
     // Plain code-unit order: digits before letters, a prefix before its longer codes.
-    return out.sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+    rows.sort((a, b) => (a.entry.code < b.entry.code ? -1 : a.entry.code > b.entry.code ? 1 : 0));
+    let total = ROOMS_ENVELOPE;
+    for (const r of rows) total += r.bytes;
+    return total <= ROOMS_MAX_BYTES ? rows : fairShare(rows);
   }
 
-  function roomsText(): string {
-    return JSON.stringify({ type: 'rooms', rooms: roomList() });
+  function roomList(): RoomListEntry[] {
+    return listedRows().map((r) => r.entry);
   }
 
-  function broadcast(): void {
-    if (browsers.size === 0) return;
-    const text = roomsText();
-    for (const b of browsers) if (!b.closed) b.sendRaw(text);
+  function listing(): Listing {
+    const rows = listedRows();
+    return { text: `{"type":"rooms","rooms":[${rows.map((r) => r.text).join(',')}]}`, same: rows.map((r) => r.same).join(',') };
   }
+
+  const lists = createListCaster(listing, now);
 
   /** Completes the handshake, or destroys the socket when it cannot be done. */
   function accept(req: IncomingMessage, socket: Duplex, head?: Buffer): WSConnection | null {
     try {
-      return new WSConnection(socket, req, head);
+      return new WSConnection(socket, req, head, budget);
     } catch {
       socket.destroy();
       return null;
     }
   }
 
-  function addBrowser(c: WSConnection): void {
+  function addBrowser(c: WSConnection, address: string): void {
     browsers.add(c);
-    c.onclose = () => browsers.delete(c);
-    c.onbytes = (data) => {
-      if (data.length <= LIST_MAX_BYTES && parseRecord(data.toString('utf8'))?.type === 'list') c.sendRaw(roomsText());
+    c.onclose = () => {
+      browsers.delete(c);
+      lists.remove(c);
+      browsing.give(address);
     };
-    c.sendRaw(roomsText());
+    c.onbytes = (data) => {
+      if (data.length <= LIST_MAX_BYTES && parseRecord(data.toString('utf8'))?.type === 'list') lists.requested(c);
+    };
+    lists.add(c);
   }
 
   // ---- password guesses, per address and room ----
@@ -236,40 +314,67 @@ export function createRelay(now: () => number = Date.now): Relay {
 
   function join(code: string, role: Role, hash: string | null, req: IncomingMessage, socket: Duplex, head?: Buffer): void {
     let room = rooms.get(code);
-    const key = `${req.socket?.remoteAddress ?? ''} ${code}`;
-    const reason = refusal(role, room, key, hash);
+    const address = addressKey(req.socket?.remoteAddress);
+    let reason: Refusal | null;
+    if (probes.held(address)) {
+      // Held off for probing: every code reads as free of rooms, or as taken to a would-be host.
+      reason = role === 'guest' ? 'no-room' : 'room-taken';
+    } else {
+      reason = refusal(role, room, `${address} ${code}`, hash);
+      if (reason !== null && reason !== 'bad-password') probes.count(address);
+    }
+    // A host holds one of its address's rooms while it is connected.
+    let hostSlot = false;
+    if (reason === null && role === 'host') {
+      hostSlot = hosting.take(address);
+      if (!hostSlot) reason = 'room-taken';
+    }
     const c = accept(req, socket, head);
-    if (!c) return;
+    const release = () => {
+      if (hostSlot) hosting.give(address);
+      hostSlot = false;
+    };
+    if (!c) {
+      release();
+      return;
+    }
     if (reason) {
       refuse(c, reason);
       return;
     }
     // The bytes that came with the request may already have closed it: then there is no one to store or announce.
-    if (c.closed) return;
+    if (c.closed) {
+      release();
+      return;
+    }
     if (!room) {
-      room = { host: null, guest: null, password: hash, meta: null, createdAt: now() };
+      room = { host: null, guest: null, password: hash, meta: null, createdAt: now(), hostAddress: address };
       rooms.set(code, room);
     }
     if (role === 'host') {
       room.password = hash;
       room.createdAt = now();
+      room.hostAddress = address;
     }
-    enter(room, code, role, c);
+    enter(room, code, role, c, release);
   }
 
-  function enter(room: Room, code: string, role: Role, c: WSConnection): void {
+  function enter(room: Room, code: string, role: Role, c: WSConnection, release: () => void): void {
     c.room = code;
     c.role = role;
     room[role] = c;
     c.onbytes = (data) => relayMessage(room, role, data);
-    c.onclose = () => leave(code, room, role, c);
+    c.onclose = () => {
+      release();
+      leave(code, room, role, c);
+    };
     c.send({ type: 'joined', room: code, role, locked: room.password !== null });
     const other = role === 'host' ? room.guest : room.host;
     if (isOpen(other)) {
       other.send({ type: 'peer-joined', role });
       c.send({ type: 'peer-joined', role: other.role });
     }
-    broadcast();
+    lists.changed();
   }
 
   function relayMessage(room: Room, from: Role, data: Buffer): void {
@@ -279,7 +384,7 @@ export function createRelay(now: () => number = Date.now): Relay {
       const rec = parseRecord(bytes.toString('utf8'));
       if (rec?.type === 'meta') {
         room.meta = roomMeta(rec);
-        broadcast();
+        lists.changed();
       }
     }
     const other = from === 'host' ? room.guest : room.host;
@@ -291,7 +396,7 @@ export function createRelay(now: () => number = Date.now): Relay {
     const other = role === 'host' ? room.guest : room.host;
     if (isOpen(other)) other.send({ type: 'peer-left', role });
     if (room.host === null && room.guest === null && rooms.get(code) === room) rooms.delete(code);
-    broadcast();
+    lists.changed();
   }
 
   function upgrade(req: IncomingMessage, socket: Duplex, head?: Buffer): void {
@@ -306,10 +411,21 @@ export function createRelay(now: () => number = Date.now): Relay {
       socket.destroy();
       return;
     }
+    // Only the game's own pages, and programs that are no page at all, reach the rooms.
+    if (!hostAllowed(req.headers.host, names) || !originAllowed(req.headers.origin, names)) {
+      answerUpgrade(socket, 403);
+      return;
+    }
     const role = url.searchParams.get('role') ?? '';
     if (role === 'browse') {
+      const address = addressKey(req.socket?.remoteAddress);
+      if (!browsing.take(address)) {
+        answerUpgrade(socket, 429);
+        return;
+      }
       const c = accept(req, socket, head);
-      if (c && !c.closed) addBrowser(c);
+      if (c && !c.closed) addBrowser(c, address);
+      else browsing.give(address);
       return;
     }
     const code = normaliseRoomCode(url.searchParams.get('room') ?? '');
@@ -323,6 +439,7 @@ export function createRelay(now: () => number = Date.now): Relay {
 
   function shutdown(): void {
     shut = true;
+    lists.shutdown();
     for (const b of [...browsers]) {
       try {
         b.close();

@@ -1,10 +1,12 @@
 // LAN server: serves the game's folder over HTTP, ranks the machine's LAN addresses, starts listening.
 import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { addressCount, addressKey, hostAllowed, machineNames, withDefaults, type Limits } from './gate';
 import { createRelay, type Room, type RoomListEntry } from './relay';
 import type { WSConnection } from './websocket';
 
@@ -150,6 +152,12 @@ export async function serveStatic(root: string, req: http.IncomingMessage, res: 
 
 export interface GameServerOptions {
   root?: string;
+  /** Per-address limits in place of the defaults (tests and benchmarks that open many connections from one machine). */
+  limits?: Partial<Limits>;
+  /** Names besides IP literals, localhost and this machine's own name that the server is reached by. */
+  names?: readonly string[];
+  /** Unsent output of every relay connection together, in bytes. */
+  outputBudget?: number;
 }
 
 export interface GameServer {
@@ -163,10 +171,23 @@ export interface GameServer {
 
 export function createGameServer(options: GameServerOptions = {}): GameServer {
   const root = path.resolve(options.root ?? moduleFolder());
+  const names = [...machineNames(), ...(options.names ?? [])];
   const server = http.createServer((req, res) => {
-    void serveStatic(root, req, res);
+    // A page under a name this machine does not answer to (a name that was made to point here) gets nothing.
+    if (!hostAllowed(req.headers.host, names)) answerBare(res, 403);
+    else void serveStatic(root, req, res);
   });
-  const relay = createRelay();
+  // Every connection, HTTP or WebSocket, counts against its address from the moment it is accepted.
+  const connections = addressCount(withDefaults(options.limits).connections);
+  server.on('connection', (sock: net.Socket) => {
+    const key = addressKey(sock.remoteAddress);
+    if (!connections.take(key)) {
+      sock.destroy();
+      return;
+    }
+    sock.once('close', () => connections.give(key));
+  });
+  const relay = createRelay(Date.now, { limits: options.limits, names: options.names, outputBudget: options.outputBudget });
   server.on('upgrade', (req, sock, head) => relay.upgrade(req, sock, head));
   let closing: Promise<void> | null = null;
   return {

@@ -1,120 +1,16 @@
-// Server side of one WebSocket connection on an upgraded TCP socket: handshake, frame reader, writer.
+// One WebSocket connection (WSConnection): the handshake, frame reader and writer tied to its socket, delivery, closing.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { createHash } from 'node:crypto';
+import { OP, encodeText } from './ws-frame';
+import { requestKey, switchingProtocols } from './ws-handshake';
+import { FrameReader } from './ws-reader';
+import { FrameWriter, type OutputBudget } from './ws-writer';
 
-export const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
-
-/** The largest payload one frame may declare. */
-export const MAX_FRAME = 8 * 1024 * 1024;
-/** The largest message a run of fragments may add up to; more would only grow memory. */
-export const MAX_MESSAGE = MAX_FRAME;
-/**
- * Unsent output beyond this means the peer has stopped reading. Checked before each
- * write, so one large message still goes out on an idle socket.
- */
-export const MAX_PENDING = 4 * 1024 * 1024;
-/** From this payload size on, copying it behind its header costs more than a gathered write. */
-const GATHER_FROM = 16 * 1024;
-/**
- * Reads shorter than this that arrive while bytes are pending are copied into one growing
- * buffer instead of being listed one by one, so that a frame dribbled a byte per read costs
- * memory in step with its bytes; longer reads are kept as they came, without a copy.
- */
-const COALESCE_BELOW = 4096;
 /** How long a gracefully ended socket may linger before it is cut. */
 export const CLOSE_GRACE_MS = 2000;
 
-export const OP = {
-  continuation: 0x0,
-  text: 0x1,
-  binary: 0x2,
-  close: 0x8,
-  ping: 0x9,
-  pong: 0xa,
-} as const;
-
-export function acceptKey(key: string): string {
-  return createHash('sha1').update(key + GUID).digest('base64');
-}
-
-/** Header of an unmasked, final frame; the payload follows it in the same buffer. */
-export function frameHeaderLength(payload: number): number {
-  return payload < 126 ? 2 : payload < 65536 ? 4 : 10;
-}
-
-function writeHeader(out: Buffer, opcode: number, payload: number): number {
-  out[0] = 0x80 | opcode;
-  if (payload < 126) {
-    out[1] = payload;
-    return 2;
-  }
-  if (payload < 65536) {
-    out[1] = 126;
-    out.writeUInt16BE(payload, 2);
-    return 4;
-  }
-  out[1] = 127;
-  out.writeUInt32BE(Math.floor(payload / 0x100000000), 2);
-  out.writeUInt32BE(payload >>> 0, 6);
-  return 10;
-}
-
-/** One whole frame (header and payload) ready for a single write. */
-export function encodeFrame(opcode: number, payload: Buffer): Buffer {
-  const out = Buffer.allocUnsafe(frameHeaderLength(payload.length) + payload.length);
-  payload.copy(out, writeHeader(out, opcode, payload.length));
-  return out;
-}
-
-function encodeText(text: string): Buffer {
-  const n = Buffer.byteLength(text, 'utf8');
-  const out = Buffer.allocUnsafe(frameHeaderLength(n) + n);
-  out.write(text, writeHeader(out, OP.text, n), 'utf8');
-  return out;
-}
-
-const NO_BYTES = Buffer.alloc(0);
-const EMPTY_CLOSE = encodeFrame(OP.close, NO_BYTES);
-
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/** XOR with the masking key, in place; the aligned middle a word at a time. */
-export function unmask(data: Buffer, key: Buffer): void {
-  const n = data.length;
-  let i = 0;
-  if (LITTLE_ENDIAN && n >= 32) {
-    const lead = (4 - (data.byteOffset & 3)) & 3;
-    for (; i < lead; i++) data[i] ^= key[i & 3];
-    const words = (n - lead) >>> 2;
-    const w = new Uint32Array(data.buffer, data.byteOffset + lead, words);
-    const k = (key[lead & 3] | (key[(lead + 1) & 3] << 8) | (key[(lead + 2) & 3] << 16) | (key[(lead + 3) & 3] << 24)) >>> 0;
-    for (let j = 0; j < words; j++) w[j] ^= k;
-    i = lead + words * 4;
-  }
-  for (; i < n; i++) data[i] ^= key[i & 3];
-}
-
-// Reader states: what the next bytes of the stream are.
-const Read = { Head: 0, Len16: 1, Len64: 2, Mask: 3, Payload: 4 } as const;
-type ReadState = (typeof Read)[keyof typeof Read];
-
 export class WSConnection {
   readonly socket: Duplex;
-  /** Received bytes not yet consumed: a list of chunks and the read offset into the first one. */
-  private chunks: Buffer[] = [];
-  private first = 0;
-  private offset = 0;
-  private buffered = 0;
-  /** Backing store of the last chunk when it is ours and has room to spare for small reads. */
-  private tail: Buffer | null = null;
-  private tailUsed = 0;
-  /**
-   * Payloads of a fragmented message received so far, copied together as they come, so that
-   * a flood of tiny or empty fragments costs no more memory than its bytes.
-   */
-  private fragBuf: Buffer | null = null;
-  private fragBytes = 0;
   closed = false;
   onmessage: ((text: string) => void) | null = null;
   /**
@@ -123,53 +19,66 @@ export class WSConnection {
    */
   onbytes: ((payload: Buffer) => void) | null = null;
   onclose: (() => void) | null = null;
+  /**
+   * Called once the output that was held back has all been handed to the network, so that an owner
+   * sending replaceable texts (a room list) can send the newest one then instead of queueing each.
+   */
+  ondrain: (() => void) | null = null;
   room = '';
   role = '';
 
-  private state: ReadState = Read.Head;
-  private fin = false;
-  private opcode = 0;
-  private masked = false;
-  private length = 0;
-  /** Masking key of the frame being read; copied out so it pins no received chunk. */
-  private readonly mask = Buffer.alloc(4);
+  private readonly reader: FrameReader;
+  private readonly writer: FrameWriter;
   private closeCalled = false;
 
-  constructor(socket: Duplex, req: IncomingMessage, head?: Buffer) {
-    const key = req.headers['sec-websocket-key'];
-    if (typeof key !== 'string' || key === '') throw new Error('WebSocket request without Sec-WebSocket-Key');
+  constructor(socket: Duplex, req: IncomingMessage, head?: Buffer, budget: OutputBudget | null = null) {
+    const key = requestKey(req);
     this.socket = socket;
-    socket.write(
-      'HTTP/1.1 101 Switching Protocols\r\n' +
-      'Upgrade: websocket\r\n' +
-      'Connection: Upgrade\r\n' +
-      `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`,
-    );
+    this.writer = new FrameWriter(socket, budget, {
+      closed: () => this.closed,
+      lost: () => this.peerGone(),
+      cut: () => this.cutOff(),
+      drained: () => this.drained(),
+    });
+    this.reader = new FrameReader({
+      message: (data) => this.deliver(data),
+      control: (opcode, data) => this.control(opcode, data),
+      tooLarge: () => this.close(),
+    });
+    this.writer.writeAnswer(switchingProtocols(key));
     (socket as Duplex & { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
-    socket.on('data', (b: Buffer) => this.receive(b));
+    socket.on('data', (b: Buffer) => this.reader.push(b));
     socket.on('end', () => this.peerGone());
     socket.on('close', () => this.peerGone());
     socket.on('error', () => this.peerGone());
     // A socket that died before it was handed over sends no close event any more.
     if (socket.destroyed) this.peerGone();
-    else if (head && head.length > 0) this.receive(head);
+    else if (head && head.length > 0) this.reader.push(head);
   }
 
   /** The fragmented message in progress, as a list of its payloads so far. */
   get frag(): Buffer[] {
-    return this.fragBuf ? [this.fragBuf.subarray(0, this.fragBytes)] : [];
+    return this.reader.frag;
   }
 
   /** Bytes received and not yet consumed as frames. */
   get bufferedBytes(): number {
-    return this.buffered;
+    return this.reader.bufferedBytes;
   }
 
   /** A copy of those bytes, for inspection; the reader itself never joins its chunks. */
   get buffer(): Buffer {
-    const live = this.chunks.slice(this.first);
-    if (live.length > 0) live[0] = live[0].subarray(this.offset);
-    return Buffer.concat(live, this.buffered);
+    return this.reader.buffer;
+  }
+
+  /** Output not yet handed to the network: what the socket holds and what waits behind it. */
+  get pendingBytes(): number {
+    return this.writer.pendingBytes;
+  }
+
+  /** Whether the network takes what is sent: nothing is held back behind a peer that is slow to read. */
+  get idle(): boolean {
+    return this.writer.idle;
   }
 
   send(record: unknown): void {
@@ -177,26 +86,25 @@ export class WSConnection {
   }
 
   sendRaw(text: string): void {
-    this.writeFrame(encodeText(text));
+    this.writer.writeFrame(encodeText(text));
+  }
+
+  /** Sends a whole frame made by `encodeFrame`; the buffer may be shared by many connections and is not changed. */
+  sendFrame(frame: Buffer): void {
+    this.writer.writeFrame(frame);
   }
 
   /** Sends bytes that are valid UTF-8 as one text frame, without decoding them. */
   sendBytes(payload: Buffer): void {
     if (this.closed) return;
-    if (payload.length < GATHER_FROM) {
-      this.writeFrame(encodeFrame(OP.text, payload));
-      return;
-    }
-    const head = Buffer.allocUnsafe(frameHeaderLength(payload.length));
-    writeHeader(head, OP.text, payload.length);
-    this.writeFrame(head, payload);
+    this.writer.writePayload(OP.text, payload);
   }
 
   close(): void {
     if (this.closed) return;
     const s = this.socket;
     try {
-      if (!s.destroyed && s.writable) s.write(EMPTY_CLOSE);
+      this.writer.writeClose();
     } catch {
       // The close frame is a courtesy; the socket is ended either way.
     }
@@ -213,228 +121,12 @@ export class WSConnection {
     this.fireClose();
   }
 
-  // ---- writer ----
+  // ---- what the reader hands out ----
 
-  /** One frame; a separate payload goes out corked with its header, as one gathered write. */
-  private writeFrame(frame: Buffer, payload?: Buffer): void {
-    if (this.closed) return;
-    const s = this.socket;
-    if (s.destroyed || !s.writable) {
-      this.peerGone();
-      return;
-    }
-    if (s.writableLength > MAX_PENDING) {
-      // The peer stopped reading: drop it instead of buffering without end.
-      this.closed = true;
-      s.destroy();
-      this.fireClose();
-      return;
-    }
-    try {
-      if (payload) {
-        s.cork();
-        s.write(frame);
-        s.write(payload);
-        s.uncork();
-      } else s.write(frame);
-    } catch {
-      this.peerGone();
-    }
-  }
-
-  // ---- reader ----
-
-  private receive(b: Buffer): void {
-    if (this.closed || b.length === 0) return;
-    if (this.buffered === 0 || b.length >= COALESCE_BELOW) {
-      this.chunks.push(b);
-      this.tail = null;
-    } else this.append(b);
-    this.buffered += b.length;
-    this.readFrames();
-  }
-
-  /** Copies a small read behind the pending bytes, into the tail chunk while it has room. */
-  private append(b: Buffer): void {
-    if (this.tail && this.tailUsed + b.length <= this.tail.length) {
-      b.copy(this.tail, this.tailUsed);
-      this.tailUsed += b.length;
-      this.chunks[this.chunks.length - 1] = this.tail.subarray(0, this.tailUsed);
-      return;
-    }
-    // Sized by what is pending: at most twice the bytes, and a copy of each byte once.
-    // A fresh store each time, as views of the old one may still be on their way out.
-    this.tail = Buffer.allocUnsafe(Math.max(COALESCE_BELOW, this.buffered, b.length));
-    b.copy(this.tail);
-    this.tailUsed = b.length;
-    this.chunks.push(this.tail.subarray(0, this.tailUsed));
-  }
-
-  /** Removes one buffered byte; there must be one. */
-  private byte(): number {
-    const c = this.chunks[this.first];
-    const v = c[this.offset++];
-    this.buffered--;
-    if (this.offset === c.length) this.nextChunk();
-    return v;
-  }
-
-  /** Removes four buffered bytes as a big-endian unsigned number. */
-  private word(): number {
-    return ((this.byte() << 24) | (this.byte() << 16) | (this.byte() << 8) | this.byte()) >>> 0;
-  }
-
-  /** Removes n buffered bytes; a view into one chunk when they lie in it, else one copy. */
-  private take(n: number): Buffer {
-    this.buffered -= n;
-    let c = this.chunks[this.first];
-    if (n === 0) return NO_BYTES;
-    if (c.length - this.offset >= n) {
-      const out = c.subarray(this.offset, this.offset + n);
-      this.offset += n;
-      if (this.offset === c.length) this.nextChunk();
-      return out;
-    }
-    const out = Buffer.allocUnsafe(n);
-    let at = 0;
-    while (at < n) {
-      c = this.chunks[this.first];
-      const m = Math.min(c.length - this.offset, n - at);
-      c.copy(out, at, this.offset, this.offset + m);
-      at += m;
-      this.offset += m;
-      if (this.offset === c.length) this.nextChunk();
-    }
-    return out;
-  }
-
-  private nextChunk(): void {
-    // Let go of the consumed chunk at once; the list itself is trimmed now and then.
-    this.chunks[this.first] = NO_BYTES;
-    this.first++;
-    this.offset = 0;
-    if (this.first === this.chunks.length) {
-      this.chunks = [];
-      this.first = 0;
-      this.tail = null;
-    } else if (this.first >= 64) {
-      this.chunks = this.chunks.slice(this.first);
-      this.first = 0;
-    }
-  }
-
-  private readFrames(): void {
-    for (;;) {
-      if (this.closed) return;
-      switch (this.state) {
-        case Read.Head: {
-          if (this.buffered < 2) return;
-          const b0 = this.byte();
-          const b1 = this.byte();
-          this.fin = (b0 & 0x80) !== 0;
-          this.opcode = b0 & 0x0f;
-          this.masked = (b1 & 0x80) !== 0;
-          const code = b1 & 0x7f;
-          if (code === 126) this.state = Read.Len16;
-          else if (code === 127) this.state = Read.Len64;
-          else this.lengthKnown(code);
-          break;
-        }
-        case Read.Len16:
-          if (this.buffered < 2) return;
-          this.lengthKnown((this.byte() << 8) | this.byte());
-          break;
-        case Read.Len64: {
-          if (this.buffered < 8) return;
-          const hi = this.word();
-          const lo = this.word();
-          // Anything with high bits set is far past the bound; no need for exact 64-bit arithmetic.
-          const len = hi >= 0x200000 ? Infinity : hi * 0x100000000 + lo;
-          if (len > MAX_FRAME) {
-            this.close();
-            return;
-          }
-          this.lengthKnown(len);
-          break;
-        }
-        case Read.Mask:
-          if (this.buffered < 4) return;
-          for (let i = 0; i < 4; i++) this.mask[i] = this.byte();
-          this.state = Read.Payload;
-          break;
-        case Read.Payload: {
-          if (this.buffered < this.length) return;
-          const data = this.take(this.length);
-          // A zero key leaves the bytes as they are.
-          if (this.masked && (this.mask[0] | this.mask[1] | this.mask[2] | this.mask[3]) !== 0) unmask(data, this.mask);
-          this.state = Read.Head;
-          this.dispatch(data);
-          break;
-        }
-      }
-    }
-  }
-
-  private lengthKnown(len: number): void {
-    this.length = len;
-    const dataFrame = this.opcode === OP.continuation || this.opcode === OP.text || this.opcode === OP.binary;
-    const fragmentTotal = this.opcode === OP.continuation ? this.fragBytes + len : this.fin ? 0 : len;
-    if (dataFrame && fragmentTotal > MAX_MESSAGE) {
-      this.close();
-      return;
-    }
-    this.state = this.masked ? Read.Mask : Read.Payload;
-  }
-
-  private dispatch(data: Buffer): void {
-    switch (this.opcode) {
-      case OP.close:
-        this.close();
-        return;
-      case OP.ping:
-        this.writeFrame(encodeFrame(OP.pong, data));
-        return;
-      case OP.pong:
-        return;
-      case OP.continuation:
-        this.appendFragment(data);
-        if (this.fin) {
-          const whole = this.fragBuf!.subarray(0, this.fragBytes);
-          this.dropFragments();
-          this.deliver(whole);
-        }
-        return;
-      case OP.text:
-      case OP.binary:
-        if (this.fin) {
-          this.deliver(data);
-        } else {
-          this.dropFragments();
-          this.appendFragment(data);
-        }
-        return;
-      default:
-        // Unknown opcodes are dropped.
-        return;
-    }
-  }
-
-  private appendFragment(data: Buffer): void {
-    const need = this.fragBytes + data.length;
-    if (!this.fragBuf || need > this.fragBuf.length) {
-      // Doubling keeps the copying in proportion to the bytes; the frame reader has checked the bound.
-      const size = Math.min(MAX_MESSAGE, Math.max(need, 2 * (this.fragBuf?.length ?? 0), 1024));
-      const grown = Buffer.allocUnsafe(size);
-      this.fragBuf?.copy(grown, 0, 0, this.fragBytes);
-      this.fragBuf = grown;
-    }
-    data.copy(this.fragBuf, this.fragBytes);
-    this.fragBytes = need;
-  }
-
-  private dropFragments(): void {
-    this.fragBuf = null;
-    this.fragBytes = 0;
+  private control(opcode: number, data: Buffer): void {
+    if (opcode === OP.close) this.close();
+    else if (opcode === OP.ping) this.writer.writePong(data);
+    // A pong answers nothing we asked.
   }
 
   private deliver(data: Buffer): void {
@@ -456,7 +148,25 @@ export class WSConnection {
     }
   }
 
+  private drained(): void {
+    const cb = this.ondrain;
+    if (!cb) return;
+    try {
+      cb();
+    } catch {
+      // As for messages.
+    }
+  }
+
   // ---- closing ----
+
+  /** Drops a peer that is not reading: no close frame, as none could reach it. */
+  private cutOff(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.destroy();
+    this.fireClose();
+  }
 
   private peerGone(): void {
     if (!this.closed) {
@@ -470,12 +180,8 @@ export class WSConnection {
   private fireClose(): void {
     if (this.closeCalled) return;
     this.closeCalled = true;
-    this.chunks = [];
-    this.first = 0;
-    this.offset = 0;
-    this.buffered = 0;
-    this.tail = null;
-    this.dropFragments();
+    this.reader.stop();
+    this.writer.stop();
     const cb = this.onclose;
     if (!cb) return;
     try {

@@ -1,5 +1,10 @@
-// Test helpers: a raw TCP WebSocket peer that writes frames byte for byte as a test asks, and a frame decoder.
+// Test helpers: a raw TCP WebSocket peer, in-memory sockets that take all or nothing, and a frame decoder.
+import type http from 'node:http';
 import net from 'node:net';
+import { Duplex } from 'node:stream';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { WSConnection } from './websocket';
 
 export const SAMPLE_KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 
@@ -71,9 +76,95 @@ export function decodeFrames(buf: Buffer): { frames: ServerFrame[]; rest: Buffer
   return { frames, rest: buf.subarray(at) };
 }
 
-export function upgradeRequest(target: string, key: string | null = SAMPLE_KEY, host = '127.0.0.1'): string {
+/** An upgrade request; `extra` holds further header lines, each ended by CR LF. */
+export function upgradeRequest(target: string, key: string | null = SAMPLE_KEY, host = '127.0.0.1', extra = ''): string {
   return `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-    (key === null ? '' : `Sec-WebSocket-Key: ${key}\r\n`) + 'Sec-WebSocket-Version: 13\r\n\r\n';
+    (key === null ? '' : `Sec-WebSocket-Key: ${key}\r\n`) + extra + 'Sec-WebSocket-Version: 13\r\n\r\n';
+}
+
+/** Where a raw peer connects from and what its request says beside the target and key. */
+export interface PeerFrom {
+  /** A loopback address other than 127.0.0.1 stands for another machine of the network. */
+  localAddress?: string;
+  host?: string;
+  /** Further header lines, each ended by CR LF. */
+  headers?: string;
+}
+
+/** An in-memory socket for exact control of what each read holds; the network takes every write at once. */
+export class FakeSocket extends Duplex {
+  written: Buffer[] = [];
+  ended = false;
+  constructor() {
+    super({ read() {} });
+  }
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (err?: Error | null) => void): void {
+    this.written.push(Buffer.from(chunk));
+    cb();
+  }
+  override _final(cb: () => void): void {
+    this.ended = true;
+    cb();
+  }
+  /** One read of the given bytes, delivered at once. */
+  feed(b: Buffer): void {
+    this.emit('data', b);
+  }
+  /** Everything written after the handshake answer. */
+  frames(): ServerFrame[] {
+    const all = Buffer.concat(this.written);
+    return decodeFrames(all.subarray(all.indexOf('\r\n\r\n') + 4)).frames;
+  }
+}
+
+/** An upgrade request as far as the connection reads it: its headers. */
+export function fakeRequest(headers: Record<string, string>): http.IncomingMessage {
+  return { headers } as unknown as http.IncomingMessage;
+}
+
+/** A connection on a fresh FakeSocket, with the messages it delivers and the times it closed. */
+export function fakeConnection(): { sock: FakeSocket; c: WSConnection; got: string[]; closes: () => number } {
+  const sock = new FakeSocket();
+  const c = new WSConnection(sock, fakeRequest({ 'sec-websocket-key': SAMPLE_KEY }));
+  const got: string[] = [];
+  let closes = 0;
+  c.onmessage = (t) => got.push(t);
+  c.onclose = () => closes++;
+  return { sock, c, got, closes: () => closes };
+}
+
+/** A socket whose network takes nothing until `release`: what a peer that stopped reading looks like to us. */
+export class StallingSocket extends Duplex {
+  written: Buffer[] = [];
+  private held: (() => void)[] = [];
+  stalled = true;
+  constructor() {
+    super({ read() {} });
+  }
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: () => void): void {
+    this.written.push(Buffer.from(chunk));
+    if (this.stalled) this.held.push(cb);
+    else cb();
+  }
+  override _writev(chunks: { chunk: Buffer }[], cb: () => void): void {
+    for (const c of chunks) this.written.push(Buffer.from(c.chunk));
+    if (this.stalled) this.held.push(cb);
+    else cb();
+  }
+  /** Lets everything written so far go; `stallAgain` keeps later writes held. */
+  release(stallAgain: boolean): void {
+    this.stalled = stallAgain;
+    for (const cb of this.held.splice(0)) cb();
+  }
+  /** The frames written after the handshake answer. */
+  frames(): ServerFrame[] {
+    const all = Buffer.concat(this.written);
+    return decodeFrames(all.subarray(all.indexOf('\r\n\r\n') + 4)).frames;
+  }
+  /** The names shown in each room list written after the handshake. */
+  lists(): string[][] {
+    return this.frames().map((f) => (JSON.parse(f.payload.toString()) as { rooms: { name: string }[] }).rooms.map((r) => r.name));
+  }
 }
 
 /** A WebSocket peer on a bare TCP socket: it sends exactly the bytes a test gives it. */
@@ -85,8 +176,8 @@ export class RawPeer {
   closed = false;
   private waiters: (() => void)[] = [];
 
-  constructor(port: number) {
-    this.sock = net.connect(port, '127.0.0.1');
+  constructor(port: number, localAddress?: string) {
+    this.sock = net.connect({ port, host: '127.0.0.1', localAddress });
     this.sock.setNoDelay(true);
     this.sock.on('data', (b) => {
       this.received = Buffer.concat([this.received, b]);
@@ -104,13 +195,13 @@ export class RawPeer {
   }
 
   /** Connects and sends the upgrade request, with `tail` in the same write when given. */
-  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY, tail?: Buffer): Promise<RawPeer> {
-    const p = new RawPeer(port);
+  static async open(port: number, target = '/ws', key: string | null = SAMPLE_KEY, tail?: Buffer, from: PeerFrom = {}): Promise<RawPeer> {
+    const p = new RawPeer(port, from.localAddress);
     await new Promise<void>((r, j) => {
       p.sock.once('connect', () => r());
       p.sock.once('error', j);
     });
-    const request = Buffer.from(upgradeRequest(target, key));
+    const request = Buffer.from(upgradeRequest(target, key, from.host, from.headers));
     p.write(tail ? Buffer.concat([request, tail]) : request);
     return p;
   }
@@ -187,3 +278,14 @@ export async function waitFor(test: () => boolean, ms = 5000, what = 'condition'
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** Heap and buffer bytes this process holds after full collections: what a server in this process keeps. */
+export function heldBytes(): number {
+  collect();
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;

@@ -1,7 +1,7 @@
 // The control records made from keys, mouse, pads and the guest's input: what each ship gets for a frame.
 import { afterEach, describe, expect, it } from 'vitest';
 import { keys, mouse } from '../ui/input';
-import { gamepadInput, gamepadState } from '../ui/gamepad';
+import { gamepadInput, gamepadState } from '../ui/pad-state';
 import { presses, pressMissile, pressRepair } from '../ui/presses';
 import { net } from '../net/client';
 import { view } from '../render/camera';

@@ -3,7 +3,7 @@ import type { Game, PlayerEntity } from '../core/types';
 import { idleControl, type FrameControls, type ShipControl } from '../core/controls';
 import { state } from '../page/state';
 import { keys, mouse, keyBind } from '../ui/input';
-import { gamepadInput, gamepadState } from '../ui/gamepad';
+import { gamepadInput, gamepadState } from '../ui/pad-state';
 import { presses, clearPresses } from '../ui/presses';
 import { net, type NetInput } from '../net/link';
 import { nearestTargetTo } from '../sim/player';

@@ -10,7 +10,7 @@ import { mulberry32, randomFrom } from '../core/util';
 import { setRandSource } from '../page/random';
 import { settings } from '../progression/save';
 import { keys, mouse } from '../ui/input';
-import { gamepadInput, gamepadState } from '../ui/gamepad';
+import { gamepadInput, gamepadState } from '../ui/pad-state';
 import { net } from '../net/client';
 import { view } from '../render/camera';
 import { spawnEnemy } from '../sim/enemies';

@@ -20,13 +20,16 @@ import { pauseReplay, updateReplay } from '../replay/session';
 import { updateReplayBar } from '../replay/ui';
 import { dispatchEvents, flushEvents } from './dispatch';
 import { updateLoading, pauseGame } from '../ui/screens';
-import { ctx } from '../render/canvas';
-import { view } from '../render/camera';
+import { ctx, fieldRatio } from '../render/canvas';
+import { beginHudLayer, finishHudLayer, onHudLayer } from '../render/hud-layer';
+import { drawingSettings } from '../render/resolution';
+import { updateDrawingScale } from '../render/drawing-scale';
 import { renderGameScene } from '../render/scene';
 import { renderAmbient } from '../render/ambient';
 import { renderAnnouncer } from '../audio/announcer';
 import { drawOverlays } from '../render/overlays';
-import { settleStagedQuality } from '../progression/save';
+import { settleStagedQuality, settings } from '../progression/save';
+import { fillHudView } from '../ui/hud-info';
 
 /** Longest step a frame may take: after a stall the game slows down rather than jumps. */
 export const MAX_FRAME_DT = 0.05;
@@ -114,13 +117,21 @@ export function noteRecordedMatch(): void {
 
 const PLAY_MODES = new Set(['playing', 'paused', 'result', 'replay']);
 
-/** Draws one frame: the match scene in the modes that show a match, otherwise the backdrop; then the subtitle. */
+/**
+ * Draws one frame: the match scene in the modes that show a match, otherwise the backdrop; then the subtitle.
+ * While the field is drawn smaller, the head-up display and the subtitle go on their full-resolution layer, and
+ * the vignette and grain on theirs over it.
+ */
 export function render(): void {
-  if (ctx && typeof ctx.setTransform === 'function') ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  const r = fieldRatio();
+  if (ctx && typeof ctx.setTransform === 'function') ctx.setTransform(r, 0, 0, r, 0, 0);
+  fillHudView();
+  beginHudLayer();
   if (state.game && PLAY_MODES.has(state.mode)) renderGameScene();
   else renderAmbient();
-  renderAnnouncer();
+  onHudLayer(() => renderAnnouncer());
   drawOverlays();
+  finishHudLayer();
 }
 
 // Failures already written to the console; a frame that keeps failing the same way is reported once.
@@ -183,6 +194,8 @@ export function loop(now: number): void {
       }
     });
     guarded('replay bar', updateReplayBar);
+    drawingSettings.resolution = settings.resolution;
+    guarded('drawing scale', () => updateDrawingScale(now));
     guarded('render', render);
   } finally {
     // Asked whatever happened above: one bad frame must never stop the game.

@@ -1,154 +1,127 @@
-// Test fixture of network play in one process: a host page and a guest page taking turns on one clock, every message through a link of chosen delays, in order as on TCP.
-import type { Game, NewGameOptions } from '../core/types';
-import type { Mode } from '../page/state';
+// Test support for the network tests: a room socket that keeps what is sent, a host's and a guest's page, busy host matches.
+import type { Game } from '../core/types';
 import { state } from '../page/state';
-import { startMatch, quietControls } from './fixture';
-import { stepMatch } from './loop';
-import { keys, mouse } from '../ui/input';
-import { view } from '../render/camera';
-import { net, handleNetMessage } from '../net/client';
-import { setGuestClock } from '../net/guest-view';
-import { updateGuestPaused } from '../net/sync';
+import { HQ } from '../core/world';
+import { settings } from '../progression/save';
+import { emitParticle } from '../sim/particles';
+import { makeAlly } from '../sim/defenses';
+import { clearAnnouncer } from '../audio/announcer';
+import { warningClocks } from '../audio/engine/engine';
+import { net } from '../net/client';
+import { makeSnapshot } from '../net/snapshot-write';
+import { handleSyncMessage } from '../net/sync';
+import { startMatch, placeEnemy, mc, quietControls } from './fixture';
+import { wirePage } from './wiring';
 
 export type Msg = Record<string, any>;
+export let sent: Msg[] = [];
 
-/** One page of the pair: its match, mode and side of the network record, and what it has sent. */
-export interface Side {
-  name: 'host' | 'guest'; game: Game | null; mode: Mode; sent: Msg[]; sendT: number; snapT: number;
-  /** each page's own camera over the one `view` record */
-  camera: { x: number; y: number; zoom: number };
+/** A room socket that is open and keeps what is sent on it. */
+export function openSocket(): void {
+  sent = [];
+  net.socket = { readyState: 1, send: (s: string) => sent.push(JSON.parse(s)) } as unknown as WebSocket;
 }
 
-/** How long each message takes one way; a stall holds everything sent in [from, to) until `to`, both ways. */
-export interface Link { name: string; up: () => number; down: () => number; stall?: [number, number] }
-
-export const DIRECT: Link = { name: 'a direct link', up: () => 0.002, down: () => 0.002 };
-
-/** A link holding each message 80–120 ms, by a seeded source so a run is always the same. */
-export function lagging(seed = 7): Link {
-  let s = seed >>> 0;
-  const rnd = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { name: 'a link holding each message 80–120 ms', up: () => 0.08 + rnd() * 0.04, down: () => 0.08 + rnd() * 0.04 };
-}
-
-export const pages = {
-  clock: 100,
-  current: null as Side | null,
-  host: null as Side | null,
-  guest: null as Side | null,
-  inFlight: [] as { at: number; to: Side; msg: Msg }[],
-  lastAt: new Map<Side, number>(),
-  /** messages of these types are dropped on their way to the guest (a host of an older build sends none) */
-  dropToGuest: new Set<string>(),
-};
-
-/** Makes `side` the page whose turn it is: its match, mode and network record. */
-export function use(side: Side): void {
-  const cur = pages.current;
-  if (cur) {
-    cur.game = state.game; cur.mode = state.mode; cur.sendT = net.sendT; cur.snapT = net.snapT;
-    cur.camera.x = view.x; cur.camera.y = view.y; cur.camera.zoom = view.zoom;
-  }
-  pages.current = side;
-  state.game = side.game;
-  state.mode = side.mode;
-  Object.assign(view, side.camera);
-  net.role = side.name;
+export function asHost(): void {
+  net.role = 'host';
   net.peerConnected = true;
-  net.sendT = side.sendT;
-  net.snapT = side.snapT;
-  net.socket = { readyState: 1, send: (s: string) => side.sent.push(JSON.parse(s)) } as unknown as WebSocket;
+  openSocket();
 }
 
-function blankSide(name: 'host' | 'guest'): Side {
-  return { name, game: null, mode: 'playing', sent: [], sendT: 0, snapT: 0, camera: { x: view.x, y: view.y, zoom: 1 } };
+export function asGuest(): void {
+  net.role = 'guest';
+  net.peerConnected = true;
+  openSocket();
 }
 
-/** A network match (co-op unless told otherwise) on a host page, and the same match started on a guest page by its start message. */
-export function pair(opts: NewGameOptions = {}): { host: Side; guest: Side } {
-  const host = blankSide('host'), guest = blankSide('guest');
-  pages.inFlight.length = 0;
-  pages.lastAt.clear();
-  pages.dropToGuest.clear();
-  pages.current = null;
-  pages.host = host;
-  pages.guest = guest;
-  setGuestClock(() => pages.clock);
-  Object.assign(view, { W: 1280, H: 720, zoom: 1 });
-  startMatch({ coop: 'network', withP2: true, p1ship: 'corsair', p2ship: 'corsair', ...opts });
-  host.game = state.game;
-  use(host);
-  net.sendT = net.snapT = 0;
-  use(guest);
-  state.mode = 'lobby';
-  const g = host.game!;
-  handleNetMessage({ type: 'start', mission: g.mission.key, diff: g.diff.key, p1ship: g.player.shipKey, p2ship: g.player2!.shipKey, pvp: !!g.pvp, pvpTarget: g.pvp?.target ?? 0 });
-  state.mode = 'playing';
-  guest.game = state.game;
-  use(host);
-  return { host, guest };
+export function ofType(type: string): Msg[] {
+  return sent.filter((m) => m.type === type);
 }
 
-function deliver(from: Side, to: Side, msg: Msg, delay: number, link: Link): void {
-  let at = Math.max(pages.lastAt.get(to) ?? 0, pages.clock + delay);
-  const st = link.stall;
-  if (st && at >= st[0] && at < st[1]) at = st[1] + 1e-4;
-  pages.lastAt.set(to, at);
-  pages.inFlight.push({ at, to, msg });
+/** A network co-op match as the host builds it. */
+export function hostMatch(opts: Record<string, unknown> = {}): Game {
+  const g = startMatch({ coop: 'network', withP2: true, ...opts });
+  asHost();
+  return g;
 }
 
-/** What each page does at its turn, before its frame: press keys, move the mouse (they are released first). */
-export type Hands = (side: Side, frame: number) => void;
-
-/** Puts the mouse of the page whose turn it is over the world point (x, y), through its camera. */
-export function pointAt(x: number, y: number): void {
-  mouse.x = (x - view.x) * view.zoom + view.W / 2;
-  mouse.y = (y - view.y) * view.zoom + view.H / 2;
-}
-
-/**
- * Both pages at 60 frames a second on one clock for `seconds`: each takes what has arrived, its hands act, its
- * frame runs; what it sent goes on its way. The host answers pings as its network client does.
- */
-export function run(link: Link, seconds: number, hands?: Hands, after?: (side: Side, frame: number) => void): void {
-  const host = pages.host!, guest = pages.guest!;
-  const frames = Math.round(seconds * 60);
-  for (let f = 0; f < frames; f++) {
-    pages.clock += 1 / 60;
-    for (const s of [host, guest]) {
-      use(s);
-      for (let i = 0; i < pages.inFlight.length;) {
-        const m = pages.inFlight[i];
-        if (m.to === s && m.at <= pages.clock) { pages.inFlight.splice(i, 1); handleNetMessage(m.msg); } else i++;
-      }
-      for (const k of Object.keys(keys)) delete keys[k];
-      mouse.down = false;
-      hands?.(s, f);
-      // as the frame loop does: a playing match steps; a guest's paused one runs its paused frame
-      if (state.mode === 'playing') stepMatch(1 / 60);
-      else if (state.mode === 'paused' && state.game?.guest) updateGuestPaused(1 / 60);
-      after?.(s, f);
-      for (const msg of s.sent.splice(0)) {
-        const to = s === host ? guest : host;
-        if (to === guest && pages.dropToGuest.has(String(msg.type))) continue;
-        deliver(s, to, msg, s === host ? link.down() : link.up(), link);
-      }
-    }
-  }
-}
-
-/** Back to a quiet page after a test. */
-export function endPair(): void {
-  setGuestClock(null);
+/** The guest's match, started from the host's start message. */
+export function guestMatch(start: Msg = { mission: 'defense', diff: 'normal', p1ship: 'corsair', p2ship: 'interceptor', pvp: false, pvpTarget: 0 }): Game {
   quietControls();
+  state.mode = 'lobby';
+  asGuest();
+  handleSyncMessage({ type: 'start', ...start });
+  return state.game!;
+}
+
+/** The host's snapshot as the guest receives it: through JSON text. */
+export function wire(g: Game): Msg {
+  return JSON.parse(JSON.stringify(makeSnapshot(g)));
+}
+
+/** A host match holding at least one of every record a snapshot carries. */
+export function busyHostMatch(): Game {
+  const g = hostMatch({ missionKey: 'defense' });
+  g.phaseTimer = 12.345;
+  g.t = 61.26;
+  const e1 = placeEnemy('gunboat', 2000.04, 1500.06);
+  e1.vx = 12.34; e1.vy = -5.55; e1.angle = 1.2345; e1.aim = -0.005; e1.hp = 40.4; e1.hitFlash = 0.555;
+  const boss = placeEnemy('destroyer', 2300, 1700);
+  g.boss = boss;
+  const gone = placeEnemy('skiff', 2100, 1400);
+  gone.dead = true;
+  makeAlly(mc().rng, HQ.x - 300, HQ.y + 300, 0.4);
+  g.allies[0].hitFlash = 0.3;
+  g.spawnQueue = [{ type: 'skiff', delay: 2, done: false }, { type: 'gunboat', delay: 3, done: true }, { type: 'skiff', delay: 4, done: false }];
+  g.bullets.push({ x: 10.06, y: 20.04, vx: 1079.123456, vy: -3.3333, life: 0.5, dmg: 12, fromHQ: false, fromAlly: true, fromP2: false });
+  g.enemyBullets.push({ x: 30, y: 40, vx: -450.987654, vy: 1.5, life: 1, dmg: 3, dead: false });
+  g.missiles.push({ x: 50, y: 60, speed: 300, maxSpeed: 640, accel: 620, angle: 0.777, turn: 3.1, target: e1, life: 3, dmg: 82, aoe: 105, trail: 0.1, dead: false, fromP2: true, owner: 'p2' });
+  g.enemyMissiles.push({ x: 70, y: 80, speed: 200, maxSpeed: 400, accel: 300, angle: -2.222, turn: 2, target: g.player, life: 4, dmg: 20, trail: 0, dead: false });
+  g.pickups.push({ type: 'ammo', x: 90, y: 100, t: 1.234, life: 10 });
+  emitParticle(mc(), 1800, 1200, 'debris', 3.33, -2.22, 1.111, 40.04, -30.03, '90,88,80', 'back', true)!.rot = 2.468;
+  g.texts.push({ x: 5, y: 6, text: 'РАКЕТА', color: '#ffb35c', life: 1.234, max: 1.5 });
+  g.feed.unshift({ text: 'ВОЛНА 1: РАЗВЕДКА', color: '#ffb35c', t: 4.321, max: 5 });
+  g.banner = { title: 'ВОЛНА 1 / 4', sub: 'РАЗВЕДКА', t: 2.345, max: 3.4 };
+  Object.assign(g.stats, { kills: 3, shots: 40, hits: 22, damage: 17.5, missilesFired: 2, points: 660 });
+  g.hq.hp = 800.6;
+  g.evac.active = true; g.evac.progress = 3.25; g.evac.inside = true;
+  g.shake = 4.44; g.hitFlash = 0.333; warningClocks(g).alarmT = 2.25;
+  g.player.x = 1700.05; g.player.vx = 99.99; g.player.turret = 0.3333; g.player.hp = 90.5; g.player.boostFuel = 66.6;
+  g.player2!.dead = true; g.player2!.respawnT = 4.44; g.player2!.invulnT = 0;
+  return g;
+}
+
+/** A host match for a guest to copy, built without leaving the guest role behind. */
+export function busyHostMatchAsGuestSource(): Game {
+  const keep = state.game;
+  const role = net.role;
+  const sock = net.socket;
+  const g = busyHostMatch();
+  state.game = keep;
+  net.role = role;
+  net.socket = sock;
+  return g;
+}
+
+/** Before each network test: a wired page, the guest's written behaviour (no smoothing), full effects, in play, clocks at 0. */
+export function netTestSetup(): void {
+  // a guest's start of play and the connection panel are reached through the page's wiring
+  wirePage();
+  // these are the written behaviour of the guest: the smoothing has its own tests beside its module
+  settings.netSmooth = false;
+  settings.quality = 1;
+  state.mode = 'playing';
+  net.sendT = 0;
+  net.snapT = 0;
+}
+
+/** After each network test: no match, no role, no socket, the smoothing back on and the announcer quiet. */
+export function netTestReset(): void {
+  settings.netSmooth = true;
   state.game = null;
   state.mode = 'boot';
+  net.role = null;
+  net.peerConnected = false;
   net.socket = null;
-  pages.current = pages.host = pages.guest = null;
-  pages.inFlight.length = 0;
+  clearAnnouncer();
 }

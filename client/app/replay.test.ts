@@ -1,5 +1,5 @@
 // Replays in Node: matches played at uneven frame times with keys and mouse are recorded, and replaying them leaves the very same match.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../page/state';
 import type { Game, PlayerEntity } from '../core/types';
 import { mulberry32 } from '../core/util';
@@ -52,6 +52,7 @@ function record(g: Game) {
     t: g.t, phase: g.phase, wave: g.wave, waveTotal: g.waveTotal, over: g.over, endInfo: g.endInfo,
     hq: g.hq.hp, stats: { ...g.stats }, evac: g.evac.progress, duel: g.pvp ? { ...g.pvp.score, winner: g.pvp.winner } : null,
     ships: g.players.map(shipText), units: fnv(units.join(';')), unitCount: units.length,
+    taught: g.briefing ? [...g.briefing.shown] : null,
     feed: g.feed.map((f) => f.text), banner: g.banner.title,
   };
 }
@@ -160,6 +161,20 @@ const CASES: Case[] = [
     expectEnd: (g) => expect(g.endInfo?.victory).toBe(true),
   },
   {
+    name: 'a first operation that teaches its rules in the feed',
+    seed: 66,
+    start: () => newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false, briefing: { repairKey: 'ПРОБЕЛ' } }),
+    drive: () => {
+      const pilot = createAutopilot(false);
+      return (g) => {
+        steerAutopilot(g, pilot);
+        return autopilotControls(pilot);
+      };
+    },
+    maxS: 240,
+    expectEnd: () => {},
+  },
+  {
     name: 'a mission lost',
     seed: 22,
     start: () => newGame({ pvp: false, missionKey: 'siege', diffKey: 'apocalypse', coop: 'solo', withP2: false, p1ship: 'interceptor' }),
@@ -249,6 +264,9 @@ describe('a replay leaves the very match record the original left', () => {
     expect(r).not.toBeNull();
     expect(r.header.frames).toBeGreaterThan(300);
     expect(r.header.match.god === true).toBe(played.god);
+    expect(r.header.match.briefing?.repairKey).toBe(played.briefing?.repairKey);
+    // a teaching match has said its first rules by now, so the replay has lines to say again
+    if (played.briefing) expect(played.briefing.shown).toEqual(expect.arrayContaining(['soloRule', 'repair']));
 
     // the page's random source keeps giving other numbers: the replay must not need it
     setRandSource(mulberry32(999));
@@ -268,6 +286,11 @@ describe('a replay leaves the very match record the original left', () => {
 });
 
 describe('what is recorded, and up to where', () => {
+  function noteAndFinish(g: Game): FinishedReplay | null {
+    expect(currentRecording()?.game).toBe(g);
+    return finishRecording('left');
+  }
+
   function started(): Game {
     setRandSource(mulberry32(5));
     newGame({ pvp: false, missionKey: 'defense', diffKey: 'normal', coop: 'solo', withP2: false });
@@ -289,6 +312,20 @@ describe('what is recorded, and up to where', () => {
     // the frames kept replay to where the cut was
     const again = replay(r);
     expect({ t: again.t, x: again.player.x, y: again.player.y }).toEqual(at);
+  });
+
+  it('keeps no recording that its own reader would refuse: frames far faster than any screen draws', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const g = started();
+    for (let i = 0; i < 2000; i++) stepMatch(0);
+    for (let i = 0; i < 60; i++) stepMatch(1 / 60);
+    expect(noteAndFinish(g)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('replay not kept:', expect.stringContaining('more frames'));
+    // an odd frame of no time among ordinary ones is kept
+    const h = started();
+    for (let i = 0; i < 3000; i++) stepMatch(i % 20 === 0 ? 0 : 1 / 60);
+    expect(noteAndFinish(h)?.header.frames).toBe(3000);
+    warn.mockRestore();
   });
 
   it('records no match first stepped after it had begun', () => {

@@ -12,11 +12,12 @@ import { audio, updateAudioState } from '../audio/engine/engine';
 import { announce, clearAnnouncer, updateAnnouncer } from '../audio/announcer';
 import { playSound } from './dispatch';
 import { bonusesForLevel } from '../progression/levels';
-import { dressMatchStart } from '../ui/lobby';
+import { dressMatchStart } from '../ui/launch';
 import type { ReplayFrameControls } from '../replay/codec';
 import type { ReplayHeader } from '../replay/file';
 import { setRecording, setRecordingSource, type RecordingStart } from '../replay/recorder';
 import { setWatchHooks, type WatchHooks } from '../replay/session';
+import { installReplayRescue } from '../replay/rescue';
 
 /** What a recording keeps of a match's start. */
 export function recordingStart(g: Game): RecordingStart {
@@ -33,6 +34,7 @@ export function recordingStart(g: Game): RecordingStart {
       coop: g.coop,
       withP2: !!g.player2,
       ...(g.god ? { god: true as const } : {}),
+      ...(g.briefing ? { briefing: { repairKey: g.briefing.repairKey } } : {}),
     },
   };
 }
@@ -60,6 +62,7 @@ export function buildReplayMatch(h: ReplayHeader, quiet = false): void {
   const g = buildMatch({
     pvp: m.pvp, pvpTarget: m.pvpTarget, missionKey: m.pvp ? undefined : m.mission, diffKey: m.diff,
     p1ship: m.p1ship, p2ship: m.p2ship, coop: m.coop, withP2: m.withP2, seed: h.seed, god: m.god === true,
+    briefing: m.briefing ? { repairKey: m.briefing.repairKey } : null,
   }, replayProfile(h));
   state.game = g;
   startCamera(g);
@@ -128,4 +131,5 @@ export function installReplays(): void {
   setRecordingSource(recordingStart);
   setWatchHooks(replayHooks);
   setRecording(true);
+  installReplayRescue();
 }

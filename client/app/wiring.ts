@@ -2,12 +2,12 @@
 import { wireResults } from '../progression/results';
 import { wireShop } from '../progression/shop';
 import { openModal, showResultScreen, wireScreens } from '../ui/screens';
-import { clearPadFocus } from '../ui/gamepad';
+import { clearPadFocus } from '../ui/pad-menu';
 import { updateSettingsUI } from '../ui/settings';
-import { enterGuestPlay, redrawLobby, wireLobby } from '../ui/lobby';
+import { redrawLobby, wireLobby } from '../ui/lobby';
+import { enterGuestPlay } from '../ui/launch';
 import { enterNetworkMode, updateCoopUI } from '../ui/multiplayer';
-import { setNetPanel } from '../net/client';
-import { setGuestInputReader, setGuestPlayEntry } from '../net/sync';
+import { wireNet } from '../net/wiring';
 import { net, isNetHostLive, netSend } from '../net/link';
 import { settings } from '../progression/save';
 import { mouse } from '../ui/pointer';
@@ -33,9 +33,7 @@ export function wirePage(): void {
   wireShop({ redrawLobby, openDialog: openModal });
   // the network client redraws the connection panel, switches the lobby to network mode, starts a guest's
   // play and reads the guest's own controls
-  setNetPanel(updateCoopUI, enterNetworkMode);
-  setGuestPlayEntry(enterGuestPlay);
-  setGuestInputReader(readGuestInput);
+  wireNet({ redrawPanel: updateCoopUI, enterNetworkMode, enterGuestPlay, readGuestInput });
   // the screen flow drops the pad's highlight and redraws the options; the lobby redraws the connection panel
   wireScreens({ clearPadFocus, updateSettingsUI });
   wireLobby({ updateCoopUI });

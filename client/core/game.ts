@@ -23,6 +23,8 @@ import { updatePickups } from '../sim/pickups';
 import { updateParticles, updateTexts } from '../sim/particles';
 import { buildWaves, updateWaves, updateEvac, checkEnd } from '../sim/waves';
 import { pvpSpawnFor } from '../sim/duel';
+import { startBriefing, updateBriefing } from '../sim/briefing';
+import { newTally } from '../sim/tally';
 
 export const DUEL_TARGET_DEFAULT = 5;
 
@@ -181,6 +183,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
     evac: { active: false, progress: 0, need: missionEvacNeed(mission), inside: false, harassT: 4, notified: false },
     banner: startBanner(mission, duel),
     stats: { kills: 0, shots: 0, hits: 0, damage: 0, missilesFired: 0, points: 0 },
+    tally: { p1: newTally(), p2: newTally() },
     boss: null,
     aftershocks: [],
     over: false,
@@ -188,6 +191,7 @@ function buildGame(o: NewGameOptions, prof: MatchProfile, seed: number): Game {
     endInfo: null,
     coop,
     guest,
+    briefing: startBriefing(o.briefing, pvp),
     seed,
     rng: seed,
     fxRng: fxSeed(seed),
@@ -252,6 +256,7 @@ function updateMission(ctx: MatchContext, dt: number, controls: FrameControls): 
   updateTexts(g, dt);
   updateWaves(ctx, dt);
   updateEvac(ctx, dt);
+  updateBriefing(g);
   decay(g, dt, 2.6, 17);
   if (!g.over) checkEnd(ctx);
 }

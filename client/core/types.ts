@@ -250,6 +250,8 @@ export interface DuelSpawn {
 export interface EnemyEntity {
   type: EnemyType;
   spec: EnemySpec;
+  /** the player ship whose shell or missile hit it last, credited with the kill; null for the base's and allies' fire */
+  lastBy?: PlayerId | null;
   x: number;
   y: number;
   vx: number;
@@ -473,6 +475,14 @@ export interface MatchStats {
   points: number;
 }
 
+/** One boat's share of the match's figures, for the result's line per player. */
+export interface ShipTally {
+  kills: number;
+  shots: number;
+  hits: number;
+  damage: number;
+}
+
 /** What the result screen shows; the duel adds its own fields. */
 export interface EndInfo {
   victory: boolean;
@@ -522,6 +532,8 @@ export interface Game {
   evac: EvacState;
   banner: Banner;
   stats: MatchStats;
+  /** the figures of each player ship */
+  tally: Record<PlayerId, ShipTally>;
   boss: EnemyEntity | null;
   /** the blasts still to come over sunk flagships, in the order they go off */
   aftershocks: Aftershock[];
@@ -532,6 +544,8 @@ export interface Game {
   coop: CoopChoice;
   /** this page is the network guest: it only shows the host's snapshots */
   guest: boolean;
+  /** the rules being taught in the feed, or null */
+  briefing: BriefingState | null;
   /** seed of the match's own random source, and that source's state (a replay starts from the same seed) */
   seed: number;
   rng: number;
@@ -566,4 +580,18 @@ export interface NewGameOptions {
   seed?: number;
   /** player 1 invulnerable from the first step (only `true` turns it on) */
   god?: boolean;
+  /** teach the rules in the feed as the match goes (a profile's first operation) */
+  briefing?: BriefingOptions | null;
+}
+
+export interface BriefingOptions {
+  /** the repair key as the settings name it */
+  repairKey: string;
+}
+
+/** What a teaching match has said so far. */
+export interface BriefingState {
+  repairKey: string;
+  /** the lines already shown, each once */
+  shown: string[];
 }

@@ -4,13 +4,12 @@ vi.mock('./sync', async (importOriginal) => ({ ...(await importOriginal<typeof i
 
 import {
   net, NET_OFF, NET_UNREACHABLE, NET_CLOSED, normalizeServerTarget, netBaseURL, netSocketURL, netAllAddresses, netLocalAddress,
-  netSend, setNetServer, setDesktopInfo, readDesktopInfo, genRoomCode, ROOM_ALPHABET, connectNet, disconnectNet,
-  netJoinRoom, netCreateRoom, netBrowseConnect, netBrowseDisconnect, netRefreshRooms, readRoomList,
-  roomMissionLine, netStatusTone, metaRecord, sendMeta, netCopyAddress, netCopyCode, parseNetRecord,
+  netSend, setDesktopInfo, readDesktopInfo, genRoomCode, ROOM_ALPHABET, connectNet, disconnectNet,
+  netBrowseConnect, netBrowseDisconnect, netRefreshRooms, readRoomList, netStatusTone, metaRecord, sendMeta, parseNetRecord,
 } from './client';
+import { setNetServer, netJoinRoom, netCreateRoom, netCopyAddress, netCopyCode } from './panel';
+import { roomMissionLine } from './room-list';
 import { handleSyncMessage } from './sync';
-// the connection panel above the client hands in its redraw and its switch to network mode when it loads
-import '../ui/multiplayer';
 import { saveData } from '../progression/save';
 import { state } from '../page/state';
 import { startMatch } from '../app/fixture';

@@ -1,5 +1,7 @@
-// Network client: which server to talk to, the desktop shell's word on it, the room socket, the room-list socket and the rooms it lists.
-import { saveData, persist } from '../progression/save';
+// Network transport: the room socket and the room-list socket, the relay's messages turned into state and a status line.
+import type { MetaMessage, Refusal } from '../../shared/relay-wire';
+import { REFUSALS, ROOM_CODE_MAX } from '../../shared/relay-wire';
+import { saveData } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
 import { state } from '../page/state';
@@ -7,26 +9,30 @@ import { getMission, getDiff, isPvpMode } from '../progression/levels';
 import { finish } from '../sim/waves';
 import { finishPvp } from '../sim/duel';
 import { matchContext } from '../progression/match';
-import { handleSyncMessage } from './sync';
-import { audio } from '../audio/engine/engine';
-import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
 import { cutRecording } from '../replay/recorder';
+import { handleSyncMessage } from './sync';
+import { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry } from './link';
 import { netStatusTone, setNetStatus, showNetStatus } from './status';
+import { isDesktopPage, netBaseURL, netSocketURL } from './address';
+import { renderServerList } from './room-list';
+import { above } from './wiring';
 
-// The link's and the status line's names stay importable from here, where they were first.
+// The link's, the status line's and the address's names stay importable from here, where they were first.
 export { NET_OFF, net, isNetHostLive, netSend, netSendText, netSendBrowse, type NetInput, type RoomEntry };
 export { netStatusTone, setNetStatus, showNetStatus };
+export {
+  NET_DEFAULT_PORT, desktopInfo, isDesktopPage, readDesktopInfo, setDesktopInfo, netDefaultPort, normalizeServerTarget, netBaseURL,
+  netSocketURL, netAllAddresses, netLocalAddress, type DesktopInfo, type DesktopBridge,
+} from './address';
 
-export const NET_DEFAULT_PORT = 18080;
 export const ROOM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const NET_UNREACHABLE = 'СЕРВЕР НЕДОСТУПЕН // ПРОВЕРЬТЕ IP ХОСТА И БРАНДМАУЭР';
 export const NET_CLOSED = 'СОЕДИНЕНИЕ ЗАКРЫТО';
 export const NET_PEER_LEFT = 'НАПУТНИК ОТКЛЮЧИЛСЯ';
-export const NET_NO_ADDRESS = 'ОПРЕДЕЛЕНИЕ АДРЕСА...';
 
 /** Relay refusals as the player reads them. */
-export const NET_ERRORS: Record<string, string> = {
+export const NET_ERRORS: Record<Refusal, string> = {
   'bad-password': 'НЕВЕРНЫЙ ПАРОЛЬ',
   'no-room': 'КОМНАТА НЕ НАЙДЕНА ИЛИ ЗАКРЫТА',
   full: 'КОМНАТА ЗАНЯТА (2/2)',
@@ -34,242 +40,13 @@ export const NET_ERRORS: Record<string, string> = {
 };
 export const NET_ERROR_OTHER = 'ОШИБКА СОЕДИНЕНИЯ';
 
+/** The text of a refusal the relay names; a reason this page does not know, as a server of another version may send. */
+export function refusalText(reason: unknown): string {
+  return (REFUSALS as readonly unknown[]).includes(reason) ? NET_ERRORS[reason as Refusal] : NET_ERROR_OTHER;
+}
+
 /** Messages the synchronisation layer reads. */
 export const SYNC_TYPES = new Set(['start', 'input', 'snapshot', 'end', 'announce', 'sfx', 'pong', 'pause']);
-
-
-/** What the desktop shell says about its own server. */
-export interface DesktopInfo { port: number; origin: string; lanAddresses: string[] }
-
-/** The page's door to the desktop shell (`window.corvanthDesktop`); absent in a browser. */
-export interface DesktopBridge {
-  isDesktop?: boolean;
-  quit?: () => unknown;
-  toggleFullscreen?: () => unknown;
-  getInfo?: () => Promise<unknown> | unknown;
-  copyText?: (text: string) => unknown;
-}
-
-/** What the desktop shell told us about its server; null in a browser or until it answers. */
-export let desktopInfo: DesktopInfo | null = null;
-
-
-// ---------- page surroundings (every one may be missing in Node) ----------
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document !== 'undefined' ? (document.getElementById(id) as T | null) : null;
-}
-
-function bridge(): DesktopBridge | null {
-  if (typeof window === 'undefined') return null;
-  const b = (window as unknown as { corvanthDesktop?: DesktopBridge }).corvanthDesktop;
-  return b && typeof b === 'object' ? b : null;
-}
-
-export function isDesktopPage(): boolean {
-  return bridge() !== null;
-}
-
-function pageLocation(): { protocol: string; host: string; origin: string } | null {
-  return typeof location !== 'undefined' && location ? location : null;
-}
-
-// The connection panel is drawn by the multiplayer setup above; it hands in its redraw and its switch
-// to network mode at start-up.
-let redrawPanel: () => void = () => {};
-let enterNetworkMode: () => void = () => {};
-
-export function setNetPanel(redraw: () => void, networkMode: () => void): void {
-  redrawPanel = redraw;
-  enterNetworkMode = networkMode;
-}
-
-function refreshPanel(): void {
-  redrawPanel();
-}
-
-// ---------- server address ----------
-
-/** Accepts the shell's answer only in the shape we expect. */
-export function readDesktopInfo(raw: unknown): DesktopInfo | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
-  const port = Number(r.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
-  const origin = typeof r.origin === 'string' ? r.origin : '';
-  const lanAddresses = Array.isArray(r.lanAddresses) ? r.lanAddresses.filter((a): a is string => typeof a === 'string' && a !== '') : [];
-  return { port, origin, lanAddresses };
-}
-
-export function setDesktopInfo(info: DesktopInfo | null): void {
-  desktopInfo = info;
-}
-
-export function netDefaultPort(): number {
-  return desktopInfo ? desktopInfo.port : NET_DEFAULT_PORT;
-}
-
-/** What the player typed as a host's server, as address:port, or "". */
-export function normalizeServerTarget(raw: unknown): string {
-  let s = String(raw ?? '').trim();
-  if (!s) return '';
-  s = s.replace(/^[A-Za-z0-9+.-]+:\/\//, '');
-  s = s.split('/')[0].split('?')[0].trim();
-  if (!s) return '';
-  if (/^\[[^\]]*\](:\d+)?$/.test(s) || /:\d+$/.test(s)) return s;
-  return `${s}:${netDefaultPort()}`;
-}
-
-/** Socket base: a guest or a room list goes to the chosen server; a host always to its own page's server. */
-export function netBaseURL(role?: string): string {
-  if (net.server && role !== 'host') return 'ws://' + net.server;
-  const loc = pageLocation();
-  const host = loc && loc.host ? loc.host : `127.0.0.1:${netDefaultPort()}`;
-  return (loc?.protocol === 'https:' ? 'wss://' : 'ws://') + host;
-}
-
-export function netSocketURL(role: string, room?: string, pw?: string): string {
-  let url = `${netBaseURL(role)}/ws?role=${encodeURIComponent(role)}`;
-  if (room) url += `&room=${encodeURIComponent(room)}`;
-  if (pw) url += `&pw=${encodeURIComponent(pw)}`;
-  return url;
-}
-
-/** Where a partner can reach this machine's server, best first. */
-export function netAllAddresses(): string[] {
-  if (!isDesktopPage()) {
-    const loc = pageLocation();
-    return loc && loc.origin && loc.origin !== 'null' ? [loc.origin + '/'] : [];
-  }
-  const info = desktopInfo;
-  if (!info) return [];
-  if (!info.lanAddresses.length) return info.origin ? [info.origin + '/'] : [];
-  return info.lanAddresses.map((ip) => `http://${ip.includes(':') ? `[${ip}]` : ip}:${info.port}/`);
-}
-
-export function netLocalAddress(): string {
-  return netAllAddresses()[0] || '';
-}
-
-// ---------- address fields ----------
-
-/** The server field's text when it was last written by us or committed by the player. */
-let serverFieldText = '';
-/**
- * What the player typed into the server field on a host page: not applied (a host's room lives on its own
- * server), but kept in the field, so a join from there goes to the typed server.
- */
-let heldServerText: string | null = null;
-
-export function updateNetTargetUI(): void {
-  const all = netAllAddresses();
-  const local = all[0] || '';
-  const addr = el<HTMLInputElement>('net-addr');
-  if (addr) {
-    addr.value = local || NET_NO_ADDRESS;
-    addr.title = 'Все адреса: ' + (all.length ? all.join('  ·  ') : local);
-  }
-  if (net.role !== 'host') heldServerText = null;
-  const field = el<HTMLInputElement>('net-server');
-  if (field && document.activeElement !== field) {
-    field.value = heldServerText ?? net.server;
-    serverFieldText = field.value;
-  }
-  const more = el('net-addr-more');
-  if (more) {
-    const rest = all.slice(1);
-    more.textContent = rest.length ? 'ДРУГИЕ АДРЕСА: ' + rest.join('  ·  ') : '';
-    more.hidden = rest.length === 0;
-  }
-}
-
-export function setNetServer(raw: unknown, reconnect = true): string {
-  const value = normalizeServerTarget(raw);
-  const changed = value !== net.server;
-  net.server = value;
-  saveData.netServer = value;
-  persist();
-  updateNetTargetUI();
-  if (changed && reconnect) {
-    netBrowseDisconnect();
-    if (net.role !== 'host' && saveData.coop === 'network') netBrowseConnect();
-  }
-  return value;
-}
-
-/** The server field commits its text on change and on leaving it; a host's page ignores it. */
-export function commitServerField(force = false): void {
-  const field = el<HTMLInputElement>('net-server');
-  if (!field) return;
-  if (!force && field.value === serverFieldText) return;
-  serverFieldText = field.value;
-  if (net.role === 'host') {
-    heldServerText = field.value;
-    return;
-  }
-  setNetServer(field.value);
-  if (saveData.coop === 'network') netRefreshRooms();
-}
-
-// ---------- clipboard ----------
-
-function copyByCommand(text: string): boolean {
-  if (typeof document === 'undefined' || !document.body) return false;
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.append(area);
-  try {
-    area.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
-
-/** Copies through the shell, else the system clipboard; resolves whether it worked. */
-export async function copyText(text: string): Promise<boolean> {
-  const b = bridge();
-  if (b?.copyText) {
-    try {
-      const r = await b.copyText(text);
-      return r !== false;
-    } catch {
-      return false;
-    }
-  }
-  try {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch { /* refused: try the old way */ }
-  return copyByCommand(text);
-}
-
-export async function netCopyAddress(): Promise<void> {
-  const address = netLocalAddress();
-  if (!address) {
-    setNetStatus('АДРЕС ЕЩЁ НЕ ОПРЕДЕЛЁН', true);
-    return;
-  }
-  const ok = await copyText(address);
-  setNetStatus(ok ? `АДРЕС СКОПИРОВАН: ${address}` : `АДРЕС: ${address}`, false);
-}
-
-export async function netCopyCode(): Promise<void> {
-  const room = net.room;
-  if (!room) {
-    setNetStatus('СНАЧАЛА СОЗДАЙТЕ КОМНАТУ', true);
-    return;
-  }
-  const ok = await copyText(room);
-  setNetStatus(ok ? `КОД СКОПИРОВАН: ${room}` : `КОД КОМНАТЫ: ${room}`, false);
-}
 
 // ---------- room socket ----------
 
@@ -350,7 +127,7 @@ export function connectNet(role: 'host' | 'guest', room: string, pw = ''): void 
     opened = true;
     if (role === 'host') {
       setNetStatus(`КОМНАТА ${net.room}${pw ? ' (ПАРОЛЬ)' : ''} // ОЖИДАНИЕ НАПУТНИКА`, false);
-      refreshPanel();
+      above.redrawPanel();
     } else {
       setNetStatus('КАНАЛ ОТКРЫТ // ОЖИДАНИЕ ХОСТА', false);
     }
@@ -375,7 +152,7 @@ export function connectNet(role: 'host' | 'guest', room: string, pw = ''): void 
     endHostMatchWithoutPeer();
     if (opened) setNetStatus(NET_CLOSED, false);
     else setNetStatus(NET_UNREACHABLE, true);
-    refreshPanel();
+    above.redrawPanel();
   };
 }
 
@@ -386,7 +163,7 @@ export function disconnectNet(silent = false): void {
   net.role = null;
   net.room = '';
   if (!silent) setNetStatus(NET_OFF, false);
-  refreshPanel();
+  above.redrawPanel();
 }
 
 // ---------- room-list socket ----------
@@ -455,9 +232,11 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+const ROOM_CODE = new RegExp(`^[A-Z0-9]{1,${ROOM_CODE_MAX}}$`);
+
 /** A room code as the relay keeps it (A–Z and 0–9, at most 6), or "" for anything else. */
 export function cleanRoomCode(v: unknown): string {
-  return typeof v === 'string' && /^[A-Z0-9]{1,6}$/.test(v) ? v : '';
+  return typeof v === 'string' && ROOM_CODE.test(v) ? v : '';
 }
 
 /** One listed room, or null when it has no usable code. */
@@ -490,85 +269,6 @@ export function readRoomList(raw: unknown): RoomEntry[] {
   return out;
 }
 
-/** The second line of a room row: mission and difficulty, or that the host is still choosing. */
-export function roomMissionLine(e: RoomEntry): string {
-  return [e.missionName, e.diff].filter((s) => s !== '').join(' / ') || 'ПОДГОТОВКА';
-}
-
-function span(cls: string, content: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = cls;
-  s.textContent = content;
-  return s;
-}
-
-function roomRow(e: RoomEntry): HTMLButtonElement {
-  const row = document.createElement('button');
-  row.type = 'button';
-  row.className = 'net-room' + (e.locked ? ' locked' : '');
-  row.dataset.room = e.code;
-  const who = e.name || 'БЕЗ ПОЗЫВНОГО';
-  const what = roomMissionLine(e);
-  row.title = `${e.code} · ${who} · ${what}`.slice(0, 160);
-  row.append(
-    span('room-code-cell mono', e.code),
-    span('room-host', who),
-    span('room-mission', what),
-    span('room-badge mono', e.locked ? 'ПАРОЛЬ' : 'ОТКРЫТ'),
-  );
-  row.addEventListener('click', () => {
-    try { audio.init(); audio.ui(); } catch { /* silent */ }
-    pickRoom(e.code, e.locked);
-  });
-  return row;
-}
-
-export function renderServerList(): void {
-  const list = net.roomList;
-  const count = el('net-rooms-count');
-  if (count) count.textContent = list.length ? `${list.length} ОТКР.` : 'НЕТ';
-  const box = el('net-rooms');
-  if (!box) return;
-  box.replaceChildren();
-  if (!list.length) {
-    const note = document.createElement('p');
-    note.className = 'net-rooms-empty';
-    if (net.browseDown) {
-      note.classList.add('err');
-      const second = document.createElement('span');
-      const word = document.createElement('b');
-      word.textContent = 'ОБНОВИТЬ';
-      second.append('ВВЕДИТЕ IP ХОСТА ВЫШЕ И НАЖМИТЕ ', word, '.');
-      note.append('ПОИСК НЕДОСТУПЕН: НЕТ СВЯЗИ С СЕРВЕРОМ ХОСТА.', document.createElement('br'), second);
-    } else {
-      note.textContent = 'ОТКРЫТЫХ СЕРВЕРОВ НЕ НАЙДЕНО. СОЗДАЙТЕ КОМНАТУ ИЛИ ОБНОВИТЕ СПИСОК.';
-    }
-    box.append(note);
-    return;
-  }
-  for (const e of list) box.append(roomRow(e));
-  markListOverflow(box);
-}
-
-/** A list taller than its box fades at the edge that hides rows, so the cut reads as "more below". */
-export function markListOverflow(box: HTMLElement): void {
-  const hidden = box.scrollHeight - box.clientHeight - box.scrollTop;
-  box.classList.toggle('more-below', hidden > 1);
-}
-
-export function pickRoom(code: string, locked: boolean): void {
-  const codeField = el<HTMLInputElement>('net-join-code');
-  if (codeField) codeField.value = code;
-  const pwField = el<HTMLInputElement>('net-join-pw');
-  if (pwField) pwField.value = '';
-  if (locked) {
-    try { pwField?.focus(); } catch { /* focus refused */ }
-    setNetStatus(`КОМНАТА ${code} ЗАЩИЩЕНА ПАРОЛЕМ // ВВЕДИТЕ ПАРОЛЬ`, false);
-    return;
-  }
-  netJoinRoom();
-}
-
 // ---------- rooms ----------
 
 function shipName(key: unknown): string {
@@ -577,7 +277,7 @@ function shipName(key: unknown): string {
 }
 
 /** The host's lobby choices as the room list and the guest see them. */
-export function metaRecord(): Record<string, unknown> {
+export function metaRecord(): MetaMessage {
   const pvp = isPvpMode();
   const mission = getMission();
   return {
@@ -594,7 +294,7 @@ export function metaRecord(): Record<string, unknown> {
 
 export function sendMeta(): boolean {
   if (net.role !== 'host') return false;
-  return netSend(metaRecord());
+  return netSend({ ...metaRecord() });
 }
 
 /** A fresh 4-character code; `pick(n)` draws a whole number below n. */
@@ -613,51 +313,6 @@ function randomIndex(n: number): number {
   } catch {
     return Math.floor(Math.random() * n);
   }
-}
-
-function fieldValue(id: string): string | null {
-  const f = el<HTMLInputElement>(id);
-  return f ? f.value : null;
-}
-
-/** What the join controls hold; `server` is null when the page has no server field. */
-export interface JoinFields { code: string; pw: string; server: string | null }
-
-function joinFields(): JoinFields {
-  return { code: fieldValue('net-join-code') ?? '', pw: fieldValue('net-join-pw') ?? '', server: fieldValue('net-server') };
-}
-
-export function netCreateRoom(pw: string = fieldValue('net-host-pw') ?? ''): void {
-  if (net.role === 'host' && net.socket) {
-    setNetStatus(`КОМНАТА УЖЕ СОЗДАНА: ${net.room}`, false);
-    return;
-  }
-  enterNetworkMode();
-  connectNet('host', genRoomCode(), pw);
-  refreshPanel();
-}
-
-export function netJoinRoom(fields: JoinFields = joinFields()): void {
-  // 1.
-  const code = String(fields.code ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
-  if (code.length < 4) {
-    setNetStatus('ВВЕДИТЕ КОД КОМНАТЫ (4 СИМВОЛА)', true);
-    return;
-  }
-  // 2.
-  const pw = String(fields.pw ?? '');
-  const target = normalizeServerTarget(fields.server ?? saveData.netServer);
-  // 3.
-  if (isDesktopPage() && !target) {
-    setNetStatus(`ВВЕДИТЕ IP ХОСТА, НАПРИМЕР 192.168.1.5:${netDefaultPort()}`, true);
-    try { el('net-server')?.focus(); } catch { /* focus refused */ }
-    return;
-  }
-  // 4.
-  setNetServer(target, false);
-  enterNetworkMode();
-  connectNet('guest', code, pw);
-  refreshPanel();
 }
 
 // ---------- relay messages ----------
@@ -684,17 +339,17 @@ export function handleNetMessage(msg: Record<string, unknown>): void {
       } else {
         setNetStatus(`ХОСТ НАЙДЕН // ${net.room}`, false);
       }
-      refreshPanel();
+      above.redrawPanel();
       return;
     case 'error': {
-      const reason = typeof msg.reason === 'string' && Object.prototype.hasOwnProperty.call(NET_ERRORS, msg.reason) ? NET_ERRORS[msg.reason] : NET_ERROR_OTHER;
+      const reason = refusalText(msg.reason);
       detach(net.socket);
       net.socket = null;
       net.peerConnected = false;
       net.role = null;
       net.room = '';
       setNetStatus(reason, true);
-      refreshPanel();
+      above.redrawPanel();
       return;
     }
     case 'rooms':
@@ -706,12 +361,12 @@ export function handleNetMessage(msg: Record<string, unknown>): void {
       setNetStatus(NET_PEER_LEFT, true);
       endHostMatchWithoutPeer();
       endGuestMatchWithoutHost(HOST_LEFT);
-      refreshPanel();
+      above.redrawPanel();
       return;
     case 'meta':
     case 'lobby':
       setNetStatus(`ХОСТ: ${text(msg.callsign) || '—'} // ${text(msg.missionName) || 'ОПЕРАЦИЯ'}`, false);
-      refreshPanel();
+      above.redrawPanel();
       return;
     case 'ping':
       netSend({ type: 'pong' });
@@ -719,25 +374,3 @@ export function handleNetMessage(msg: Record<string, unknown>): void {
     default:
   }
 }
-
-// ---------- start-up ----------
-
-/** Takes the saved server and, inside the shell, asks it for its own addresses. */
-export function initNet(): void {
-  net.server = normalizeServerTarget(saveData.netServer);
-  const list = el('net-rooms');
-  list?.addEventListener('scroll', () => markListOverflow(list), { passive: true });
-  const b = bridge();
-  if (!b?.getInfo) return;
-  try {
-    Promise.resolve(b.getInfo())
-      .then((raw) => {
-        const info = readDesktopInfo(raw);
-        if (!info) return;
-        setDesktopInfo(info);
-        updateNetTargetUI();
-      })
-      .catch(() => {});
-  } catch { /* the shell did not answer */ }
-}
-

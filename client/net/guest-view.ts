@@ -15,12 +15,14 @@ import { net } from './link';
 import { updatePlayerEntity } from '../sim/player';
 import { createMatchContext } from '../core/context';
 import { randomFrom } from '../core/util';
+import type { Field, Lerp } from './fields';
+import { DRAWN_LISTS } from './snapshot-tables';
 
 type Rec = Record<string, unknown>;
 
 /** A list of the match the guest draws between snapshots, and how its things are told apart. */
 interface Channel {
-  key: 'players' | 'enemies' | 'allies' | 'bullets' | 'enemyBullets' | 'missiles' | 'enemyMissiles' | 'pickups';
+  key: string;
   spec: ChannelSpec;
   pose: (e: Rec) => Pose;
   /** the angle fields `a` and `b` of the pose go back to, and the plain number `s` */
@@ -31,9 +33,13 @@ interface Channel {
 
 const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
 
+/** The channel number of a drawn list, by its key. */
+const chOf = (key: string): number => DRAWN_LISTS.findIndex((f) => f.key === key);
 /** The lists a shell strikes, by channel number. */
-const TARGET_LISTS: TargetLists = { players: 0, enemies: 1, allies: 2, enemyMissiles: 6 };
-const BULLETS = 3;
+const TARGET_LISTS: TargetLists = { players: chOf('players'), enemies: chOf('enemies'), allies: chOf('allies'), enemyMissiles: chOf('enemyMissiles') };
+const BULLETS = chOf('bullets');
+/** The boats: the drawn clock never runs so fast that one of them moves more than a boat's frame. */
+const BOATS = new Set(['players', 'enemies', 'allies']);
 /** How far ahead a shell gone from the next snapshot (or past the newest) is looked along for what it struck. */
 const CONTACT_SPAN = 0.3;
 
@@ -47,29 +53,42 @@ function shellEnd(list: number, enemyShell: boolean): (f: SnapFrame, i: number) 
   };
 }
 
-// A player ship, an enemy or a missile can be found 60 units from where its velocity took it; shells fly
-// straight, so their velocities tell them apart; a ship that respawned is farther than any ship sails.
-const CHANNELS: readonly Channel[] = [
-  { key: 'players', spec: { tol: 120, velSent: true, boat: true }, a: 'angle', b: 'turret',
-    pose: (e) => pose(n(e.x), n(e.y), String(e.id), n(e.vx), n(e.vy), n(e.angle), n(e.turret)) },
-  { key: 'enemies', spec: { tol: 60, velSent: true, boat: true }, a: 'angle', b: 'aim',
-    pose: (e) => pose(n(e.x), n(e.y), String(e.type), n(e.vx), n(e.vy), n(e.angle), n(e.aim)) },
-  { key: 'allies', spec: { tol: 60, velSent: false, boat: true }, a: 'angle', b: 'aim',
-    pose: (e) => pose(n(e.x), n(e.y), 'ally', NaN, NaN, n(e.angle), n(e.aim)) },
-  { key: 'bullets', spec: { tol: 30, vtol: 0.5, velSent: true, end: shellEnd(3, false) },
-    pose: (e) => pose(n(e.x), n(e.y), `${e.fromHQ}${e.fromAlly}${e.fromP2}`, n(e.vx), n(e.vy)) },
-  { key: 'enemyBullets', spec: { tol: 30, vtol: 0.5, velSent: true, end: shellEnd(4, true) },
-    pose: (e) => pose(n(e.x), n(e.y), 'e', n(e.vx), n(e.vy)) },
-  { key: 'missiles', spec: { tol: 60, velSent: false }, a: 'angle',
-    pose: (e) => pose(n(e.x), n(e.y), String(e.fromP2), NaN, NaN, n(e.angle)) },
-  { key: 'enemyMissiles', spec: { tol: 60, velSent: false }, a: 'angle',
-    pose: (e) => pose(n(e.x), n(e.y), 'm', NaN, NaN, n(e.angle)) },
-  { key: 'pickups', spec: { tol: 30, velSent: false }, s: 't',
-    pose: (e) => pose(n(e.x), n(e.y), String(e.type), NaN, NaN, NaN, NaN, n(e.t)) },
-];
+/** The shells' lists: a shell is not drawn past the moment it met what it strikes. */
+const SHELL_ENDS: Readonly<Record<string, (f: SnapFrame, i: number) => number>> = {
+  bullets: shellEnd(BULLETS, false),
+  enemyBullets: shellEnd(chOf('enemyBullets'), true),
+};
+
+/**
+ * A drawn list's channel, from its table: the fields its rows mark as position, velocity, the pose's angles and
+ * running number, and those that tell its things apart. How far a thing may be found from where its velocity
+ * took it is the table's (a ship that respawned is farther than any ship sails; shells fly straight, so their
+ * velocities tell them apart).
+ */
+function channelOf(f: Field): Channel {
+  const t = f.list!.list;
+  const at = (l: Lerp) => t.fields.find((x) => 'lerp' in x.row && x.row.lerp === l)?.key;
+  const [x, y, vx, vy, a, b, s] = (['x', 'y', 'vx', 'vy', 'a', 'b', 's'] as const).map(at);
+  const ident = t.fields.filter((x) => 'ident' in x.row && x.row.ident).map((x) => x.key);
+  const kind = (e: Rec) => {
+    if (!ident.length) return t.name;
+    let s = '';
+    for (const k of ident) s += String(e[k]);
+    return s;
+  };
+  const num = (e: Rec, k: string | undefined) => (k ? n(e[k]) : NaN);
+  const interp = t.interp!;
+  const spec: ChannelSpec = { tol: interp.tol, velSent: vx !== undefined, ...(interp.vtol !== undefined ? { vtol: interp.vtol } : {}) };
+  if (BOATS.has(f.key)) spec.boat = true;
+  const end = SHELL_ENDS[f.key];
+  if (end) spec.end = end;
+  return { key: f.key, spec, a, b, s, pose: (e) => pose(num(e, x), num(e, y), kind(e), num(e, vx), num(e, vy), num(e, a), num(e, b), num(e, s)) };
+}
+
+const CHANNELS: readonly Channel[] = DRAWN_LISTS.map(channelOf);
 const TURRETS = CHANNELS.length;
 const SPECS: readonly ChannelSpec[] = [...CHANNELS.map((c) => c.spec), { tol: Infinity, velSent: false }];
-const PLAYERS = 0;
+const PLAYERS = CHANNELS.findIndex((c) => c.key === 'players');
 
 /** The snapshot's own records, copied as applied, which the buffer's poses index; when its shells struck something. */
 interface Captured { lists: Rec[][]; boss: Rec | null; duel: boolean; ends: (Float64Array | undefined)[] }
@@ -208,7 +227,7 @@ function capture(g: Game): { poses: Pose[][]; data: Captured } {
   const poses: Pose[][] = [];
   let boss: Rec | null = null;
   for (const c of CHANNELS) {
-    const src = g[c.key] as unknown as Rec[];
+    const src = (g as unknown as Record<string, Rec[]>)[c.key];
     const copies = src.map((e) => ({ ...e }));
     if (c.key === 'enemies' && g.boss) boss = copies[(src as unknown[]).indexOf(g.boss)] ?? null;
     lists.push(copies);
@@ -296,7 +315,7 @@ function placeList(c: Channel, ch: number, g: Game, list: Drawn<Captured>[], cou
     if (c.a && Number.isFinite(d.a)) e[c.a] = d.a;
     if (c.b && Number.isFinite(d.b)) e[c.b] = d.b;
     if (c.s && Number.isFinite(d.s)) e[c.s] = d.s;
-    if (ch === 1 && src === d.frame.data.boss) g.boss = e as unknown as Game['boss'];
+    if (c.key === 'enemies' && src === d.frame.data.boss) g.boss = e as unknown as Game['boss'];
   }
   out.length = k;
   (g as unknown as Rec)[c.key] = out;

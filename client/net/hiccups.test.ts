@@ -6,7 +6,7 @@ import { state } from '../page/state';
 import { settings } from '../progression/save';
 import { keys } from '../ui/input';
 import { pauseGame, resumeGame } from '../ui/screens';
-import { pair, run, use, endPair, pages, DIRECT, lagging, type Link, type Msg, type Side } from '../app/net-fixture';
+import { pair, run, use, endPair, pages, DIRECT, lagging, type Link, type Msg, type Side } from '../app/two-pages';
 import { guestView } from './guest-view';
 import { netPause, HOST_PAUSED, HOST_SILENT } from './pause';
 

@@ -168,15 +168,46 @@ export function putBool(v: unknown): void {
   putRaw(v ? 'true' : 'false');
 }
 
-/** Any value through JSON.stringify, for the rare record that is not of its usual shape. */
-export function putJson(v: unknown): void {
-  const s = JSON.stringify(v);
-  putRawText(s === undefined ? 'null' : s);
-}
-
-/** JSON text already written (by JSON.stringify), which may hold any character. */
-function putRawText(s: string): void {
+/** JSON text already written (by JSON.stringify, for a value not of its usual type), which may hold any character. */
+function putJsonText(s: string): void {
   // UTF-8 takes at most three bytes for each UTF-16 unit
   room(s.length * 3);
   len += encoder.encodeInto(s, buf.subarray(len)).written;
+}
+
+/**
+ * A field whose value is not of its usual type, with the text before it (its name): as JSON.stringify writes the
+ * value, or left out, as JSON.stringify leaves out a value that is no JSON at all. Returns whether it was written.
+ */
+export function putOdd(before: string, v: unknown): boolean {
+  const s = JSON.stringify(v);
+  if (s === undefined) return false;
+  putRaw(before);
+  putJsonText(s);
+  return true;
+}
+
+/** Every own field of a record of numbers, as JSON.stringify writes a copy of it. */
+export function putOpen(o: Record<string, unknown>): void {
+  putRaw('{');
+  let written = false;
+  for (const k in o) {
+    if (!Object.prototype.hasOwnProperty.call(o, k)) continue;
+    const v = o[k];
+    if (typeof v === 'number') {
+      if (written) putRaw(',');
+      putStr(k);
+      putRaw(':');
+      putNum(v);
+    } else {
+      const s = JSON.stringify(v);
+      if (s === undefined) continue;
+      if (written) putRaw(',');
+      putStr(k);
+      putRaw(':');
+      putJsonText(s);
+    }
+    written = true;
+  }
+  putRaw('}');
 }

@@ -1,4 +1,7 @@
 // The network link's record and its sending: the role, the sockets and the guest's input, free of any screen.
+import type { RoomEntry } from '../../shared/relay-wire';
+
+export type { RoomEntry };
 
 export interface NetInput {
   x: number; y: number; aim: number; fire: boolean; boost: boolean;
@@ -6,26 +9,20 @@ export interface NetInput {
   viewDelay?: number;
 }
 
-/** One open room as the relay lists it, cleaned of anything a hostile server could put there. */
-export interface RoomEntry {
-  code: string;
-  name: string;
-  missionName: string;
-  missionCode: string;
-  diff: string;
-  ship: string;
-  p2ship: string;
-  locked: boolean;
-  age: number;
-}
-
 export const NET_OFF = 'СЕТЕВОЙ РЕЖИМ ВЫКЛЮЧЕН';
+
+/** Seconds between two snapshots from the host, and between two input messages from the guest. */
+export const NET_PERIOD = 0.05;
+// Frame times that add up to the period exactly (three of 1/60 s) leave a rounding crumb above zero;
+// without this slack a 60 Hz page would send 15 messages a second instead of 20.
+export const DUE = 1e-9;
 
 export const net = {
   role: null as 'host' | 'guest' | null,
   socket: null as WebSocket | null,
   browseSocket: null as WebSocket | null,
   browseDown: false,
+  /** the open rooms as the relay lists them, cleaned of anything a hostile server could put there */
   roomList: [] as RoomEntry[],
   room: '',
   server: '',

@@ -9,7 +9,7 @@ import { placeEnemy } from '../app/fixture';
 import { audio } from '../audio/engine/engine';
 import { keys, mouse } from '../ui/input';
 import { view } from '../render/camera';
-import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Link, type Side } from '../app/net-fixture';
+import { pair, run, use, endPair, pointAt, pages, DIRECT, lagging, type Link, type Side } from '../app/two-pages';
 import { ownShots, FADE } from './own-shots';
 
 const played: { side: string; name: string }[] = [];

@@ -16,6 +16,10 @@ export interface Settings {
   rumble: boolean;
   /** the network guest draws the world between snapshots and predicts its own boat */
   netSmooth: boolean;
+  /** the head-up display's interface scale: 1, 1.25 or 1.5 */
+  uiScale: number;
+  /** the play field's drawing scale: 'auto', or a share of the window's device pixels (1, 0.75, 0.5); read by render */
+  resolution: string | number;
   keys: Record<string, string>;
   [extra: string]: unknown;
 }
@@ -38,6 +42,8 @@ export interface ProfileFields {
   pvp: boolean;
   p2ship: string;
   netServer: string;
+  /** the rules of an operation have been taught in this profile's first mission */
+  taught: boolean;
 }
 
 export interface SaveData extends ProfileFields {
@@ -46,7 +52,7 @@ export interface SaveData extends ProfileFields {
 }
 
 export function defaultSettings(): Settings {
-  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} };
+  return { volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} };
 }
 
 export function defaultSave(): ProfileFields {
@@ -68,6 +74,7 @@ export function defaultSave(): ProfileFields {
     pvp: false,
     p2ship: 'interceptor',
     netServer: '',
+    taught: false,
   };
 }
 

@@ -364,3 +364,102 @@ describe('showResult', () => {
     expect(saveData.xp).toBe(0);
   });
 });
+
+describe('the score taken apart', () => {
+  const sum = (parts: { amount: number }[]) => parts.reduce((a, p) => a + p.amount, 0);
+
+  it('the worked example: the fight\'s points, the victory, the headquarters and the time add up to 8 844', () => {
+    const { view } = computeOperationResult(endedMatch(), false);
+    expect(view.parts).toEqual([
+      { label: 'ЗА БОЙ', amount: 5400 },
+      { label: 'ПОБЕДА', amount: 2500 },
+      { label: 'ШТАБ 72 %', amount: 792 },
+      { label: 'ВРЕМЯ 04:44 (ДО 06:00)', amount: 152 },
+    ]);
+    expect(view.total).toBe(8844);
+    expect(view.ladder.map((s) => `${s.rank}${s.got ? '*' : ''} ${s.need}`)).toEqual([
+      `S* БАЗА ОТ 6${NB}000`, `A БАЗА ОТ 4${NB}500`, `B БАЗА ОТ 3${NB}000`, 'C ПОБЕДА', 'F ПОРАЖЕНИЕ',
+    ]);
+    expect(view.rankLine).toBe(`РАНГ S — ПО БАЗЕ ДО МНОЖИТЕЛЕЙ: 8${NB}844`);
+    expect(view.playerLines).toEqual([]);
+  });
+
+  // Whatever the fractions of the headquarters and the time and whatever the multipliers, the parts shown are whole
+  // and add up to the total paid.
+  it.each([
+    [{ hqPct: 0.333, t: 211.37 }],
+    [{ hqPct: 0.999, t: 359.9, points: 1234 }],
+    [{ diff: 'apocalypse', mission: 'siege', hqPct: 0.51, t: 123.4 }],
+    [{ diff: 'easy', hqPct: 0.125, t: 400, points: 77 }],
+    [{ victory: false, hqPct: 0, t: 95.5 }],
+    [{ mission: 'blitz', diff: 'vet', hqPct: 0.8765, t: 260.01 }],
+  ])('%j', (f) => {
+    const { view, figures } = computeOperationResult(endedMatch(f), false);
+    expect(view.parts.every((p) => Number.isInteger(p.amount))).toBe(true);
+    expect(sum(view.parts)).toBe(figures.score);
+    expect(view.total).toBe(figures.score);
+    // the base before the multipliers is what the rank was measured by
+    const mult = view.parts.find((p) => p.label.startsWith('×'));
+    expect(sum(view.parts) - (mult?.amount ?? 0)).toBe(Math.round(figures.rawScore));
+    expect(view.ladder.filter((s) => s.got).map((s) => s.rank)).toEqual([figures.rank]);
+  });
+
+  it('names the multipliers that are not 1, and a defeat\'s missing victory bonus', () => {
+    const a = computeOperationResult(endedMatch({ diff: 'apocalypse', mission: 'siege' }), false).view;
+    const mult = a.parts[a.parts.length - 1];
+    expect(mult.label).toBe(`×2,3 СЛОЖНОСТЬ · ×${String(MISSIONS.siege.scoreMul).replace('.', ',')} МИССИЯ`);
+    expect(mult.amount).toBeGreaterThan(0);
+    const lost = computeOperationResult(endedMatch({ victory: false }), false).view;
+    expect(lost.parts[1]).toEqual({ label: 'БЕЗ ПОБЕДЫ', amount: 0 });
+    expect(lost.rankLine).toBe('РАНГ F — ОПЕРАЦИЯ ПРОВАЛЕНА');
+    expect(lost.ladder.find((s) => s.got)?.rank).toBe('F');
+  });
+
+  it('co-op gives a line per ship from its own figures; a guest, whose copy counts nothing, none', () => {
+    const g = endedMatch({ kills: 10 });
+    const ship = (id: string, name: string) => ({ id, spec: { name } });
+    Object.assign(g, {
+      player: ship('p1', 'КОРСАР'), player2: ship('p2', 'СТРИЖ'), coop: 'local',
+      tally: { p1: { kills: 7, shots: 40, hits: 30, damage: 12.4 }, p2: { kills: 3, shots: 0, hits: 0, damage: 50.6 } },
+    });
+    g.players = [g.player, g.player2!];
+    const { view } = computeOperationResult(g, false);
+    expect(view.playerLines).toEqual([
+      'P1 · КОРСАР — УНИЧТОЖЕНО 7 · ТОЧНОСТЬ 75% · УРОН ПО КОРПУСУ 12',
+      'P2 · СТРИЖ — УНИЧТОЖЕНО 3 · ТОЧНОСТЬ 0% · УРОН ПО КОРПУСУ 51',
+    ]);
+    expect(computeOperationResult(g, true).view.playerLines).toEqual([]);
+  });
+
+  it('a duel\'s points are its kills and its time; each side gets its line, a guest its kills alone', () => {
+    const g = endedMatch();
+    const ship = (id: string, name: string) => ({ id, spec: { name } });
+    Object.assign(g, {
+      t: 100.4, pvp: { target: 5, score: { p1: 5, p2: 2 } }, player: ship('p1', 'КОРСАР'), player2: ship('p2', 'СТРИЖ'),
+      tally: { p1: { kills: 0, shots: 10, hits: 4, damage: 30 }, p2: { kills: 0, shots: 8, hits: 8, damage: 60 } },
+    });
+    g.players = [g.player, g.player2!];
+    const info: EndInfo = { victory: true, title: '', reason: '', pvp: true, winner: 'p1', scores: { p1: 5, p2: 2 }, target: 5 };
+    const local = computePvpResult(g, info, false, false);
+    expect(sum(local.parts)).toBe(local.total);
+    expect(local.total).toBe(Math.round(5 * 1200 + (180 - 100.4) * 4));
+    expect(local.parts[0]).toEqual({ label: `УНИЧТОЖЕНИЯ 5 × 1${NB}200`, amount: 6000 });
+    expect(local.playerLines).toEqual([
+      'P1 · КОРСАР — УНИЧТОЖЕНО 5 · ТОЧНОСТЬ 40% · УРОН ПО КОРПУСУ 30',
+      'P2 · СТРИЖ — УНИЧТОЖЕНО 2 · ТОЧНОСТЬ 100% · УРОН ПО КОРПУСУ 60',
+    ]);
+    expect(local.ladder.map((s) => [s.rank, s.got])).toEqual([['A', true], ['B', false]]);
+    const guest = computePvpResult(g, info, true, true);
+    expect(guest.playerLines).toEqual(['P1 · КОРСАР — УНИЧТОЖЕНО 5', 'P2 · СТРИЖ — УНИЧТОЖЕНО 2']);
+    expect(guest.ladder.find((s) => s.got)?.rank).toBe('F');
+  });
+
+  it('a finished operation marks the profile as taught its rules; a guest\'s does not', () => {
+    expect(saveData.taught).toBe(false);
+    computeOperationResult(endedMatch({ victory: false }), true);
+    expect(saveData.taught).toBe(false);
+    computeOperationResult(endedMatch({ victory: false }), false);
+    expect(saveData.taught).toBe(true);
+    expect(stored().taught).toBe(true);
+  });
+});

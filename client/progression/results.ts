@@ -15,6 +15,12 @@ export type Rank = 'S' | 'A' | 'B' | 'C' | 'F';
 
 export interface StatSlot { id: string; label: string; sub: string; value: string }
 
+/** One part of the score: what it is for and how many points it adds. The parts add up to the total. */
+export interface ScorePart { label: string; amount: number }
+
+/** One step of the rank ladder: the rank, what it takes, and whether this result stands on it. */
+export interface RankStep { rank: Rank; need: string; got: boolean }
+
 /** Everything the result screen shows, computed apart from the page. */
 export interface ResultView {
   header: string;
@@ -36,6 +42,14 @@ export interface ResultView {
   showRepeat: boolean;
   /** the key line under the buttons: only what this page can do */
   keysHint: string;
+  /** the score taken apart: the parts add up to `total` */
+  parts: ScorePart[];
+  total: number;
+  /** the ranks and what each takes; the line says what this rank was measured by */
+  ladder: RankStep[];
+  rankLine: string;
+  /** one line per player ship when the match had two */
+  playerLines: string[];
 }
 
 export const RESULT_KEYS = 'ENTER — повторить · ESC — в главное меню';
@@ -83,6 +97,74 @@ function isOnlinePage(g: Game): boolean {
   return isGuestPage(g) || net.role === 'host' || g.coop === 'network';
 }
 
+/** Operation ranks by the base score (before the multipliers): the lowest base each takes. */
+export const RANK_THRESHOLDS: readonly [Rank, number][] = [['S', 6000], ['A', 4500], ['B', 3000]];
+
+/**
+ * Whole-point parts that add up to `whole`: each part rounded, and the last one taking what rounding left over, so
+ * the sum shown is the sum that was paid.
+ */
+export function wholeParts(raw: readonly number[], whole: number): number[] {
+  const out = raw.map((v) => roundTo(v));
+  const rest = whole - out.reduce((a, b) => a + b, 0);
+  if (out.length) out[out.length - 1] += rest;
+  return out;
+}
+
+/** The multipliers of a result as the screen writes them: "×1,3 СЛОЖНОСТЬ · ×1,15 МИССИЯ", only those that are not 1. */
+function multLabel(diffMult: number, missionMult: number): string {
+  const parts: string[] = [];
+  if (diffMult !== 1) parts.push(`×${fmtNum(diffMult, 2).replace(/,?0+$/, '')} СЛОЖНОСТЬ`);
+  if (missionMult !== 1) parts.push(`×${fmtNum(missionMult, 2).replace(/,?0+$/, '')} МИССИЯ`);
+  return parts.join(' · ');
+}
+
+/** An operation's score taken apart, from the points of the fight to the total. */
+export function operationParts(points: number, victory: boolean, hqRatio: number, t: number, score: number, diffMult: number, missionMult: number): ScorePart[] {
+  const hqBonus = hqRatio * 1100;
+  const timeBonus = Math.max(0, 360 - t) * 2;
+  const base = roundTo(points + (victory ? 2500 : 0) + hqBonus + timeBonus);
+  const [p, v, h, tb] = wholeParts([points, victory ? 2500 : 0, hqBonus, timeBonus], base);
+  const parts: ScorePart[] = [
+    { label: 'ЗА БОЙ', amount: p },
+    { label: victory ? 'ПОБЕДА' : 'БЕЗ ПОБЕДЫ', amount: v },
+    { label: `ШТАБ ${roundTo(hqRatio * 100)} %`, amount: h },
+    { label: `ВРЕМЯ ${fmtTime(t)} (ДО 06:00)`, amount: tb },
+  ];
+  const mult = multLabel(diffMult, missionMult);
+  if (mult) parts.push({ label: mult, amount: score - base });
+  return parts;
+}
+
+/** The operation's rank ladder for a base score: S, A and B by their thresholds, C for any other victory, F for a defeat. */
+export function operationLadder(rank: Rank): RankStep[] {
+  return [
+    ...RANK_THRESHOLDS.map(([r, n]) => ({ rank: r, need: `БАЗА ОТ ${fmtNum(n)}`, got: rank === r })),
+    { rank: 'C', need: 'ПОБЕДА', got: rank === 'C' },
+    { rank: 'F', need: 'ПОРАЖЕНИЕ', got: rank === 'F' },
+  ];
+}
+
+interface ShipLine { id: 'p1' | 'p2'; ship: string; kills: number; shots: number; hits: number; damage: number }
+
+function shipLines(g: Game, killsOf?: (id: 'p1' | 'p2') => number): ShipLine[] {
+  if (!g.player2 || g.players.length < 2) return [];
+  return g.players.map((p) => {
+    const t = g.tally?.[p.id];
+    return {
+      id: p.id, ship: p.spec?.name ?? '',
+      kills: killsOf ? killsOf(p.id) : num(t?.kills), shots: num(t?.shots), hits: num(t?.hits), damage: num(t?.damage),
+    };
+  });
+}
+
+/** "P1 · КОРСАР — УНИЧТОЖЕНО 9 · ТОЧНОСТЬ 61% · УРОН ПО КОРПУСУ 40"; without its own figures (a guest) only the kills. */
+function playerLine(l: ShipLine, counted: boolean): string {
+  const head = `${l.id.toUpperCase()} · ${l.ship} — УНИЧТОЖЕНО ${fmtNum(l.kills)}`;
+  if (!counted) return head;
+  return `${head} · ТОЧНОСТЬ ${pct(l.shots > 0 ? l.hits / l.shots : 0)} · УРОН ПО КОРПУСУ ${fmtNum(roundTo(l.damage))}`;
+}
+
 /** Scores an operation and, unless this page is a network guest, pays it into the profile and stores it. */
 export function computeOperationResult(g: Game, guest: boolean): { view: ResultView; figures: OperationFigures } {
   const info = g.endInfo as EndInfo;
@@ -127,6 +209,8 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     tokensGain = Math.max(0, roundTo(
       ((victory ? 25 : 8) + kills * 1.1 + score / 300 + (victory && firstRecord ? 20 : 0)) * Math.min(diffMult, 1.8)));
     saveData.tokens = Math.min(AMOUNT_CAP, num(saveData.tokens) + tokensGain);
+    // the first operation finished: its rules were taught, the next ones go without
+    saveData.taught = true;
     persist();
   }
 
@@ -184,6 +268,14 @@ export function computeOperationResult(g: Game, guest: boolean): { view: ResultV
     repeatLabel: 'ПОВТОРИТЬ ОПЕРАЦИЮ',
     showRepeat: !guest,
     keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
+    parts: operationParts(num(g.stats?.points), victory, hqRatio, t, score, diffMult, missionMult),
+    total: score,
+    ladder: operationLadder(rank),
+    rankLine: victory
+      ? `РАНГ ${rank} — ПО БАЗЕ ДО МНОЖИТЕЛЕЙ: ${fmtNum(roundTo(rawScore))}`
+      : 'РАНГ F — ОПЕРАЦИЯ ПРОВАЛЕНА',
+    // a guest's copy of the match counts nothing of its own: the host's figures do not travel
+    playerLines: guest ? [] : shipLines(g).map((l) => playerLine(l, true)),
   };
   const figures: OperationFigures = {
     accuracy, hqRatio, rawScore, score, rank, recordKey, firstRecord, best,
@@ -242,6 +334,23 @@ export function computePvpResult(g: Game, info: EndInfo, guest: boolean, online:
     repeatLabel: 'ПОВТОРИТЬ ДУЭЛЬ',
     showRepeat: !guest,
     keysHint: guest ? RESULT_KEYS_GUEST : RESULT_KEYS,
+    parts: [
+      { label: `УНИЧТОЖЕНИЯ ${fmtNum(myKills)} × ${fmtNum(1200)}`, amount: myKills * 1200 },
+      { label: `ВРЕМЯ ${fmtTime(t)} (ДО 03:00)`, amount: rawScore - myKills * 1200 },
+    ],
+    total: rawScore,
+    ladder: online || cut
+      ? [
+        { rank: 'S', need: 'ПОБЕДА ВСУХУЮ', got: rank === 'S' },
+        { rank: 'A', need: 'ПОБЕДА', got: rank === 'A' },
+        { rank: 'F', need: 'ПОРАЖЕНИЕ', got: rank === 'F' },
+      ]
+      : [
+        { rank: 'A', need: 'ЕСТЬ ПОБЕДИТЕЛЬ', got: rank === 'A' },
+        { rank: 'B', need: 'РАВНЫЙ СЧЁТ', got: rank === 'B' },
+      ],
+    rankLine: `РАНГ ${rank} — ПО ИСХОДУ ДУЭЛИ`,
+    playerLines: shipLines(g, (id) => scores[id]).map((l) => playerLine(l, !guest)),
   };
 }
 
@@ -259,6 +368,47 @@ function fillSlot(slot: StatSlot): void {
   else box.textContent = slot.value;
 }
 
+function el(tag: string, cls: string, text?: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function chip(amount: string, label: string, cls = 'sc-part'): HTMLElement {
+  const c = el('span', cls);
+  c.append(el('b', 'mono', amount), el('small', '', label));
+  return c;
+}
+
+/** The score's parts as a sum, the rank ladder and the line per player. */
+function fillBreakdown(view: ResultView): void {
+  const parts = byId('result-parts');
+  if (parts) {
+    const nodes: HTMLElement[] = [];
+    view.parts.forEach((p, i) => {
+      if (i > 0) nodes.push(el('span', 'sc-op mono', p.amount < 0 ? '−' : '+'));
+      nodes.push(chip(fmtNum(i > 0 ? Math.abs(p.amount) : p.amount), p.label));
+    });
+    nodes.push(el('span', 'sc-op mono', '='), chip(fmtNum(view.total), 'ИТОГ', 'sc-part total'));
+    parts.replaceChildren(...nodes);
+  }
+  setText('result-rank-line', view.rankLine);
+  const ladder = byId('result-ladder');
+  if (ladder) {
+    ladder.replaceChildren(...view.ladder.map((s) => {
+      const step = el('span', s.got ? 'ld-step got' : 'ld-step');
+      step.append(el('b', 'mono', s.rank), el('small', '', s.need));
+      return step;
+    }));
+  }
+  const players = byId('result-players');
+  if (players) {
+    players.replaceChildren(...view.playerLines.map((line) => el('div', 'player-line', line)));
+    players.hidden = view.playerLines.length === 0;
+  }
+}
+
 /** Writes a result into the screen's elements; any missing element is skipped. */
 export function fillResultScreen(view: ResultView): void {
   setText('result-label', view.header);
@@ -270,6 +420,7 @@ export function fillResultScreen(view: ResultView): void {
   byId('result-rank')?.classList.toggle('defeat', view.defeated);
   byId('result-kicker')?.classList.toggle('defeat', view.defeated);
   for (const slot of view.slots) fillSlot(slot);
+  fillBreakdown(view);
   setText('result-record', view.recordLine);
   setText('result-rewards', view.rewardsLine);
   setText('result-xp', view.gained);

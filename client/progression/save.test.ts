@@ -46,7 +46,7 @@ describe('a new profile', () => {
     expect(s.ownedShips).toEqual(['interceptor', 'corsair', 'guardian']);
     expect(store.writes).toBe(1);
     expect(storedRecord().credits).toBe(1200);
-    expect(storedRecord().settings).toEqual({ volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} });
+    expect(storedRecord().settings).toEqual({ volume: 0.75, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} });
   });
 
   it('gives every mission a difficulty entry', () => {
@@ -72,6 +72,10 @@ describe('repair of stored fields', () => {
     ['tokens are rounded down and floored', { tokens: -4.5 }, { tokens: 0 }],
     ['huge balances are capped below a billion', { credits: 1e308, tokens: 9e300 }, { credits: 999_999_999, tokens: 999_999_999 }],
     ['pvp with solo coop becomes local', { pvp: true, coop: 'solo' }, { pvp: true, coop: 'local' }],
+    ['a fresh profile has not been taught the rules', {}, { taught: false }],
+    ['a profile with experience has finished an operation: it was taught', { xp: 120 }, { taught: true }],
+    ['a taught profile stays taught', { taught: true }, { taught: true }],
+    ['a taught mark that is not strictly true counts as untaught', { taught: 'yes' }, { taught: false }],
     ['pvp that is not strictly true is false', { pvp: 'yes', coop: 'network' }, { pvp: false, coop: 'network' }],
     ['unknown coop becomes solo', { coop: 'everyone' }, { coop: 'solo' }],
     ['unknown ship becomes corsair', { ship: 'dreadnought' }, { ship: 'corsair' }],
@@ -143,7 +147,7 @@ describe('repair of stored fields', () => {
 describe('settings on load', () => {
   it('stored settings with only a volume keep every other setting at its default', () => {
     boot({ settings: { volume: 0.3 } });
-    expect(settings).toEqual({ volume: 0.3, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, keys: {} });
+    expect(settings).toEqual({ volume: 0.3, voice: true, shake: true, quality: 1, muted: false, gamepad: true, rumble: true, netSmooth: true, uiScale: 1, resolution: 'auto', keys: {} });
   });
 
   it('settings are not validated at load, only the key map is', () => {

@@ -175,6 +175,8 @@ export function normalizeSave(): void {
   if (!shipSpecOf(s.p2ship) || !s.ownedShips.includes(s.p2ship)) {
     s.p2ship = s.ownedShips.find((k) => k !== s.ship) ?? s.ship;
   }
+  // a profile with experience has finished an operation, and was taught its rules there or before the lesson existed
+  s.taught = s.taught === true || s.xp > 0;
   // shown only as text, but a non-text callsign would break every reader that edits it
   if (typeof s.callsign !== 'string') s.callsign = 'КАПИТАН-01';
   persist();

@@ -4,9 +4,12 @@ import { clamp, PI } from '../core/util';
 import { HQ, WORLD, ALLY_TYPE } from '../core/world';
 import type { AllyEntity } from '../core/types';
 import { view, computeZoom } from './camera';
-import { ctx } from './canvas';
-import { drawSea, drawIslands, drawHQDynamic } from './scene';
-import { drawAllyShip, drawHeli, nextVesselFrame } from './vessels';
+import { ctx, fieldRatio } from './canvas';
+import { drawSea } from './sea';
+import { drawIslands } from './islands';
+import { drawHQDynamic } from './hq';
+import { drawAllyShip, drawHeli } from './vessels';
+import { nextVesselFrame } from './vessel-bitmaps';
 import { fillDisc } from './paint';
 import { stageStart, stageEnd } from './stages';
 
@@ -55,7 +58,8 @@ export function renderAmbient(): void {
   view.zoom = v.zoom;
   view.x = v.x;
   view.y = v.y;
-  ctx.setTransform(view.DPR, 0, 0, view.DPR, 0, 0);
+  const r = fieldRatio();
+  ctx.setTransform(r, 0, 0, r, 0, 0);
   ctx.save();
   ctx.translate(view.W / 2, view.H / 2);
   ctx.scale(view.zoom, view.zoom);

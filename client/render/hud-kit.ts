@@ -14,12 +14,56 @@ export const SALMON = '#ff8b6b';
 export const TITLE = '#eafcff';
 export const VALUE = '#d7eef5';
 export const HEADER = 'rgba(87,230,255,0.8)';
-export const LABEL = 'rgba(111,146,157,0.9)';
+// Raised from the designed grey at 90 %: a label's thin strokes at 7 px keep 4.5 : 1 over a panel, sand beneath or not.
+export const LABEL = 'rgb(152,186,197)';
+/** The amber of a caution header, at full strength where the design had 80 %. */
+export const AMBER_HEAD = AMBER;
+/** What the legend's keys do, raised from the design's 80 % for the same reason as the labels. */
+export const LEGEND_ACTION = 'rgb(172,202,210)';
 export const SUBTLE = 'rgba(159,193,202,0.9)';
+export const PANEL_FILL = 'rgba(3,15,21,0.9)';
 
 /** HUD scale U for the current window. */
 export function hudScale(): number {
   return clamp(Math.min(view.W / 1150, view.H / 650), 0.82, 1.45);
+}
+
+/**
+ * The bottom row's panels side by side with their margins and gaps, in units: a larger interface may not grow
+ * past the point where they would overlap in the window.
+ */
+export const HUD_FIT_UNITS = 970;
+
+/** The unit the display is laid out in: U at the designed size, U times the interface scale as far as it fits. */
+export function hudUnit(scale: number): number {
+  const U = hudScale();
+  if (!(scale > 1)) return U;
+  return Math.max(U, Math.min(U * scale, view.W / HUD_FIT_UNITS));
+}
+
+/** The smallest text a larger interface draws, in px; none at the designed size. */
+export function hudTextFloor(scale: number): number {
+  return scale >= 1.5 ? 14 : scale >= 1.25 ? 12 : 0;
+}
+
+// While the display is drawn at a larger interface scale no text goes below its floor.
+let textFloor = 0;
+
+export function setTextFloor(px: number): void {
+  textFloor = px > 0 ? px : 0;
+}
+
+/** A text size as drawn: at least the floor of the interface scale. */
+export function textSize(size: number): number {
+  return size < textFloor ? textFloor : size;
+}
+
+/** Width of a text as `hudText` would draw it, its letter spacing included. */
+export function hudTextWidth(text: string, size: number, weight = 400, sp = 0, mono = false): number {
+  ctx.font = font(textSize(size), weight, mono);
+  setSpacing(mono ? 0 : sp);
+  const w = ctx.measureText(text).width;
+  return Number.isFinite(w) ? w : 0;
 }
 
 // Font strings are built once per size, weight and family, not every frame.
@@ -49,22 +93,48 @@ export function setSpacing(px: number): void {
   if (g.letterSpacing !== want) g.letterSpacing = want;
 }
 
+/** One text as the display drew it, for the automation's look at sizes and contrast. */
+export interface HudTextRun {
+  text: string;
+  /** baseline point and alignment, window logical pixels */
+  x: number;
+  y: number;
+  align: CanvasTextAlign;
+  /** font size as drawn, px */
+  size: number;
+  width: number;
+  color: string;
+  alpha: number;
+}
+
+/** While `runs` is a list every text drawn is noted in it; `hideText` leaves the texts out of the picture. */
+export const hudProbe = { runs: null as HudTextRun[] | null, hideText: false };
+
+function drawText(text: string, x: number, y: number, size: number, color: string, align: CanvasTextAlign): void {
+  if (hudProbe.runs) {
+    hudProbe.runs.push({ text, x, y, align, size, width: ctx.measureText(text).width, color, alpha: ctx.globalAlpha });
+  }
+  if (!hudProbe.hideText) ctx.fillText(text, x, y);
+}
+
 /** Text in the narrow sans family on its baseline; spacing in px, unscaled. */
 export function hudText(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400, sp = 0): void {
-  ctx.font = font(size, weight, false);
+  const px = textSize(size);
+  ctx.font = font(px, weight, false);
   ctx.textAlign = align;
   ctx.fillStyle = color;
   setSpacing(sp);
-  ctx.fillText(text, x, y);
+  drawText(text, x, y, px, color, align);
 }
 
 /** Text in the monospace family on its baseline. */
 export function hudMono(text: string, x: number, y: number, size: number, color = VALUE, align: CanvasTextAlign = 'left', weight = 400): void {
-  ctx.font = font(size, weight, true);
+  const px = textSize(size);
+  ctx.font = font(px, weight, true);
   ctx.textAlign = align;
   ctx.fillStyle = color;
   setSpacing(0);
-  ctx.fillText(text, x, y);
+  drawText(text, x, y, px, color, align);
 }
 
 /** The hexagonal panel: top-left and bottom-right corners cut by `cut`. */
@@ -78,7 +148,8 @@ export function hudPanel(x: number, y: number, w: number, h: number, cut?: numbe
   ctx.lineTo(x, y + h);
   ctx.lineTo(x, y + c);
   ctx.closePath();
-  ctx.fillStyle = 'rgba(3,15,21,0.78)';
+  // denser than the designed 78 %, so the labels on it read over bright sand too
+  ctx.fillStyle = PANEL_FILL;
   ctx.fill();
   ctx.strokeStyle = 'rgba(87,230,255,0.2)';
   ctx.lineWidth = 1;
@@ -96,13 +167,14 @@ const layerCache = new Map<string, HTMLCanvasElement>();
 export function panelLayer(key: string, x: number, y: number, w: number, h: number, draw: () => void): void {
   const d = view.DPR || 1;
   const main = ctx;
-  if (typeof main.getTransform !== 'function' || !main.getTransform()) {
+  // a look at the texts draws them where they are, not from a bitmap made earlier
+  if (typeof main.getTransform !== 'function' || !main.getTransform() || hudProbe.runs || hudProbe.hideText) {
     draw();
     return;
   }
   const ox = Math.floor(x * d) - 2;
   const oy = Math.floor(y * d) - 2;
-  const full = `${key}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
+  const full = `${key}|${textFloor}|${d}|${(x * d - ox).toFixed(3)}|${(y * d - oy).toFixed(3)}|${w.toFixed(2)}|${h.toFixed(2)}`;
   let img = layerCache.get(full);
   if (!img) {
     if (layerCache.size > 48) layerCache.clear();
@@ -139,6 +211,51 @@ export function hudBar(x: number, y: number, w: number, h: number, pct: number, 
     ctx.fillStyle = 'rgba(3,15,21,0.8)';
     for (let i = 1; i < segments; i++) ctx.fillRect(x + (w * i) / segments - 1, y, 2, h);
   }
+}
+
+// ---------- colours a dark panel can carry ----------
+
+function channel(v: number): number {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque "#rrggbb" colour; NaN for anything else. */
+export function luminance(hex: string): number {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return NaN;
+  const [r, g, b] = [m[1], m[2], m[3]].map((x) => channel(parseInt(x, 16)));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Luminance a small text on a panel needs so its strokes keep 4.5 : 1 with sand beneath the panel. */
+const READABLE_L = 0.36;
+const readableCache = new Map<string, string>();
+
+/**
+ * A text colour as the display draws it on a panel: unchanged when light enough, else mixed towards white just so
+ * far that it is (the feed's red is the one colour that needs it). Colours that are not "#rrggbb" pass unchanged.
+ */
+export function readableOnPanel(color: string): string {
+  let out = readableCache.get(color);
+  if (out !== undefined) return out;
+  out = color;
+  const L = luminance(color);
+  if (L < READABLE_L) {
+    const m = /^#(..)(..)(..)$/.exec(color)!;
+    const rgb = [m[1], m[2], m[3]].map((x) => parseInt(x, 16));
+    for (let f = 0.05; f <= 1.0001; f += 0.05) {
+      const mixed = rgb.map((v) => Math.round(v + (255 - v) * f));
+      const hex = '#' + mixed.map((v) => v.toString(16).padStart(2, '0')).join('');
+      if (luminance(hex) >= READABLE_L) {
+        out = hex;
+        break;
+      }
+    }
+  }
+  if (readableCache.size > 64) readableCache.clear();
+  readableCache.set(color, out);
+  return out;
 }
 
 /** Headquarters bar colour: cyan above half, amber above a quarter, red otherwise. */

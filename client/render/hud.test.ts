@@ -7,9 +7,12 @@ import { view } from './camera';
 import { setContext } from './canvas';
 import { recordingContext, type Recorder } from './recording-context';
 import {
-  hudScale, hqBarColor, hullBarColor, coopBarColor, lowHullWarning, pulseRows, objectiveInfo, waveCounter, bannerAlpha, feedAlpha,
-  evacPointer, legendRows, barFill, drawHUD, localShip,
+  hudScale, hqBarColor, hullBarColor, coopBarColor, objectiveInfo, waveCounter, feedAlpha, barFill, drawHUD, localShip,
+  LABEL, LEGEND_ACTION, SUBTLE, HEADER, AMBER_HEAD, VALUE, PANEL_FILL, readableOnPanel, luminance,
 } from './hud';
+import { legendRows, legendFor, steerName } from './hud-legend';
+import { lowHullWarning, pulseRows, bannerAlpha, evacPointer } from './hud-alerts';
+import { hudView, DEFAULT_HUD_KEYS, type HudKeys } from './hud-view';
 
 let rec: Recorder;
 beforeEach(() => {
@@ -220,7 +223,7 @@ describe('evacuation pointer', () => {
 
 describe('panels by kind of match', () => {
   it.each([
-    ['solo', null, false, 'WASD', 'SHIFT'],
+    ['solo', null, false, 'WASD', 'L-SHIFT'],
     ['local co-op', null, true, 'P1 WASD', 'ЛКМ'],
     ['network host duel', 'host', true, 'WASD', 'ЛКМ'],
     ['network guest', 'guest', true, 'WASD', 'ЛКМ'],
@@ -319,5 +322,160 @@ describe('panel layers', () => {
     } finally {
       setSurfaceFactory(null);
     }
+  });
+});
+
+describe('sizes at each interface scale', () => {
+  /** Every text drawn with the font size it was drawn at, read from the font set before it. */
+  function drawnSizes(): { text: string; px: number }[] {
+    let px = NaN;
+    const out: { text: string; px: number }[] = [];
+    for (const c of rec.calls) {
+      if (c.op === 'set:font') px = Number(/([\d.]+)px/.exec(String(c.args[0]))?.[1]);
+      else if (c.op === 'fillText') out.push({ text: String(c.args[0]), px });
+    }
+    return out;
+  }
+
+  afterEach(() => { hudView.scale = 1; });
+
+  it.each([
+    [1280, 720, 1.25, 12],
+    [1280, 720, 1.5, 14],
+    [1920, 1080, 1.25, 12],
+    [1920, 1080, 1.5, 14],
+  ])('in %s × %s at %s no text of the display is smaller than %s px', (W, H, scale, floor) => {
+    startMatch({ withP2: true, coop: 'local' });
+    Object.assign(view, { W, H });
+    hudView.scale = scale;
+    drawHUD();
+    const sizes = drawnSizes();
+    expect(sizes.length).toBeGreaterThan(40);
+    expect(sizes.filter((s) => !(s.px >= floor))).toEqual([]);
+  });
+
+  it('at 100 % the labels keep their designed size, 7 units', () => {
+    startMatch();
+    Object.assign(view, { W: 1280, H: 720 });
+    drawHUD();
+    const wave = drawnSizes().find((s) => s.text === 'ВОЛНА')!;
+    expect(wave.px).toBeCloseTo(7 * (720 / 650), 2);
+  });
+});
+
+describe('key names from the bindings', () => {
+  const REBOUND: HudKeys = {
+    p1Steer: ['I', 'J', 'K', 'L'], p1Boost: 'ПРОБЕЛ', p1Repair: 'F',
+    p2Steer: ['NUM 8', 'NUM 4', 'NUM 5', 'NUM 6'], p2Fire: 'R-CTRL', p2Missile: 'NUM Enter', p2Repair: 'NUM 0',
+  };
+
+  it.each([
+    [['W', 'A', 'S', 'D'], 'WASD'],
+    [['↑', '←', '↓', '→'], 'СТРЕЛКИ'],
+    [['↑', '←', 'S', '→'], '↑←S→'],
+    [['NUM 8', 'NUM 4', 'NUM 5', 'NUM 6'], 'NUM 8 NUM 4 NUM 5 NUM 6'],
+  ])('steering %j reads %s', (keys, name) => {
+    expect(steerName(keys)).toBe(name);
+  });
+
+  it.each([
+    ['one', DEFAULT_HUD_KEYS, [['WASD', 'КУРС', 'L-SHIFT', 'ФОРСАЖ'], ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'], ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА']]],
+    ['two', DEFAULT_HUD_KEYS, [['P1 WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'], ['P2 СТРЕЛКИ', 'КУРС', 'ПРОБЕЛ', 'ОГОНЬ'], ['E / R', 'РЕМОНТ', 'ENTER', 'P2 РАКЕТА']]],
+    ['one', REBOUND, [['IJKL', 'КУРС', 'ПРОБЕЛ', 'ФОРСАЖ'], ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'], ['F', 'РЕМОНТ', 'ESC', 'ПАУЗА']]],
+    ['two', REBOUND, [['P1 IJKL', 'КУРС', 'ЛКМ', 'ОГОНЬ'], ['P2 NUM 8 NUM 4 NUM 5 NUM 6', 'КУРС', 'R-CTRL', 'ОГОНЬ'], ['F / NUM 0', 'РЕМОНТ', 'NUM Enter', 'P2 РАКЕТА']]],
+    ['net', REBOUND, [['IJKL', 'КУРС', 'ЛКМ', 'ОГОНЬ'], ['ПРОБЕЛ', 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'], ['F', 'РЕМОНТ', 'ESC', 'ПАУЗА']]],
+  ] as const)('the %s-ship legend for %j', (kind, keys, rows) => {
+    expect(legendFor(kind, keys)).toEqual(rows);
+  });
+
+  it('the drawn legend and the repair prompt change with a rebinding', () => {
+    const g = startMatch();
+    Object.assign(g.player, { x: 1800, y: 1500, hp: g.player.maxHp - 10 });
+    drawHUD();
+    expect(texts()).toEqual(expect.arrayContaining(['WASD', 'E — СРОЧНЫЙ РЕМОНТ']));
+    rec.calls.length = 0;
+    hudView.keys = REBOUND;
+    try {
+      drawHUD();
+      expect(texts()).toEqual(expect.arrayContaining(['IJKL', 'F — СРОЧНЫЙ РЕМОНТ']));
+      expect(texts()).not.toContain('WASD');
+    } finally {
+      hudView.keys = DEFAULT_HUD_KEYS;
+    }
+  });
+});
+
+describe('what else the display tells', () => {
+  afterEach(() => { hudView.muted = false; });
+
+  it('the points of the fight stand in the mission panel, the duel has none', () => {
+    const g = startMatch();
+    g.stats.points = 6600;
+    drawHUD();
+    expect(texts()).toContain('ОЧКИ 6\u00a0600');
+    rec.calls.length = 0;
+    startMatch({ pvp: true });
+    drawHUD();
+    expect(texts().some((t) => t.startsWith('ОЧКИ'))).toBe(false);
+  });
+
+  it('a sign shows while muted, and only then', () => {
+    startMatch();
+    drawHUD();
+    expect(texts()).not.toContain('БЕЗ ЗВУКА · M');
+    hudView.muted = true;
+    drawHUD();
+    expect(texts()).toContain('БЕЗ ЗВУКА · M');
+  });
+
+  it('a feed line sits on a plate of panel fill and a dark red is drawn lighter', () => {
+    const g = startMatch();
+    g.feed.length = 0;
+    g.feed.push({ text: 'ОПЕРАЦИЯ ПРОВАЛЕНА', color: '#ff4f5e', t: 4, max: 4 });
+    drawHUD();
+    const i = rec.calls.findIndex((c) => c.op === 'fillText' && c.args[0] === 'ОПЕРАЦИЯ ПРОВАЛЕНА');
+    const before = rec.calls.slice(0, i);
+    const styleAt = (n: number) => before.slice(0, n).filter((c) => c.op === 'set:fillStyle').at(-1)!.args[0];
+    // the text in the lighter red, over a plate drawn just before it in the panel's fill
+    expect(styleAt(i)).toBe(readableOnPanel('#ff4f5e'));
+    const plate = before.map((c) => c.op).lastIndexOf('fillRect');
+    expect(plate).toBeGreaterThan(-1);
+    expect(styleAt(plate)).toBe(PANEL_FILL);
+    const [, , w] = before[plate].args as number[];
+    expect(w).toBeGreaterThan(0);
+  });
+});
+
+describe('colours a panel can carry', () => {
+  // Contrast of an opaque colour with the panel's fill laid over white: the brightest thing that can be beneath.
+  function contrastOverWhite(hex: string, alpha = 1): number {
+    const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(hex);
+    const base = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const a = (m && m[4] ? Number(m[4]) : 1) * alpha;
+    const bg = [3, 15, 21].map((c) => 0.9 * c + 0.1 * 255);
+    const fg = base.map((c, i) => a * c + (1 - a) * bg[i]);
+    const hexOf = (rgb: number[]) => '#' + rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+    const L1 = luminance(hexOf(fg)), L2 = luminance(hexOf(bg));
+    return (Math.max(L1, L2) + 0.05) / (Math.min(L1, L2) + 0.05);
+  }
+
+  it.each([
+    ['labels', LABEL], ['legend actions', LEGEND_ACTION], ['sub-lines', SUBTLE], ['headers', HEADER],
+    ['caution headers', AMBER_HEAD], ['values', VALUE], ['critical red, lightened', readableOnPanel('#ff4f5e')],
+    ['the default feed grey', readableOnPanel('#9fc1ca')],
+  ])('%s keep 4.5 : 1 with white beneath the panel', (_n, color) => {
+    expect(contrastOverWhite(color)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the designed grey at 90 % did not', () => {
+    expect(contrastOverWhite('rgba(111,146,157,0.9)')).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['#ff4f5e', true], ['#57e6ff', false], ['#5cffaa', false], ['#9fc1ca', false], ['rgba(1,2,3,0.5)', false],
+  ])('%s is lightened: %s', (color, lighter) => {
+    const out = readableOnPanel(color);
+    expect(out !== color).toBe(lighter);
+    if (lighter) expect(luminance(out)).toBeGreaterThan(luminance(color));
   });
 });

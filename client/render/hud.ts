@@ -1,34 +1,25 @@
-// Head-up display: panels, gauges, feed, legend, evacuation pointer, duel wreck overlay and the title banner.
+// Head-up display: the frame of the whole display, its panels, gauges and feed (the legend and what lies over the play apart).
 import { state } from '../page/state';
 import { clamp, fmtTime, fmtNum } from '../core/util';
-import { HQ, EVAC } from '../core/world';
-import type { Game, PlayerEntity } from '../core/types';
+import { HQ } from '../core/world';
+import type { Game } from '../core/types';
 import { view } from './camera';
 import { ctx } from './canvas';
-import { renderOptions } from './options';
 import { drawRadar, drawCrosshair } from './radar';
 import {
-  CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudScale, hudText, hudMono, hudPanel, panelLayer,
-  hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE,
+  CYAN, AMBER, RED, GREEN, SALMON, TITLE, VALUE, HEADER, LABEL, hudText, hudMono, hudPanel, panelLayer,
+  hudBar, hqBarColor, hullBarColor, coopBarColor, frac, isGuest, localShip, setSpacing, SUBTLE, hudUnit, hudTextFloor,
+  setTextFloor, hudTextWidth, PANEL_FILL, textSize as textSizeOf, AMBER_HEAD, readableOnPanel,
 } from './hud-kit';
+import { hudView, hudScaleChoice } from './hud-view';
+import { hudLayout, panelFades, hudReport, type HudLayout, type PanelName } from './hud-layout';
 import { stageStart, stageEnd } from './stages';
-import { shortcuts } from './paint';
+import { drawControls, drawMuteSign } from './hud-legend';
+import { drawWarnings, drawEvacPointer, drawWreckOverlay, drawBanner } from './hud-alerts';
 
 // The kit's names stay importable from here, where they were first.
 export * from './hud-kit';
 
-
-/** Whether the low-hull pulse shows: some ship below 35 % (sunk counting 0) and at least one afloat. */
-export function lowHullWarning(players: readonly PlayerEntity[]): boolean {
-  let low = 1;
-  let afloat = false;
-  for (const p of players) {
-    const f = p.dead ? 0 : frac(p.hp, p.maxHp);
-    if (f < low) low = f;
-    if (!p.dead) afloat = true;
-  }
-  return afloat && low < 0.35;
-}
 
 /** Boats on the water plus spawns still pending. */
 export function targetsLeft(game: Game): number {
@@ -93,107 +84,79 @@ export function waveCounter(game: Game): string {
 export function drawHUD(): void {
   const game = state.game;
   if (!game || !ctx) return;
-  const U = hudScale();
-  const m = 22 * U;
+  const scale = hudScaleChoice(hudView.scale);
+  const U = hudUnit(scale);
+  const L = hudLayout(view.W, view.H, U);
+  const m = L.m;
+  updateFades(game, L);
   ctx.save();
   ctx.textBaseline = 'alphabetic';
-  let t0 = stageStart();
-  drawWarnings(game);
-  stageEnd('hud: warnings', t0);
-  t0 = stageStart();
-  drawMissionPanel(game, U, m);
-  drawObjectivePanel(game, U, m);
-  drawStrip(game, U, m);
-  stageEnd('hud: panels', t0);
-  t0 = stageStart();
-  drawRadar(m, U);
-  stageEnd('hud: radar', t0);
-  t0 = stageStart();
-  drawFeed(game, U, m);
-  drawStatusPanel(game, U, m);
-  drawWeaponsPanel(game, U, m);
-  drawCoopHUD(U, m);
-  drawControls(game, U, m);
-  stageEnd('hud: panels', t0);
-  t0 = stageStart();
-  drawEvacPointer(game, U);
-  drawWreckOverlay(game, U);
-  drawCrosshair(U);
-  drawBanner(U);
-  stageEnd('hud: pointers, banner', t0);
-  setSpacing(0);
-  ctx.restore();
+  setTextFloor(hudTextFloor(scale));
+  try {
+    let t0 = stageStart();
+    drawWarnings(game, U);
+    stageEnd('hud: warnings', t0);
+    t0 = stageStart();
+    panelAlpha('mission');
+    drawMissionPanel(game, U, m);
+    panelAlpha('objective');
+    drawObjectivePanel(game, U, L);
+    panelAlpha('strip');
+    drawStrip(game, U, L);
+    ctx.globalAlpha = 1;
+    stageEnd('hud: panels', t0);
+    t0 = stageStart();
+    panelAlpha('radar');
+    drawRadar(m, U);
+    ctx.globalAlpha = 1;
+    stageEnd('hud: radar', t0);
+    t0 = stageStart();
+    panelAlpha('feed');
+    drawFeed(game, U, m);
+    panelAlpha('status');
+    drawStatusPanel(game, U, m);
+    panelAlpha('weapons');
+    drawWeaponsPanel(game, U, L);
+    panelAlpha('coop');
+    drawCoopHUD(U, m);
+    panelAlpha('controls');
+    drawControls(game, U, m);
+    ctx.globalAlpha = 1;
+    drawMuteSign(U, L);
+    stageEnd('hud: panels', t0);
+    t0 = stageStart();
+    drawEvacPointer(game, U);
+    drawWreckOverlay(game, U);
+    drawCrosshair(U);
+    drawBanner(U);
+    stageEnd('hud: pointers, banner', t0);
+  } finally {
+    setTextFloor(0);
+    setSpacing(0);
+    ctx.restore();
+  }
 }
 
-function drawWarnings(game: Game): void {
-  const { W, H } = view;
-  const t = game.t;
-  if (game.hitFlash > 0) {
-    ctx.fillStyle = `rgba(255,40,60,${0.13 * Math.min(1, game.hitFlash)})`;
-    ctx.fillRect(0, 0, W, H);
-  }
-  if (lowHullWarning(game.players)) drawLowHullPulse(0.06 + 0.045 * Math.sin(6 * t));
-  if (!game.pvp && game.hq.hp < 0.3 * game.hq.max) {
-    ctx.fillStyle = `rgba(255,60,50,${0.1 + 0.08 * Math.sin(5 * t)})`;
-    ctx.fillRect(0, 0, W, 3 * hudScale());
-  }
+// ---------- panels that make way ----------
+
+// A panel over a boat or a crate fades so the thing beneath shows, and comes back as the water clears.
+function updateFades(game: Game, L: HudLayout): void {
+  Object.assign(hudReport.fades, panelFades(game, L, view, hudReport.feedPlates));
+  hudReport.layout = L;
 }
 
-/** Share of the window's height the low-hull pulse fades over, from the top and from the bottom edge. */
-const PULSE_BAND = 0.18;
-
-/**
- * Device-pixel rows of the low-hull pulse at edge opacity `a` in a window `h` logical pixels high: runs of rows of one
- * opacity (in 1/255 steps), as [top, rows, opacity]. The pulse fades linearly from `a` at each edge to nothing
- * `PULSE_BAND` of the height in, the gradient's value at each row's middle; the middle of the window is left alone.
- */
-export function pulseRows(a: number, h: number, dpr: number): [number, number, number][] {
-  const runs: [number, number, number][] = [];
-  const hd = Math.max(1, Math.floor(h * dpr));
-  const band = PULSE_BAND * h;
-  if (!(a > 0) || !(band > 0)) return runs;
-  const rows = Math.min(hd, Math.ceil(band * dpr));
-  const level = (y: number): number => Math.round(255 * a * Math.max(0, 1 - y / band)) / 255;
-  for (const bottom of [false, true]) {
-    let start = 0;
-    let cur = -1;
-    for (let r = 0; r <= rows; r++) {
-      // distance from the nearer edge, at the row's middle, in logical pixels
-      const v = r < rows ? level((r + 0.5) / dpr) : -1;
-      if (v === cur) continue;
-      if (cur > 0) runs.push([bottom ? hd - r : start, r - start, cur]);
-      start = r;
-      cur = v;
-    }
-  }
-  return runs;
-}
-
-// A vertical gradient over the window costs a gradient's work on every pixel; the rows of one opacity filled
-// plainly give the same picture for a small part of it, and the clear middle is left alone.
-function drawLowHullPulse(a: number): void {
-  if (!shortcuts.on) {
-    const gr = ctx.createLinearGradient(0, 0, 0, view.H);
-    gr.addColorStop(0, `rgba(255,30,50,${a})`);
-    gr.addColorStop(PULSE_BAND, 'rgba(255,30,50,0)');
-    gr.addColorStop(1 - PULSE_BAND, 'rgba(255,30,50,0)');
-    gr.addColorStop(1, `rgba(255,30,50,${a})`);
-    ctx.fillStyle = gr;
-    ctx.fillRect(0, 0, view.W, view.H);
-    return;
-  }
-  const wd = Math.max(1, Math.floor(view.W * view.DPR));
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const [y, n, o] of pulseRows(a, view.H, view.DPR)) {
-    ctx.fillStyle = `rgba(255,30,50,${o})`;
-    ctx.fillRect(0, y, wd, n);
-  }
-  ctx.restore();
+/** The opacity the next panel is drawn at: lowered while something lies beneath it. */
+function panelAlpha(name: PanelName): void {
+  ctx.globalAlpha = hudReport.fades[name] ?? 1;
 }
 
 function label(text: string, x: number, y: number, U: number, sp = 1.2, size = 7): void {
   hudText(text, x, y, size * U, LABEL, 'left', 400, sp);
+}
+
+/** Where a figure goes after its label: at its drawn place, or pushed right when a larger label runs into it. */
+function afterLabel(labelText: string, lx: number, vx: number, U: number, sp = 1.2, size = 7): number {
+  return Math.max(vx, lx + hudTextWidth(labelText, size * U, 400, sp) + 6 * U);
 }
 
 function drawMissionPanel(game: Game, U: number, m: number): void {
@@ -206,7 +169,7 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
   const r2 = y + 88 * U;
   panelLayer(`mission|${head}|${title}|${U}`, x, y, 306 * U, 110 * U, () => {
     hudPanel(x, y, 306 * U, 110 * U, 10 * U);
-    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : 'rgba(255,179,92,0.8)', 'left', 500, 1.2);
+    hudText(head, x + 13 * U, y + 18 * U, 7 * U, duel ? 'rgba(255,139,107,0.85)' : AMBER_HEAD, 'left', 500, 1.2);
     hudText(title, x + 13 * U, y + 38 * U, 15 * U, TITLE, 'left', 700, 0.35);
     ctx.fillStyle = 'rgba(87,230,255,0.13)';
     ctx.fillRect(x + 13 * U, y + 48 * U, 280 * U, 1);
@@ -223,17 +186,19 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
     }
   });
   if (!duel) {
-    hudText(waveCounter(game), x + 54 * U, r1, 12 * U, CYAN, 'left', 600);
-    hudText(String(targetsLeft(game)), x + 150 * U, r1, 12 * U, SALMON, 'left', 600);
-    hudMono(fmtTime(game.t), x + 236 * U, r1, 11 * U, VALUE, 'left', 500);
+    // the points of the fight so far: the first line of the result's breakdown
+    hudText(`ОЧКИ ${fmtNum(game.stats.points)}`, x + 293 * U, y + 18 * U, 7 * U, VALUE, 'right', 500, 1.2);
+    hudText(waveCounter(game), afterLabel('ВОЛНА', x + 13 * U, x + 54 * U, U), r1, 12 * U, CYAN, 'left', 600);
+    hudText(String(targetsLeft(game)), afterLabel('ЦЕЛЕЙ', x + 112 * U, x + 150 * U, U), r1, 12 * U, SALMON, 'left', 600);
+    hudMono(fmtTime(game.t), afterLabel('ВРЕМЯ', x + 198 * U, x + 236 * U, U), r1, 11 * U, VALUE, 'left', 500);
     const f = frac(game.hq.hp, game.hq.max);
     hudBar(x + 48 * U, y + 82 * U, 206 * U, 4 * U, f, hqBarColor(f), 12);
     hudText(`${Math.round(f * 100)}%`, x + 293 * U, r2, 7.5 * U, VALUE, 'right', 500);
   } else {
     const { p1, p2 } = duel.score;
-    hudText(`${p1} : ${p2}`, x + 52 * U, r1, 14 * U, TITLE, 'left', 600);
-    hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), x + 203 * U, r1, 12 * U, SALMON, 'left', 600);
-    hudMono(fmtTime(game.t), x + 272 * U, r1, 10 * U, VALUE, 'left', 500);
+    hudText(`${p1} : ${p2}`, afterLabel('СЧЁТ', x + 13 * U, x + 52 * U, U), r1, 14 * U, TITLE, 'left', 600);
+    hudText(String(Math.max(0, duel.target - Math.max(p1, p2))), afterLabel('ДО ПОБЕДЫ', x + 128 * U, x + 203 * U, U), r1, 12 * U, SALMON, 'left', 600);
+    hudMono(fmtTime(game.t), afterLabel('ВРЕМЯ', x + 232 * U, x + 272 * U, U), r1, 10 * U, VALUE, 'left', 500);
     const s2 = game.player2 ?? game.player;
     const f = frac(s2.hp, s2.maxHp);
     hudBar(x + 78 * U, y + 82 * U, 164 * U, 4 * U, s2.dead ? 0 : f, s2.dead ? RED : f > 0.5 ? SALMON : RED, 12);
@@ -241,43 +206,40 @@ function drawMissionPanel(game: Game, U: number, m: number): void {
   }
 }
 
-function drawObjectivePanel(game: Game, U: number, m: number): void {
+function drawObjectivePanel(game: Game, U: number, L: HudLayout): void {
   const cx = view.W / 2;
-  const x = cx - 229 * U;
-  const y = m;
+  const { x, y, w, h } = L.objective;
   const kicker = game.pvp ? 'ДУЭЛЬ' : 'ЗАДАЧА';
-  panelLayer(`objective|${kicker}|${U}`, x, y, 458 * U, 56 * U, () => {
-    hudPanel(x, y, 458 * U, 56 * U, 9 * U);
-    hudText(kicker, cx, y + 16 * U, 6.5 * U, 'rgba(255,179,92,0.8)', 'center', 500, 1.6);
+  panelLayer(`objective|${kicker}|${U}|${w}`, x, y, w, h, () => {
+    hudPanel(x, y, w, h, 9 * U);
+    hudText(kicker, cx, y + 16 * U, 6.5 * U, AMBER_HEAD, 'center', 500, 1.6);
   });
   const info = objectiveInfo();
   hudText(info.title, cx, y + 31 * U, 11 * U, TITLE, 'center', 600, 0.7);
   hudText(info.sub, cx, y + 44 * U, 7.5 * U, SUBTLE, 'center', 400, 0.2);
   const col = game.pvp ? SALMON : game.phase === 'evac' ? GREEN : CYAN;
-  hudBar(x + 10 * U, y + 52 * U, 438 * U, 2.5 * U, info.prog, col);
+  hudBar(x + 10 * U, y + 52 * U, w - 20 * U, 2.5 * U, info.prog, col);
 }
 
-function drawStrip(game: Game, U: number, m: number): void {
+function drawStrip(game: Game, U: number, L: HudLayout): void {
   const boss = game.boss;
   if (boss && !boss.dead) {
-    const x = view.W / 2 - 230 * U;
-    const y = m + 65 * U;
-    panelLayer(`boss|${U}`, x, y, 460 * U, 28 * U, () => {
-      hudPanel(x, y, 460 * U, 28 * U, 7 * U);
+    const { x, y, w, h } = L.strip;
+    panelLayer(`boss|${U}|${w}`, x, y, w, h, () => {
+      hudPanel(x, y, w, h, 7 * U);
       hudText('ФЛАГМАН «ЧЁРНЫЙ КОРСАР»', x + 10 * U, y + 12 * U, 7.5 * U, SALMON, 'left', 600, 1.1);
     });
-    hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + 450 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
-    hudBar(x + 10 * U, y + 18 * U, 440 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
+    hudText(`${fmtNum(Math.ceil(boss.hp))} / ${fmtNum(Math.ceil(boss.maxHp))}`, x + w - 10 * U, y + 12 * U, 7 * U, 'rgba(215,238,245,0.8)', 'right', 400);
+    hudBar(x + 10 * U, y + 18 * U, w - 20 * U, 4 * U, frac(boss.hp, boss.maxHp), RED, 24);
   } else if (game.evac.active) {
     const ev = game.evac;
-    const x = view.W / 2 - 176 * U;
-    const y = m + 65 * U;
-    panelLayer(`evac|${ev.inside}|${U}`, x, y, 352 * U, 28 * U, () => {
-      hudPanel(x, y, 352 * U, 28 * U, 7 * U);
+    const { x, y, w, h } = L.evacStrip;
+    panelLayer(`evac|${ev.inside}|${U}|${w}`, x, y, w, h, () => {
+      hudPanel(x, y, w, h, 7 * U);
       hudText('ТОЧКА ЭВАКУАЦИИ', x + 10 * U, y + 12 * U, 7.5 * U, ev.inside ? GREEN : AMBER, 'left', 600, 1.1);
     });
-    hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + 342 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
-    hudBar(x + 10 * U, y + 18 * U, 332 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
+    hudText(`${fmtNum(ev.progress, 1)} / ${fmtNum(ev.need, 1)} С`, x + w - 10 * U, y + 12 * U, 7.5 * U, VALUE, 'right', 500);
+    hudBar(x + 10 * U, y + 18 * U, w - 20 * U, 4 * U, ev.need > 0 ? ev.progress / ev.need : 0, GREEN, 14);
   }
 }
 
@@ -286,15 +248,30 @@ export function feedAlpha(t: number, max: number): number {
   return 0.35 + 0.65 * clamp(max > 0 ? t / max : 0, 0, 1);
 }
 
+// Each line sits on a plate of panel fill, so it reads over sand and foam as well as over open water.
 function drawFeed(game: Game, U: number, m: number): void {
   const x = view.W - m;
   let y = m + 188 * U;
+  const base = ctx.globalAlpha;
+  const size = 7.5 * U;
+  const px = textSizeOf(size);
+  let widest = 0;
   for (const line of game.feed) {
-    ctx.globalAlpha = feedAlpha(line.t, line.max);
-    hudText(line.text, x, y, 7.5 * U, line.color, 'right', 500, 0.3);
+    ctx.globalAlpha = base * feedAlpha(line.t, line.max);
+    const w = hudTextWidth(line.text, size, 500, 0.3);
+    if (w > widest) widest = w;
+    ctx.fillStyle = PANEL_FILL;
+    ctx.fillRect(x - w - 5 * U, y - 0.95 * px, w + 8 * U, 1.3 * px);
+    hudText(line.text, x, y, size, readableOnPanel(line.color), 'right', 500, 0.3);
     y += 14 * U;
   }
-  ctx.globalAlpha = 1;
+  ctx.globalAlpha = base;
+  // what the lines covered, for the next frame's test of what lies beneath them
+  const f = hudReport.feedPlates;
+  f.x = x - widest - 5 * U;
+  f.y = m + 188 * U - 0.95 * px;
+  f.w = widest + 8 * U;
+  f.h = game.feed.length ? (game.feed.length - 1) * 14 * U + 1.3 * px : 0;
 }
 
 function drawStatusPanel(game: Game, U: number, m: number): void {
@@ -316,9 +293,10 @@ function drawStatusPanel(game: Game, U: number, m: number): void {
   hudBar(x + 13 * U, y + 70 * U, 300 * U, 4 * U, p.boostFuel / 100, CYAN, 10);
   const slots = p.spec.kits;
   const full = p.kits > slots;
+  const kitsX = afterLabel('РЕМКОМПЛЕКТ', x + 13 * U, x + 94 * U, U, 1.1, 6.5);
   ctx.lineWidth = 1;
   for (let i = 0; i < slots; i++) {
-    const sx = x + (94 + 12 * i) * U;
+    const sx = kitsX + 12 * i * U;
     const sy = y + 85 * U;
     ctx.fillStyle = full || i < p.kits ? GREEN : 'rgba(92,255,170,0.12)';
     ctx.fillRect(sx, sy, 8 * U, 8 * U);
@@ -327,14 +305,25 @@ function drawStatusPanel(game: Game, U: number, m: number): void {
   }
   if (Math.hypot(p.x - HQ.x, p.y - HQ.y) < 440) {
     const can = p.kits > 0 && p.hp < p.maxHp;
-    hudText(can ? 'E — СРОЧНЫЙ РЕМОНТ' : 'E — РЕМОНТ НЕДОСТУПЕН', x + 313 * U, y + 92 * U, 6.5 * U, can ? GREEN : 'rgba(111,146,157,0.7)', 'right', 500, 0.6);
+    const prompt = repairPrompt(hudView.keys.p1Repair);
+    hudText(can ? prompt.can : prompt.cannot, x + 313 * U, y + 92 * U, 6.5 * U, can ? GREEN : LABEL, 'right', 500, 0.6);
   }
 }
 
-function drawWeaponsPanel(game: Game, U: number, m: number): void {
+/** The repair prompt with the player's own repair key. */
+export function repairPrompt(key: string): { can: string; cannot: string } {
+  if (promptCache.key !== key) {
+    promptCache.key = key;
+    promptCache.can = `${key} — СРОЧНЫЙ РЕМОНТ`;
+    promptCache.cannot = `${key} — РЕМОНТ НЕДОСТУПЕН`;
+  }
+  return promptCache;
+}
+const promptCache = { key: '', can: '', cannot: '' };
+
+function drawWeaponsPanel(game: Game, U: number, L: HudLayout): void {
   const p = localShip(game);
-  const x = view.W / 2 - 163 * U;
-  const y = view.H - m - 94 * U;
+  const { x, y } = L.weapons;
   panelLayer(`weapons|${U}`, x, y, 326 * U, 94 * U, () => {
     hudPanel(x, y, 326 * U, 94 * U, 10 * U);
     hudText('ВООРУЖЕНИЕ', x + 14 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
@@ -388,127 +377,4 @@ export function drawCoopHUD(U: number, m: number): void {
   hudText(`РАКЕТЫ x${p2.missiles}`, x + 12 * U, y + 51 * U, 6.5 * U, AMBER, 'left', 500);
   hudText(`ФОРСАЖ ${Math.round(p2.boostFuel)}%`, x + 118 * U, y + 51 * U, 6.5 * U, CYAN, 'left', 500);
   hudText(`РЕМКОМПЛЕКТ ${p2.kits}`, x + 294 * U, y + 51 * U, 6.5 * U, GREEN, 'right', 500);
-}
-
-type LegendRow = readonly [string, string, string, string];
-
-const LEGEND_NET: readonly LegendRow[] = [
-  ['WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
-  ['SHIFT', 'ФОРСАЖ', 'ПКМ', 'РАКЕТА'],
-  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
-];
-const LEGEND_TWO: readonly LegendRow[] = [
-  ['P1 WASD', 'КУРС', 'ЛКМ', 'ОГОНЬ'],
-  ['P2 СТРЕЛКИ', 'КУРС', 'SPACE', 'ОГОНЬ'],
-  ['E / R', 'РЕМОНТ', 'ENTER', 'P2 РАКЕТА'],
-];
-const LEGEND_ONE: readonly LegendRow[] = [
-  ['WASD', 'КУРС', 'SHIFT', 'ФОРСАЖ'],
-  ['ЛКМ', 'ОГОНЬ', 'ПКМ', 'РАКЕТА'],
-  ['E', 'РЕМОНТ', 'ESC', 'ПАУЗА'],
-];
-
-/** The key legend for the situation. */
-export function legendRows(game: Game): readonly LegendRow[] {
-  if (isGuest(game) || (renderOptions.link.role === 'host' && game.pvp)) return LEGEND_NET;
-  if (game.players.length > 1) return LEGEND_TWO;
-  return LEGEND_ONE;
-}
-
-function drawControls(game: Game, U: number, m: number): void {
-  const x = view.W - m - 258 * U;
-  const y = view.H - m - 94 * U;
-  const rows = legendRows(game);
-  panelLayer(`controls|${rows[0][0]}|${rows[1][0]}|${U}`, x, y, 258 * U, 94 * U, () => {
-    hudPanel(x, y, 258 * U, 94 * U, 10 * U);
-    hudText('УПРАВЛЕНИЕ', x + 13 * U, y + 18 * U, 7.5 * U, HEADER, 'left', 500, 1.1);
-    const keyCol = 'rgba(159,193,202,0.8)';
-    for (let r = 0; r < 3; r++) {
-      const by = y + (40 + 18 * r) * U;
-      const row = rows[r];
-      for (const [k, kx, ax] of [[0, 13, 48], [2, 122, 156]] as const) {
-        hudText(row[k], x + kx * U, by, 6.8 * U, CYAN, 'left', 600);
-        // A long key name ("P2 СТРЕЛКИ") pushes its action right instead of running into it.
-        const keyEnd = x + kx * U + ctx.measureText(row[k]).width + 5 * U;
-        hudText(row[k + 1], Math.max(x + ax * U, keyEnd), by, 6.5 * U, keyCol, 'left', 400);
-      }
-    }
-  });
-}
-
-/** Where the evacuation pointer sits for a zone at window point (sx, sy); null while the zone is well inside. */
-export function evacPointer(sx: number, sy: number, W: number, H: number, g = 70): { x: number; y: number; a: number } | null {
-  if (sx >= g && sx <= W - g && sy >= g && sy <= H - g) return null;
-  const a = Math.atan2(sy - H / 2, sx - W / 2);
-  let c = Math.abs(Math.cos(a));
-  let s = Math.abs(Math.sin(a));
-  if (c === 0) c = 0.001;
-  if (s === 0) s = 0.001;
-  const d = Math.min((W / 2 - g) / c, (H / 2 - g) / s);
-  return { x: W / 2 + d * Math.cos(a), y: H / 2 + d * Math.sin(a), a };
-}
-
-function drawEvacPointer(game: Game, U: number): void {
-  if (!game.evac.active) return;
-  const sx = (EVAC.x - view.x) * view.zoom + view.W / 2;
-  const sy = (EVAC.y - view.y) * view.zoom + view.H / 2;
-  const ptr = evacPointer(sx, sy, view.W, view.H, 70 * U);
-  if (!ptr) return;
-  const p = localShip(game);
-  ctx.save();
-  ctx.translate(ptr.x, ptr.y);
-  ctx.rotate(ptr.a);
-  ctx.globalAlpha = clamp(0.65 + 0.35 * Math.sin(4 * game.t), 0, 1);
-  ctx.fillStyle = GREEN;
-  ctx.beginPath();
-  ctx.moveTo(14 * U, 0);
-  ctx.lineTo(-8 * U, -8 * U);
-  ctx.lineTo(-8 * U, 8 * U);
-  ctx.closePath();
-  ctx.fill();
-  ctx.restore();
-  const dist = Math.round(Math.hypot(p.x - EVAC.x, p.y - EVAC.y) / 10);
-  hudMono(`${fmtNum(dist)} М`, ptr.x - 30 * U * Math.cos(ptr.a), ptr.y - 30 * U * Math.sin(ptr.a) + 4 * U, 8 * U, GREEN, 'center', 500);
-}
-
-function drawWreckOverlay(game: Game, U: number): void {
-  if (!game.pvp) return;
-  const p = localShip(game);
-  if (!p.dead) return;
-  const { W, H } = view;
-  ctx.fillStyle = 'rgba(3,14,20,0.5)';
-  ctx.fillRect(0, 0, W, H);
-  hudText('КАТЕР УНИЧТОЖЕН', W / 2, H / 2 - 16 * U, 24 * U, SALMON, 'center', 700, 2.2);
-  hudText(`ВОЗРОЖДЕНИЕ ЧЕРЕЗ ${Math.max(1, Math.ceil(p.respawnT))} С`, W / 2, H / 2 + 18 * U, 11 * U, TITLE, 'center', 600, 0.8);
-  hudText(`СЧЁТ  ${game.pvp.score.p1} : ${game.pvp.score.p2}`, W / 2, H / 2 + 44 * U, 9 * U, 'rgba(255,215,201,0.9)', 'center', 500, 0.6);
-}
-
-/** Banner opacity: quick fade-in over 0.125 s, fade-out over the last 0.5 s. */
-export function bannerAlpha(t: number, max: number): number {
-  return clamp(Math.min(t, 4 * (max - t)) / 0.5, 0, 1);
-}
-
-/** The centred title banner while its time lasts. */
-export function drawBanner(U: number): void {
-  const game = state.game;
-  if (!game || !(game.banner.t > 0)) return;
-  const b = game.banner;
-  const a = bannerAlpha(b.t, b.max);
-  if (a <= 0) return;
-  const W = view.W;
-  const cy = 0.255 * view.H;
-  ctx.save();
-  ctx.globalAlpha = a;
-  ctx.fillStyle = 'rgba(2,12,18,0.45)';
-  ctx.fillRect(W / 2 - 330 * U, cy - 46 * U, 660 * U, 76 * U);
-  ctx.fillStyle = 'rgba(87,230,255,0.28)';
-  for (const yy of [cy - 46 * U, cy + 30 * U]) {
-    ctx.fillRect(W / 2 - 330 * U, yy, 90 * U, 1);
-    ctx.fillRect(W / 2 + 240 * U, yy, 90 * U, 1);
-  }
-  hudText(b.title, W / 2, cy - 6 * U, 27 * U, TITLE, 'center', 700, 2.2);
-  hudText(b.sub, W / 2, cy + 16 * U, 8 * U, '#9fc1ca', 'center', 500, 1.2);
-  ctx.fillStyle = AMBER;
-  ctx.fillRect(W / 2 - 30 * U, cy + 24 * U, 60 * U, 1.5);
-  ctx.restore();
 }

@@ -1,6 +1,7 @@
 // Vignette, scan lines and film grain: the last step of every frame, drawn on the play field from bitmaps made once per window size.
 // As page layers they were three window-filling blends per frame for the compositor; here they cost a few copies and lines.
-import { ctx } from './canvas';
+import { ctx, fieldRatio, layered, showLayer, tintCanvas, tintCtx } from './canvas';
+import { hudLayerInUse } from './hud-layer';
 import { view } from './camera';
 import { stageStart, stageEnd } from './stages';
 import { shortcuts } from './paint';
@@ -205,8 +206,14 @@ function buildGrain(tile: number): HTMLCanvasElement | null {
   return s;
 }
 
+// Two sizes are kept: the field's and the tint layer's, which take turns while the field is drawn smaller and the
+// display comes and goes (a subtitle over the menus).
+let spareCache: Cache | null = null;
+
 function cacheFor(w: number, h: number, dpr: number, wd: number, hd: number): Cache {
   const size = `${wd}x${hd}@${dpr}`;
+  if (cache && cache.key !== size && spareCache && spareCache.key === size) [cache, spareCache] = [spareCache, cache];
+  else if (cache && cache.key !== size) spareCache = cache;
   if (cache && cache.key === size && (cache.grain || !grainImage)) return cache;
   const tile = Math.max(1, Math.round(GRAIN_TILE * dpr));
   // The grain's picture arrives after the first frames: then only the grain is made, the rest is kept.
@@ -321,23 +328,23 @@ function combinedFor(c: Cache, step: number, w: number, h: number, dpr: number):
   return comb;
 }
 
-function drawScan(g: CanvasRenderingContext2D, c: Cache, wd: number): void {
+function drawScan(g: CanvasRenderingContext2D, scan: Path2D | [number, number][], wd: number): void {
   g.globalCompositeOperation = 'overlay';
   g.fillStyle = `rgba(255,255,255,${SCAN_ALPHA})`;
-  if (Array.isArray(c.scan)) {
+  if (Array.isArray(scan)) {
     g.beginPath();
-    for (const [y, rh] of c.scan) g.rect(0, y, wd, rh);
+    for (const [y, rh] of scan) g.rect(0, y, wd, rh);
     g.fill();
   } else {
-    g.fill(c.scan);
+    g.fill(scan);
   }
   g.globalCompositeOperation = 'source-over';
 }
 
 /** The three layers laid one by one in the page's order (the long way, for holding the picture against). */
-function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: number, h: number, dpr: number): void {
+function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: number, h: number, dpr: number, scan = true): void {
   g.drawImage(c.vignette, 0, 0);
-  drawScan(g, c, c.vignette.width);
+  if (scan) drawScan(g, c.scan, c.vignette.width);
   if (!c.grain) return;
   const at = grainPlace(step, w, h, dpr, c.tile);
   const side = c.grain.width;
@@ -349,18 +356,31 @@ function drawOneByOne(g: CanvasRenderingContext2D, c: Cache, step: number, w: nu
  * above the play field: everything drawn so far is tinted, the screens are not. The scan lines go last: they only
  * lift the frame's dark levels by a fraction, which differs from lifting them before the grain by a small fraction
  * of a level. `runMs` is the time since the page started, which sets the grain's jump.
+ * While the field is drawn smaller under the display's layer, the vignette and grain lie on their own layer at the
+ * display's resolution, over the field and the display's layer alike (laid over, they tint both as they would tint
+ * the one frame), drawn only when the grain jumps; the scan lines stay on the field.
  */
 export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() - startMs): void {
-  if (!overlayOptions.drawn || !g || typeof g.drawImage !== 'function') return;
+  if (!overlayOptions.drawn || !g || typeof g.drawImage !== 'function') {
+    clearTintLayer();
+    if (!g || g === ctx) showLayer(tintCanvas, false);
+    return;
+  }
   // Without a page (Node tests) there is nothing to make the bitmaps on unless a test hands in a maker.
   if (makeSurface === domSurface && typeof document === 'undefined') return;
   const w = view.W;
   const h = view.H;
-  const dpr = view.DPR;
-  const surface = g.canvas as HTMLCanvasElement | undefined;
+  // the layer only while the display's layer holds something: without it (the menus) the field takes the tint itself
+  const onLayer = g === ctx && layered() && hudLayerInUse();
+  if (g === ctx) showLayer(tintCanvas, onLayer);
+  const tg = onLayer ? tintCtx! : g;
+  // the tint's own device pixels: the display's on its layer, else the field's (fewer while it is drawn smaller)
+  const dpr = onLayer ? view.DPR : fieldRatio();
+  const surface = tg.canvas as HTMLCanvasElement | undefined;
   const wd = surface && surface.width > 0 ? surface.width : Math.max(1, Math.floor(w * dpr));
   const hd = surface && surface.height > 0 ? surface.height : Math.max(1, Math.floor(h * dpr));
   if (!(w > 0 && h > 0 && dpr > 0)) return;
+  if (!onLayer) tintShown = null;
   loadGrain();
   let t0 = stageStart();
   const c = cacheFor(w, h, dpr, wd, hd);
@@ -370,21 +390,28 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.globalCompositeOperation = 'source-over';
-  if (!shortcuts.on) {
+  if (onLayer) {
+    layTint(tg, c, step, w, h, dpr);
+    stageEnd('overlays: vignette and grain', t0);
+    t0 = stageStart();
+    drawScan(g, fieldScan(h, g.canvas.width), g.canvas.width);
+    g.restore();
+    stageEnd('overlays: scan lines', t0);
+  } else if (!shortcuts.on) {
     drawOneByOne(g, c, step, w, h, dpr);
     g.restore();
     return;
+  } else {
+    g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
+    stageEnd('overlays: vignette and grain', t0);
+    t0 = stageStart();
+    drawScan(g, c.scan, wd);
+    g.restore();
+    stageEnd('overlays: scan lines', t0);
   }
-  g.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
-  stageEnd('overlays: vignette and grain', t0);
-
-  t0 = stageStart();
-  drawScan(g, c, wd);
-  g.restore();
-  stageEnd('overlays: scan lines', t0);
 
   // A band of the coming jump's bitmap, while the grain runs.
-  if (c.grain && !held) {
+  if (c.grain && !held && shortcuts.on) {
     t0 = stageStart();
     const coming = (step + 1) % GRAIN_STEPS.length;
     if (!c.next || c.next.step !== coming) c.next = startCombined(c, coming, c.next);
@@ -393,7 +420,48 @@ export function drawOverlays(g: CanvasRenderingContext2D = ctx, runMs = nowMs() 
   }
 }
 
+/** What the tint layer shows: the jump, the bitmaps' size and grain, and which way it was drawn. */
+let tintShown: string | null = null;
+
+/** The tint layer keeps its picture from frame to frame: it is drawn again only when that picture changes. */
+function layTint(tg: CanvasRenderingContext2D, c: Cache, step: number, w: number, h: number, dpr: number): void {
+  const key = `${c.key}|${c.grain ? step : -1}|${shortcuts.on}`;
+  if (tintShown === key) return;
+  tg.save();
+  tg.setTransform(1, 0, 0, 1, 0, 0);
+  tg.globalAlpha = 1;
+  tg.globalCompositeOperation = 'copy';
+  if (shortcuts.on) {
+    tg.drawImage(c.grain ? combinedFor(c, step, w, h, dpr).img : c.vignette, 0, 0);
+  } else {
+    tg.clearRect(0, 0, tg.canvas.width, tg.canvas.height);
+    tg.globalCompositeOperation = 'source-over';
+    drawOneByOne(tg, c, step, w, h, dpr, false);
+  }
+  tg.restore();
+  tintShown = key;
+}
+
+function clearTintLayer(): void {
+  if (tintShown === null || !tintCtx) return;
+  tintCtx.clearRect(0, 0, tintCtx.canvas.width, tintCtx.canvas.height);
+  tintShown = null;
+}
+
+let fieldScanCache: { key: string; scan: Path2D | [number, number][] } | null = null;
+
+/** The scan lines' rows on the field drawn smaller. */
+function fieldScan(h: number, wd: number): Path2D | [number, number][] {
+  const r = fieldRatio();
+  const key = `${wd}|${h}|${r}`;
+  if (!fieldScanCache || fieldScanCache.key !== key) fieldScanCache = { key, scan: buildScan(h, r, wd) };
+  return fieldScanCache.scan;
+}
+
 /** Drops the bitmaps, so that the next frame makes them again (tests). */
 export function resetOverlays(): void {
   cache = null;
+  spareCache = null;
+  tintShown = null;
+  fieldScanCache = null;
 }

@@ -7,7 +7,7 @@ import { view } from './camera';
 import { ctx } from './canvas';
 import { renderOptions } from './options';
 import { cachedGradient } from './paint';
-import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON } from './hud-kit';
+import { hudPanel, hudText, panelLayer, isGuest, CYAN, AMBER, RED, GREEN, SALMON, LABEL } from './hud-kit';
 
 /** The radar's map area inside its panel and the world-to-map mapping. */
 export function radarMapping(panelX: number, panelY: number, U: number): { x: number; y: number; w: number; h: number; sc: number; ox: number; oy: number } {
@@ -44,7 +44,7 @@ export function drawRadar(m: number, U: number): void {
   const mp = radarMapping(px, py, U);
   const at = (wx: number, wy: number): [number, number] => [mp.ox + wx * mp.sc, mp.oy + wy * mp.sc];
   const fy = py + 168 * U - 8 * U;
-  const footer = 'rgba(111,146,157,0.8)';
+  const footer = LABEL;
   // A clip on whole device pixels stays a plain rectangle; a fractional one needs a soft mask for every draw inside.
   const d = view.DPR || 1;
   const cx0 = Math.round(mp.x * d) / d;

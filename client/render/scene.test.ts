@@ -10,7 +10,10 @@ import { setContext } from './canvas';
 import { fakeSurfaceFactory, recordingContext, type Recorder } from './recording-context';
 import { createSprites, resetSprites, setSurfaceFactory } from './sprites';
 import { ISLANDS } from '../core/world';
-import { heldIslandCopies, drawIslands, visible, vesselOrder, shakeOffsets, hqBurning, evacFraction, renderGameScene, drawHQDynamic, drawEvacWorld, boatHull } from './scene';
+import { visible, vesselOrder, shakeOffsets, renderGameScene, boatHull } from './scene';
+import { heldIslandCopies, drawIslands } from './islands';
+import { hqBurning, drawHQDynamic } from './hq';
+import { evacFraction, drawEvacWorld } from './evacuation';
 
 let rec: Recorder;
 

@@ -14,6 +14,17 @@ export const TICKS_PER_SECOND = 60000;
 export const MAX_FRAME_TICKS = 60000;
 /** The most frames a replay holds: over fifteen hours at 60 frames a second. */
 export const MAX_FRAMES = 4_000_000;
+/**
+ * No screen shows a match faster than a thousand frames a second: a stream with more frames than that for its match
+ * time (beyond a few hundred, for the odd frame of no time at all) was not recorded from play.
+ */
+export const MAX_LIVE_FPS = 1000;
+const LIVE_FRAME_SLACK = 600;
+
+/** Whether a live match could have recorded this many frames in this much match time. */
+export function livePace(frames: number, ticks: number): boolean {
+  return frames <= LIVE_FRAME_SLACK + (ticks * MAX_LIVE_FPS) / TICKS_PER_SECOND;
+}
 /** Steering in steps of 1/1024, so ±1 and 0 stay exact. */
 export const STEER_STEPS = 1024;
 /**
@@ -397,16 +408,35 @@ function fill(c: ReplayShipControl, s: ShipUnits): void {
 
 /** Reads a whole stream once: its frame count and total ticks; throws on anything malformed or over `maxFrames`. */
 export function scanFrames(data: Uint8Array, maxFrames = MAX_FRAMES): { frames: number; ticks: number } {
-  const r = new FrameReader(data);
-  const out = blankFrame();
-  let ticks = 0;
-  for (;;) {
-    const t = r.next(out);
-    if (t < 0) break;
-    if (r.index > maxFrames) throw new ReplayDataError('more frames than told');
-    ticks += t;
+  const scan = new FrameScan(data, maxFrames);
+  while (!scan.some(Infinity));
+  return { frames: scan.frames, ticks: scan.ticks };
+}
+
+/** A scan of a whole stream done a few frames at a time, so that a long stream is read between displayed frames. */
+export class FrameScan {
+  private readonly reader: FrameReader;
+  private readonly out = blankFrame();
+  ticks = 0;
+
+  constructor(data: Uint8Array, private readonly maxFrames = MAX_FRAMES) {
+    this.reader = new FrameReader(data);
   }
-  return { frames: r.index, ticks };
+
+  get frames(): number {
+    return this.reader.index;
+  }
+
+  /** Reads up to `n` more frames; true once the stream is read whole. Throws as `scanFrames` does. */
+  some(n: number): boolean {
+    for (let i = 0; i < n; i++) {
+      const t = this.reader.next(this.out);
+      if (t < 0) return true;
+      if (this.reader.index > this.maxFrames) throw new ReplayDataError('more frames than told');
+      this.ticks += t;
+    }
+    return false;
+  }
 }
 
 export function blankShip(): ReplayShipControl {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FrameWriter, blankShip } from './codec';
+import { deflateRawSync } from 'node:zlib';
+import { FrameWriter, MAX_FRAMES, blankShip } from './codec';
 import {
-  FORMAT_VERSION, MAX_FILE_BYTES, REFUSAL_TEXT, ReplayFileError, crc32, decodeReplay, encodeReplay, packStream,
+  FORMAT_VERSION, MAX_FILE_BYTES, MAX_STREAM_BYTES, REFUSAL_TEXT, UNPACK_SLICE, ReplayFileError, crc32, decodeReplay, encodeReplay, encodeReplayNow, packStream,
   type ReplayHeader, type ReplayRefusal,
 } from './file';
 
@@ -44,9 +45,9 @@ async function craft(head: unknown, frameData: Uint8Array, o: { version?: number
   return f;
 }
 
-async function refusal(file: Uint8Array): Promise<ReplayRefusal | 'opened'> {
+async function refusal(file: Uint8Array, watch: Parameters<typeof decodeReplay>[2] = {}): Promise<ReplayRefusal | 'opened'> {
   try {
-    await decodeReplay(file, SIM);
+    await decodeReplay(file, SIM, watch);
     return 'opened';
   } catch (err) {
     if (err instanceof ReplayFileError) return err.reason;
@@ -59,6 +60,18 @@ describe('.cvreplay file', () => {
     const s = stream(500);
     const h = header({ frames: s.frames, ticks: s.ticks, frameBytes: s.data.length });
     const file = await encodeReplay(h, s.data);
+    const back = await decodeReplay(file, SIM);
+    expect(back.header).toEqual(h);
+    expect(back.stream).toEqual(s.data);
+  });
+
+  // made at once for the page's last moment: stored blocks, one or many, and no frames at all
+  it.each([0, 500, 200_000])('opens a file of %s frames made at once, unpacked', async (n) => {
+    const s = stream(n);
+    if (n === 200_000) expect(s.data.length).toBeGreaterThan(2 * 65535);
+    const h = header({ frames: s.frames, ticks: s.ticks, frameBytes: s.data.length });
+    const file = encodeReplayNow(h, s.data);
+    expect(file.length).toBeGreaterThan(s.data.length);
     const back = await decodeReplay(file, SIM);
     expect(back.header).toEqual(h);
     expect(back.stream).toEqual(s.data);
@@ -110,6 +123,10 @@ describe('.cvreplay file', () => {
     ['a text for a truth value', { ...base, match: { ...base.match, withP2: 'yes' } }, 'damaged'],
     ['an invulnerability that is not true', { ...base, match: { ...base.match, god: false } }, 'damaged'],
     ['an invulnerability given as a text', { ...base, match: { ...base.match, god: 'yes' } }, 'damaged'],
+    ['teaching with no repair key', { ...base, match: { ...base.match, briefing: {} } }, 'damaged'],
+    ['teaching with a key name longer than any key', { ...base, match: { ...base.match, briefing: { repairKey: 'E'.repeat(17) } } }, 'damaged'],
+    ['teaching with more fields', { ...base, match: { ...base.match, briefing: { repairKey: 'E', shown: [] } } }, 'damaged'],
+    ['teaching given as a truth value', { ...base, match: { ...base.match, briefing: true } }, 'damaged'],
     ['a frame count that does not match', { ...base, frames: good.frames + 1 }, 'damaged'],
     ['a total time that does not match', { ...base, ticks: good.ticks - 1 }, 'damaged'],
     ['an unpacked length that does not match', { ...base, frameBytes: good.data.length + 1 }, 'damaged'],
@@ -124,6 +141,14 @@ describe('.cvreplay file', () => {
     expect(await refusal(file)).toBe('opened');
     expect((await decodeReplay(file, SIM)).header.match.god).toBe(true);
     expect((await decodeReplay(await craft(base, good.data), SIM)).header.match).not.toHaveProperty('god');
+  });
+
+  it('opens a match that teaches its rules and reads its repair key back', async () => {
+    const head = { ...base, match: { ...base.match, briefing: { repairKey: 'ПРОБЕЛ' } } };
+    const file = await craft(head, good.data);
+    expect(await refusal(file)).toBe('opened');
+    expect((await decodeReplay(file, SIM)).header.match.briefing).toEqual({ repairKey: 'ПРОБЕЛ' });
+    expect((await decodeReplay(await craft(base, good.data), SIM)).header.match).not.toHaveProperty('briefing');
   });
 
   it('opens a duel recorded with both boats', async () => {
@@ -143,5 +168,56 @@ describe('.cvreplay file', () => {
     const zeros = new Uint8Array(8 * 1024 * 1024);
     const head = { ...base, frameBytes: good.data.length };
     expect(await refusal(await craft(head, zeros))).toBe('damaged');
+  });
+
+  // Files the format allows that no live match records: refused from the header alone, before anything is unpacked.
+  it.each<[string, { frames: number; ticks: number }, number]>([
+    ['four million frames of no time, in a few hundred bytes', { frames: MAX_FRAMES, ticks: 0 }, 0],
+    ['four million frames of no time, padded to the largest file', { frames: MAX_FRAMES, ticks: 0 }, MAX_FILE_BYTES],
+    ['a thousand frames of one tick each', { frames: 1000, ticks: 1000 }, 0],
+  ])('refuses %s for its pace', async (_name, counts, size) => {
+    const w = new FrameWriter();
+    // a whole valid stream where it is small; the padded file's stream is never reached
+    for (let i = 0; i < (size ? 1000 : counts.frames); i++) w.add(counts.ticks ? 1 : 0, blankShip(), blankShip());
+    const data = w.finish();
+    const packed = await packStream(data);
+    const head = { ...base, ...counts, frameBytes: data.length };
+    const headLen = new TextEncoder().encode(JSON.stringify(head)).length;
+    // the padding only has to fill the file: nothing past the header is read
+    const filled = size ? Uint8Array.from({ length: size - 20 - headLen }, (_, i) => packed[i] ?? (i * 131) & 0xff) : packed;
+    const file = await craft(head, data, { packed: filled });
+    if (size) expect(file.length).toBe(size);
+    else expect(file.length).toBeLessThan(400);
+    let unpacked = false;
+    expect(await refusal(file, { unpacked: () => { unpacked = true; } })).toBe('pace');
+    expect(unpacked).toBe(false);
+  });
+
+  it('opens frames as long as a second and as many as a thousand a second', async () => {
+    for (const [frames, ticks] of [[30, 60000], [20000, 60]]) {
+      const w = new FrameWriter();
+      const a = blankShip();
+      for (let i = 0; i < frames; i++) { a.fire = i % 2 === 0; w.add(ticks, a, blankShip()); }
+      const data = w.finish();
+      const file = await encodeReplay(header({ frames: w.frames, ticks: w.totalTicks, frameBytes: data.length }), data);
+      expect(await refusal(file)).toBe('opened');
+    }
+  });
+
+  it('stops a bomb within a slice of the length its header gives', async () => {
+    // 64 MiB of zeros pack to 64 KiB; the header tells the largest stream there may be, or a small one
+    const bomb = deflateRawSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 });
+    for (const told of [MAX_STREAM_BYTES, 1000]) {
+      let out = -1;
+      let given = -1;
+      const file = await craft({ ...base, frameBytes: told }, good.data, { packed: new Uint8Array(bomb) });
+      expect(await refusal(file, { unpacked: (n, p) => { out = n; given = p; } })).toBe('damaged');
+      // DEFLATE unpacks to at most 1032 times its input: read up to one slice past the told length; handed in, what
+      // the told length needs and the few slices the unpacker takes before its first output arrives
+      expect(out).toBeGreaterThan(told);
+      expect(out).toBeLessThanOrEqual(told + 1032 * UNPACK_SLICE + 64 * 1024);
+      expect(given).toBeLessThanOrEqual(Math.ceil(told / 1032) + 20 * UNPACK_SLICE);
+      expect(given).toBeLessThan(bomb.length / 2);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWriter, TICKS_PER_SECOND, blankShip } from './codec';
 import type { ReplayHeader } from './file';
-import { Playback, type PlaybackHooks } from './playback';
+import { MAX_MATCH_S_PER_FRAME, MAX_STEPS_PER_FRAME, Playback, type PlaybackHooks } from './playback';
 
 /** A stand-in match: its state is a running function of every step it was given. */
 function fakeMatch() {
@@ -17,13 +17,13 @@ function fakeMatch() {
   return { m, hooks };
 }
 
-function recording(frames: number): { header: ReplayHeader; stream: Uint8Array } {
+function recording(frames: number, ticksOf: (i: number) => number = (i) => (i % 3 === 0 ? 1020 : 960)): { header: ReplayHeader; stream: Uint8Array } {
   const w = new FrameWriter();
   const a = blankShip();
   for (let i = 0; i < frames; i++) {
     a.fire = i % 9 < 4;
     a.aim = (i % 50) / 50;
-    w.add(i % 3 === 0 ? 1020 : 960, a, blankShip());
+    w.add(ticksOf(i), a, blankShip());
   }
   const header = {
     sim: 'x', created: 0, seed: 1, profile: { level: 1 }, frames: w.frames, ticks: w.totalTicks, frameBytes: 0, end: 'result',
@@ -59,6 +59,21 @@ describe('playback', () => {
     p.toggle();
     p.advance(0.1);
     expect(m.t).toBeGreaterThan(0);
+  });
+
+  it('steps the speed within its range, and seeks by seconds from where it stands or is being sought to', () => {
+    const { header, stream } = recording(900);
+    const p = new Playback(header, stream, fakeMatch().hooks);
+    const seen: number[] = [];
+    for (const dir of [1, 1, 1, -1, -1, -1, -1]) { p.stepSpeed(dir); seen.push(p.speed); }
+    expect(seen).toEqual([2, 4, 4, 2, 1, 0.5, 0.5]);
+    for (let i = 0; i < 60; i++) p.advance(1 / 60);
+    const at = p.played;
+    p.seekBy(5);
+    p.seekBy(5);
+    expect(p.seekTo).toBe(at + 10 * TICKS_PER_SECOND);
+    p.seekBy(-100);
+    expect(p.seekTo).toBe(0);
   });
 
   it('seeks back by replaying from the start, quietly, to the same state as playing there', () => {
@@ -107,5 +122,34 @@ describe('playback', () => {
     const p = new Playback(header, stream, hooks);
     p.advance(5);
     expect(p.played).toBeLessThanOrEqual(0.3 * TICKS_PER_SECOND);
+  });
+
+  // Files the format allows but no screen would make: each displayed frame still plays a bounded share of them.
+  describe('plays any recorded pace within the caps of one displayed frame', () => {
+    const cases: { name: string; frames: number; ticks: (i: number) => number; speed: number; shown: number; played: number }[] = [
+      { name: 'zero time steps', frames: 5000, ticks: () => 0, speed: 1, shown: 200, played: 5000 },
+      { name: 'zero time steps at 4×', frames: 5000, ticks: () => 0, speed: 4, shown: 20, played: 20 * MAX_STEPS_PER_FRAME },
+      { name: 'one-tick frames at 4×', frames: 40000, ticks: () => 1, speed: 4, shown: 60, played: 60 * MAX_STEPS_PER_FRAME },
+      { name: 'one-second frames at 0.5×', frames: 10, ticks: () => 60000, speed: 0.5, shown: 130, played: 1 },
+      { name: 'one-second frames at 1×', frames: 10, ticks: () => 60000, speed: 1, shown: 90, played: 1 },
+      { name: 'one-second frames at 4×', frames: 10, ticks: () => 60000, speed: 4, shown: 100, played: 6 },
+      { name: 'a long frame among short ones at 2×', frames: 400, ticks: (i) => (i === 30 ? 45500 : 1000), speed: 2, shown: 90, played: 135 },
+    ];
+    it.each(cases)('$name', ({ frames, ticks, speed, shown, played }) => {
+      const { header, stream } = recording(frames, ticks);
+      const { m, hooks } = fakeMatch();
+      const p = new Playback(header, stream, hooks);
+      p.setSpeed(speed);
+      const cap = MAX_MATCH_S_PER_FRAME * speed;
+      for (let i = 0; i < shown; i++) {
+        const [f0, t0] = [p.frames, m.t];
+        p.advance(1 / 60);
+        const steps = p.frames - f0;
+        expect(steps).toBeLessThanOrEqual(MAX_STEPS_PER_FRAME);
+        // more match time than the cap only as one frame that has waited for its time
+        if (steps > 1) expect(m.t - t0).toBeLessThanOrEqual(cap + 1e-9);
+      }
+      expect(p.frames).toBe(played);
+    });
   });
 });

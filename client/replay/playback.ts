@@ -1,4 +1,5 @@
-// Watching a replay: paced by its recorded time steps at the chosen speed, paused, sought (back means from the start).
+// Watching a replay: paced by its match time at the chosen speed, a bounded amount of play per displayed frame, paused,
+// sought (back means from the start).
 import { FrameReader, blankFrame, ticksToDt, TICKS_PER_SECOND, type ReplayFrameControls } from './codec';
 import type { ReplayHeader } from './file';
 
@@ -14,7 +15,16 @@ export interface PlaybackHooks {
 
 /** Wall time a seek may take per displayed frame before the picture is drawn again. */
 const SEEK_SLICE_MS = 24;
-/** After a stall the replay goes on from where it was rather than racing to catch up. */
+/**
+ * The most recorded frames one displayed frame plays: 4× a 240 Hz recording on a 60 Hz screen needs 16. A file of
+ * frames far shorter than any screen's (zero time steps, say) then plays slower than asked, never all at once.
+ */
+export const MAX_STEPS_PER_FRAME = 48;
+/** The most match time one displayed frame plays at 1×, as the frame loop's own cap; it scales with the speed. */
+export const MAX_MATCH_S_PER_FRAME = 0.05;
+/** Wall time playing may take in one displayed frame; what is left waits for the next. */
+const PLAY_SLICE_MS = 16;
+/** After a stall, or while the caps hold it back, the replay goes on from where it was rather than racing to catch up. */
 const MAX_LAG_TICKS = 0.25 * TICKS_PER_SECOND;
 
 function nowMs(): number {
@@ -63,6 +73,17 @@ export class Playback {
     if (REPLAY_SPEEDS.includes(s)) this.speed = s;
   }
 
+  /** One speed slower (−1) or faster (+1), stopping at the ends. */
+  stepSpeed(dir: number): void {
+    const i = REPLAY_SPEEDS.indexOf(this.speed) + Math.sign(dir);
+    this.setSpeed(REPLAY_SPEEDS[Math.max(0, Math.min(REPLAY_SPEEDS.length - 1, i))]);
+  }
+
+  /** Seeks by a number of seconds from where the replay stands or is being sought to. */
+  seekBy(seconds: number): void {
+    this.seek((this.seekTo ?? this.played) + seconds * TICKS_PER_SECOND);
+  }
+
   /** Pauses or goes on; going on at the end starts again from the beginning. */
   toggle(): void {
     if (this.ended) {
@@ -88,7 +109,10 @@ export class Playback {
     if (this.pendingTicks < 0) this.ended = true;
   }
 
-  /** One displayed frame of `realDt` seconds: a slice of a seek, or as many recorded frames as the speed allows. */
+  /**
+   * One displayed frame of `realDt` seconds: a slice of a seek, or the recorded frames whose match time has come at
+   * the chosen speed, within the caps. A recorded frame longer than a displayed one waits until its time has come.
+   */
   advance(realDt: number): void {
     if (this.seekTo !== null) {
       const until = nowMs() + SEEK_SLICE_MS;
@@ -101,9 +125,20 @@ export class Playback {
       return;
     }
     if (this.paused || this.ended) return;
-    const dt = Number.isFinite(realDt) && realDt > 0 ? realDt : 0;
-    this.clock = Math.min(this.clock + dt * this.speed * TICKS_PER_SECOND, this.played + MAX_LAG_TICKS);
-    while (!this.ended && this.played + this.pendingTicks <= this.clock) this.stepOne(false);
+    const dt = Number.isFinite(realDt) && realDt > 0 ? Math.min(realDt, MAX_MATCH_S_PER_FRAME) : 0;
+    const cap = MAX_MATCH_S_PER_FRAME * this.speed * TICKS_PER_SECOND;
+    // the clock runs ahead of what was played by the catch-up cap at most, or by the frame under way when longer
+    this.clock = Math.min(this.clock + dt * this.speed * TICKS_PER_SECOND, this.played + Math.max(MAX_LAG_TICKS, this.pendingTicks));
+    const from = this.played;
+    const until = nowMs() + PLAY_SLICE_MS;
+    for (let steps = 0; !this.ended && steps < MAX_STEPS_PER_FRAME; steps++) {
+      const next = this.played + this.pendingTicks;
+      if (next > this.clock) break;
+      // past this displayed frame's share of match time: the rest waits, but a long frame that is due plays alone
+      if (steps > 0 && next - from > cap) break;
+      this.stepOne(false);
+      if ((steps & 7) === 7 && nowMs() > until) break;
+    }
   }
 
   /** Plays every remaining frame at once, quietly. */

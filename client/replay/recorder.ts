@@ -1,8 +1,9 @@
 // Recording the match this page simulates: its start, then each frame's time step and controls, kept when it ends.
 import type { Game } from '../core/types';
-import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
+import { FrameWriter, MAX_FRAMES, MAX_FRAME_TICKS, dtTicks, livePace, quantizeShip, ticksToDt, type DtQuantizer, type ReplayFrameControls } from './codec';
 import { MAX_STREAM_BYTES, encodeReplay, headerSeconds, replayMode, type ReplayEnd, type ReplayHeader, type ReplayMatch } from './file';
 import { keepReplay } from './store';
+import { holdUntilKept } from './rescue';
 import { SIM_VERSION } from './version';
 
 /** What a recording needs of its match at the start: what was built, from which seed and profile level. */
@@ -115,11 +116,27 @@ export function cutRecording(g: Game | null): void {
   if (rec && rec.game === g) finishRecording('outside');
 }
 
+/** How a recorded match ended, for the list: its victory or defeat, a duel's winner, or cut short. */
+export function replayOutcome(g: Game, end: ReplayEnd): string {
+  const info = g.endInfo;
+  if (end !== 'result' || !info) return 'cut';
+  if (g.pvp) {
+    // a duel the network cut short has no winner
+    if (info.pvp !== true) return 'cut';
+    if (info.winner === 'p1' || info.winner === 'p2') return info.winner;
+    const sc = info.scores ?? g.pvp.score;
+    return sc.p1 >= sc.p2 ? 'p1' : 'p2';
+  }
+  return info.victory ? 'victory' : 'defeat';
+}
+
 /** Ends the current recording (if any) and keeps it; `end` says how its match ended. */
 export function finishRecording(end: ReplayEnd): FinishedReplay | null {
   const r = rec;
   rec = null;
   if (!r || r.writer.frames === 0) return null;
+  // a file that would be refused on opening is not made: frames far shorter than any screen's
+  if (r.unfit === null && !livePace(r.writer.frames, r.writer.totalTicks)) r.unfit = 'more frames than a match of its length can have';
   if (r.unfit !== null) {
     console.warn('replay not kept:', r.unfit);
     return null;
@@ -141,9 +158,11 @@ export function finishRecording(end: ReplayEnd): FinishedReplay | null {
     return null;
   });
   const keep = keeping;
+  const outcome = replayOutcome(r.game, end);
   const id = file.then((f) => f && keep ? keepReplay({
-    mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header),
+    mission: header.match.mission, diff: header.match.diff, mode: replayMode(header.match), seconds: headerSeconds(header), outcome,
   }, f) : null);
+  if (keep) holdUntilKept(header, stream, outcome, id);
   last = { game: r.game, header, stream, file, id };
   return last;
 }

@@ -5,6 +5,7 @@ import { view } from '../render/camera';
 import { closeModals, modalOpen, openModal, pauseGame, screenShown, setPlaying, showScreen, type ModalName, type ScreenName } from '../ui/screens';
 import { decodeReplay, ReplayFileError, type ReplayHeader } from './file';
 import { Playback, type PlaybackHooks } from './playback';
+import { replayPad } from './pad';
 import { SIM_VERSION } from './version';
 
 /** Where a replay was opened from, to go back there on leaving. */
@@ -110,6 +111,8 @@ export function pauseReplay(): void {
 export function updateReplay(dt: number): void {
   const p = watch?.playback;
   if (!p) return;
+  replayPad(p, leaveReplay);
+  if (watch?.playback !== p) return;
   p.advance(dt);
   const still = p.paused || p.ended || p.seekTo !== null;
   if (still && !watch!.still) hooks?.still();

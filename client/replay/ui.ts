@@ -9,9 +9,10 @@ import { TICKS_PER_SECOND } from './codec';
 import { MAX_FILE_BYTES, REFUSAL_TEXT, REPLAY_EXT, replayMode, type ReplayMatch } from './file';
 import { REPLAY_SPEEDS } from './playback';
 import { hudScale } from '../render/hud-kit';
+import { hudReport } from '../render/hud-layout';
 import { leaveReplay, openReplayFile, setWatchView, startWatching, watching } from './session';
 import { lastReplay, type FinishedReplay } from './recorder';
-import { listReplays, loadReplay, type ReplayEntry } from './store';
+import { listReplays, loadReplay, storageTrouble, type ReplayEntry, type StorageTrouble } from './store';
 
 export const MODE_NAMES: Record<string, string> = {
   solo: 'ОДИН ИГРОК',
@@ -20,10 +21,30 @@ export const MODE_NAMES: Record<string, string> = {
   'network-coop': 'СЕТЕВОЙ КООП',
   'network-duel': 'СЕТЕВАЯ ДУЭЛЬ',
 };
+/** How a kept match ended, as the list names it. */
+export const OUTCOME_NAMES: Record<string, string> = {
+  victory: 'ПОБЕДА',
+  defeat: 'ПОРАЖЕНИЕ',
+  p1: 'ПОБЕДА P1',
+  p2: 'ПОБЕДА P2',
+  cut: 'ПРЕРВАН',
+};
+
+/** A moment as the list shows it: "12.05.2026 14:07", the machine's local time. */
+export function replayDate(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 export const EMPTY_TEXT = 'Записей пока нет. Сыграйте бой — он запишется сам.';
 export const GONE_TEXT = 'Эта запись больше не хранится на устройстве.';
 export const NO_LAST_TEXT = 'Запись этого боя не сохранилась.';
 export const SAVED_TEXT = 'Файл повтора сохранён.';
+/** What the archive says when storage keeps nothing: no promise of a list that cannot fill. */
+export const STORAGE_TEXT: Record<StorageTrouble['kind'], string> = {
+  refused: 'Браузер не даёт этой странице хранить записи: бои не сохраняются в архиве. Бой можно пересмотреть на экране итогов и сохранить там файлом.',
+  full: 'Место для записей закончилось: последний бой в архив не попал. Освободите место на диске — следующие бои снова сохранятся.',
+};
 const SEEK_STEP_S = 5;
 const NOTE_MS = 5200;
 
@@ -79,8 +100,17 @@ export function updateReplayBar(): void {
   const show = !!w && state.mode === 'replay';
   if (bar.hidden === show) bar.hidden = !show;
   if (!w || !show) return;
-  const u = String(Math.round(hudScale() * 1000) / 1000);
+  const U = hudScale();
+  const u = String(Math.round(U * 1000) / 1000);
   if (bar.style.getPropertyValue('--u') !== u) bar.style.setProperty('--u', u);
+  // under the objective panel and no wider, as the interface scale has laid it out
+  const obj = hudReport.layout?.objective;
+  if (obj) {
+    const top = `${Math.round(obj.y + obj.h + 6 * (hudReport.layout as { U: number }).U)}px`;
+    const width = `${Math.round(Math.min(458 * U, obj.w))}px`;
+    if (bar.style.getPropertyValue('--top') !== top) bar.style.setProperty('--top', top);
+    if (bar.style.getPropertyValue('--w') !== width) bar.style.setProperty('--w', width);
+  }
   const p = w.playback;
   const seeking = p.seekTo !== null;
   bar.classList.toggle('seeking', seeking);
@@ -199,7 +229,17 @@ function row(e: ReplayEntry): HTMLElement {
   const parts = [MODE_NAMES[e.mode] ?? e.mode, fmtTime(e.seconds), `${fmtNum(e.bytes / 1024, 1)} КБ`];
   if (!e.mode.endsWith('duel')) parts.unshift(diffName(e.diff));
   meta.textContent = parts.join(' · ');
-  main.append(name, meta);
+  const when = document.createElement('div');
+  when.className = 'rr-when mono';
+  const outcome = OUTCOME_NAMES[e.outcome];
+  if (outcome) {
+    const tag = document.createElement('span');
+    tag.className = `rr-outcome ${e.outcome}`;
+    tag.textContent = outcome;
+    when.append(tag);
+  }
+  if (e.created > 0) when.append(document.createTextNode(replayDate(e.created)));
+  main.append(name, meta, when);
   const actions = document.createElement('div');
   actions.className = 'rr-actions';
   const watchBtn = document.createElement('button');
@@ -221,7 +261,16 @@ export async function renderReplayList(): Promise<void> {
   if (!list) return;
   const entries = await listReplays();
   list.replaceChildren();
+  const trouble = storageTrouble();
+  if (trouble) {
+    const line = document.createElement('div');
+    line.className = 'replay-trouble';
+    line.setAttribute('role', 'status');
+    line.textContent = STORAGE_TEXT[trouble.kind];
+    list.append(line);
+  }
   if (!entries.length) {
+    if (trouble) return;
     const empty = document.createElement('div');
     empty.className = 'replay-empty';
     empty.textContent = EMPTY_TEXT;

@@ -10,6 +10,7 @@ import { emitSound, emitRumble } from '../core/events';
 import { emitParticle } from './particles';
 import { pvpOpponent } from './duel';
 import { rewindOf } from './rewind';
+import { tallyShot } from './tally';
 
 export const NO_BONUS: LevelBonus = { hull: 0, hq: 0, missiles: 0, kits: 0 };
 
@@ -219,6 +220,7 @@ export function firePlayerCannon(ctx: MatchContext, p: PlayerEntity, rewind?: nu
   if (lag > 0) shell.rewind = lag;
   g.bullets.push(shell);
   g.stats.shots++;
+  tallyShot(g, p.id);
   emitParticle(ctx, mx, my, 'spark', 7, -8, 0.09, 90 * ca, 90 * sa, '255,220,150', 'front', true);
   emitParticle(ctx, mx, my, 'smoke', 3, 10, 0.55, 30 * ca + ctx.fx.rand(-8, 8), 30 * sa + ctx.fx.rand(-8, 8), '150,150,140');
   g.shake = Math.max(g.shake, 1.1);

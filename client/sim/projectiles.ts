@@ -10,6 +10,7 @@ import { finish } from './waves';
 import { pvpRegisterKill } from './duel';
 import { dropCrate } from './pickups';
 import { pastPlace, recordPast } from './rewind';
+import { tallyDamage, tallyHit, tallyKill } from './tally';
 
 const KILL_NAMES: Record<string, string> = {
   destroyer: 'ФЛАГМАН', missileboat: 'РАКЕТНЫЙ КАТЕР', gunboat: 'АРТКАТЕР', skiff: 'СКИФ',
@@ -66,6 +67,7 @@ function updateFriendlyShells(ctx: MatchContext, dt: number): void {
       }
       if (hit) {
         g.stats.hits++;
+        tallyHit(g, b.owner);
         b.dead = true;
         damagePlayer(ctx, hit, b.dmg, b.owner);
         continue;
@@ -81,8 +83,10 @@ function updateFriendlyShells(ctx: MatchContext, dt: number): void {
     }
     if (enemy) {
       b.dead = true;
+      enemy.lastBy = fromPlayer ? b.owner ?? null : null;
       damageEnemy(ctx, enemy, b.dmg, b.x, b.y);
       if (fromPlayer) g.stats.hits++;
+      if (fromPlayer) tallyHit(g, b.owner);
       continue;
     }
     for (const m of g.enemyMissiles) {
@@ -215,6 +219,7 @@ function detonateMissile(ctx: MatchContext, m: Missile): void {
       const d2 = dist2(m.x, m.y, p.x, p.y);
       if (d2 > aoe2) continue;
       if (d2 < half2) g.stats.hits++;
+      if (d2 < half2) tallyHit(g, m.owner);
       damagePlayer(ctx, p, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), m.owner);
     }
     return;
@@ -224,6 +229,8 @@ function detonateMissile(ctx: MatchContext, m: Missile): void {
     const d2 = dist2(m.x, m.y, e.x, e.y);
     if (d2 > aoe2) continue;
     if (d2 < half2) g.stats.hits++;
+    if (d2 < half2) tallyHit(g, m.owner);
+    e.lastBy = m.owner;
     damageEnemy(ctx, e, m.dmg * (1 - 0.55 * Math.sqrt(d2) / aoe), e.x, e.y);
   }
 }
@@ -292,6 +299,7 @@ export function killEnemy(ctx: MatchContext, e: EnemyEntity): void {
   const flagship = e.type === 'destroyer';
   boom(ctx, e.x, e.y, KILL_BOOM[e.type] ?? 0.75);
   g.stats.kills++;
+  tallyKill(g, e.lastBy);
   g.stats.points += e.score || 0;
   addText(g, e.x, e.y - (e.r + 8), `+${e.score}`, '#ffb35c');
   addFeed(g, `ЦЕЛЬ УНИЧТОЖЕНА: ${KILL_NAMES[e.type] ?? 'СКИФ'}`, '#5cffaa', 3);
@@ -352,6 +360,7 @@ export function damagePlayer(ctx: MatchContext, p?: PlayerEntity | null, dmg?: n
   ship.hp -= amount;
   ship.hitFlash = 0.9;
   g.stats.damage += g.pvp ? Math.max(0, Math.min(amount, before)) : amount;
+  tallyDamage(g, ship.id, g.pvp ? Math.max(0, Math.min(amount, before)) : amount);
   g.shake = Math.max(g.shake, 7);
   g.hitFlash = 1;
   emitSound(ctx.events, 'hit');

@@ -3,7 +3,7 @@ import { state } from '../page/state';
 import { audio } from '../audio/engine/engine';
 import { openDlcStore } from '../progression/shop';
 import { closeModals, exitGame, goMenu, openModal, resumeGame, toggleFullscreen } from './screens';
-import { goLobby, launchMission } from './lobby';
+import { goLobby, launchMission } from './launch';
 import { startMultiplayer, runNetAction } from './multiplayer';
 import { resetKeybinds } from './keybinds';
 

@@ -13,7 +13,7 @@ import { SAVE_KEY, persist, saveData, settings, settleStagedQuality } from '../p
 import { lastResult } from '../progression/results';
 import { spawnEnemy } from '../sim/enemies';
 import { finish } from '../sim/waves';
-import { gamepadState } from './gamepad';
+import { gamepadState } from './pad-state';
 import { keys, mouse } from './input';
 import { goMenu } from './screens';
 import { onQualityChange } from './settings';

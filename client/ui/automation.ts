@@ -13,17 +13,19 @@ import { TAU } from '../core/util';
 import { rand } from '../page/random';
 import { MISSIONS } from '../core/missions';
 import { matchCamera, view } from '../render/camera';
-import { setBodySprites } from '../render/vessels';
+import { setBodySprites } from '../render/vessel-bitmaps';
 import { setOverlayOptions } from '../render/overlays';
 import { timeStages, stageTotals } from '../render/stages';
+import { hudProbe } from '../render/hud-kit';
+import { hudReport } from '../render/hud-layout';
 import { shortcuts } from '../render/paint';
 import { mouse } from './input';
-import { goLobby, startGame } from './lobby';
+import { goLobby, startGame } from './launch';
 import { goMenu, hideLoadingScreen, showScreen, setPlaying, closeModals } from './screens';
 import { applyBattleMode } from './multiplayer';
-import {
-  gamepadState, gamepadInput, setGamepad, clearGamepadOverride, padFocusables, padConfirm, rumbleGamepad,
-} from './gamepad';
+import { setGamepad, clearGamepadOverride, rumbleGamepad } from './gamepad';
+import { gamepadState, gamepadInput } from './pad-state';
+import { padFocusables, padConfirm } from './pad-menu';
 import { showResult } from '../progression/results';
 import { stageQuality } from '../progression/save';
 import { guestView, netFeelReport } from '../net/guest-view';
@@ -537,6 +539,18 @@ export function createAutomation() {
     drawingShortcuts: (on?: unknown) => {
       shortcuts.on = on !== false;
     },
+    // Not part of play: one frame drawn with every text of the head-up display listed, or (hide) left out of it.
+    hudFrame: (hide?: unknown) => {
+      hudProbe.runs = [];
+      hudProbe.hideText = hide === true;
+      try {
+        drawFrame();
+        return hudProbe.runs;
+      } finally {
+        hudProbe.runs = null;
+        hudProbe.hideText = false;
+      }
+    },
     // Not part of play: times each stage of drawing from now on (true) or stops (false); gives the totals so far.
     renderStages: (on?: unknown) => {
       if (typeof on === 'boolean') timeStages(on);
@@ -555,6 +569,8 @@ export function createAutomation() {
     voiceClips: () => voiceClips,
     // the newest snapshot as it arrived on a guest page; the match record holds what is drawn
     snapshot: () => guestView.last,
+    // the head-up display's last frame: where its panels lay and how far each had faded
+    hud: () => ({ layout: hudReport.layout, fades: { ...hudReport.fades } }),
   };
   for (const [name, get] of Object.entries(views)) {
     Object.defineProperty(api, name, { get, enumerable: true });

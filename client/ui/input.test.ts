@@ -8,7 +8,7 @@ const screens = vi.hoisted(() => ({
   goMenu: vi.fn(),
   toggleMute: vi.fn(),
 }));
-const lobby = vi.hoisted(() => ({ launchMission: vi.fn() }));
+const launch = vi.hoisted(() => ({ launchMission: vi.fn() }));
 const player = vi.hoisted(() => ({ pressRepair: vi.fn(), pressMissile: vi.fn() }));
 const sound = vi.hoisted(() => ({ audio: { init: vi.fn() } }));
 
@@ -20,7 +20,7 @@ vi.mock('./screens', () => ({
   goMenu: screens.goMenu,
   toggleMute: screens.toggleMute,
 }));
-vi.mock('./lobby', () => lobby);
+vi.mock('./launch', () => launch);
 vi.mock('./presses', () => player);
 vi.mock('../audio/engine/engine', () => sound);
 vi.mock('../render/canvas', () => ({ canvas: { getBoundingClientRect: () => ({ left: 10, top: 20 }) } }));
@@ -29,10 +29,11 @@ import {
   KEY_ACTIONS, LISTENING_TEXT, handleButtonRelease, handleFieldPress, handleKeyDown, handleKeyUp, handlePointerMove,
   cancelRebind, keyBind, keyLabel, keys, mouse, rebindAction, releaseAll, renderKeybinds, resetKeybinds, startKeyCapture,
 } from './input';
+import { keybindNote } from './keybinds';
 import { settings, SAVE_KEY } from '../progression/save';
 import { state, type Mode } from '../page/state';
 import { net } from '../net/client';
-import { gamepadState } from './gamepad';
+import { gamepadState } from './pad-state';
 import type { Game, PlayerEntity } from '../core/types';
 
 // ---- tiny fakes ----
@@ -188,6 +189,8 @@ describe('binding grid and capture', () => {
   });
 
   it('a click on a key button starts listening; the next key becomes the binding and is stored', () => {
+    // Enter is P2's missile by default: freed first, so that the capture takes the one key that would also launch
+    settings.keys = { p2missile: 'KeyO' };
     renderKeybinds();
     const click = { preventDefault: vi.fn() };
     keyButton('p1up').listeners.click[0](click);
@@ -201,11 +204,11 @@ describe('binding grid and capture', () => {
     const e = press('Enter');
     expect(e.preventDefault).toHaveBeenCalled();
     expect(keyBind('p1up')).toBe('Enter');
-    expect(storedKeys()).toEqual({ p1up: 'Enter' });
+    expect(storedKeys()).toEqual({ p2missile: 'KeyO', p1up: 'Enter' });
     expect(rebindAction).toBeNull();
     expect(keyButton('p1up').textContent).toBe('ENTER');
     // The captured key does nothing else.
-    expect(lobby.launchMission).not.toHaveBeenCalled();
+    expect(launch.launchMission).not.toHaveBeenCalled();
     expect(keys.Enter).toBeUndefined();
   });
 
@@ -230,12 +233,17 @@ describe('binding grid and capture', () => {
     expect(keyBind('p1up')).toBe('KeyW');
   });
 
-  it('capturing M during play binds it without muting', () => {
+  it('capturing M during play neither mutes nor takes the mute key: the capture waits on with a note', () => {
     setMatch('playing');
     startKeyCapture('p1boost');
     press('KeyM');
-    expect(keyBind('p1boost')).toBe('KeyM');
+    expect(keyBind('p1boost')).toBe('ShiftLeft');
     expect(screens.toggleMute).not.toHaveBeenCalled();
+    expect(rebindAction).toBe('p1boost');
+    expect(keybindNote).toBe('Клавиша M выключает звук. Выберите другую.');
+    press('KeyB');
+    expect(keyBind('p1boost')).toBe('KeyB');
+    expect(keybindNote).toBe('');
   });
 
   it('capture repairs a damaged custom map instead of writing into it', () => {
@@ -246,12 +254,36 @@ describe('binding grid and capture', () => {
     expect(storedKeys()).toEqual({ p1left: 'KeyJ' });
   });
 
-  it('one code may serve several actions', () => {
-    startKeyCapture('p1up');
-    press('KeyQ');
-    startKeyCapture('p2up');
-    press('KeyQ');
-    expect([keyBind('p1up'), keyBind('p2up')]).toEqual(['KeyQ', 'KeyQ']);
+  // One key never serves two actions: a key another action holds (of either player) is refused, nothing is stored.
+  it.each([
+    ['p2fire', 'KeyS', {}, 'Клавиша S уже назначена: P1 · Назад. Выберите другую.'],
+    ['p1up', 'ArrowUp', {}, 'Клавиша ↑ уже назначена: P2 · Вперёд. Выберите другую.'],
+    ['p2repair', 'KeyQ', { p1boost: 'KeyQ' }, 'Клавиша Q уже назначена: P1 · Форсаж. Выберите другую.'],
+  ])('binding %s to %s is refused', (id, code, binds, note) => {
+    settings.keys = { ...binds };
+    const before = keyBind(id);
+    startKeyCapture(id);
+    press(code);
+    expect(keyBind(id)).toBe(before);
+    expect(rebindAction).toBe(id);
+    expect(keybindNote).toBe(note);
+    expect(storedKeys()).toBeUndefined();
+    // Escape then ends the capture and takes the note away
+    press('Escape');
+    expect(rebindAction).toBeNull();
+    expect(keybindNote).toBe('');
+  });
+
+  it('an action may take its own key again, and a key freed by a rebinding can be taken', () => {
+    startKeyCapture('p1down');
+    press('KeyS');
+    expect(keybindNote).toBe('');
+    expect(keyBind('p1down')).toBe('KeyS');
+    startKeyCapture('p1down');
+    press('KeyK');
+    startKeyCapture('p2fire');
+    press('KeyS');
+    expect([keyBind('p1down'), keyBind('p2fire')]).toEqual(['KeyK', 'KeyS']);
   });
 
   it('reset gives every default back, ends the capture and stores a fresh empty map', () => {
@@ -347,7 +379,7 @@ describe('hotkeys', () => {
 
     const counts = {
       closeModals: screens.closeModals, pauseGame: screens.pauseGame, resumeGame: screens.resumeGame,
-      goMenu: screens.goMenu, toggleMute: screens.toggleMute, launchMission: lobby.launchMission,
+      goMenu: screens.goMenu, toggleMute: screens.toggleMute, launchMission: launch.launchMission,
     };
     for (const [name, fn] of Object.entries(counts)) {
       expect(fn, name).toHaveBeenCalledTimes(row.want[name as keyof typeof counts] ?? 0);
@@ -408,7 +440,7 @@ describe('keys typed into form controls', () => {
     expect(keys[code]).toBeUndefined();
     expect(e.preventDefault).not.toHaveBeenCalled();
     expect(rebindAction).toBe('p1up');
-    expect(lobby.launchMission).not.toHaveBeenCalled();
+    expect(launch.launchMission).not.toHaveBeenCalled();
     expect(screens.toggleMute).not.toHaveBeenCalled();
     expect(player.pressRepair).not.toHaveBeenCalled();
     expect(player.pressMissile).not.toHaveBeenCalled();
@@ -429,7 +461,7 @@ describe('keys typed into form controls', () => {
     fakeDocument({ tagName: 'BUTTON', blur: vi.fn() });
     setMatch('lobby');
     press('Enter');
-    expect(lobby.launchMission).toHaveBeenCalledTimes(1);
+    expect(launch.launchMission).toHaveBeenCalledTimes(1);
   });
 
   it('a release counts whatever has the focus', () => {

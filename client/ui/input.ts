@@ -4,9 +4,11 @@ import { net } from '../net/client';
 import { audio } from '../audio/engine/engine';
 import { canvas } from '../render/canvas';
 import { pressMissile, pressRepair } from './presses';
-import { gamepadState, setPadCursorHidden } from './gamepad';
-import { closeModals, goMenu, modalOpen, pauseGame, resumeGame, toggleMute } from './screens';
-import { launchMission } from './lobby';
+import { setPadCursorHidden } from './gamepad';
+import { gamepadState } from './pad-state';
+import { clearPadFocus, padFocusables, pickPadNeighbour, preferredPadFocus } from './pad-menu';
+import { closeModals, focusVisibly, goMenu, modalOpen, pauseGame, resumeGame, toggleMute } from './screens';
+import { launchMission } from './launch';
 import { mouse } from './pointer';
 import { bindCaptured, keyBind, rebindAction } from './keybinds';
 
@@ -45,12 +47,68 @@ function isGuest(): boolean {
   return net.role === 'guest';
 }
 
+const ARROW_STEPS: Record<string, [number, number]> = { ArrowUp: [0, -1], ArrowDown: [0, 1], ArrowLeft: [-1, 0], ArrowRight: [1, 0] };
+
+/** Whether the arrows move the keyboard focus now: on every screen and dialog, never over a match being played. */
+function arrowsNavigate(): boolean {
+  if (modalOpen) return true;
+  return state.mode === 'menu' || state.mode === 'lobby' || state.mode === 'paused' || state.mode === 'result';
+}
+
+function isSwitch(el: HTMLElement): boolean {
+  return el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'checkbox';
+}
+
+/** A control that has no use for the up and down arrows, so they move on from it: a switch, a choice, the slider. */
+function leavesVertically(el: HTMLElement): boolean {
+  const tag = el.tagName.toUpperCase();
+  return isSwitch(el) || tag === 'SELECT' || (tag === 'INPUT' && (el as HTMLInputElement).type === 'range');
+}
+
+/** The keyboard focus one step in a direction among the controls the pad reaches; the ring shows as it moves. */
+export function moveKeyFocus(dx: number, dy: number): void {
+  if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return;
+  const list = padFocusables(true);
+  if (!list.length) return;
+  const cur = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  let next: HTMLElement | null;
+  if (!cur || !list.includes(cur)) {
+    next = preferredPadFocus(list);
+  } else {
+    const rects = list.map((el) => (el === cur ? null : el.getBoundingClientRect()));
+    const i = pickPadNeighbour(cur.getBoundingClientRect(), rects, dx, dy);
+    next = i >= 0 ? list[i] : null;
+  }
+  if (!next) return;
+  clearPadFocus();
+  focusVisibly(next);
+  try { next.scrollIntoView({ block: 'nearest', inline: 'nearest' }); } catch { /* not scrollable */ }
+}
+
+/** The control the keyboard has put its ring on, in the open dialog or the screen on show; null when none. */
+function keyboardChoice(): HTMLElement | null {
+  if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return null;
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body || typeof el.matches !== 'function' || !el.matches(':focus-visible')) return null;
+  const scope = document.querySelector('.modal.open') ?? document.querySelector('.screen.active');
+  return scope && scope.contains(el) && el.getClientRects().length > 0 ? el : null;
+}
+
 export function handleKeyDown(e: KeyEventLike): void {
   const code = e.code;
-  // 1. A form control owns its keys; Escape only leaves it.
+  // 1. A form control owns its keys; Escape only leaves it. The arrows move on from a switch, the up and down arrows
+  // from a choice or the slider (left and right step those), and Enter turns a switch, as the pad's A does.
   const control = focusedControl();
   if (control) {
+    const arrow = ARROW_STEPS[code];
     if (code === 'Escape') control.blur();
+    else if (arrow && rebindAction === null && (isSwitch(control) || (arrow[1] !== 0 && leavesVertically(control)))) {
+      e.preventDefault();
+      moveKeyFocus(arrow[0], arrow[1]);
+    } else if (code === 'Enter' && isSwitch(control) && !e.repeat) {
+      e.preventDefault();
+      control.click();
+    }
     return;
   }
   // 2. Capture of a new binding swallows the key.
@@ -59,14 +117,34 @@ export function handleKeyDown(e: KeyEventLike): void {
     bindCaptured(code);
     return;
   }
-  // 3. No page scrolling or focus moves from play keys.
+  // 3. No page scrolling or focus moves from play keys; on screens and dialogs the arrows move the focus instead.
   if (PAGE_ACTION_KEYS.has(code)) e.preventDefault();
+  const step = ARROW_STEPS[code];
+  if (step && arrowsNavigate()) {
+    if (!e.repeat) {
+      keys[code] = true;
+      gamepadState.device = 'mouse';
+    }
+    moveKeyFocus(step[0], step[1]);
+    return;
+  }
   // 4. Held keys repeat; hotkeys must not.
   if (e.repeat) return;
   // 5.
   keys[code] = true;
   gamepadState.device = 'mouse';
-  // 6.
+  // 6. Enter on the pause or result screen or in a dialog takes the choice the keyboard has put its ring on, in
+  // place of its own rows; in the lobby it always launches.
+  if (code === 'Enter' && state.mode !== 'playing') {
+    const choice = state.mode === 'lobby' && !modalOpen ? null : keyboardChoice();
+    if (choice) {
+      e.preventDefault();
+      choice.click();
+      return;
+    }
+    // the key's own rows act; a button the mouse left focused is not pressed as well
+    if (state.mode === 'lobby' || state.mode === 'result' || state.mode === 'paused') e.preventDefault();
+  }
   runHotkeys(code);
 }
 

@@ -1,5 +1,6 @@
 // Key bindings: the rebindable actions, their default and custom keys, the binding grid and key capture.
 import { settings, persist } from '../progression/save';
+import { fillKeyHints } from './key-hints';
 
 export interface KeyAction {
   id: string;
@@ -67,6 +68,14 @@ export const KEYBIND_GRID_ID = 'keybind-grid';
 /** The action whose new key is being captured, or null. Not stored. */
 export let rebindAction: string | null = null;
 
+/** The element id of the note under the grid: why a key was refused. */
+export const KEYBIND_NOTE_ID = 'kb-note';
+/** The note shown under the grid, or '' for none. Not stored. */
+export let keybindNote = '';
+
+/** Keys the game itself answers during play; no action may take them. */
+const FIXED_KEYS: Record<string, string> = { KeyM: 'выключает звук' };
+
 function actionById(id: string): KeyAction | undefined {
   return KEY_ACTIONS.find((a) => a.id === id);
 }
@@ -94,6 +103,30 @@ export function keyLabel(code: string): string {
   return code.toUpperCase();
 }
 
+/** Why `code` cannot become the key of `id`: another action holds it, or the game answers it; '' when it is free. */
+export function bindingConflict(id: string, code: string): string {
+  const label = keyLabel(code);
+  for (const a of KEY_ACTIONS) {
+    if (a.id !== id && keyBind(a.id) === code) return `Клавиша ${label} уже назначена: ${a.group} · ${a.label}. Выберите другую.`;
+  }
+  const fixed = FIXED_KEYS[code];
+  return fixed ? `Клавиша ${label} ${fixed}. Выберите другую.` : '';
+}
+
+/** Every key name and hint of the page from the current bindings. */
+export function renderKeyHints(): void {
+  if (typeof document === 'undefined') return;
+  fillKeyHints(document, (id) => keyLabel(keyBind(id)));
+}
+
+function showKeybindNote(): void {
+  if (typeof document === 'undefined') return;
+  const note = document.getElementById(KEYBIND_NOTE_ID);
+  if (!note) return;
+  note.textContent = keybindNote;
+  note.hidden = keybindNote === '';
+}
+
 // ---- binding grid ----
 
 function gridElement(): HTMLElement | null {
@@ -110,6 +143,8 @@ function cell(tag: string, cls: string, text: string): HTMLElement {
 
 /** Rebuilds the binding grid of the options dialog; nothing when the grid is absent. */
 export function renderKeybinds(): void {
+  renderKeyHints();
+  showKeybindNote();
   const grid = gridElement();
   if (!grid) return;
   const rows: HTMLElement[] = [];
@@ -128,22 +163,28 @@ export function renderKeybinds(): void {
     row.append(btn);
     rows.push(row);
   }
+  // The focus stays on the key being captured, or on the key it was on, across the rebuild.
+  const active = document.activeElement as HTMLElement | null;
+  const had = active && typeof grid.contains === 'function' && grid.contains(active) ? active : null;
+  const ring = !!had && typeof had.matches === 'function' && had.matches(':focus-visible');
   grid.replaceChildren(...rows);
-  // Keep keyboard focus on the key being captured across the rebuild.
-  if (rebindAction) grid.querySelector<HTMLElement>(`[data-bind="${rebindAction}"]`)?.focus({ preventScroll: true });
+  const keep = rebindAction ?? had?.dataset.bind;
+  if (keep) grid.querySelector<HTMLElement>(`[data-bind="${keep}"]`)?.focus({ preventScroll: true, focusVisible: ring } as FocusOptions);
 }
 
 /** A click on a key button: capture the next key for `id`, replacing a capture in progress. */
 export function startKeyCapture(id: string): void {
   if (!actionById(id)) return;
   rebindAction = id;
+  keybindNote = '';
   renderKeybinds();
 }
 
-/** Ends a capture without changing anything (dialogs closing call this). */
+/** Ends a capture without changing anything (dialogs closing call this); the refusal note goes with it. */
 export function cancelRebind(): void {
-  if (rebindAction === null) return;
+  if (rebindAction === null && keybindNote === '') return;
   rebindAction = null;
+  keybindNote = '';
   renderKeybinds();
 }
 
@@ -151,19 +192,30 @@ export function cancelRebind(): void {
 export function resetKeybinds(): void {
   settings.keys = {};
   rebindAction = null;
+  keybindNote = '';
   persist();
   renderKeybinds();
 }
 
-/** The captured key becomes the action's binding; Escape and Tab only end the capture. */
+/**
+ * The captured key becomes the action's binding; Escape and Tab only end the capture. A key another action holds
+ * (or one the game answers itself) is refused with a note, and the grid waits for another key.
+ */
 export function bindCaptured(code: string): void {
   const id = rebindAction!;
-  rebindAction = null;
   if (code !== 'Escape' && code !== 'Tab') {
+    const conflict = bindingConflict(id, code);
+    if (conflict) {
+      keybindNote = conflict;
+      renderKeybinds();
+      return;
+    }
     const map = customKeys();
     if (map !== settings.keys) settings.keys = {};
     settings.keys[id] = code;
     persist();
   }
+  rebindAction = null;
+  keybindNote = '';
   renderKeybinds();
 }

@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { fillShipSelect } from './lobby';
 import {
-  cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo,
-  shipBarMax, barPct, factColor, launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST,
-  fillShipSelect, startGame, dressMatchStart,
-} from './lobby';
+  cleanCallsign, rateText, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo, shipBarMax, barPct, factColor,
+} from './lobby-figures';
+import { launchPlan, launchRefusal, launchMission, NET_ERR_NO_PARTNER, NET_WAIT_HOST, startGame, dressMatchStart, briefingFor } from './launch';
+import { settings } from '../progression/save';
 import { announcer } from '../audio/announcer';
 import { audio } from '../audio/engine/engine';
 import { mouse } from './input';
@@ -270,5 +271,24 @@ describe('match start', () => {
     state.mode = 'paused';
     vi.advanceTimersByTime(1200);
     expect(jam).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first operation\'s lesson', () => {
+  afterEach(() => {
+    Object.assign(saveData, { taught: false, pvp: false, coop: 'solo' });
+    settings.keys = {};
+  });
+
+  it.each([
+    ['an untaught profile alone', {}, {}, { briefing: { repairKey: 'E' } }],
+    ['with its repair key rebound', {}, { p1repair: 'KeyF' }, { briefing: { repairKey: 'F' } }],
+    ['in local co-op, both repair keys', { coop: 'local' }, {}, { briefing: { repairKey: 'E / R' } }],
+    ['a taught profile', { taught: true }, {}, null],
+    ['a duel', { pvp: true, coop: 'local' }, {}, null],
+  ])('%s', (_n, profile, keys, want) => {
+    Object.assign(saveData, { taught: false, pvp: false, coop: 'solo' }, profile);
+    settings.keys = keys as Record<string, string>;
+    expect(briefingFor()).toEqual(want);
   });
 });

@@ -1,27 +1,22 @@
-// The lobby: profile strip, ship/mission/difficulty cards, briefing, loadout, the launch rule and the mission loading.
-import { state } from '../page/state';
+// The lobby screen: profile strip, ship/mission/difficulty cards, briefing, loadout and its controls.
 import { SHIPS } from '../core/ships';
 import { MISSIONS } from '../core/missions';
 import { DIFFS } from '../core/world';
-import { showBanner, addFeed } from '../core/messages';
-import { newGame } from '../progression/match';
-import type { Game, ShipSpec, MissionSpec, DiffSpec } from '../core/types';
+import type { ShipSpec, MissionSpec, DiffSpec } from '../core/types';
 import { fmtNum } from '../core/util';
 import { unwired } from '../page/wiring';
-import { saveData, settings, persist } from '../progression/save';
+import { saveData, persist } from '../progression/save';
 import {
   getMission, getDiff, isPvpMode, levelProgress, nextReward, bonusesForLevel, rankForLevel,
   isMissionUnlocked, isMissionDlcOwned, isDiffUnlocked, bestRecord, creditsText, tokensText,
-  shipCountText, diffNoVoice,
+  shipCountText,
 } from '../progression/levels';
 import { DLCS, openDlcStore } from '../progression/shop';
 import { audio } from '../audio/engine/engine';
-import { announce, clearAnnouncer } from '../audio/announcer';
-import { mouse } from './pointer';
-import { net, setNetStatus } from '../net/client';
-import { sendNetStart } from '../net/sync';
-import { mirrorSfx } from '../net/link';
-import { closeModals, showScreen, setPlaying, startLoading, cancelLoading, byId, setText } from './screens';
+import { byId, setText } from './screens';
+import {
+  cleanCallsign, bonusLine, loadoutRows, xpLine, pctWidth, sortMissions, missionCardInfo, shipDps, shipBarMax, barPct, factColor, rows3,
+} from './lobby-figures';
 
 /** What the lobby needs of the multiplayer setup above it; start-up wires it (`wireLobby`). */
 export interface LobbyLinks {
@@ -62,9 +57,6 @@ export const DUEL_BRIEF = {
   ],
 };
 
-export const NET_ERR_NO_PARTNER = 'СЕТЬ: НЕТ НАПУТНИКА — СОЗДАЙТЕ КОМНАТУ ИЛИ ПОДОЖДИТЕ';
-export const NET_WAIT_HOST = 'ОЖИДАНИЕ СТАРТА ОТ ХОСТА...';
-
 // ---------- table access ----------
 
 function shipList(): ShipSpec[] {
@@ -82,112 +74,6 @@ function missionList(): MissionSpec[] {
 }
 function diffOf(key: string): DiffSpec | undefined {
   return (DIFFS as Record<string, DiffSpec>)[key];
-}
-
-// ---------- pure helpers ----------
-
-/** Callsign as stored: capitals, digits, space, underscore and hyphen only, at most 16. */
-export function cleanCallsign(text: string): string {
-  return String(text ?? '').toUpperCase().replace(/[^А-ЯA-Z0-9 _-]/g, '').slice(0, 16);
-}
-
-/** Shots per second with one decimal and a decimal comma. */
-export function rateText(interval: number): string {
-  const v = interval > 0 ? 1 / interval : 0;
-  return (Math.round(v * 10) / 10).toFixed(1).replace('.', ',');
-}
-
-export interface Bonuses { hull: number; hq: number; missiles: number; kits: number }
-
-export function bonusLine(b: Bonuses): string {
-  const parts: string[] = [];
-  if (b.hull) parts.push(`КОРПУС +${10 * b.hull}%`);
-  if (b.hq) parts.push(`ШТАБ +${10 * b.hq}%`);
-  if (b.missiles) parts.push(`РАКЕТЫ +${b.missiles}`);
-  if (b.kits) parts.push(`РЕМКОМПЛЕКТЫ +${b.kits}`);
-  return 'БОНУСЫ УРОВНЯ: ' + (parts.length ? parts.join(' · ') : 'ПОКА НЕТ');
-}
-
-export function loadoutRows(ship: ShipSpec, b: Bonuses): { hull: string; speed: string; dmg: string; rate: string; missiles: string; kits: string } {
-  return {
-    hull: fmtNum(Math.round(ship.hp * (1 + 0.1 * b.hull))),
-    speed: fmtNum(ship.speed),
-    dmg: fmtNum(ship.dmg),
-    rate: rateText(ship.rate) + ' / С',
-    missiles: fmtNum(ship.missiles + b.missiles),
-    kits: fmtNum(ship.kits + b.kits),
-  };
-}
-
-export function xpLine(xp: number, prog: { level: number; base: number; next: number }, cap = 20): string {
-  if (prog.level >= cap) return `ОПЫТ: ${fmtNum(Math.round(xp))} / МАКСИМУМ`;
-  return `ОПЫТ: ${fmtNum(Math.round(xp - prog.base))} / ${fmtNum(prog.next - prog.base)}`;
-}
-
-export function pctWidth(frac: number): string {
-  const f = Math.min(1, Math.max(0, Number(frac) || 0));
-  return Math.round(f * 1000) / 10 + '%';
-}
-
-/** Missions in list order: plain ones, then pack ones, then closed ones; each group by unlock level. */
-export function sortMissions(list: MissionSpec[]): MissionSpec[] {
-  const group = (m: MissionSpec) => (m.locked ? 2 : m.dlc ? 1 : 0);
-  return list
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => group(a.m) - group(b.m) || (a.m.unlockLevel || 1) - (b.m.unlockLevel || 1) || a.i - b.i)
-    .map((x) => x.m);
-}
-
-export interface MissionCardInfo {
-  key: string; levelLocked: boolean; packLocked: boolean; closed: boolean; locked: boolean;
-  note: string; disabled: boolean; pack: string;
-}
-
-export function missionCardInfo(m: MissionSpec, level: number, packOwned: boolean, best: number, packName: string): MissionCardInfo {
-  const levelLocked = level < (m.unlockLevel || 1);
-  const packLocked = !!m.dlc && !packOwned;
-  const closed = !!m.locked;
-  const locked = levelLocked || packLocked || closed;
-  let note: string;
-  if (packLocked) note = `DLC «${packName}» · ОТКРЫТЬ`;
-  else if (levelLocked) note = m.lockText || `ОТКРОЕТСЯ НА УР. ${m.unlockLevel || 1}`;
-  else if (best > 0) note = `РЕКОРД ${fmtNum(best)}`;
-  else note = `СЛОЖНОСТЬ: ${m.tierName}`;
-  return { key: m.key, levelLocked, packLocked, closed, locked, note, disabled: (levelLocked || closed) && !packLocked, pack: packLocked ? String(m.dlc) : '' };
-}
-
-export interface ShipBars { hull: number; speed: number; missiles: number; dps: number }
-
-export function shipDps(s: ShipSpec): number {
-  return s.rate > 0 ? s.dmg / s.rate : 0;
-}
-
-export function shipBarMax(all: ShipSpec[]): ShipBars {
-  const m = { hull: 1, speed: 1, missiles: 1, dps: 1 };
-  for (const s of all) {
-    m.hull = Math.max(m.hull, s.hp);
-    m.speed = Math.max(m.speed, s.speed);
-    m.missiles = Math.max(m.missiles, s.missiles);
-    m.dps = Math.max(m.dps, shipDps(s));
-  }
-  return m;
-}
-
-export function barPct(v: number, max: number): number {
-  return Math.max(4, Math.round((100 * v) / (max || 1)));
-}
-
-/** Colour role of a briefing fact value. */
-export function factColor(label: string, tier: number): string {
-  if (label !== 'РИСК') return '';
-  return tier >= 3 ? 'red' : tier === 2 ? 'amber' : '';
-}
-
-function rows3(v: unknown): { label: string; value: string; note: string }[] {
-  if (!Array.isArray(v)) return [];
-  return v.map((r: any) => Array.isArray(r)
-    ? { label: String(r[0] ?? ''), value: String(r[1] ?? ''), note: String(r[2] ?? '') }
-    : { label: String(r?.label ?? ''), value: String(r?.value ?? ''), note: String(r?.note ?? '') });
 }
 
 // ---------- DOM builders (text only, never markup) ----------
@@ -426,125 +312,6 @@ export function updateLobby(): void {
   links.updateCoopUI();
 }
 
-// ---------- launch ----------
-
-export interface LaunchPlan {
-  duration: number; statuses: string[]; hints: string[]; title: string; subtitle: string; missionLine: string;
-}
-
-/** The loading texts of a launch from the current choices. */
-export function launchPlan(pvp: boolean, network: boolean, ship: ShipSpec, p2: ShipSpec, mission: MissionSpec, diff: DiffSpec): LaunchPlan {
-  if (pvp) {
-    return {
-      duration: 2.4,
-      statuses: ['ПОДГОТОВКА КОРАБЛЯ...', 'ЗАГРУЗКА БОЕПРИПАСОВ...', 'РАЗВЁРТЫВАНИЕ АРЕНЫ NORTH-07...', 'СВЕРКА ПРАВИЛ ДУЭЛИ...', 'ВЫХОД В МОРЕ'],
-      hints: ['ДУЭЛЬ / ПЕРВЫЙ ДО 5 УНИЧТОЖЕНИЙ', `${ship.name} ПРОТИВ ${p2.name}`, 'ВОЗРОЖДЕНИЕ ЧЕРЕЗ 3 СЕКУНДЫ'],
-      title: 'ДУЭЛЬ КАТЕРОВ',
-      subtitle: 'PVP / АРЕНА NORTH-07 / ПЕРВЫЙ ДО 5',
-      missionLine: network ? 'СЕТЕВАЯ ДУЭЛЬ' : 'ЛОКАЛЬНАЯ ДУЭЛЬ',
-    };
-  }
-  return {
-    duration: 2.9,
-    statuses: ['ПОДГОТОВКА КОРАБЛЯ...', 'ЗАГРУЗКА БОЕПРИПАСОВ...', `РАЗВЁРТЫВАНИЕ: ${mission.code}...`, 'СВЕРКА ДАННЫХ ПО МИССИИ...', 'ВЫХОД В МОРЕ'],
-    hints: [`${mission.code} / ${mission.name}`, `${ship.name} / ${ship.role} / ${diff.name}`, ...(mission.hints || [])],
-    title: mission.name,
-    subtitle: `${mission.op} / ${diff.name}`,
-    missionLine: `${mission.code} / ${mission.tierName} УГРОЗА`,
-  };
-}
-
-/** Why a launch is refused on this page, or '' when it may go. */
-export function launchRefusal(): '' | 'guest' | 'no-partner' {
-  if (net.role === 'guest') return 'guest';
-  if (saveData.coop === 'network' && !(net.role === 'host' && net.peerConnected)) return 'no-partner';
-  return '';
-}
-
-/** Back to the lobby: any match and loading dropped, the lobby redrawn. */
-export function goLobby(): void {
-  closeModals();
-  cancelLoading();
-  state.game = null;
-  state.mode = 'lobby';
-  setPlaying(false);
-  showScreen('lobby');
-  updateLobby();
-  clearAnnouncer();
-  try { audio.stopEngine(); } catch { /* silent */ }
-}
-
-export function launchMission(): void {
-  const refusal = launchRefusal();
-  if (refusal === 'guest') { setNetStatus(NET_WAIT_HOST, false); return; }
-  if (refusal === 'no-partner') { setNetStatus(NET_ERR_NO_PARTNER, true); return; }
-  closeModals();
-  try { audio.init(); audio.stopEngine(); } catch { /* silent */ }
-  state.game = null;
-  state.mode = 'loading';
-  setPlaying(false);
-  clearAnnouncer();
-  showScreen('loading');
-  const mission = getMission();
-  const plan = launchPlan(isPvpMode(), saveData.coop === 'network', shipOf(saveData.ship), shipOf(saveData.p2ship, 'interceptor'), mission, getDiff(mission.key));
-  startLoading({ ...plan, done: startGame });
-}
-
-export const INTRO_DUEL = 'Дуэль началась. Первый, кто уничтожит противника пять раз, победит. Удачи, командир.';
-export const INTRO_OP = 'Связь установлена. Держитесь рядом со штабом. Его турели прикроют вас.';
-export const APOCALYPSE_LINE = 'Тут уж как-то сам… Отбой!';
-
-/** Switches the page to a match just made: screens away, sound and engine hum on, announcer cleared. */
-export function enterPlay(): void {
-  state.mode = 'playing';
-  closeModals();
-  showScreen('');
-  setPlaying(true);
-  try {
-    audio.init();
-    audio.setMuted(settings.muted);
-    audio.startEngine();
-  } catch { /* silent */ }
-  clearAnnouncer();
-}
-
-export function startGame(): void {
-  // a match started from outside replaces any loading still on its way
-  cancelLoading();
-  newGame();
-  enterPlay();
-  sendNetStart();
-  if (state.game) dressMatchStart(state.game);
-  mouse.down = false;
-}
-
-/**
- * What a match shows as it starts: a duel's banner and feed line (part of the match record, so a replay does the
- * same), and unless `quiet` the intro line and, on the hardest difficulty, the radio jam.
- */
-export function dressMatchStart(g: Game, quiet = false): void {
-  if (g.pvp) {
-    const target = Number(g.pvp.target) || 5;
-    showBanner(g, 'ДУЭЛЬ КАТЕРОВ', `ПЕРВЫЙ ДО ${target} УНИЧТОЖЕНИЙ. В БОЙ.`, 4.2);
-    addFeed(g, 'ДУЭЛЬ: P1 ПРОТИВ P2', '#ff8b6b', 6);
-    if (!quiet) announce('intro', INTRO_DUEL, { cooldown: 999, dur: 5 });
-  } else if (!quiet) {
-    announce('intro', INTRO_OP, { cooldown: 999, dur: 5.5 });
-  }
-  if (!quiet && !g.pvp && diffNoVoice()) {
-    try { audio.jam(); } catch { /* silent */ }
-    // the partner hears the jam of a match this page plays, not of one it only shows again
-    if (state.mode === 'playing') mirrorSfx('jam');
-    setTimeout(() => {
-      if (state.mode === 'playing' && state.game === g) {
-        try { audio.jam(); } catch { /* silent */ }
-        mirrorSfx('jam');
-      }
-    }, 1200);
-    announce('apocalypse', APOCALYPSE_LINE, { priority: 5, cooldown: 999, dur: 4.2 });
-  }
-}
-
 // ---------- control handlers ----------
 
 function lobbyClick(ev: MouseEvent): void {
@@ -614,11 +381,4 @@ export function installLobbyHandlers(): void {
 export function redrawLobby(withShips: boolean): void {
   if (withShips) renderShipList();
   updateLobby();
-}
-
-/** A network guest's match begins as the host starts it: straight into play, past any loading. */
-export function enterGuestPlay(): void {
-  cancelLoading();
-  enterPlay();
-  mouse.down = false;
 }

@@ -3,13 +3,12 @@ import { saveData, persist } from '../progression/save';
 import { SHIPS } from '../core/ships';
 import type { ShipSpec } from '../core/types';
 import { audio } from '../audio/engine/engine';
-import {
-  net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConnect, netBrowseDisconnect, sendMeta,
-  updateNetTargetUI, renderServerList, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, netRefreshRooms,
-  commitServerField, initNet,
-} from '../net/client';
+import { net, NET_OFF, setNetStatus, showNetStatus, disconnectNet, netBrowseConnect, netBrowseDisconnect, sendMeta, netRefreshRooms } from '../net/client';
+import { updateNetTargetUI, netCreateRoom, netJoinRoom, netCopyCode, netCopyAddress, commitServerField, initNet } from '../net/panel';
+import { renderServerList } from '../net/room-list';
 import { closeModals, byId, setText } from './screens';
-import { goLobby, updateLobby } from './lobby';
+import { updateLobby } from './lobby';
+import { goLobby } from './launch';
 
 export type CoopMode = 'solo' | 'local' | 'network';
 
@@ -203,7 +202,7 @@ export function installMultiplayerHandlers(): void {
 /** The automation record's name for the battle-format switch. */
 export const setBattle = applyBattleMode;
 
-/** A room made or joined switches the lobby to network mode, keeping the connection. */
+/** A room made or joined switches the connection mode to network play, keeping the room socket. */
 export function enterNetworkMode(): void {
   applyCoopMode('network', true);
 }

@@ -4,7 +4,7 @@ import {
   closeModals, showScreen, toggleMute, wireScreens,
 } from './screens';
 import { dispatchAction, ACTIONS } from './actions';
-import { goLobby } from './lobby';
+import { goLobby } from './launch';
 import { state } from '../page/state';
 import { newGame } from '../progression/match';
 import { settings } from '../progression/save';

@@ -65,6 +65,20 @@ function clickSound(): void {
 
 // ---------- screens, dialogs, play flag ----------
 
+/** Gives `el` the keyboard focus with its ring showing, however the screen was reached. */
+export function focusVisibly(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  try { el.focus({ preventScroll: true, focusVisible: true } as FocusOptions); } catch { /* focus refused */ }
+}
+
+// The choice a screen waits on: Enter takes it, the arrows move on from it.
+const SCREEN_FOCUS: Partial<Record<ScreenName, string>> = {
+  menu: '#screen-menu .menu-btn.primary',
+  pause: '#screen-pause .btn.primary',
+  // a guest's result has nothing to repeat: it waits with no choice taken, so Enter does nothing there
+  result: '#result-repeat:not([hidden])',
+};
+
 export function showScreen(name: ScreenName | ''): void {
   screenShown = name;
   const d = doc();
@@ -72,10 +86,8 @@ export function showScreen(name: ScreenName | ''): void {
     for (const s of SCREENS) d.getElementById('screen-' + s)?.classList.toggle('active', s === name);
   }
   links.clearPadFocus();
-  // the menu waits with its primary button in focus, so Enter enters the lobby
-  if (name === 'menu') {
-    try { d?.querySelector<HTMLElement>('#screen-menu .menu-btn.primary')?.focus({ preventScroll: true }); } catch { /* focus refused */ }
-  }
+  const first = name ? SCREEN_FOCUS[name] : undefined;
+  if (first) focusVisibly(d?.querySelector<HTMLElement>(first));
 }
 
 export function setPlaying(on: boolean): void {
@@ -84,7 +96,9 @@ export function setPlaying(on: boolean): void {
 }
 
 export function openModal(id: string): void {
+  const from = doc()?.activeElement as HTMLElement | null | undefined;
   closeModals();
+  openedFrom = from && from !== doc()?.body ? from : null;
   if (!(MODALS as readonly string[]).includes(id)) return;
   const el = byId('modal-' + id);
   if (!el) return;
@@ -96,16 +110,23 @@ export function openModal(id: string): void {
     byId('shop-note')?.classList.remove('ok', 'err');
     renderShop();
   } else if (id === 'dlc') renderDlcStore();
-  const focusTarget = el.querySelector<HTMLElement>('.close-x');
-  try { focusTarget?.focus({ preventScroll: true }); } catch { /* focus refused */ }
+  // a dialog waits on its main button, as a screen does
+  focusVisibly(el.querySelector<HTMLElement>('.modal-foot .btn.primary') ?? el.querySelector<HTMLElement>('.close-x'));
 }
+
+// The control a dialog was opened from gets the focus back when the dialog closes over the same screen.
+let openedFrom: HTMLElement | null = null;
 
 export function closeModals(): void {
   const d = doc();
+  const wasOpen = modalOpen !== null;
   if (d) for (const m of MODALS) d.getElementById('modal-' + m)?.classList.remove('open');
   modalOpen = null;
   links.clearPadFocus();
   cancelRebind();
+  const back = openedFrom;
+  openedFrom = null;
+  if (wasOpen && back && back.isConnected && back.closest('.screen.active') && back.getClientRects().length > 0) focusVisibly(back);
 }
 
 // ---------- loading ----------

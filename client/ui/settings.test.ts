@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../audio/announcer', () => ({ stopSpeech: vi.fn(), voiceClips: {} as Record<string, { volume: number }> }));
 vi.mock('./gamepad', () => ({
-  gamepadState: { focus: null, navDir: null, prev: [null, null] },
   rumbleGamepad: vi.fn(),
   updateGamepadStatus: vi.fn(),
 }));
@@ -10,10 +9,11 @@ vi.mock('./input', () => ({ renderKeybinds: vi.fn() }));
 
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { gamepadState } from './pad-state';
 import { SAVE_KEY, loadSave, normalizeSave, settings } from '../progression/save';
 import {
-  onGamepadChange, onMutedChange, onNetSmoothChange, onQualityChange, onRumbleChange, onShakeChange, onVoiceChange,
+  onGamepadChange, onMutedChange, onNetSmoothChange, onQualityChange, onResolutionChange, onRumbleChange, onShakeChange, onVoiceChange,
   onVolumeInput, updateSettingsUI,
 } from './settings';
 import { renderKeybinds } from './input';
@@ -40,6 +40,10 @@ describe('every control writes and stores its setting at once', () => {
     ['gamepad off', () => onGamepadChange(false), { gamepad: false }],
     ['rumble off', () => onRumbleChange(false), { rumble: false }],
     ['network smoothing off', () => onNetSmoothChange(false), { netSmooth: false }],
+    ['drawing at 50 %', () => onResolutionChange('0.5'), { resolution: 0.5 }],
+    ['drawing at 100 %', () => onResolutionChange('1'), { resolution: 1 }],
+    ['drawing scale АВТО', () => onResolutionChange('auto'), { resolution: 'auto' }],
+    ['a drawing scale the list does not offer is АВТО', () => onResolutionChange('0.3'), { resolution: 'auto' }],
     ['volume 40', () => onVolumeInput(40), { volume: 0.4 }],
     ['volume past the end', () => onVolumeInput(250), { volume: 1 }],
   ] as const)('%s', (_name, act, expected) => {
@@ -121,6 +125,7 @@ describe('updateSettingsUI on the page', () => {
       'opt-volume': new FakeInput(), 'opt-volume-val': { textContent: '' }, 'opt-quality': new FakeSelect(),
       'opt-voice': new FakeInput(), 'opt-shake': new FakeInput(), 'opt-muted': new FakeInput(),
       'opt-gamepad': new FakeInput(), 'opt-rumble': new FakeInput(), 'opt-netsmooth': new FakeInput(),
+      'opt-resolution': new FakeSelect(),
     };
     vi.stubGlobal('HTMLInputElement', FakeInput);
     vi.stubGlobal('HTMLSelectElement', FakeSelect);
@@ -146,5 +151,17 @@ describe('updateSettingsUI on the page', () => {
     expect([checked('opt-voice'), checked('opt-shake'), checked('opt-muted')]).toEqual([voice, shake, muted]);
     expect([checked('opt-gamepad'), checked('opt-rumble'), checked('opt-netsmooth')]).toEqual([pad, rumble, smooth]);
     expect((page['opt-quality'] as FakeSelect).value).toBe(quality);
+  });
+
+  it.each([
+    ['a new or older profile', undefined, 'auto'],
+    ['АВТО', 'auto', 'auto'],
+    ['75 %', 0.75, '0.75'],
+    ['50 % stored as text', '0.5', '0.5'],
+    ['a scale the list does not offer shows АВТО, as it is drawn', 0.3, 'auto'],
+  ] as const)('the drawing scale: %s', (_name, stored, shown) => {
+    settings.resolution = stored as unknown as string;
+    updateSettingsUI();
+    expect((page['opt-resolution'] as FakeSelect).value).toBe(shown);
   });
 });

@@ -1,10 +1,13 @@
 // Options dialog: every control writes its setting, takes effect and is stored the moment it changes.
 import { audio } from '../audio/engine/engine';
 import { stopSpeech, voiceClips } from '../audio/announcer';
-import { gamepadState, rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { rumbleGamepad, updateGamepadStatus } from './gamepad';
+import { gamepadState } from './pad-state';
 import { renderKeybinds } from './input';
 import { settings, persist, dropStagedQuality } from '../progression/save';
 import { roundTo } from '../core/util';
+import { hudScaleChoice } from '../render/hud-view';
+import { resolutionChoice } from '../render/resolution';
 
 function input(id: string): HTMLInputElement | null {
   if (typeof document === 'undefined') return null;
@@ -96,6 +99,18 @@ export function onRumbleChange(on: boolean): void {
   if (on) safely(() => rumbleGamepad(0, 120, 0.5, 0.4));
 }
 
+/** The display takes the new scale on its next frame. */
+export function onUiScaleChange(value: number): void {
+  settings.uiScale = hudScaleChoice(value);
+  persist();
+}
+
+/** The play field takes the new scale on its next frame. */
+export function onResolutionChange(value: string): void {
+  settings.resolution = resolutionChoice(value);
+  persist();
+}
+
 /** The guest's view sees the change on its next frame. */
 export function onNetSmoothChange(on: boolean): void {
   settings.netSmooth = on;
@@ -121,6 +136,8 @@ export function installSettingsHandlers(): void {
     input(id)?.addEventListener('change', (e) => handler((e.target as HTMLInputElement).checked));
   }
   select('opt-quality')?.addEventListener('change', (e) => onQualityChange(Number((e.target as HTMLSelectElement).value)));
+  select('opt-uiscale')?.addEventListener('change', (e) => onUiScaleChange(Number((e.target as HTMLSelectElement).value)));
+  select('opt-resolution')?.addEventListener('change', (e) => onResolutionChange((e.target as HTMLSelectElement).value));
 }
 
 /** Sets every control from the settings, then applies sound, key grid and controller status. */
@@ -146,6 +163,11 @@ export function updateSettingsUI(): void {
   const quality = select('opt-quality');
   // an unknown stored quality leaves no choice marked
   if (quality) quality.value = String(settings.quality);
+  const uiScale = select('opt-uiscale');
+  if (uiScale) uiScale.value = String(hudScaleChoice(settings.uiScale));
+  const resolution = select('opt-resolution');
+  // a stored value the field does not know is drawn as АВТО, and shown so
+  if (resolution) resolution.value = String(resolutionChoice(settings.resolution));
   safely(() => audio.setVolume(Number(settings.volume)));
   safely(() => audio.setMuted(settings.muted === true));
   renderKeybinds();

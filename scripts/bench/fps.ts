@@ -1,12 +1,15 @@
 // Frame rate of every screen in Chromium: frames a second and the 95th-percentile frame interval, taken from
 // the page's own frame loop, at 1920 × 1080 and 1280 × 720, and at 1920 × 1080 again with the processor slowed
-// 2× by the browser's own throttling (as for a low-end laptop), each beside a blank page that fills a window-sized
-// canvas every frame in the same run and under the same throttle (what the machine can show at all). Then where
-// each screen's frame goes, from a trace of the browser: the page's frame loop, the canvas's rasterising, style,
-// layout and paint of the screens' own markup, and the compositor's threads.
+// 2× and 4× by the browser's own throttling (as for a low-end laptop), each beside a blank page that fills a
+// window-sized canvas every frame in the same run and under the same throttle (what the machine can show at all),
+// with the drawing scale each screen settled at (the play field's backing store against the window's device
+// pixels). Then where each screen's frame goes, from a trace of the browser: the page's frame loop, the canvas's
+// rasterising, style, layout and paint of the screens' own markup, and the compositor's threads.
 // `npm run bench -- fps` bundles and runs it against the built page (DIST_DIR picks another build folder);
 // BENCH_COMPARE=dist-before measures that build too, row by row interleaved; BENCH_ROUNDS repeats the whole run
-// (medians are shown); BENCH_FPS_TABLES=throttled (or 1920, 1280) keeps only the tables named.
+// (medians are shown); BENCH_FPS_TABLES=throttled (or 1920, 1280, 2x, 4x) keeps only the tables named;
+// BENCH_FPS_ROWS=match,menu keeps only the rows whose names hold one of the words (the blank page always stays);
+// BENCH_FPS_SETTINGS='{"resolution":0.5}' starts every page with those settings in its profile (a fixed drawing scale).
 // Without a GPU the browser composites in software, so a translucent window-filling layer or a filter over
 // the moving play field shows here even when drawing itself is cheap.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -17,6 +20,9 @@ const ROUNDS = Math.max(1, Math.round(Number(process.env.BENCH_ROUNDS) || 1));
 // Seconds measured per row, after the screen has settled (fade-ins over, the dialog open).
 const MEASURE_S = Math.max(1, Number(process.env.BENCH_FPS_SECONDS) || 2.5);
 const SETTLE_MS = 700;
+// A page that picks its drawing scale by itself is given this long to stop changing it before it is measured.
+const SCALE_STILL_MS = 2500;
+const SCALE_WAIT_MAX_MS = 12000;
 const GOAL_SHARE = 0.95;
 const TRACE_MS = 1200;
 
@@ -25,11 +31,18 @@ const ALL_TABLES: Table[] = [
   { name: '1920×1080', width: 1920, height: 1080, throttle: 1 },
   { name: '1280×720', width: 1280, height: 720, throttle: 1 },
   { name: '1920×1080, CPU 2× slower', width: 1920, height: 1080, throttle: 2 },
+  { name: '1920×1080, CPU 4× slower', width: 1920, height: 1080, throttle: 4 },
 ];
 const TABLES = ((): Table[] => {
   const want = (process.env.BENCH_FPS_TABLES ?? '').split(',').map((w) => w.trim()).filter(Boolean);
   if (want.length === 0) return ALL_TABLES;
-  return ALL_TABLES.filter((t) => want.some((w) => (w === 'throttled' ? t.throttle > 1 : t.name.startsWith(w) && t.throttle === 1)));
+  const picks = (t: Table, w: string): boolean => {
+    if (w === 'throttled') return t.throttle > 1;
+    const x = /^(\d+)x$/.exec(w);
+    if (x) return t.throttle === Number(x[1]);
+    return t.name.startsWith(w) && t.throttle === 1;
+  };
+  return ALL_TABLES.filter((t) => want.some((w) => picks(t, w)));
 })();
 
 // Every frame callback the page asks for is stamped with its frame time; several callbacks in one frame share it.
@@ -93,7 +106,7 @@ function dialogRow(name: string, scene: 'menu' | 'lobby', action: string, modal:
   };
 }
 
-const ROWS: Row[] = [
+const ALL_ROWS: Row[] = [
   { name: 'blank canvas (limit)', open: async (page, base) => { await page.goto(`${base}/__fps_blank`); } },
   // The boot loading screen, with its sweeping radar, shows for 2.7 s of frames after the page starts.
   {
@@ -128,7 +141,43 @@ const ROWS: Row[] = [
   },
 ];
 
-interface Figure { fps: number; p95: number; frames: number; layers: { big: number; filters: number }; work: Work | null }
+const ROWS: Row[] = ((): Row[] => {
+  const want = (process.env.BENCH_FPS_ROWS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+  if (want.length === 0) return ALL_ROWS;
+  return ALL_ROWS.filter((r, i) => i === 0 || want.some((w) => r.name.includes(w)));
+})();
+
+const PROFILE_SETTINGS = ((): Record<string, unknown> | null => {
+  const raw = process.env.BENCH_FPS_SETTINGS;
+  if (!raw) return null;
+  const v = JSON.parse(raw) as unknown;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('BENCH_FPS_SETTINGS must be a JSON object of settings');
+  return v as Record<string, unknown>;
+})();
+
+interface Figure { fps: number; p95: number; frames: number; scale: number; layers: { big: number; filters: number }; work: Work | null }
+
+/** The play field's backing width against the window's device pixels; NaN on a page without one. */
+const READ_SCALE = `(() => {
+  const c = document.getElementById('game');
+  return c instanceof HTMLCanvasElement ? c.width / Math.max(1, Math.floor(innerWidth * devicePixelRatio)) : NaN;
+})()`;
+
+/** Waits until the drawing scale has held for a while (or the wait runs out); the scale it settled at. */
+async function settledScale(page: Page): Promise<number> {
+  const start = Date.now();
+  let scale = Number(await page.evaluate(READ_SCALE));
+  let since = Date.now();
+  while (Number.isFinite(scale) && Date.now() - since < SCALE_STILL_MS && Date.now() - start < SCALE_WAIT_MAX_MS) {
+    await page.waitForTimeout(250);
+    const now = Number(await page.evaluate(READ_SCALE));
+    if (now !== scale) {
+      scale = now;
+      since = Date.now();
+    }
+  }
+  return scale;
+}
 
 /** Milliseconds a frame by where they go, from the browser's trace. */
 type Work = Record<string, number>;
@@ -171,6 +220,8 @@ async function layerCost(page: Page): Promise<{ big: number; filters: number }> 
 
 async function measure(browser: Browser, page: Page, row: Row): Promise<Figure> {
   await page.waitForTimeout(row.settleMs ?? SETTLE_MS);
+  // A screen that leaves by itself is measured as it comes.
+  if (!row.seconds) await settledScale(page);
   const seconds = Math.min(MEASURE_S, row.seconds ?? MEASURE_S);
   const stamps: number[] = await page.evaluate(async (seconds) => {
     const w = window as unknown as { __fpsStamps: number[] };
@@ -179,13 +230,14 @@ async function measure(browser: Browser, page: Page, row: Row): Promise<Figure> 
     return [...w.__fpsStamps];
   }, seconds);
   // A screen that leaves by itself has gone by now; it gets no trace.
+  const scale = Number(await page.evaluate(READ_SCALE));
   const work = row.seconds ? null : await traceWork(browser, page);
   const layers = await layerCost(page);
-  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length, layers, work };
+  if (stamps.length < 3) return { fps: 0, p95: Infinity, frames: stamps.length, scale, layers, work };
   const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
   const p95 = gaps[Math.min(gaps.length - 1, Math.ceil(0.95 * gaps.length) - 1)];
   const fps = (1000 * gaps.length) / (stamps[stamps.length - 1] - stamps[0]);
-  return { fps, p95, frames: stamps.length, layers, work };
+  return { fps, p95, frames: stamps.length, scale, layers, work };
 }
 
 interface TraceEvent { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
@@ -285,6 +337,12 @@ async function measureRow(browser: Browser, build: Build, table: Table, row: Row
   const context = await browser.newContext({ viewport: { width: table.width, height: table.height }, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(STAMP_FRAMES);
+    if (PROFILE_SETTINGS) {
+      await context.addInitScript((settings) => {
+        // only into a fresh profile: a page that stored its own since keeps it
+        if (!localStorage.getItem('corvanth_vellmar_v1')) localStorage.setItem('corvanth_vellmar_v1', JSON.stringify({ settings }));
+      }, PROFILE_SETTINGS);
+    }
     await context.route(`${build.base}/__fps_blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
     const page = await context.newPage();
     if (table.throttle > 1) {
@@ -306,6 +364,7 @@ function medianFigure(figs: Figure[]): Figure {
     fps: median(figs.map((f) => f.fps)),
     p95: median(figs.map((f) => f.p95)),
     frames: median(figs.map((f) => f.frames)),
+    scale: median(figs.map((f) => f.scale)),
     layers: { big: median(figs.map((f) => f.layers.big)), filters: median(figs.map((f) => f.layers.filters)) },
     work,
   };
@@ -340,7 +399,7 @@ async function main(): Promise<void> {
     for (const table of TABLES) {
       console.log('');
       console.log(`${table.name}` + (table.throttle > 1 ? ` (Emulation.setCPUThrottlingRate ${table.throttle}, blank page included)` : ''));
-      console.log(pad('', 24) + names.map((n) => pad(`${n}: fps   p95 ms  share  layers filters`, 48)).join(''));
+      console.log(pad('', 24) + names.map((n) => pad(`${n}: fps   p95 ms  share  scale  layers filters`, 55)).join(''));
       const byBuild = results.get(table.name)!;
       for (const row of ROWS) {
         let line = pad(row.name, 24);
@@ -350,12 +409,14 @@ async function main(): Promise<void> {
           const share = limit.fps > 0 ? f.fps / limit.fps : 0;
           const mark = row === ROWS[0] ? ' ' : share >= GOAL_SHARE ? ' ' : '!';
           if (mark === '!' && n === names[names.length - 1]) below++;
-          line += pad(`${pad('', n.length + 2)}${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${pad(share.toFixed(2) + mark, 7)}${pad(String(f.layers.big), 7)}${f.layers.filters}`, 48);
+          const scale = row === ROWS[0] || !Number.isFinite(f.scale) ? '—' : f.scale.toFixed(2);
+          line += pad(`${pad('', n.length + 2)}${pad(f.fps.toFixed(1), 6)}${pad(f.p95.toFixed(1), 8)}${pad(share.toFixed(2) + mark, 7)}${pad(scale, 7)}${pad(String(f.layers.big), 7)}${f.layers.filters}`, 55);
         }
         console.log(line);
       }
     }
     console.log('');
+    console.log('scale: the play field\'s backing store against the window\'s device pixels once it had held 2.5 s (medians)');
     console.log('layers: window-sized layers the compositor draws, the play field included (the blank page has one);');
     console.log('filters: layers with a filter or backdrop blur of their own, worked out again on every frame');
     for (const table of TABLES) {

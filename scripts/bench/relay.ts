@@ -1,8 +1,10 @@
 // Relay load on loopback: our server against a minimal relay on the `ws` package, each in its own child process.
 // `npm run bench -- relay`. Steady play: 100 rooms, hosts send 20 snapshots/s of ~25 KB, guests 20 inputs/s, 10 s.
 // Flat-out: hosts send as fast as a window of unacknowledged messages allows. Also the frame reader on a burst,
-// and hostile peers against this server and, with BENCH_BEFORE=<checkout>, against that checkout's server.
-import { fork, type ChildProcess } from 'node:child_process';
+// and hostile peers against this server and, with BENCH_BEFORE=<checkout>, against that checkout's server: the
+// earlier hostile cases, then the siege (scripts/bench/lib/siege.ts) under the server's own per-address limits.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,10 +14,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createGameServer } from '../../server/server';
+import { createGameServer, type GameServerOptions } from '../../server/server';
+import { codeSweep, foreignPage, idleConnections, metaFlood, pingFlood, pingSiege, silentBrowsers, tinyMessages, type Server } from './lib/siege';
 import { WSConnection } from '../../server/websocket';
 
-type Kind = 'ours' | 'ws';
+/** This server, a minimal relay on the `ws` package, and with BENCH_BEFORE an older checkout's server. */
+type Kind = 'ours' | 'ws' | 'before';
 
 const ROOMS = Number(process.env.BENCH_ROOMS || 100);
 const RATE = 20;
@@ -24,6 +28,8 @@ const SNAPSHOT_BYTES = 25_000;
 const FLAT_ROOMS = 20;
 const FLAT_SECONDS = 5;
 const FLAT_WINDOW = 32;
+/** The load of the steady and flat-out runs and of the earlier hostile cases comes from one address. */
+const ROOMY: GameServerOptions['limits'] = { connections: 100_000, rooms: 100_000, browse: 100_000, probes: 100_000 };
 
 // ---- server side (child process) ----
 
@@ -57,10 +63,11 @@ function wsRelay(): http.Server {
   return server;
 }
 
-async function serve(kind: Kind): Promise<void> {
+async function serve(kind: Kind, bundle?: string): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
   writeFileSync(path.join(root, 'index.html'), 'ok');
-  const game = kind === 'ours' ? createGameServer({ root }) : null;
+  const create = (kind === 'before' ? (await import(pathToFileURL(bundle!).href)).createGameServer : createGameServer) as typeof createGameServer;
+  const game = kind === 'ws' ? null : create({ root, limits: ROOMY });
   const server = game ? game.server : wsRelay();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   let peak = process.memoryUsage().rss;
@@ -100,23 +107,36 @@ async function serve(kind: Kind): Promise<void> {
 
 // ---- load side (this process) ----
 
+/** Asks the server child and waits for its answer; fails once the child is gone (a server that died under load). */
 function ask<T>(child: ChildProcess, msg: object, key: string): Promise<T> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    if (!child.connected) {
+      reject(new Error('server gone'));
+      return;
+    }
+    const gone = () => {
+      child.off('message', on);
+      reject(new Error('server gone'));
+    };
     const on = (m: Record<string, unknown>) => {
       if (key in m) {
         child.off('message', on);
+        child.off('exit', gone);
         resolve(m as T);
       }
     };
     child.on('message', on);
-    child.send(msg);
+    child.once('exit', gone);
+    child.send(msg, (err) => {
+      if (err) gone();
+    });
   });
 }
 
 async function startChild(kind: Kind): Promise<{ child: ChildProcess; port: number }> {
   // BENCH_PROF=dir writes a CPU profile of each server child there.
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], { stdio: 'inherit', execArgv: prof });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, ...(kind === 'before' ? [beforeBundle!] : [])], { stdio: 'inherit', execArgv: prof });
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
   return { child, port };
 }
@@ -259,7 +279,7 @@ class LeanPeer {
       p.onSeq = () => {};
       sock.on('error', reject);
       sock.on('connect', () => {
-        sock.write(`GET /ws${query} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        sock.write(`GET /ws${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
       });
       const ready = () => {
@@ -422,8 +442,17 @@ function burst(frames: number): number {
 const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 
+/** The older checkout's server, bundled, when BENCH_BEFORE names one. */
+let beforeBundle: string | undefined;
+
+/** The kinds of server each round measures, in the order they run. */
+function kinds(): Kind[] {
+  return beforeBundle ? ['before', 'ours', 'ws'] : ['ours', 'ws'];
+}
+
 async function main(): Promise<void> {
-  // BENCH_ONLY=steady, flat or reader runs one part.
+  if (process.env.BENCH_BEFORE) beforeBundle = await bundleBefore(process.env.BENCH_BEFORE);
+  // BENCH_ONLY=steady, flat, reader or hostile runs one part.
   const only = process.env.BENCH_ONLY;
   if (!only || only === 'steady') await mainSteady();
   if (!only || only === 'flat') await mainFlat();
@@ -434,9 +463,9 @@ async function main(): Promise<void> {
 async function mainSteady(): Promise<void> {
   console.log(`steady play: ${ROOMS} rooms, ${RATE}/s snapshots of ${SNAPSHOT_BYTES} B and ${RATE}/s inputs each, ${SECONDS} s, twice`);
   // Interleaved runs, so that a busy moment of the machine shows as a spread rather than as a verdict.
-  for (const kind of ['ours', 'ws', 'ours', 'ws'] as Kind[]) {
+  for (const kind of [...kinds(), ...kinds().reverse()]) {
     const r = await steady(kind);
-    console.log(`  ${kind.padEnd(4)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
+    console.log(`  ${kind.padEnd(6)}  delivered ${r.delivered}/${r.sent}  lost ${r.lost}  out of order ${r.outOfOrder}  ` +
       `snapshot latency median ${f2(r.snapMed)} ms p99 ${f2(r.snapP99)} ms  input latency median ${f2(r.inMed)} ms p99 ${f2(r.inP99)} ms  ` +
       `server peak RSS ${f1(r.peakMb)} MB (idle ${f1(r.baseMb)} MB; peak JS heap ${f1(r.heapMb)} MB, buffers ${f1(r.buffersMb)} MB)  server CPU ${f2(r.cpuS)} s`);
   }
@@ -445,9 +474,9 @@ async function mainSteady(): Promise<void> {
 async function mainFlat(): Promise<void> {
   for (const [label, key] of [['masked like a browser', LEAN_KEY], ['zero masking key', Buffer.alloc(4)]] as const) {
     console.log(`flat-out, ${label}: ${FLAT_ROOMS} rooms, host to guest, ${FLAT_WINDOW} messages in flight per room, ${FLAT_SECONDS} s`);
-    for (const kind of ['ours', 'ws'] as Kind[]) {
+    for (const kind of [...kinds(), ...kinds().reverse()]) {
       const r = await flatOut(kind, key);
-      console.log(`  ${kind.padEnd(4)}  ${Math.round(r.perS)} msg/s  ${f1(r.mbPerS)} MB/s  lost ${r.lost}  out of order ${r.outOfOrder}  server peak RSS ${f1(r.peakMb)} MB  server CPU ${f2(r.cpuPerGb)} s per GB relayed`);
+      console.log(`  ${kind.padEnd(6)}  ${Math.round(r.perS)} msg/s  ${f1(r.mbPerS)} MB/s  lost ${r.lost}  out of order ${r.outOfOrder}  server peak RSS ${f1(r.peakMb)} MB  server CPU ${f2(r.cpuPerGb)} s per GB relayed`);
     }
   }
 }
@@ -463,23 +492,28 @@ function mainReader(): void {
 
 type Build = 'before' | 'after';
 
-interface Held { held: number; rooms: number; browsers: number }
+interface Held { held: number; rss: number; rooms: number; browsers: number }
 
-/** Server child for the hostile runs: this server, or another checkout's bundled server, with gc at hand. */
-async function hostileServe(bundle: string | undefined): Promise<void> {
+/**
+ * Server child for the hostile runs: this server, or another checkout's bundled server, with gc at hand; with
+ * the server's own limits, or limits no load from one address meets (an older server has none either way).
+ */
+async function hostileServe(bundle: string | undefined, limits: 'own' | 'roomy'): Promise<void> {
   const create = (bundle ? (await import(pathToFileURL(bundle).href)).createGameServer : createGameServer) as typeof createGameServer;
   const root = mkdtempSync(path.join(os.tmpdir(), 'corvanth-bench-'));
   writeFileSync(path.join(root, 'index.html'), 'ok');
-  const game = create({ root });
+  const game = create({ root, limits: limits === 'roomy' ? ROOMY : undefined });
   await new Promise<void>((r) => game.server.listen(0, '127.0.0.1', () => r()));
   const collect = (globalThis as { gc?: () => void }).gc!;
+  // Should the bench itself go, so does its server.
+  process.on('disconnect', () => process.exit(0));
   const loop = monitorEventLoopDelay({ resolution: 5 });
   process.on('message', async (m: { cmd: string }) => {
     if (m.cmd === 'held') {
       collect();
       collect();
       const u = process.memoryUsage();
-      process.send!({ held: u.heapUsed + u.arrayBuffers, rooms: game.rooms.size, browsers: game.browsers.size });
+      process.send!({ held: u.heapUsed + u.arrayBuffers, rss: u.rss, rooms: game.rooms.size, browsers: game.browsers.size });
     } else if (m.cmd === 'pending') {
       let pending = 0;
       for (const r of game.rooms.values()) pending += r.host?.bufferedBytes ?? 0;
@@ -508,19 +542,33 @@ async function bundleBefore(checkout: string): Promise<string> {
   return out;
 }
 
-async function startHostile(bundle: string | undefined): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--hostile', ...(bundle ? [bundle] : [])], { stdio: 'inherit', execArgv: ['--expose-gc'] });
+interface Setup { limits: 'own' | 'roomy'; /** A descriptor limit for the server, as a desktop gives its programs. */ files?: number }
+
+/** The server child, and the first line of what it said when it died. */
+async function startHostile(bundle: string | undefined, setup: Setup): Promise<{ child: ChildProcess; port: number; last: () => string }> {
+  const node = ['--expose-gc', fileURLToPath(import.meta.url), '--hostile', bundle ?? '-', setup.limits];
+  // Through a shell, so that the descriptor limit is the child's own; the message channel is inherited.
+  const child = spawn('/bin/sh', ['-c', `${setup.files ? `ulimit -n ${setup.files} && ` : ''}exec "$0" "$@"`, process.execPath, ...node], { stdio: ['inherit', 'inherit', 'pipe', 'ipc'] });
+  let said = '';
+  child.stderr!.on('data', (b: Buffer) => {
+    said = (said + b.toString()).slice(-20_000);
+  });
+  // A child that died under the load has its channel closed: sending to it is then a failed ask, not a crash.
+  child.on('error', () => {});
   const { port } = await new Promise<{ port: number }>((r) => child.once('message', (m) => r(m as { port: number })));
-  return { child, port };
+  const last = () => said.split('\n').find((l) => /FATAL|Error/.test(l))?.trim() ?? '';
+  return { child, port, last };
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.send({ cmd: 'stop' });
-  await new Promise((r) => child.once('exit', r));
+  const exited = new Promise((r) => child.once('exit', r));
+  if (child.connected) child.send({ cmd: 'stop' });
+  else child.kill();
+  await exited;
 }
 
-const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+const UPGRADE = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
   'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
 
 /** A bare socket that sends its upgrade request and `tail` in one write, then waits for the server to close it. */
@@ -740,36 +788,49 @@ async function guessing(port: number): Promise<string> {
 
 async function mainHostile(): Promise<void> {
   const checkout = process.env.BENCH_BEFORE;
-  const before = checkout ? await bundleBefore(checkout) : undefined;
+  const before = beforeBundle;
   const builds: [Build, string | undefined][] = before ? [['before', before], ['after', undefined], ['before', before], ['after', undefined]] : [['after', undefined]];
   console.log(`hostile peers, each run on a fresh server${before ? ` (before: ${checkout})` : ' (set BENCH_BEFORE=<checkout> to compare)'}; memory is heap and buffers after a full collection`);
-  const scenarios: [string, (port: number, child: ChildProcess) => Promise<string>][] = [
-    ['close frame in the upgrade\'s own write', ghostSockets],
-    ['8 MiB frame dribbled a byte per read', dribble],
-    ['meta holding a 7 MiB nested array', deepMeta],
-    ['browse socket sending nested arrays', browseStall],
-    ['5 MiB callsign in meta', wideCallsign],
-    ['takeover of a locked room', takeover],
-    ['guessing a 4-digit password', guessing],
+  const server = (port: number, child: ChildProcess): Server => ({ port, pid: child.pid!, held: () => ask<Held>(child, { cmd: 'held' }, 'held') });
+  const scenarios: [string, Setup, (port: number, child: ChildProcess) => Promise<string>][] = [
+    ['close frame in the upgrade\'s own write', { limits: 'roomy' }, ghostSockets],
+    ['8 MiB frame dribbled a byte per read', { limits: 'roomy' }, dribble],
+    ['meta holding a 7 MiB nested array', { limits: 'roomy' }, deepMeta],
+    ['browse socket sending nested arrays', { limits: 'roomy' }, browseStall],
+    ['5 MiB callsign in meta', { limits: 'roomy' }, wideCallsign],
+    ['takeover of a locked room', { limits: 'roomy' }, takeover],
+    ['guessing a 4-digit password', { limits: 'roomy' }, guessing],
+    // The siege: one machine at 127.0.0.2 under the server's own limits, real players on other addresses.
+    ['siege: a socket that never reads sends empty pings', { limits: 'own' }, (port, child) => pingFlood(server(port, child), 1)],
+    ['siege: 15 such sockets for a minute at most, while a pair plays and the page is loaded', { limits: 'own' }, (port, child) => pingSiege(server(port, child), 15)],
+    ['siege: its own guest sends 3-byte messages to its own host, which never reads', { limits: 'own' }, (port, child) => tinyMessages(server(port, child))],
+    ['siege: 1,000 rooms with escaped list texts, meta ~90 times a second', { limits: 'own' }, (port, child) => metaFlood(server(port, child))],
+    ['siege: 300 browse sockets that never read, asking for the list three times each', { limits: 'own' }, (port, child) => silentBrowsers(server(port, child))],
+    ['siege: ~1,000 idle connections from one address, the server allowed 1,024 descriptors', { limits: 'own', files: 1024 }, (port, child) => idleConnections(server(port, child))],
+    ['siege: probing room codes as a guest', { limits: 'own' }, (port, child) => codeSweep(server(port, child))],
+    ['siege: a page of another site, and a name made to point here', { limits: 'own' }, (port, child) => foreignPage(server(port, child))],
   ];
   // BENCH_CASE=<words> runs the scenarios whose title holds them.
-  for (const [title, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
+  for (const [title, setup, run] of scenarios.filter(([t]) => t.includes(process.env.BENCH_CASE ?? ''))) {
     console.log(`  ${title}:`);
     for (const [build, bundle] of builds) {
-      const { child, port } = await startHostile(bundle);
-      // A server that dies under the load ends the run with its exit status.
-      const died = new Promise<never>((_r, reject) => child.once('exit', (code, signal) => reject(new Error(`server died (${signal ?? code})`))));
+      const { child, port, last } = await startHostile(bundle, setup);
+      const t0 = performance.now();
+      // A server that dies under the load ends the run, and says so.
+      const died = new Promise<never>((_r, reject) => child.once('exit', () => reject(new Error('server gone'))));
       died.catch(() => {});
       try {
         console.log(`    ${build.padEnd(6)}  ${await Promise.race([run(port, child), died])}`);
       } catch (err) {
-        console.log(`    ${build.padEnd(6)}  failed: ${(err as Error).message}`);
+        const dead = child.exitCode !== null || child.signalCode !== null;
+        const why = dead ? `server died after ${f1((performance.now() - t0) / 1000)} s (${child.signalCode ?? child.exitCode}) ${last()}` : (err as Error).message;
+        console.log(`    ${build.padEnd(6)}  failed: ${why}`);
       }
       await stopChild(child);
     }
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind);
-else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3]);
+if (process.argv[2] === '--serve') void serve(process.argv[3] as Kind, process.argv[4]);
+else if (process.argv[2] === '--hostile') void hostileServe(process.argv[3] === '-' ? undefined : process.argv[3], process.argv[4] as 'own' | 'roomy');
 else await main();

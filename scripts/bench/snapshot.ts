@@ -1,8 +1,12 @@
 // Network snapshot cost in Node, in the heaviest scene the game makes: the size of one snapshot, the host's
 // build + serialise time after three frames of play, the guest's parse + apply time after three of its own
 // frames (median and p99), and the bytes a second one match sends each way. `npm run bench -- snapshot`
-// bundles and runs it.
+// bundles and runs it. With BENCH_BEFORE=<checkout> it runs the checkout's own snapshot benchmark too, each in
+// a process of its own, interleaved for BENCH_ROUNDS rounds (5), and compares the medians of the rounds.
 import { performance } from 'node:perf_hooks';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Game } from '../../client/core/types';
 import { state } from '../../client/page/state';
 import { newGame } from '../../client/progression/match';
@@ -233,23 +237,90 @@ function benchGuestTraffic(seconds: number) {
 const ms = (v: number) => v.toFixed(4) + ' ms';
 const kb = (v: number) => (v / 1024).toFixed(1) + ' KB';
 
-state.mode = 'playing';
-const codec = benchCodec();
-console.log(`snapshot of the heaviest scene (fortress / apocalypse, last wave, two ships, quality 2; on average `
-  + `${codec.counts.enemies.toFixed(1)} enemies, ${codec.counts.bullets.toFixed(0)} + ${codec.counts.enemyBullets.toFixed(0)} shells, `
-  + `${codec.counts.particles.toFixed(0)} particles on the host), ${SAMPLES} snapshots:`);
-console.log(`  size: mean ${kb(codec.meanBytes)} (${codec.meanBytes.toFixed(0)} bytes), largest ${kb(codec.maxBytes)}`);
-console.log(`  host, build + serialise (3 frames of play between):   median ${ms(codec.build.median)}  p99 ${ms(codec.build.p99)}  max ${ms(codec.build.max)}`
-  + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.build.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
-console.log(`  guest, parse + apply (3 guest frames between):       median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
-  + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.apply.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
-console.log(`  the same scene held still (no play between samples): build + serialise median ${ms(codec.stillBuild.median)} p99 ${ms(codec.stillBuild.p99)}, `
-  + `parse + apply median ${ms(codec.stillApply.median)} p99 ${ms(codec.stillApply.p99)}`);
-const up = benchHostTraffic(TRAFFIC_SECONDS);
-const types = Object.entries(up.byType).map(([t, n]) => `${t} ${kb(n / TRAFFIC_SECONDS)}/s`).join(', ');
-console.log(`host → guest over ${TRAFFIC_SECONDS} s of the heavy scene at 60 frames a second: ${kb(up.perSecond)}/s in `
-  + `${up.messages.toFixed(1)} messages a second (${types}; frame headers included)`
-  + `  (goal < ${kb(GOAL_BYTES_PER_S)}/s: ${up.perSecond < GOAL_BYTES_PER_S ? 'met' : 'MISSED'})`);
-const down = benchGuestTraffic(TRAFFIC_SECONDS);
-console.log(`guest → host: ${(down.perSecond).toFixed(0)} bytes/s in ${down.messages.toFixed(1)} input messages a second (masked frames)`);
-state.game = null;
+function runOnce(): void {
+  state.mode = 'playing';
+  const codec = benchCodec();
+  console.log(`snapshot of the heaviest scene (fortress / apocalypse, last wave, two ships, quality 2; on average `
+    + `${codec.counts.enemies.toFixed(1)} enemies, ${codec.counts.bullets.toFixed(0)} + ${codec.counts.enemyBullets.toFixed(0)} shells, `
+    + `${codec.counts.particles.toFixed(0)} particles on the host), ${SAMPLES} snapshots:`);
+  console.log(`  size: mean ${kb(codec.meanBytes)} (${codec.meanBytes.toFixed(0)} bytes), largest ${kb(codec.maxBytes)}`);
+  console.log(`  host, build + serialise (3 frames of play between):   median ${ms(codec.build.median)}  p99 ${ms(codec.build.p99)}  max ${ms(codec.build.max)}`
+    + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.build.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
+  console.log(`  guest, parse + apply (3 guest frames between):       median ${ms(codec.apply.median)}  p99 ${ms(codec.apply.p99)}  max ${ms(codec.apply.max)}`
+    + `  (goal p99 < ${GOAL_P99_MS} ms: ${codec.apply.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})`);
+  console.log(`  the same scene held still (no play between samples): build + serialise median ${ms(codec.stillBuild.median)} p99 ${ms(codec.stillBuild.p99)}, `
+    + `parse + apply median ${ms(codec.stillApply.median)} p99 ${ms(codec.stillApply.p99)}`);
+  const up = benchHostTraffic(TRAFFIC_SECONDS);
+  const types = Object.entries(up.byType).map(([t, n]) => `${t} ${kb(n / TRAFFIC_SECONDS)}/s`).join(', ');
+  console.log(`host → guest over ${TRAFFIC_SECONDS} s of the heavy scene at 60 frames a second: ${kb(up.perSecond)}/s in `
+    + `${up.messages.toFixed(1)} messages a second (${types}; frame headers included)`
+    + `  (goal < ${kb(GOAL_BYTES_PER_S)}/s: ${up.perSecond < GOAL_BYTES_PER_S ? 'met' : 'MISSED'})`);
+  const down = benchGuestTraffic(TRAFFIC_SECONDS);
+  console.log(`guest → host: ${(down.perSecond).toFixed(0)} bytes/s in ${down.messages.toFixed(1)} input messages a second (masked frames)`);
+  state.game = null;
+}
+
+// ---------- against an older checkout ----------
+
+/** The figures one run prints, read back from its lines (an older checkout prints the same lines). */
+interface Figures { [name: string]: number }
+
+const FIGURES: [string, RegExp][] = [
+  ['host build median', /host, build \+ serialise.*?median ([\d.]+) ms/],
+  ['host build p99', /host, build \+ serialise.*?p99 ([\d.]+) ms/],
+  ['guest apply median', /guest, parse \+ apply.*?median ([\d.]+) ms/],
+  ['guest apply p99', /guest, parse \+ apply.*?p99 ([\d.]+) ms/],
+  ['still build median', /held still.*?build \+ serialise median ([\d.]+) ms/],
+  ['still build p99', /held still.*?build \+ serialise median [\d.]+ ms p99 ([\d.]+) ms/],
+  ['still apply median', /held still.*?parse \+ apply median ([\d.]+) ms/],
+  ['still apply p99', /held still.*?parse \+ apply median [\d.]+ ms p99 ([\d.]+) ms/],
+  ['snapshot bytes', /size: mean [\d.]+ KB \((\d+) bytes\)/],
+  ['host → guest KB/s', /host → guest .*?: ([\d.]+) KB\/s/],
+  ['guest → host bytes/s', /guest → host: (\d+) bytes\/s/],
+];
+
+function runBundle(file: string): Figures {
+  const r = spawnSync(process.execPath, [file], { encoding: 'utf8', env: { ...process.env, BENCH_SNAPSHOT_CHILD: '1' } });
+  if (r.status !== 0) throw new Error(`${file} failed: ${r.stderr}`);
+  const out: Figures = {};
+  for (const [name, re] of FIGURES) {
+    const m = re.exec(r.stdout);
+    if (!m) throw new Error(`${file}: no ${name} in its output`);
+    out[name] = Number(m[1]);
+  }
+  return out;
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function compare(checkout: string): Promise<void> {
+  const { build } = await import('esbuild');
+  const here = fileURLToPath(import.meta.url);
+  const before = join(here, '..', 'snapshot-before.mjs');
+  await build({
+    entryPoints: [join(checkout, 'scripts', 'bench', 'snapshot.ts')], bundle: true, platform: 'node', format: 'esm', target: 'node20',
+    outfile: before, logLevel: 'warning', packages: 'external',
+  });
+  const rounds = Math.max(1, Math.round(Number(process.env.BENCH_ROUNDS) || 5));
+  const runs: Record<'before' | 'after', Figures[]> = { before: [], after: [] };
+  for (let r = 0; r < rounds; r++) {
+    // alternating, so that neither always runs first on a machine whose load drifts
+    const order = r % 2 ? (['after', 'before'] as const) : (['before', 'after'] as const);
+    for (const which of order) runs[which].push(runBundle(which === 'before' ? before : here));
+  }
+  console.log(`snapshot figures, ${checkout} (before) against this tree (after): medians of ${rounds} interleaved runs of each`);
+  for (const [name] of FIGURES) {
+    const b = median(runs.before.map((f) => f[name]));
+    const a = median(runs.after.map((f) => f[name]));
+    const each = (which: 'before' | 'after') => runs[which].map((f) => f[name]).join(' ');
+    console.log(`  ${name.padEnd(22)} before ${String(b).padStart(9)}  after ${String(a).padStart(9)}  ×${(a / b).toFixed(3)}   (before: ${each('before')}; after: ${each('after')})`);
+  }
+}
+
+const checkout = process.env.BENCH_BEFORE;
+if (checkout && !process.env.BENCH_SNAPSHOT_CHILD) await compare(checkout);
+else runOnce();

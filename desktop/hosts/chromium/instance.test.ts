@@ -40,6 +40,38 @@ describe.skipIf(process.platform === 'win32')('single-instance lock over a local
     expect(lock.held).toBe(true);
   });
 
+  it('a crashed copy\'s socket met by four starts at once: exactly one holds it, the others raise it, and later starts still do', async () => {
+    const sock = lockSocketPath(folder());
+    fs.mkdirSync(path.dirname(sock), { recursive: true });
+    for (let round = 0; round < 6; round++) {
+      spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(sock)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+      const raised = [0, 0, 0, 0];
+      const locks = await Promise.all(raised.map((_, i) => takeInstanceLock(sock, () => raised[i]++)));
+      held.push(...locks);
+      const holder = locks.findIndex((l) => l.held);
+      expect([round, locks.filter((l) => l.held).length]).toEqual([round, 1]);
+      await expect.poll(() => raised[holder]).toBe(3);
+      const later = await takeInstanceLock(sock, () => {});
+      expect([round, later.held]).toEqual([round, false]);
+      await expect.poll(() => raised[holder]).toBe(4);
+      expect(fs.existsSync(`${sock}.lock`)).toBe(false);
+      held.splice(0).forEach((l) => l.release());
+      await expect.poll(() => fs.existsSync(sock)).toBe(false);
+    }
+  });
+
+  it('a guard left by a copy that died while clearing is taken over once it is old', async () => {
+    const sock = lockSocketPath(folder());
+    fs.mkdirSync(path.dirname(sock), { recursive: true });
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(sock)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    fs.mkdirSync(`${sock}.lock`);
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(`${sock}.lock`, old, old);
+    const lock = await takeInstanceLock(sock, () => {});
+    held.push(lock);
+    expect(lock.held).toBe(true);
+  });
+
   it('after release the next copy gets it', async () => {
     const sock = lockSocketPath(folder());
     const a = await takeInstanceLock(sock, () => {});

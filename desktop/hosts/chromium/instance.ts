@@ -11,6 +11,8 @@ export const MAX_SOCKET_PATH = 103;
 const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
 export interface LockPlace {
+  /** Away from the data folder even when it would fit there: the folder itself cannot be used. */
+  outside?: boolean;
   platform?: string;
   env?: Record<string, string | undefined>;
   tmp?: string;
@@ -27,7 +29,7 @@ export function lockSocketPath(dataFolder: string, place: LockPlace = {}): strin
   // Windows paths ignore case: one folder, however written, is one lock.
   if (platform === 'win32') return `\\\\.\\pipe\\corvanth-vellmar-${digest(path.win32.resolve(dataFolder).toLowerCase())}`;
   const inFolder = path.posix.join(dataFolder, 'instance.sock');
-  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
+  if (!place.outside && Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
   const env = place.env ?? process.env;
   const name = `corvanth-vellmar-${digest(dataFolder)}.sock`;
   const runtime = env.XDG_RUNTIME_DIR;
@@ -72,27 +74,78 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** Takes the lock, or tells the running copy to come forward and reports that it is held elsewhere. */
+/** How long a start waits for the copy that is clearing a crashed copy's socket. */
+const LOCK_WAIT_MS = 10_000;
+/** A guard older than this was left by a copy that died while clearing: no clearing takes that long. */
+const GUARD_STALE_MS = 10_000;
+
+/**
+ * The right to clear a dead socket, held by one starting copy at a time: a folder beside the socket,
+ * made or not in one step. Without it two starts that both found the socket dead could each clear
+ * the other's fresh one and both run.
+ */
+function takeGuard(guard: string): boolean {
+  try {
+    fs.mkdirSync(guard);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  try {
+    if (Date.now() - fs.statSync(guard).mtimeMs > GUARD_STALE_MS) fs.rmdirSync(guard);
+  } catch {
+    /* gone meanwhile */
+  }
+  return false;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function lockServer(onSecond: () => void): net.Server {
+  return net.createServer((c) => {
+    c.on('error', () => {});
+    c.once('data', () => onSecond());
+  });
+}
+
+const heldBy = (server: net.Server): InstanceLock => {
+  server.unref();
+  return { held: true, release: () => server.close() };
+};
+
+const NOT_HELD: InstanceLock = { held: false, release: () => {} };
+
+/**
+ * Takes the lock, or tells the running copy to come forward and reports that it is held elsewhere.
+ * A socket nobody answers on was left by a copy that crashed; it is cleared under the guard, so that
+ * however many copies start at once exactly one runs and every other raises it.
+ */
 export async function takeInstanceLock(socketPath: string, onSecond: () => void): Promise<InstanceLock> {
   if (process.platform !== 'win32') prepareFolder(socketPath);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const server = net.createServer((c) => {
-      c.on('error', () => {});
-      c.once('data', () => onSecond());
-    });
+  const guard = `${socketPath}.lock`;
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    const server = lockServer(onSecond);
     const err = await listen(server, socketPath);
-    if (!err) {
-      server.unref();
-      return { held: true, release: () => server.close() };
-    }
+    if (!err) return heldBy(server);
     if (err.code !== 'EADDRINUSE') throw err;
-    if (await knock(socketPath)) return { held: false, release: () => {} };
-    // Nobody answers: a copy that crashed left its socket behind.
-    try {
-      fs.unlinkSync(socketPath);
-    } catch {
-      /* gone already */
+    if (await knock(socketPath)) return NOT_HELD;
+    // A Windows pipe leaves nothing behind when its copy dies: one that does not answer is still starting.
+    if (process.platform !== 'win32' && takeGuard(guard)) {
+      try {
+        // Asked again under the guard: another copy may have cleared it and be listening by now.
+        if (await knock(socketPath)) return NOT_HELD;
+        fs.rmSync(socketPath, { force: true });
+        const fresh = lockServer(onSecond);
+        const again = await listen(fresh, socketPath);
+        if (!again) return heldBy(fresh);
+        if (again.code !== 'EADDRINUSE') throw again;
+      } finally {
+        fs.rmSync(guard, { recursive: true, force: true });
+      }
+      continue;
     }
+    if (Date.now() > until) throw new Error('single-instance lock unavailable');
+    await sleep(25);
   }
-  throw new Error('single-instance lock unavailable');
 }

@@ -19,6 +19,8 @@ const host = new ChromiumHost({
 });
 // Closing the terminal or Ctrl+C quits like the menu does, so the browser never outlives the shell.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => host.quit());
+// Started by `npm run desktop`: the launcher gone by any means (even killed outright) quits the game too.
+if (process.send) process.on('disconnect', () => host.quit());
 // The bundle sits in desktop/ of the game folder; the game folder is the server's root.
 const appFolder = path.resolve(__dirname, '..');
 createShell(host, { appFolder, env: process.env, argv: process.argv, startServer, lanAddresses })

@@ -1,7 +1,10 @@
 // Electron as the desktop host: each operation of the shell's host interface mapped onto Electron's API.
 import path from 'node:path';
 import { BrowserWindow, Menu, app, clipboard, dialog, ipcMain, net, screen, shell, type IpcMainInvokeEvent, type MenuItemConstructorOptions } from 'electron';
-import { BRIDGE_OPS, matchesChord, type BridgeHandlers, type Host, type HostWindow, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect, type WindowOptions } from '../../host';
+import {
+  BRIDGE_OPS, matchesChord, type BridgeHandlers, type Host, type HostWindow, type Insets, type KeyChord, type KeyPress, type MenuSpec, type MessageBox, type Rect,
+  type WindowOptions,
+} from '../../host';
 import { bridgeChannel } from './channels';
 import { permissionGranted } from './permissions';
 
@@ -45,6 +48,12 @@ export class ElectronHost implements Host {
 
   workAreas(): Rect[] {
     return screen.getAllDisplays().map((d) => d.workArea);
+  }
+
+  onDisplaysChanged(cb: () => void): void {
+    screen.on('display-added', () => cb());
+    screen.on('display-removed', () => cb());
+    screen.on('display-metrics-changed', () => cb());
   }
 
   setApplicationMenu(menus: MenuSpec[]): void {
@@ -218,7 +227,9 @@ export class ElectronWindow implements HostWindow {
   onKeyDown(chords: readonly KeyChord[], cb: (k: KeyPress) => void): void {
     this.win.webContents.on('before-input-event', (e, input) => {
       if (input.type !== 'keyDown') return;
-      const k: KeyPress = { key: input.key, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt };
+      // A letter by its place on the keyboard, so the shell's keys work the same on a Russian layout.
+      const key = /^Key[A-Z]$/.test(input.code) ? input.code.slice(3) : input.key;
+      const k: KeyPress = { key, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt };
       if (!chords.some((c) => matchesChord(k, c))) return;
       e.preventDefault();
       cb(k);
@@ -236,6 +247,10 @@ export class ElectronWindow implements HostWindow {
       cb(url);
       return { action: 'deny' };
     });
+  }
+
+  onCrashed(cb: (reason: string) => void): void {
+    this.win.webContents.on('render-process-gone', (_e, details) => cb(details.reason));
   }
 
   close(): void {
@@ -280,6 +295,15 @@ export class ElectronWindow implements HostWindow {
 
   getNormalBounds(): Rect {
     return this.win.getNormalBounds();
+  }
+
+  setBounds(bounds: Rect): void {
+    this.win.setBounds(bounds);
+  }
+
+  /** Electron's bounds are the window's outer ones, its frame included. */
+  async frameInsets(): Promise<Insets> {
+    return { left: 0, top: 0, right: 0, bottom: 0 };
   }
 
   reload(): void {

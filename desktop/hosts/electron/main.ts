@@ -11,3 +11,5 @@ app.setName(DATA_FOLDER_NAME);
 const host = new ElectronHost(__CORVANTH_VERSION__);
 const appFolder = path.resolve(__dirname, '..');
 createShell(host, { appFolder, env: process.env, argv: process.argv, startServer, lanAddresses }).start().catch(() => host.exit(1));
+// Started by `npm run desktop`: the launcher gone by any means quits the game too.
+if (process.send) process.on('disconnect', () => host.quit());
