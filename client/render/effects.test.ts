@@ -96,6 +96,29 @@ describe('shell colours', () => {
     expect(rec.ops('set:lineWidth').map((c) => c.args[0])).toEqual([5, 1.7]);
     expect(rec.ops('set:strokeStyle').map((c) => c.args[0])).toEqual(['rgba(255,235,150,0.22)', 'rgba(255,235,150,0.95)']);
   });
+
+  it('draws a fading shell at its own part of the brightness, the others whole', () => {
+    const g = startMatch();
+    Object.assign(view, { x: 1000, y: 1000, zoom: 1, W: 1280, H: 720 });
+    const shell = { vx: 500, vy: 0, life: 1, dmg: 1, fromHQ: false, fromAlly: false, fromP2: true };
+    g.bullets.push({ ...shell, x: 1000, y: 1000, fade: 0.25 }, { ...shell, x: 1100, y: 1000 }, { ...shell, x: 1200, y: 1000, fade: 1 });
+    drawBullets();
+    // every stroke with the brightness it was drawn at, and the tracers' ends it drew
+    const strokes: { alpha: unknown; ends: unknown[] }[] = [];
+    let ends: unknown[] = [];
+    let alpha: unknown = 1;
+    for (const c of rec.calls) {
+      if (c.op === 'set:globalAlpha') alpha = c.args[0];
+      else if (c.op === 'beginPath') ends = [];
+      else if (c.op === 'lineTo') ends.push(c.args[0]);
+      else if (c.op === 'stroke') strokes.push({ alpha, ends });
+    }
+    expect(strokes).toEqual([
+      { alpha: 1, ends: [1100, 1200] }, { alpha: 1, ends: [1100, 1200] },
+      { alpha: 0.25, ends: [1000] }, { alpha: 0.25, ends: [1000] },
+    ]);
+    expect(rec.g.globalAlpha).toBe(1);
+  });
 });
 
 describe('floating texts', () => {

@@ -165,6 +165,8 @@ export function shellColor(b: Pick<Bullet, 'fromHQ' | 'fromAlly' | 'fromP2'>, du
   return '255,235,150';
 }
 
+const fading = (b: Bullet): boolean => b.fade !== undefined && b.fade < 1;
+
 const FRIENDLY_TRACERS = ['255,190,90', '120,225,255', '255,130,110', '120,255,190', '255,235,150'];
 
 function tracerPass(list: { x: number; y: number; vx: number; vy: number }[], match: (i: number) => boolean, halo: string, core: string): void {
@@ -202,8 +204,17 @@ export function drawBullets(): void {
   const bullets = game.bullets;
   if (bullets.length) {
     for (const col of FRIENDLY_TRACERS) {
-      tracerPass(bullets, (i) => shellColor(bullets[i], duel) === col, col, col);
+      tracerPass(bullets, (i) => !fading(bullets[i]) && shellColor(bullets[i], duel) === col, col, col);
     }
+    // a shot that is going (one its host never fired) dims to nothing, each at its own brightness
+    for (let k = 0; k < bullets.length; k++) {
+      const b = bullets[k];
+      if (!fading(b)) continue;
+      const col = shellColor(b, duel);
+      ctx.globalAlpha = Math.max(0, b.fade!);
+      tracerPass(bullets, (i) => i === k, col, col);
+    }
+    ctx.globalAlpha = 1;
   }
   if (game.enemyBullets.length) tracerPass(game.enemyBullets, () => true, '255,90,70', '255,140,90');
   ctx.restore();
