@@ -6,9 +6,6 @@ import { startServer, newPage, pairUp, launch } from './net-match-kit';
 const SHOTS = 'test-output/net-feel';
 mkdirSync(SHOTS, { recursive: true });
 
-// beside this run's own port, so that runs in other worktrees keep to theirs
-const BASE = Number(process.env.E2E_PORT || 18391) + 60;
-
 const HOST = { callsign: 'ВОЛК-7', mission: 'defense', diff: 'normal', ship: 'corsair', p2ship: 'corsair', coop: 'network', pvp: false };
 const GUEST = { callsign: 'ЧАЙКА', coop: 'network', pvp: false };
 
@@ -77,7 +74,7 @@ const moves = (frames: number[][], ix: number) =>
 
 test('with the smoothing on the guest steers its boat at once and sees the host\'s boat move on every frame', async ({ browser }) => {
   test.setTimeout(120_000);
-  const server = await startServer(BASE);
+  const server = await startServer();
   const host = await newPage(browser, HOST);
   const guest = await newPage(browser, GUEST);
   try {
@@ -132,7 +129,7 @@ test('with the smoothing on the guest steers its boat at once and sees the host\
 
 test('switched off in the options during play, the guest shows each snapshot as it comes', async ({ browser }) => {
   test.setTimeout(120_000);
-  const server = await startServer(BASE + 1);
+  const server = await startServer();
   const host = await newPage(browser, HOST);
   const guest = await newPage(browser, GUEST);
   try {

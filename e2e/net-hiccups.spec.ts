@@ -50,10 +50,11 @@ function worstStep(list: Frame[], k: 'o' | 'h'): number {
   return worst;
 }
 
-async function pairPages(browser: import('@playwright/test').Browser, base: number, lagged = false) {
-  const server: Served = await startServer(base);
+async function pairPages(browser: import('@playwright/test').Browser, lagged = false) {
+  // ports the system hands out, so that runs beside each other never meet
+  const server: Served = await startServer();
   // the guest's page reaches its server through a relay of ours, which can hold everything for a while
-  const link: Lag = await laggingLink(server.port, base + 1, lagged);
+  const link: Lag = await laggingLink(server.port, 0, lagged);
   const host = await newPage(browser, HOST);
   const guest = await newPage(browser, GUEST);
   for (const p of [host, guest]) await p.ctx.addInitScript(RECORDER);
@@ -69,12 +70,9 @@ async function pairPages(browser: import('@playwright/test').Browser, base: numb
   return { host, guest, link, close };
 }
 
-// beside this run's own port, so that runs in other worktrees keep to theirs
-const BASE = Number(process.env.E2E_PORT || 18391) + 70;
-
 test('the guest\'s own shots leave its boat as drawn on the frame of the press, and become the host\'s without a second shell', async ({ browser }) => {
   test.setTimeout(120_000);
-  const { host, guest, close } = await pairPages(browser, BASE);
+  const { host, guest, close } = await pairPages(browser);
   try {
     await expect.poll(() => feel(guest.page).then((f) => f.rtts.length), { timeout: 15_000 }).toBeGreaterThan(2);
     await record(guest.page);
@@ -107,7 +105,7 @@ test('the guest\'s own shots leave its boat as drawn on the frame of the press, 
 
 test('a host that pauses: the guest shows «ПАУЗА У ХОСТА», its boat stands at once, and nothing jumps when the host goes on', async ({ browser }) => {
   test.setTimeout(120_000);
-  const { host, guest, close } = await pairPages(browser, BASE + 2);
+  const { host, guest, close } = await pairPages(browser);
   try {
     const notice = guest.page.locator('#net-pause');
     await expect(notice).toBeHidden();
@@ -143,7 +141,7 @@ test('a host that pauses: the guest shows «ПАУЗА У ХОСТА», its boat
 
 test('the guest\'s own pause says the match goes on, and it does: the host\'s clock and boat run on behind it', async ({ browser }) => {
   test.setTimeout(120_000);
-  const { host, guest, close } = await pairPages(browser, BASE + 4);
+  const { host, guest, close } = await pairPages(browser);
   try {
     await guest.page.keyboard.press('Escape');
     await waitMode(guest.page, 'paused');
@@ -170,7 +168,7 @@ test('the guest\'s own pause says the match goes on, and it does: the host\'s cl
 
 test('a stalled link: the backlog is no jitter, the drawn clock catches up, and no boat jumps', async ({ browser }) => {
   test.setTimeout(120_000);
-  const { host, guest, link, close } = await pairPages(browser, BASE + 6);
+  const { host, guest, link, close } = await pairPages(browser);
   try {
     await expect.poll(() => feel(guest.page).then((f) => f.buffered), { timeout: 15_000 }).toBeGreaterThan(20);
     await guest.page.keyboard.down('KeyS');
