@@ -82,7 +82,9 @@ test('the device keeps the ten newest replays, newest first, and drops the older
       c.sim(0.2);
       c.menu();
     });
-    await expect.poll(async () => (await page.evaluate(() => (window as any).corvanth.replays())).length).toBe(Math.min(10, i + 1));
+    // once ten are kept the count stands still: wait for this match's own entry at the head of the list
+    const want = Array.from({ length: Math.min(10, i + 1) }, (_, k) => i + 1 - k);
+    await expect.poll(async () => (await page.evaluate(() => (window as any).corvanth.replays())).map((e: any) => e.id)).toEqual(want);
   }
   const ids = (await page.evaluate(() => (window as any).corvanth.replays())).map((e: any) => e.id);
   expect(ids).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
